@@ -1,0 +1,166 @@
+// Folding server answers into the state, writing the session down, and ending a session.
+
+import { plataforma } from "../../platform";
+import {
+  CHAVE_DADOS_APP,
+  CHAVE_OBRAS,
+  CHAVE_SERVIDOR,
+  CHAVE_TOKEN,
+  CHAVE_TOKEN_APP,
+  CHAVE_USUARIO,
+} from "../storage/keys";
+import { erroCotaArmazenamento } from "../storage/local-values";
+import { estado, type Registro } from "./state";
+import { presente } from "./utils";
+
+export type OrigemResposta = "sarvo-v2" | "sarvo-app";
+
+export function idUsuarioAtual(): string {
+  const id = estado.usuario?.id;
+  return id === undefined || id === null ? "" : String(id);
+}
+
+export function perfilUsuarioAtual(): string {
+  const usuario = estado.usuario;
+  if (!usuario) return "";
+  if (presente(usuario.perfil_cadastral)) return String(usuario.perfil_cadastral);
+  if (presente(usuario.perfil)) return String(usuario.perfil);
+  return "";
+}
+
+export function atualizarIdentidade(): void {
+  const alvo = typeof document === "undefined" ? null : document.getElementById("loggedUser");
+  if (alvo) alvo.textContent = estado.usuario?.nome ? String(estado.usuario.nome) : "";
+}
+
+/** Light form of the app data: without the daily lists that the next refresh brings again. */
+export function dadosAppLeves(dados: Registro | undefined): Registro {
+  const leve: Registro = { ...(dados ?? {}) };
+  delete leve.pacotes_encarregado_v2;
+  const atividades = leve.atividades;
+  if (atividades && typeof atividades === "object" && !Array.isArray(atividades)) {
+    const resto = { ...atividades };
+    delete resto.offline_v2;
+    if (Object.keys(resto).length) leve.atividades = resto;
+    else delete leve.atividades;
+  }
+  return leve;
+}
+
+function guardarToken(valor: string): void {
+  if (valor) plataforma().log.ocultar(valor);
+}
+
+/** Writes the session fields in order; the app data falls back to its light form, then to removal. */
+export async function salvarLocal(): Promise<void> {
+  const { kv, credenciais } = plataforma();
+  kv.setItem(CHAVE_SERVIDOR, estado.servidor);
+  await credenciais.gravar(CHAVE_TOKEN, estado.token || "");
+  await credenciais.gravar(CHAVE_TOKEN_APP, estado.tokenApp || "");
+  kv.setItem(CHAVE_USUARIO, JSON.stringify(estado.usuario ?? null));
+  salvarDadosApp(estado.dadosApp ?? {});
+  kv.setItem(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []));
+}
+
+export function salvarDadosApp(dados: Registro): void {
+  const { kv } = plataforma();
+  try {
+    kv.setItem(CHAVE_DADOS_APP, JSON.stringify(dados));
+    return;
+  } catch (erro) {
+    if (!erroCotaArmazenamento(erro)) throw erro;
+  }
+  try {
+    kv.setItem(CHAVE_DADOS_APP, JSON.stringify(dadosAppLeves(dados)));
+  } catch (erro) {
+    if (!erroCotaArmazenamento(erro)) throw erro;
+    kv.removeItem(CHAVE_DADOS_APP);
+  }
+}
+
+function listaDiaria(resposta: Registro): unknown[] | undefined {
+  if (presente(resposta.pacotes_encarregado_v2)) return resposta.pacotes_encarregado_v2;
+  const atividades = resposta.atividades;
+  if (atividades && typeof atividades === "object" && presente(atividades.offline_v2))
+    return atividades.offline_v2;
+  return undefined;
+}
+
+/** Folds an answer into the state by its origin, then writes the session and the session bar. */
+export async function guardar(resposta: Registro, origem: OrigemResposta = "sarvo-v2"): Promise<void> {
+  const dados = resposta ?? {};
+  if (origem === "sarvo-v2") {
+    if (presente(dados.token)) estado.token = String(dados.token);
+    if (presente(dados.token_app)) estado.tokenApp = String(dados.token_app);
+    if (presente(dados.obras)) estado.obras = dados.obras;
+    else estado.obras ??= [];
+    const diaria = listaDiaria(dados);
+    if (diaria !== undefined) {
+      const atual = estado.dadosApp ?? {};
+      const atividades = atual.atividades && typeof atual.atividades === "object" ? atual.atividades : {};
+      estado.dadosApp = {
+        ...atual,
+        pacotes_encarregado_v2: diaria,
+        atividades: { ...atividades, offline_v2: diaria },
+      };
+    }
+  } else {
+    if (presente(dados.token)) estado.tokenApp = String(dados.token);
+    const { token: _token, ...resto } = dados;
+    estado.dadosApp = { ...(estado.dadosApp ?? {}), ...resto };
+  }
+  if (presente(dados.usuario)) estado.usuario = dados.usuario;
+  guardarToken(estado.token);
+  guardarToken(estado.tokenApp);
+  await salvarLocal();
+  atualizarIdentidade();
+}
+
+/** Reads the session back at start-up. Unreadable JSON counts as absent and is reported in the log. */
+export async function restaurarSessao(): Promise<void> {
+  const { kv, credenciais, log } = plataforma();
+  estado.token = (await credenciais.ler(CHAVE_TOKEN)) || "";
+  estado.tokenApp = (await credenciais.ler(CHAVE_TOKEN_APP)) || "";
+  guardarToken(estado.token);
+  guardarToken(estado.tokenApp);
+  const ler = (chave: string, aviso: string) => {
+    const texto = kv.getItem(chave);
+    if (texto === null) return undefined;
+    try {
+      return JSON.parse(texto);
+    } catch (erro) {
+      log.aviso(aviso, erro);
+      return undefined;
+    }
+  };
+  const usuario = ler(CHAVE_USUARIO, "Usuario salvo ilegivel:");
+  estado.usuario = usuario && typeof usuario === "object" ? usuario : undefined;
+  const dadosApp = ler(CHAVE_DADOS_APP, "Dados do aplicativo salvos ilegiveis:");
+  estado.dadosApp = dadosApp && typeof dadosApp === "object" && !Array.isArray(dadosApp) ? dadosApp : {};
+  const obras = ler(CHAVE_OBRAS, "Lista de obras salva ilegivel:");
+  estado.obras = Array.isArray(obras) ? obras : [];
+}
+
+export async function limparSessao(limparDadosApp = false): Promise<void> {
+  estado.sessao += 1;
+  const { kv, credenciais } = plataforma();
+  // The state changes before the first wait, so nothing that runs meanwhile sees the old session.
+  kv.removeItem(CHAVE_USUARIO);
+  if (limparDadosApp) {
+    kv.removeItem(CHAVE_DADOS_APP);
+    kv.removeItem(CHAVE_OBRAS);
+  }
+  estado.token = "";
+  estado.tokenApp = "";
+  estado.usuario = undefined;
+  atualizarIdentidade();
+  if (limparDadosApp) {
+    estado.dadosApp = {};
+    estado.obras = [];
+    estado.obra = undefined;
+    estado.documentacao = undefined;
+    estado.daily = undefined;
+  }
+  await credenciais.remover(CHAVE_TOKEN);
+  await credenciais.remover(CHAVE_TOKEN_APP);
+}

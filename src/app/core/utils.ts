@@ -1,0 +1,77 @@
+// Small utilities every module uses: identifiers, local dates, text fallbacks, escaping, status lines.
+
+import { plataforma } from "../../platform";
+
+export function agora(): Date {
+  return plataforma().ambiente.agora();
+}
+
+/** ISO-8601 UTC with milliseconds. */
+export function agoraIso(): string {
+  return agora().toISOString();
+}
+
+export function agoraId(): string {
+  const ambiente = plataforma().ambiente;
+  let hex = ambiente.aleatorio().toString(16).split(".")[1] ?? "";
+  if (!hex) hex = Math.floor(ambiente.aleatorio() * 0xfffffffffffff).toString(16) || "0";
+  return `${ambiente.agora().getTime()}_${hex}`;
+}
+
+export function doisDigitos(valor: unknown): string {
+  return String(valor ?? "").padStart(2, "0");
+}
+
+export function dataAtualLocal(data: Date = agora()): string {
+  return `${data.getFullYear()}-${doisDigitos(data.getMonth() + 1)}-${doisDigitos(data.getDate())}`;
+}
+
+export function horaAtualLocal(data: Date = agora()): string {
+  return `${doisDigitos(data.getHours())}:${doisDigitos(data.getMinutes())}`;
+}
+
+export function texto(valor: unknown, fallback = "Nao informado"): string {
+  const limpo = valor === undefined || valor === null || valor === 0 ? "" : String(valor).trim();
+  return limpo || fallback;
+}
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function esc(valor: unknown): string {
+  return String(valor ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
+}
+
+export function online(): boolean {
+  return plataforma().ambiente.navegadorOnline() !== false;
+}
+
+/** A field is present when it exists and is not empty text, 0 or false; an empty list is present. */
+export function presente(valor: unknown): boolean {
+  return valor !== undefined && valor !== null && valor !== "" && valor !== 0 && valor !== false;
+}
+
+function elemento(id: string): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(id);
+}
+
+export function setNotice(id: string, textoAviso: string, tipo?: string): void {
+  const alvo = elemento(id);
+  if (!alvo) return;
+  alvo.textContent = textoAviso;
+  alvo.className = tipo ? `notice notice--${tipo}` : "notice";
+}
+
+export function status(textoStatus: string, erro = false): void {
+  setNotice("loginStatus", textoStatus, erro ? "error" : undefined);
+}
+
+export function atualizarCarregamento(textoStatus: string): void {
+  const alvo = elemento("loadingStatus");
+  if (alvo && textoStatus) alvo.textContent = textoStatus;
+}

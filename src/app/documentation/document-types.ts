@@ -1,0 +1,155 @@
+// Records of the initial documentation as the server delivers them and the draft stores them.
+// Everything is optional and extra entries are kept: the server sends what it sends, and the
+// rules in this folder read these records defensively.
+
+/** Identifiers of bundles, documents and participants; compared as texts. */
+export type Identificador = string | number;
+
+export type TipoCampo =
+  "texto" | "texto_longo" | "opcao" | "confirmacao" | "multiplas_opcoes" | "lista" | "secao";
+
+export type OrigemCampo = "cadastro" | "automatico";
+
+export type ExibicaoCampo = "avaliacao_campo" | "dropdown" | "dropdown_recolhido";
+
+export type SituacaoParticipante =
+  "pendente" | "pendente_assinatura" | "assinado_local" | "nao_presente" | "ausente" | "assinado";
+
+/** Look of a participant state badge. */
+export type ClasseSituacao = "pendente" | "assinado" | "ausente";
+
+export interface CondicaoCampo {
+  /** Id of the parent field in the same document. */
+  campo?: string;
+  /** Value the parent must have, compared exactly. */
+  valor?: unknown;
+  [chave: string]: unknown;
+}
+
+export interface ItemDetalheCampo {
+  titulo?: string;
+  perigos?: string;
+  consequencias?: string;
+  medidas?: string;
+  responsavel?: string;
+  [chave: string]: unknown;
+}
+
+export interface DetalheCampo {
+  titulo?: string;
+  itens?: ItemDetalheCampo[];
+  [chave: string]: unknown;
+}
+
+export interface ItemSecaoRegistro {
+  codigo?: string | number;
+  descricao?: string;
+  [chave: string]: unknown;
+}
+
+/** An entry listed under a "secao" heading. */
+export type ItemSecao = string | number | ItemSecaoRegistro;
+
+export interface Campo {
+  id?: string;
+  tipo?: TipoCampo | (string & {});
+  rotulo?: string;
+  obrigatorio?: boolean;
+  origem?: OrigemCampo | (string & {});
+  /** Preset value, "cadastro" value, or the paragraph of a "secao". */
+  valor?: unknown;
+  condicao?: CondicaoCampo | null;
+  opcoes?: string[];
+  permite_na?: boolean;
+  valores_bloqueantes?: unknown[];
+  opcoes_obrigatorias?: string[];
+  opcao_exclusiva?: string;
+  /** "lista": the item keys of every row; "secao": the entries under the heading. */
+  itens?: Array<string | ItemSecao>;
+  exibicao?: ExibicaoCampo | (string & {});
+  rotulos_opcoes?: Record<string, string>;
+  detalhe?: DetalheCampo;
+  visivel_app?: boolean;
+  [chave: string]: unknown;
+}
+
+/** The form the device writes; the server may also send bare values. */
+export interface RespostaRegistro {
+  valor?: unknown;
+  justificativa?: string;
+  [chave: string]: unknown;
+}
+
+/** One row of a "lista" answer: item key to text. */
+export type LinhaLista = Record<string, unknown>;
+
+export type RespostaCampo =
+  RespostaRegistro | string | number | boolean | null | undefined | string[] | LinhaLista[] | unknown[];
+
+/** Answers of a document by field id. */
+export type RespostasDocumento = Record<string, RespostaCampo>;
+
+export interface ConteudoDocumento {
+  titulo?: string;
+  /** Page image file names in reading order; anything but a list means no pages. */
+  paginas?: string[];
+  secoes?: string[];
+  [chave: string]: unknown;
+}
+
+export interface Documento {
+  id?: Identificador;
+  tipo?: string;
+  modelo_id?: string;
+  revisao?: string;
+  hash_conteudo?: string;
+  conteudo?: ConteudoDocumento;
+  campos?: Campo[];
+  respostas?: RespostasDocumento;
+  /** "apresentado" once saved without pendencies; anything else is not yet presented. */
+  estado?: "apresentado" | "pendente" | (string & {});
+  apresentado_em?: string;
+  leitura_confirmada?: boolean;
+  [chave: string]: unknown;
+}
+
+export interface OfflineParticipante {
+  foto_key?: string;
+  assinatura_key?: string;
+  motivo_ausencia?: string;
+  [chave: string]: unknown;
+}
+
+export interface Participante {
+  id?: Identificador;
+  nome?: string;
+  funcao?: string;
+  situacao?: SituacaoParticipante | (string & {});
+  motivo_ausencia?: string;
+  _offline?: OfflineParticipante;
+  [chave: string]: unknown;
+}
+
+export interface Documentacao {
+  pacote_id?: Identificador;
+  id?: Identificador;
+  /** APR, IT, OS and EPI, in this order. */
+  documentos?: Documento[];
+  participantes?: Participante[];
+  confirmada?: boolean;
+  assinatura_encarregado_offline_key?: string;
+  /** Device-side mark; stored with the draft, never sent. */
+  _offline?: boolean;
+  [chave: string]: unknown;
+}
+
+/** A pendency of one document field, in field order. */
+export interface PendenciaCampo {
+  campoId: string;
+  mensagem: string;
+}
+
+export interface OpcoesPendenciasDocumentacao {
+  /** Demands the foreman's final signature unless exactly false. */
+  exigirAssinaturaEncarregado?: boolean;
+}

@@ -1,0 +1,87 @@
+// Memory of answers typed into a document form and not yet saved into the document, shared by all users.
+
+import type { Registro } from "../core/state";
+import { estado } from "../core/state";
+import { agoraIso, presente } from "../core/utils";
+import { CHAVE_MEMORIA } from "./keys";
+import { gravarJsonLocal, lerJsonLocal } from "./local-values";
+
+export function memoriaLocal(): Registro {
+  const memoria = lerJsonLocal<Registro>(CHAVE_MEMORIA, {});
+  return memoria && typeof memoria === "object" && !Array.isArray(memoria) ? memoria : {};
+}
+
+export function salvarMemoriaLocal(memoria?: Registro): void {
+  gravarJsonLocal(CHAVE_MEMORIA, memoria ?? {});
+}
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+export function chaveMemoriaDocumento(documento: Registro | undefined): string {
+  const pacote = presente(estado.documentacao?.pacote_id)
+    ? textoId(estado.documentacao?.pacote_id)
+    : presente(estado.obra?.id)
+      ? textoId(estado.obra?.id)
+      : "sem-pacote";
+  return `doc:${pacote}:${textoId(documento?.id)}:${textoId(documento?.hash_conteudo)}`;
+}
+
+export function respostasDocumentoComMemoria(documento: Registro | undefined): Registro {
+  const proprias = documento?.respostas && typeof documento.respostas === "object" ? documento.respostas : {};
+  const entrada = memoriaLocal()[chaveMemoriaDocumento(documento)];
+  const lembradas = entrada?.respostas && typeof entrada.respostas === "object" ? entrada.respostas : {};
+  return { ...proprias, ...lembradas };
+}
+
+/** Writes the given answers as the document's memory entry, replacing an earlier one. */
+export function salvarMemoriaDocumento(documento: Registro, respostas: Registro): void {
+  const memoria = memoriaLocal();
+  memoria[chaveMemoriaDocumento(documento)] = {
+    tipo: "documento",
+    documento_id: documento.id,
+    salvo_em: agoraIso(),
+    respostas,
+  };
+  salvarMemoriaLocal(memoria);
+}
+
+export function limparMemoriaDocumento(documento: Registro | undefined): void {
+  const memoria = memoriaLocal();
+  const chave = chaveMemoriaDocumento(documento);
+  if (!(chave in memoria)) return;
+  delete memoria[chave];
+  salvarMemoriaLocal(memoria);
+}
+
+export function limparMemoriaDoPacote(pacoteId: unknown): void {
+  const id = textoId(pacoteId);
+  if (!id) return;
+  const prefixo = `doc:${id}:`;
+  const memoria = memoriaLocal();
+  const chaves = Object.keys(memoria).filter((chave) => chave.startsWith(prefixo));
+  if (!chaves.length) return;
+  for (const chave of chaves) delete memoria[chave];
+  salvarMemoriaLocal(memoria);
+}
+
+/**
+ * The documentation screen registers how to read its form; until it does (or while no form is
+ * on screen) there is nothing to remember.
+ */
+let coletarFormulario: (() => { documento: Registro; respostas: Registro } | null) | null = null;
+
+export function registrarColetaFormularioDocumento(coleta: typeof coletarFormulario): void {
+  coletarFormulario = coleta;
+}
+
+export function salvarMemoriaDocumentoAtual(): void {
+  const documento = estado.documentacao?.documentos?.[estado.etapa];
+  if (!documento || documento.leitura_confirmada !== true) return;
+  const secao = typeof document === "undefined" ? null : document.getElementById("documentFormSection");
+  if (!secao || secao.hidden || !secao.isConnected) return;
+  const coleta = coletarFormulario?.();
+  if (!coleta || coleta.documento !== documento) return;
+  salvarMemoriaDocumento(documento, coleta.respostas);
+}

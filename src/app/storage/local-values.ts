@@ -1,0 +1,43 @@
+// Reading and writing whole values of the key-value store, and telling a full store from other failures.
+
+import { plataforma } from "../../platform";
+
+function copia<T>(valor: T): T {
+  return valor === undefined ? valor : (JSON.parse(JSON.stringify(valor)) as T);
+}
+
+/** The stored JSON parsed; a fresh copy of the default when nothing is stored or it cannot be parsed. */
+export function lerJsonLocal<T = Record<string, any>>(chave: string, padrao?: T): T {
+  const base = (padrao === undefined ? {} : padrao) as T;
+  const texto = plataforma().kv.getItem(chave);
+  if (texto === null || texto === undefined) return copia(base);
+  try {
+    return JSON.parse(texto) as T;
+  } catch {
+    return copia(base);
+  }
+}
+
+export function gravarJsonLocal(chave: string, valor: unknown): void {
+  plataforma().kv.setItem(chave, JSON.stringify(valor));
+}
+
+export function gravarTextoLocal(chave: string, valor: string): void {
+  plataforma().kv.setItem(chave, valor);
+}
+
+export function lerTextoLocal(chave: string): string | null {
+  return plataforma().kv.getItem(chave);
+}
+
+export function removerLocal(chave: string): void {
+  plataforma().kv.removeItem(chave);
+}
+
+export function erroCotaArmazenamento(erro: unknown): boolean {
+  if (!erro) return false;
+  const falha = erro as { name?: unknown; code?: unknown; message?: unknown };
+  if (falha.name === "QuotaExceededError" || falha.name === "NS_ERROR_DOM_QUOTA_REACHED") return true;
+  if (falha.code === 22 || falha.code === 1014) return true;
+  return /quota/i.test(String(falha.message ?? ""));
+}

@@ -1,0 +1,69 @@
+// Environment adapter: reachability, visibility, the page's origin and asset base, timers and image addresses.
+
+export interface Ambiente {
+  /** false only when the platform positively reports offline; undefined when it reports nothing. */
+  navegadorOnline(): boolean | undefined;
+  paginaOculta(): boolean;
+  /** Origin of the page ("http://host:port"), empty when not loaded from a web origin. */
+  origemPagina(): string;
+  /** Scheme of the page without ":" ("http", "https", "capacitor", "file", ...). */
+  protocoloPagina(): string;
+  /** Content of the `quelt-sarvo-assets-base` meta entry, or null when absent. */
+  baseAssets(): string | null;
+  aoFicarOnline(acao: () => void): void;
+  aoMudarVisibilidade(acao: () => void): void;
+  aoOcultarPagina(acao: () => void): void;
+  repetir(acao: () => void, ms: number): unknown;
+  esperar(acao: () => void, ms: number): unknown;
+  proximoQuadro(acao: () => void): void;
+  criarUrlImagem(arquivo: Blob): string;
+  liberarUrlImagem(url: string): void;
+  agora(): Date;
+  aleatorio(): number;
+  uuid(): string;
+}
+
+export function ambienteNavegador(): Ambiente {
+  return {
+    navegadorOnline: () => (typeof navigator === "undefined" ? undefined : navigator.onLine),
+    paginaOculta: () => typeof document !== "undefined" && document.visibilityState === "hidden",
+    origemPagina() {
+      const origem = globalThis.location?.origin;
+      return origem && origem !== "null" ? origem : "";
+    },
+    protocoloPagina: () => (globalThis.location?.protocol ?? "").replace(/:$/, ""),
+    baseAssets() {
+      if (typeof document === "undefined") return null;
+      const meta = document.querySelector('meta[name="quelt-sarvo-assets-base"]');
+      return meta ? meta.getAttribute("content") : null;
+    },
+    aoFicarOnline: (acao) => globalThis.addEventListener("online", acao),
+    aoMudarVisibilidade: (acao) => document.addEventListener("visibilitychange", acao),
+    aoOcultarPagina(acao) {
+      globalThis.addEventListener("pagehide", acao);
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "hidden") acao();
+      });
+    },
+    repetir: (acao, ms) => globalThis.setInterval(acao, ms),
+    esperar: (acao, ms) => globalThis.setTimeout(acao, ms),
+    proximoQuadro(acao) {
+      if (typeof globalThis.requestAnimationFrame === "function")
+        globalThis.requestAnimationFrame(() => acao());
+      else globalThis.setTimeout(acao, 16);
+    },
+    criarUrlImagem: (arquivo) => URL.createObjectURL(arquivo),
+    liberarUrlImagem: (url) => URL.revokeObjectURL(url),
+    agora: () => new Date(),
+    aleatorio: () => Math.random(),
+    uuid() {
+      if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function")
+        return crypto.randomUUID();
+      const h = () =>
+        Math.floor(Math.random() * 0x10000)
+          .toString(16)
+          .padStart(4, "0");
+      return `${h()}${h()}-${h()}-4${h().slice(1)}-${(8 + Math.floor(Math.random() * 4)).toString(16)}${h().slice(1)}-${h()}${h()}${h()}`;
+    },
+  };
+}

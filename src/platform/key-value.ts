@@ -1,0 +1,34 @@
+// Key-value adapter over localStorage. Write failures pass through unchanged: quota detection reads them.
+
+export interface ArmazenamentoChaveValor {
+  getItem(chave: string): string | null;
+  setItem(chave: string, valor: string): void;
+  removeItem(chave: string): void;
+}
+
+export function armazenamentoNavegador(): ArmazenamentoChaveValor {
+  return {
+    getItem: (chave) => globalThis.localStorage.getItem(chave),
+    setItem: (chave, valor) => globalThis.localStorage.setItem(chave, valor),
+    removeItem: (chave) => globalThis.localStorage.removeItem(chave),
+  };
+}
+
+/** In-memory store for tests; `falharCom` makes the next writes throw the given failure. */
+export function armazenamentoMemoria(inicial: Record<string, string> = {}) {
+  const dados = new Map(Object.entries(inicial));
+  const controle = {
+    dados,
+    falharCom: null as null | ((chave: string, valor: string) => unknown),
+    getItem: (chave: string) => (dados.has(chave) ? (dados.get(chave) as string) : null),
+    setItem(chave: string, valor: string) {
+      const falha = controle.falharCom?.(chave, valor);
+      if (falha) throw falha;
+      dados.set(chave, String(valor));
+    },
+    removeItem: (chave: string) => {
+      dados.delete(chave);
+    },
+  };
+  return controle;
+}

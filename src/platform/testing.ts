@@ -1,0 +1,153 @@
+// Fakes for unit tests: a routed fake server, scripted dialogs, a controllable environment.
+// The test setup installs a fresh set before every test; a test changes what it needs.
+
+import { credenciaisMemoria } from "./credentials";
+import { registroDiagnostico } from "./diagnostic-log";
+import type { Dialogos } from "./dialogs";
+import type { Ambiente } from "./environment";
+import { ErroSemResposta, type PedidoHttp } from "./http";
+import { instalarPlataforma, type Plataforma } from "./index";
+import { armazenamentoMemoria } from "./key-value";
+
+export interface PedidoRecebido {
+  url: string;
+  metodo: string;
+  caminho: string;
+  busca: URLSearchParams;
+  headers: Record<string, string>;
+  body: BodyInit | null | undefined;
+}
+
+/** A route answers with a Response, a plain object (sent as JSON with status 200), or "sem-resposta". */
+export type RespostaFalsa = Response | Record<string, unknown> | "sem-resposta";
+export type RotaFalsa = (pedido: PedidoRecebido) => RespostaFalsa | Promise<RespostaFalsa>;
+
+export function json(corpo: unknown, status = 200): Response {
+  return new Response(JSON.stringify(corpo), { status, headers: { "Content-Type": "application/json" } });
+}
+
+/** Fake server: routes keyed by "METHOD /path" (query ignored); unknown routes answer 404 JSON. */
+export function servidorFalso(rotas: Record<string, RotaFalsa> = {}) {
+  const recebidos: PedidoRecebido[] = [];
+  const servidor = {
+    rotas,
+    recebidos,
+    async enviar(url: string, pedido: PedidoHttp = {}): Promise<Response> {
+      const endereco = new URL(url, "http://app.local");
+      const recebido: PedidoRecebido = {
+        url,
+        metodo: (pedido.method ?? "GET").toUpperCase(),
+        caminho: endereco.pathname,
+        busca: endereco.searchParams,
+        headers: { ...(pedido.headers ?? {}) },
+        body: pedido.body,
+      };
+      recebidos.push(recebido);
+      const rota = servidor.rotas[`${recebido.metodo} ${recebido.caminho}`];
+      const resposta = rota ? await rota(recebido) : json({ ok: false, erro: "rota desconhecida" }, 404);
+      if (resposta === "sem-resposta") throw new ErroSemResposta("Failed to fetch");
+      return resposta instanceof Response ? resposta : json(resposta);
+    },
+  };
+  return servidor;
+}
+
+export function dialogosFalsos(respostas: { confirmar?: boolean[]; perguntar?: (string | null)[] } = {}) {
+  const vistos: { tipo: "alerta" | "confirmar" | "perguntar"; mensagem: string }[] = [];
+  const confirmacoes = [...(respostas.confirmar ?? [])];
+  const perguntas = [...(respostas.perguntar ?? [])];
+  const dialogos: Dialogos & {
+    vistos: typeof vistos;
+    confirmacoes: boolean[];
+    perguntas: (string | null)[];
+  } = {
+    vistos,
+    confirmacoes,
+    perguntas,
+    async alerta(mensagem) {
+      vistos.push({ tipo: "alerta", mensagem });
+    },
+    async confirmar(mensagem) {
+      vistos.push({ tipo: "confirmar", mensagem });
+      return confirmacoes.length ? (confirmacoes.shift() as boolean) : true;
+    },
+    async perguntar(mensagem) {
+      vistos.push({ tipo: "perguntar", mensagem });
+      return perguntas.length ? (perguntas.shift() as string | null) : null;
+    },
+  };
+  return dialogos;
+}
+
+export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
+  let agora = inicio.getTime();
+  let contadorUrl = 0;
+  const ouvintes = {
+    online: [] as (() => void)[],
+    visibilidade: [] as (() => void)[],
+    ocultar: [] as (() => void)[],
+  };
+  const controle = {
+    online: true as boolean | undefined,
+    oculta: false,
+    origem: "",
+    protocolo: "file",
+    assets: "./assets/" as string | null,
+    urlsAtivas: new Set<string>(),
+    ouvintes,
+    aleatorios: [] as number[],
+    avancar(ms: number) {
+      agora += ms;
+    },
+    definirAgora(data: Date | string) {
+      agora = new Date(data).getTime();
+    },
+  };
+  const ambiente: Ambiente = {
+    navegadorOnline: () => controle.online,
+    paginaOculta: () => controle.oculta,
+    origemPagina: () => controle.origem,
+    protocoloPagina: () => controle.protocolo,
+    baseAssets: () => controle.assets,
+    aoFicarOnline: (acao) => ouvintes.online.push(acao),
+    aoMudarVisibilidade: (acao) => ouvintes.visibilidade.push(acao),
+    aoOcultarPagina: (acao) => ouvintes.ocultar.push(acao),
+    repetir: (acao, ms) => setInterval(acao, ms),
+    esperar: (acao, ms) => setTimeout(acao, ms),
+    proximoQuadro: (acao) => queueMicrotask(acao),
+    criarUrlImagem() {
+      contadorUrl += 1;
+      const url = `blob:teste/${contadorUrl}`;
+      controle.urlsAtivas.add(url);
+      return url;
+    },
+    liberarUrlImagem(url) {
+      controle.urlsAtivas.delete(url);
+    },
+    agora: () => new Date(agora),
+    aleatorio: () => (controle.aleatorios.length ? (controle.aleatorios.shift() as number) : Math.random()),
+    uuid: () => crypto.randomUUID(),
+  };
+  return Object.assign(ambiente, { controle });
+}
+
+/** Installs a full set of fakes and returns them for the test to steer. */
+export function instalarPlataformaDeTeste() {
+  const kv = armazenamentoMemoria();
+  const credenciais = credenciaisMemoria();
+  const http = servidorFalso();
+  const dialogos = dialogosFalsos();
+  const ambiente = ambienteFalso();
+  const log = registroDiagnostico(() => {});
+  const plataforma: Plataforma = {
+    http,
+    kv,
+    credenciais,
+    banco: { fabrica: () => globalThis.indexedDB },
+    ambiente,
+    dialogos,
+    log,
+  };
+  instalarPlataforma(plataforma);
+  return { kv, credenciais, http, dialogos, ambiente, log };
+}

@@ -10,7 +10,7 @@ import {
   CHAVE_USUARIO,
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
-import { estado, type Registro } from "./state";
+import { estado, marcarSessao, type Registro } from "./state";
 import { presente } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
@@ -54,9 +54,16 @@ function guardarToken(valor: string): void {
 /** Writes the session fields in order; the app data falls back to its light form, then to removal. */
 export async function salvarLocal(): Promise<void> {
   const { kv, credenciais } = plataforma();
+  const sessao = marcarSessao();
   kv.setItem(CHAVE_SERVIDOR, estado.servidor);
   await credenciais.gravar(CHAVE_TOKEN, estado.token || "");
   await credenciais.gravar(CHAVE_TOKEN_APP, estado.tokenApp || "");
+  if (!sessao.valida()) {
+    // The session ended while the tokens were being protected: they must not outlive it.
+    await credenciais.remover(CHAVE_TOKEN);
+    await credenciais.remover(CHAVE_TOKEN_APP);
+    return;
+  }
   kv.setItem(CHAVE_USUARIO, JSON.stringify(estado.usuario ?? null));
   salvarDadosApp(estado.dadosApp ?? {});
   kv.setItem(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []));

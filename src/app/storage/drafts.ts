@@ -1,0 +1,224 @@
+// The draft map of the current user: reading, writing whole, owners, initial-draft lookups and file keys.
+// Saving the open initial documentation and discarding a draft need the queue rules and the package
+// removal, which sit in a later layer: they live in pacotes-offline/local-drafts.ts.
+
+import { plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import { idUsuarioAtual } from "../core/session-data";
+import type { Registro } from "../core/state";
+import { agoraIso } from "../core/utils";
+import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
+import { erroCotaArmazenamento, lerJsonLocal } from "./local-values";
+
+export type Rascunho = Registro;
+export type MapaRascunhos = Record<string, Rascunho>;
+
+export const MENSAGEM_RASCUNHOS_CHEIO =
+  "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+export function chaveRascunhosDoUsuario(usuarioId: unknown = idUsuarioAtual()): string {
+  return chavePorUsuario(CHAVE_RASCUNHOS, usuarioId);
+}
+
+function lerMapa(chave: string): MapaRascunhos {
+  const mapa = lerJsonLocal<unknown>(chave, {});
+  return ehRegistro(mapa) ? (mapa as MapaRascunhos) : {};
+}
+
+/**
+ * One setItem per map, so a refused write leaves the stored map as it was. A full store reaches the
+ * caller as a Portuguese message that still reads as a quota failure.
+ */
+function gravarMapa(chave: string, mapa: MapaRascunhos): void {
+  try {
+    plataforma().kv.setItem(chave, JSON.stringify(mapa));
+  } catch (erro) {
+    if (!erroCotaArmazenamento(erro)) throw erro;
+    const cheio = new Error(MENSAGEM_RASCUNHOS_CHEIO, { cause: erro });
+    cheio.name = "QuotaExceededError";
+    throw cheio;
+  }
+}
+
+/** The current user's drafts; legacy drafts of the shared key are filed under their owners first. */
+export function rascunhos(): MapaRascunhos {
+  try {
+    migrarRascunhosLegados();
+  } catch (erro) {
+    // Reading the drafts must not fail because the legacy map could not be moved now; it is tried again next time.
+    plataforma().log.aviso("Migracao de rascunhos antigos indisponivel:", erro);
+  }
+  return lerMapa(chaveRascunhosDoUsuario());
+}
+
+export function salvarRascunhos(mapa?: MapaRascunhos): void {
+  gravarMapa(chaveRascunhosDoUsuario(), mapa ?? {});
+  eventos.emit("rascunhos-salvos");
+}
+
+export function donoDoRascunho(rascunho: Rascunho | undefined | null): string {
+  for (const valor of [rascunho?.pacote?.coletor_id, rascunho?.coletor_id, rascunho?.usuario_id]) {
+    const id = textoId(valor);
+    if (id !== "") return id;
+  }
+  return "";
+}
+
+export function rascunhoPertenceAoUsuarioAtual(rascunho: Rascunho | undefined | null): boolean {
+  const usuario = idUsuarioAtual();
+  if (!usuario) return true;
+  const dono = donoDoRascunho(rascunho);
+  return !dono || dono === usuario;
+}
+
+export function chaveInicial(obraId: unknown, pacoteId: unknown): string {
+  return `inicial:${textoId(obraId)}:${textoId(pacoteId) || "preparado"}`;
+}
+
+export function rascunhoInicialDaObra(
+  obraId: unknown,
+  mapa: MapaRascunhos = rascunhos(),
+): Rascunho | undefined {
+  const id = textoId(obraId);
+  return Object.values(mapa).find(
+    (r) =>
+      ehRegistro(r) &&
+      r.tipo === "inicial" &&
+      textoId(r.obra?.id) === id &&
+      r.status_sincronizacao !== "sincronizado",
+  );
+}
+
+/** Changes the initial draft with this `local_id` (in place, or by giving a replacement) and saves the map. */
+export function atualizarRascunhoInicial(
+  localId: string,
+  mudanca: (rascunho: Rascunho) => unknown,
+): Rascunho | undefined {
+  const mapa = rascunhos();
+  const entrada = Object.entries(mapa).find(
+    ([, r]) => ehRegistro(r) && r.tipo === "inicial" && r.local_id === localId,
+  );
+  if (!entrada) return undefined;
+  const [chave, rascunho] = entrada;
+  const resultado = mudanca(rascunho);
+  const salvo = ehRegistro(resultado) ? resultado : rascunho;
+  salvo.atualizado_em = agoraIso();
+  mapa[chave] = salvo;
+  salvarRascunhos(mapa);
+  return salvo;
+}
+
+function chavesDeLista(lista: unknown, campo: string): unknown[] {
+  return Array.isArray(lista) ? lista.map((item) => (ehRegistro(item) ? item[campo] : undefined)) : [];
+}
+
+function chavesDeMapa(mapa: unknown): unknown[] {
+  return ehRegistro(mapa)
+    ? Object.values(mapa).map((item) => (ehRegistro(item) ? item.arquivo_key : undefined))
+    : [];
+}
+
+/** Every file key the draft references, empty ones left out. */
+export function chavesArquivosRascunho(rascunho: Rascunho | undefined | null): string[] {
+  if (!ehRegistro(rascunho)) return [];
+  let chaves: unknown[];
+  if (rascunho.tipo === "inicial") {
+    const documentacao = ehRegistro(rascunho.documentacao) ? rascunho.documentacao : {};
+    chaves = [documentacao.assinatura_encarregado_offline_key];
+    for (const participante of Array.isArray(documentacao.participantes) ? documentacao.participantes : []) {
+      const offline = ehRegistro(participante?._offline) ? participante._offline : {};
+      chaves.push(offline.foto_key, offline.assinatura_key);
+    }
+  } else {
+    const etapas = ehRegistro(rascunho.registro?.etapas) ? rascunho.registro.etapas : {};
+    chaves = [
+      ...chavesDeLista(etapas.dds?.fotos_equipe, "arquivo_key"),
+      ...chavesDeLista(etapas.dds?.presencas, "assinatura_key"),
+      ...chavesDeMapa(etapas.checklist_inicio?.evidencias),
+      etapas.encerramento?.assinatura_encarregado_key,
+      ...chavesDeMapa(etapas.encerramento?.evidencias),
+    ];
+  }
+  return chaves.map(textoId).filter((chave) => chave.trim() !== "");
+}
+
+/** Files the drafts of the shared base key under their owners' keys, while a user is known. */
+export function migrarRascunhosLegados(): void {
+  if (!idUsuarioAtual()) return;
+  const legado = lerJsonLocal<unknown>(CHAVE_RASCUNHOS, {});
+  if (!ehRegistro(legado) || !Object.keys(legado).length) return;
+  const semDono: MapaRascunhos = {};
+  const entradas = Object.entries(legado as MapaRascunhos);
+  let falha: unknown;
+  let indice = 0;
+  for (; indice < entradas.length; indice += 1) {
+    const [chave, rascunho] = entradas[indice] as [string, Rascunho];
+    const dono = donoDoRascunho(rascunho);
+    if (!dono) {
+      semDono[chave] = rascunho;
+      continue;
+    }
+    const chaveDono = chaveRascunhosDoUsuario(dono);
+    const mapaDono = lerMapa(chaveDono);
+    mapaDono[chave] = rascunho;
+    try {
+      gravarMapa(chaveDono, mapaDono);
+    } catch (erro) {
+      falha = erro;
+      break;
+    }
+  }
+  // Drafts not moved yet stay under the base key; those already moved leave it, so a later run
+  // never writes an old legacy copy over the owner's newer one.
+  for (const [chave, rascunho] of entradas.slice(indice)) semDono[chave] = rascunho;
+  if (Object.keys(semDono).length) gravarMapa(CHAVE_RASCUNHOS, semDono);
+  else plataforma().kv.removeItem(CHAVE_RASCUNHOS);
+  if (falha) throw falha;
+}
+
+/** Merges the "inicio" and "encerramento" halves that older versions kept for one started activity. */
+export function migrarPacotesDiariosDivididos(): void {
+  const mapa = rascunhos();
+  let alterado = false;
+  for (const chave of Object.keys(mapa)) {
+    const inicio = mapa[chave];
+    if (!ehRegistro(inicio) || inicio.tipo !== "diario" || inicio.fase_pacote !== "inicio") continue;
+    const parceiro = Object.entries(mapa).find(
+      ([, r]) =>
+        ehRegistro(r) &&
+        r.tipo === "diario" &&
+        r.fase_pacote === "encerramento" &&
+        typeof r.atividade_origem_local_id === "string" &&
+        r.atividade_origem_local_id === inicio.local_id,
+    );
+    if (parceiro) {
+      const [chaveParceiro, encerramento] = parceiro;
+      const etapaFinal = encerramento.registro?.etapas?.encerramento;
+      if (etapaFinal !== undefined) {
+        inicio.registro = ehRegistro(inicio.registro) ? inicio.registro : {};
+        inicio.registro.etapas = ehRegistro(inicio.registro.etapas) ? inicio.registro.etapas : {};
+        inicio.registro.etapas.encerramento = etapaFinal;
+      }
+      if (encerramento.status === "encerramento_local") inicio.status = "encerramento_local";
+      delete mapa[chaveParceiro];
+    }
+    if (inicio.status !== "encerramento_local") {
+      inicio.status = "em_andamento_local";
+      inicio.etapa = "encerramento";
+    }
+    inicio.status_sincronizacao = "local";
+    inicio.ultimo_erro = "";
+    delete inicio.fase_pacote;
+    delete inicio.atividade_origem_local_id;
+    alterado = true;
+  }
+  if (alterado) salvarRascunhos(mapa);
+}

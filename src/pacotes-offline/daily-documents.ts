@@ -1,0 +1,68 @@
+// The day's safety-talk theme and the two official daily documents (DDS theme sheet and work permit).
+
+import type { Registro } from "../app/core/state";
+import type { Documento } from "../app/documentation/document-types";
+import { PAGINAS_PTO, paginaDDSDoTema, TOTAL_TEMAS_DDS } from "./offline-pages";
+
+export { paginaDDSDoTema } from "./offline-pages";
+
+export type TipoDocumentoDiario = "dds" | "pto";
+
+export const DOCUMENTOS_DIARIOS_OFICIAIS = {
+  dds: {
+    id: "documento-dds-oficial",
+    titulo: "Registro Diario de Dialogo de Seguranca (DDS)",
+    totalTemas: TOTAL_TEMAS_DDS,
+  },
+  pto: {
+    id: "documento-pto-oficial",
+    titulo: "Permissao de Trabalho (PTO)",
+    paginas: PAGINAS_PTO,
+  },
+} as const;
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function ausenteOuVazio(valor: unknown): boolean {
+  return valor === undefined || valor === null || valor === "" || valor === 0;
+}
+
+/** Theme of the day: the day of the month folded onto 1..30 (day 31 gives theme 1). */
+export function temaDDSNaData(pacote: Registro | null | undefined, data: string): Registro {
+  let dia = Number(String(data ?? "").slice(8, 10));
+  if (!Number.isFinite(dia) || dia === 0) dia = 1;
+  const numero = ((((dia - 1) % TOTAL_TEMAS_DDS) + TOTAL_TEMAS_DDS) % TOTAL_TEMAS_DDS) + 1;
+  const dds = ehRegistro(pacote?.dds) ? pacote.dds : {};
+  const temas: unknown[] = Array.isArray(dds.temas) ? dds.temas : [];
+  const tema = temas.find((item) => ehRegistro(item) && Number(item.numero) === numero);
+  if (ehRegistro(tema)) return tema;
+  return ehRegistro(dds.tema_hoje) ? dds.tema_hoje : {};
+}
+
+/** Theme number for display, a whole number from 1 to 30. */
+export function numeroTemaDDS(dds: Registro | null | undefined, tema: Registro | null | undefined): number {
+  const bruto = !ausenteOuVazio(tema?.numero)
+    ? tema?.numero
+    : !ausenteOuVazio(dds?.tema_numero)
+      ? dds?.tema_numero
+      : 1;
+  const numero = Number(bruto);
+  if (!Number.isFinite(numero)) return 1;
+  return Math.min(TOTAL_TEMAS_DDS, Math.max(1, Math.trunc(numero)));
+}
+
+/** The official document as a document record for the page viewer; each theme has its own `id`. */
+export function documentoDiario(tipo: TipoDocumentoDiario, opcoes: { numeroTema?: unknown } = {}): Documento {
+  if (tipo === "dds") {
+    const nn = String(numeroTemaDDS(undefined, { numero: opcoes.numeroTema })).padStart(2, "0");
+    const oficial = DOCUMENTOS_DIARIOS_OFICIAIS.dds;
+    return {
+      id: `${oficial.id}-${nn}`,
+      conteudo: { titulo: `${oficial.titulo} - Tema ${nn}`, paginas: [paginaDDSDoTema(nn)], secoes: [] },
+    };
+  }
+  const oficial = DOCUMENTOS_DIARIOS_OFICIAIS.pto;
+  return { id: oficial.id, conteudo: { titulo: oficial.titulo, paginas: [...oficial.paginas], secoes: [] } };
+}

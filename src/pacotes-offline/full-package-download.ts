@@ -1,0 +1,186 @@
+// Download of a site's full offline package: the answer checked as a whole, every page stored, and the
+// record written only after the last page. Status line and button state go to the home screen as events.
+
+import { eventos } from "../app/core/events";
+import { postSarvoV2 } from "../app/core/routes";
+import { guardar } from "../app/core/session-data";
+import { marcarSessao, type Registro } from "../app/core/state";
+import { agoraId, agoraIso, online, presente } from "../app/core/utils";
+import { salvarArquivoOffline } from "../app/storage/offline-files";
+import { plataforma } from "../platform";
+import {
+  chavePacoteCompleto,
+  type PacoteCompleto,
+  pacotesCompletos,
+  removerPaginasDoAparelho,
+  salvarPacotesCompletos,
+  validarPeriodoPacote,
+} from "./full-package-store";
+import {
+  instalarPaginasOffline,
+  lerPaginasOffline,
+  type PaginaPacote,
+  paginasPacoteCompleto,
+  urlPaginaOriginal,
+} from "./offline-pages";
+
+export const MENSAGEM_SESSAO_ENCERRADA = "Sessao encerrada. Download interrompido.";
+export const MENSAGEM_OFFLINE_DOWNLOAD =
+  "Conecte a internet para baixar o pacote completo antes de ir a obra.";
+export const MENSAGEM_PACOTE_NAO_ENTREGUE =
+  "O servidor nao entregou o pacote completo. Tente novamente com internet.";
+
+/** Package keys of the downloads now running. */
+export const downloadsEmCurso = new Set<string>();
+
+const TIPOS_GENERICOS = new Set(["", "application/octet-stream", "binary/octet-stream"]);
+
+function comecaCom(bytes: Uint8Array, assinatura: number[], inicio = 0): boolean {
+  return assinatura.every((byte, i) => bytes[inicio + i] === byte);
+}
+
+/** PNG, JPEG or WebP recognised by their first bytes; empty text for anything else. */
+export function tipoImagemPelaAssinatura(bytes: Uint8Array): string {
+  if (comecaCom(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
+  if (comecaCom(bytes, [0xff, 0xd8, 0xff])) return "image/jpeg";
+  if (comecaCom(bytes, [0x52, 0x49, 0x46, 0x46]) && comecaCom(bytes, [0x57, 0x45, 0x42, 0x50], 8))
+    return "image/webp";
+  return "";
+}
+
+/**
+ * The answer's media type; when it is missing or generic (as asset reads in a web view often give),
+ * what the bytes are. Never guessed from the file name.
+ */
+export function tipoDaPagina(tipoResposta: string | null | undefined, bytes: Uint8Array): string {
+  const tipo =
+    String(tipoResposta ?? "")
+      .split(";")[0]
+      ?.trim()
+      .toLowerCase() ?? "";
+  return TIPOS_GENERICOS.has(tipo) ? tipoImagemPelaAssinatura(bytes) : tipo;
+}
+
+/** The answer must name the site and carry the whole package and the app token. */
+function conferirResposta(
+  resposta: Registro,
+  obraId: string,
+): { obra: Registro; documentacao: Registro; diario: Registro } {
+  const obras: unknown[] = Array.isArray(resposta?.obras) ? resposta.obras : [];
+  const obra = obras.find(
+    (item): item is Registro =>
+      !!item && typeof item === "object" && String((item as Registro).id) === obraId,
+  );
+  const documentacao = resposta?.documentacao;
+  const diario = resposta?.pacote_diario;
+  const completo =
+    !!obra &&
+    presente(documentacao?.pacote_id) &&
+    Array.isArray(documentacao?.documentos) &&
+    documentacao.documentos.length === 4 &&
+    Array.isArray(diario?.equipe) &&
+    diario.equipe.length > 0 &&
+    presente(diario?.checklists) &&
+    Array.isArray(diario?.dds?.temas) &&
+    diario.dds.temas.length > 0 &&
+    presente(resposta?.token_app);
+  if (!completo) throw new Error(MENSAGEM_PACOTE_NAO_ENTREGUE);
+  return { obra: obra as Registro, documentacao, diario };
+}
+
+async function baixarPagina(nome: string): Promise<File> {
+  const resposta = await plataforma().http.enviar(urlPaginaOriginal(nome));
+  if (resposta.status < 200 || resposta.status > 299)
+    throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await resposta.arrayBuffer());
+  } catch {
+    throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
+  }
+  const tipo = tipoDaPagina(resposta.headers.get("Content-Type"), bytes);
+  if (!bytes.byteLength || !tipo.startsWith("image/"))
+    throw new Error(`Arquivo ${nome} invalido. Pacote nao concluido.`);
+  return new File([bytes as BlobPart], nome, { type: tipo });
+}
+
+/** Downloads the site's full package; a second start for the same package while one runs does nothing. */
+export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<PacoteCompleto | undefined> {
+  const obraId = obraIdRecebido === undefined || obraIdRecebido === null ? "" : String(obraIdRecebido);
+  const chave = chavePacoteCompleto(obraId);
+  if (downloadsEmCurso.has(chave)) return undefined;
+  const sessao = marcarSessao();
+  const conferirSessao = () => {
+    if (!sessao.valida(true)) throw new Error(MENSAGEM_SESSAO_ENCERRADA);
+  };
+  const escreverStatus = (texto: string) => {
+    if (sessao.valida()) eventos.emit("download-status", { obraId, texto });
+  };
+
+  downloadsEmCurso.add(chave);
+  eventos.emit("download-botao", { obraId, habilitado: false });
+  const paginas: PaginaPacote[] = [];
+  let novasPaginas: Map<string, string> | undefined;
+  let gravado = false;
+  try {
+    if (!online()) throw new Error(MENSAGEM_OFFLINE_DOWNLOAD);
+    conferirSessao();
+    escreverStatus("Baixando documentos iniciais e atividade...");
+    const resposta = await postSarvoV2(obraId, "baixar_pacote");
+    conferirSessao();
+    const { obra, documentacao, diario } = conferirResposta(resposta, obraId);
+    validarPeriodoPacote(diario);
+
+    const nomes = paginasPacoteCompleto(documentacao);
+    const versao = `${chave}:${agoraId()}`;
+    for (const [indice, nome] of nomes.entries()) {
+      conferirSessao();
+      escreverStatus(`Baixando arquivos: ${indice + 1}/${nomes.length}`);
+      const arquivo = await baixarPagina(nome);
+      const chaveArquivo = `pacote:${versao}:${nome}`;
+      // Listed before the wait, so a store that fails half-way is still cleaned up.
+      paginas.push({ nome, chave: chaveArquivo });
+      await salvarArquivoOffline(chaveArquivo, arquivo);
+    }
+    conferirSessao();
+
+    const registro: PacoteCompleto = {
+      completo: true,
+      baixado_em: agoraIso(),
+      obra,
+      documentacao,
+      diario,
+      paginas,
+    };
+    novasPaginas = await lerPaginasOffline(registro);
+    conferirSessao();
+
+    await guardar(resposta, "sarvo-v2");
+    conferirSessao();
+    // Read again right before writing: another site's download may have written meanwhile.
+    const pacotes = pacotesCompletos();
+    const substituido = pacotes[chave];
+    pacotes[chave] = registro;
+    salvarPacotesCompletos(pacotes);
+    gravado = true;
+    instalarPaginasOffline(novasPaginas);
+    novasPaginas = undefined;
+
+    eventos.emit("listas-atualizadas");
+    const periodo = diario.periodo ?? {};
+    escreverStatus(
+      `Pacote completo no aparelho. PTO ate ${periodo.fim ?? ""} (${periodo.dias_restantes ?? ""} dia(s)).`,
+    );
+    await removerPaginasDoAparelho(substituido?.paginas);
+    return registro;
+  } catch (erro) {
+    escreverStatus(erro instanceof Error ? erro.message : String(erro));
+    if (novasPaginas) for (const url of novasPaginas.values()) plataforma().ambiente.liberarUrlImagem(url);
+    // The pages of a download that did not finish belong to no record.
+    if (!gravado) await removerPaginasDoAparelho(paginas);
+    throw erro;
+  } finally {
+    downloadsEmCurso.delete(chave);
+    eventos.emit("download-botao", { obraId, habilitado: true });
+  }
+}

@@ -1,0 +1,91 @@
+// Draft operations that reach past the draft map: saving the open initial documentation with its queue
+// entry, and discarding a draft with its files, its answer memory and the site's downloaded package.
+
+import { eventos } from "../app/core/events";
+import { idUsuarioAtual } from "../app/core/session-data";
+import { estado } from "../app/core/state";
+import { agoraId, agoraIso } from "../app/core/utils";
+import { limparMemoriaDoPacote } from "../app/storage/document-memory";
+import {
+  chaveInicial,
+  chavesArquivosRascunho,
+  type Rascunho,
+  rascunhos,
+  salvarRascunhos,
+} from "../app/storage/drafts";
+import { removerArquivoOffline } from "../app/storage/offline-files";
+import { garantirEntradaFila, rascunhoInicialProntoParaFila } from "../app/sync/queue-fields";
+import { plataforma } from "../platform";
+import { removerPacoteCompletoDaObra } from "./full-package-store";
+
+export const MENSAGEM_CONFIRMAR_DESCARTE =
+  "Descartar este rascunho local? Esta acao nao altera os dados ja confirmados no servidor.";
+
+function presenteOuVazio(valor: unknown): boolean {
+  return valor !== undefined && valor !== null && valor !== "";
+}
+
+/** Saves the open documentation as the site's initial draft; nothing when no site or no documents are open. */
+export function salvarRascunhoInicialAtual(status = "local"): Rascunho | undefined {
+  const obra = estado.obra;
+  const documentacao = estado.documentacao;
+  if (!obra || !Array.isArray(documentacao?.documentos) || !documentacao.documentos.length) return undefined;
+  const mapa = rascunhos();
+  const pacoteId = presenteOuVazio(documentacao.pacote_id) ? documentacao.pacote_id : documentacao.id;
+  const chave = chaveInicial(obra.id, pacoteId);
+  const anterior: Rascunho = mapa[chave] ?? {};
+  const sincronizacao = anterior.status_sincronizacao;
+  const rascunho: Rascunho = {
+    ...anterior,
+    // The user's id as the server delivered it; owners are compared as text anyway.
+    coletor_id: presenteOuVazio(anterior.coletor_id)
+      ? anterior.coletor_id
+      : (estado.usuario?.id ?? idUsuarioAtual()),
+    tipo: "inicial",
+    local_id: presenteOuVazio(anterior.local_id) ? anterior.local_id : `inicial_${obra.id}_${agoraId()}`,
+    obra,
+    documentacao,
+    etapa: estado.etapa,
+    status,
+    // A draft being sent or already acknowledged keeps that state.
+    status_sincronizacao:
+      !presenteOuVazio(sincronizacao) || sincronizacao === "cache" || sincronizacao === "erro"
+        ? "local"
+        : sincronizacao,
+    atualizado_em: agoraIso(),
+  };
+  if (rascunhoInicialProntoParaFila(rascunho)) garantirEntradaFila(rascunho, mapa);
+  mapa[chave] = rascunho;
+  salvarRascunhos(mapa);
+  return rascunho;
+}
+
+/**
+ * Asks, then deletes the draft and what it owns. The map is written before any wait, so no stale copy
+ * is written after the file removals. Gives true when the draft was discarded.
+ */
+export async function descartarRascunhoLocal(localId: string): Promise<boolean> {
+  const encontrado = Object.entries(rascunhos()).find(([, r]) => r && r.local_id === localId);
+  if (!encontrado) return false;
+  if (!(await plataforma().dialogos.confirmar(MENSAGEM_CONFIRMAR_DESCARTE))) return false;
+  // Read again after the dialog: the queue may have written the map while the foreman decided.
+  const mapa = rascunhos();
+  const entrada = Object.entries(mapa).find(([, r]) => r && r.local_id === localId);
+  if (!entrada) return false;
+  const [chave, rascunho] = entrada;
+  delete mapa[chave];
+  salvarRascunhos(mapa);
+  try {
+    await Promise.allSettled(
+      chavesArquivosRascunho(rascunho).map((arquivo) => removerArquivoOffline(arquivo)),
+    );
+    if (rascunho.tipo === "inicial") {
+      limparMemoriaDoPacote(rascunho.documentacao?.pacote_id);
+      await removerPacoteCompletoDaObra(rascunho.obra?.id);
+    }
+  } finally {
+    eventos.emit("fila-atualizada");
+    eventos.emit("listas-atualizadas");
+  }
+  return true;
+}

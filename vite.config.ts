@@ -1,3 +1,4 @@
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 // Build settings: the production default is the embedded demo server, so a plain build works with it.
@@ -6,6 +7,47 @@ const SERVIDOR_HOMOLOGACAO = process.env.SERVIDOR_HOMOLOGACAO ?? "https://quelt-
 
 export default defineConfig({
   base: "./",
+  plugins: [
+    // Offline web build: the shell, the logos and the page images are precached; server routes never are.
+    VitePWA({
+      strategies: "generateSW",
+      registerType: "autoUpdate",
+      // Registered by the app itself, only on http(s) pages outside the phone's native shell.
+      injectRegister: false,
+      includeAssets: ["assets/quelt-logo.png", "assets/norb-logo.png", "assets/documentos/*.png"],
+      manifest: {
+        name: "QUELT Sarvo 2.0",
+        short_name: "Sarvo",
+        description: "Documentacao de campo do encarregado",
+        lang: "pt-BR",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#0b2545",
+        background_color: "#f4f6f8",
+        icons: [
+          { src: "assets/quelt-logo.png", sizes: "360x120", type: "image/png", purpose: "any" },
+          { src: "assets/norb-logo.png", sizes: "300x120", type: "image/png", purpose: "any" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,png,svg,ico,webmanifest}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only Vite's hashed bundles skip the revision; logos and page images keep theirs, so a new build
+        // that changes them replaces the cached copies.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/app\/api\//, /^\/__demo\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        // No runtime caching: answers of the management server must always come from the server.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   define: {
     __SERVIDOR_PRODUCAO__: JSON.stringify(SERVIDOR_PRODUCAO),
     __SERVIDOR_HOMOLOGACAO__: JSON.stringify(SERVIDOR_HOMOLOGACAO),

@@ -358,6 +358,43 @@ describe("migrarPacotesDiariosDivididos", () => {
     });
   });
 
+  it("keeps the start half's closing stage when the closing half holds no stage record", () => {
+    const { kv } = instalarPlataformaDeTeste();
+    estado.usuario = { id: 17 };
+    const propria = { motivo: "", evidencias: {} };
+    kv.setItem(
+      "queltSarvoV2Rascunhos:17",
+      JSON.stringify({
+        inicio: {
+          tipo: "diario",
+          local_id: "i",
+          fase_pacote: "inicio",
+          status: "em_andamento_local",
+          registro: { etapas: { encerramento: propria } },
+        },
+        fim: {
+          tipo: "diario",
+          local_id: "f",
+          fase_pacote: "encerramento",
+          atividade_origem_local_id: "i",
+          status: "encerramento_local",
+          registro: { etapas: { encerramento: null } },
+        },
+      }),
+    );
+    migrarPacotesDiariosDivididos();
+    expect(rascunhos()).toEqual({
+      inicio: {
+        tipo: "diario",
+        local_id: "i",
+        status: "encerramento_local",
+        status_sincronizacao: "local",
+        ultimo_erro: "",
+        registro: { etapas: { encerramento: propria } },
+      },
+    });
+  });
+
   it("writes nothing when there is no split draft, and runs the legacy move on its reading", () => {
     const { kv } = instalarPlataformaDeTeste();
     estado.usuario = { id: 17 };

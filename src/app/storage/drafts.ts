@@ -202,7 +202,8 @@ export function migrarPacotesDiariosDivididos(): void {
     if (parceiro) {
       const [chaveParceiro, encerramento] = parceiro;
       const etapaFinal = encerramento.registro?.etapas?.encerramento;
-      if (etapaFinal !== undefined) {
+      // Only a real stage is copied: a null left by an older version must not wipe this draft's own.
+      if (ehRegistro(etapaFinal)) {
         inicio.registro = ehRegistro(inicio.registro) ? inicio.registro : {};
         inicio.registro.etapas = ehRegistro(inicio.registro.etapas) ? inicio.registro.etapas : {};
         inicio.registro.etapas.encerramento = etapaFinal;

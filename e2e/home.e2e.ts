@@ -1,0 +1,400 @@
+// Home screen against the demo server: cards per work state, package download, running activity with
+// its clock, badges, drawer and emergency panel, and a reload without network.
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+const LOGIN = "carlos.souza";
+const SENHA = "campo2015";
+
+async function entrar(page: Page): Promise<void> {
+  await page.goto("/index.html");
+  await expect(page.locator("#loginView")).toBeVisible();
+  await page.locator("#username").fill(LOGIN);
+  await page.locator("#password").fill(SENHA);
+  await page.locator("#login").click();
+  await expect(page.locator("#homeView")).toBeVisible();
+  await expect(page.locator("#workList [data-obra-card]").first()).toBeVisible();
+}
+
+function card(page: Page, obraId: number): Locator {
+  return page.locator(`#workList [data-obra-card="${obraId}"]`);
+}
+
+async function paginasGuardadas(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((fim, falha) => {
+        const pedido = indexedDB.open("queltSarvoV2Offline");
+        pedido.onerror = () => falha(pedido.error);
+        pedido.onsuccess = () => {
+          const banco = pedido.result;
+          if (!banco.objectStoreNames.contains("arquivos")) return fim(0);
+          const chaves = banco.transaction("arquivos").objectStore("arquivos").getAllKeys();
+          chaves.onsuccess = () => fim(chaves.result.filter((c) => String(c).startsWith("pacote:")).length);
+          chaves.onerror = () => falha(chaves.error);
+        };
+      }),
+  );
+}
+
+/** Records every text the work's download line shows, across redraws of the list. */
+async function gravarLinhaDownload(page: Page, obraId: number): Promise<void> {
+  await page.evaluate((id) => {
+    const vistos: string[] = [];
+    (window as unknown as { linhasDownload: string[] }).linhasDownload = vistos;
+    const lista = document.getElementById("workList") as HTMLElement;
+    new MutationObserver(() => {
+      const texto = document.getElementById(`downloadStatus-${id}`)?.textContent ?? "";
+      if (vistos[vistos.length - 1] !== texto) vistos.push(texto);
+    }).observe(lista, { subtree: true, childList: true, characterData: true });
+  }, obraId);
+}
+
+function linhasDownload(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { linhasDownload: string[] }).linhasDownload);
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+});
+
+interface CardEsperado {
+  id: number;
+  titulo: string;
+  rotulo: string;
+  progresso: string;
+  pendentes: string;
+  bloqueio: boolean;
+  fechadaNaFila: boolean;
+  documentacao: boolean;
+  assinaturas: boolean;
+}
+
+// The seed's works of the demo foreman, each in another state.
+const ESPERADOS: CardEsperado[] = [
+  {
+    id: 101,
+    titulo: "OB-101 - Alimentador VNO-05 – Ampliação de rede",
+    rotulo: "Requisito: iniciar documentacao",
+    progresso: "0",
+    pendentes: "0 assinatura(s) pendente(s)",
+    bloqueio: false,
+    fechadaNaFila: false,
+    documentacao: true,
+    assinaturas: false,
+  },
+  {
+    id: 102,
+    titulo: "OB-102 - Rede BT Jardim Esperança – Substituição de postes",
+    rotulo: "Documentacao em coleta",
+    progresso: "45",
+    pendentes: "3 assinatura(s) pendente(s)",
+    bloqueio: false,
+    fechadaNaFila: false,
+    documentacao: true,
+    assinaturas: false,
+  },
+  {
+    id: 103,
+    titulo: "OB-103 - Recondutoramento Av. Brasil – Trecho 2",
+    rotulo: "Documentacao inicial concluida",
+    progresso: "100",
+    pendentes: "2 assinatura(s) pendente(s)",
+    bloqueio: false,
+    fechadaNaFila: false,
+    documentacao: false,
+    assinaturas: true,
+  },
+  {
+    id: 104,
+    titulo: "OB-104 - Religação subterrânea – Centro",
+    rotulo: "Documentacao inicial concluida",
+    progresso: "100",
+    pendentes: "0 assinatura(s) pendente(s)",
+    bloqueio: true,
+    fechadaNaFila: true,
+    documentacao: false,
+    assinaturas: false,
+  },
+  {
+    id: 105,
+    titulo: "OB-105 - SE Porto Seco – Manutenção preventiva",
+    rotulo: "Documentacao inicial concluida",
+    progresso: "100",
+    pendentes: "0 assinatura(s) pendente(s)",
+    bloqueio: false,
+    fechadaNaFila: true,
+    documentacao: false,
+    assinaturas: false,
+  },
+];
+
+test("sign-in lands on the home screen with a card for each work in its state", async ({ page }) => {
+  await entrar(page);
+  await expect(page.locator("#obraTag")).toHaveText("QUELT");
+  await expect(page.locator("#menuWorkTag")).toHaveText("Minhas obras");
+  await expect(page.locator("#userName")).toHaveText("Minhas atividades");
+  await expect(page.locator("#network")).toHaveText("Conectado");
+  await expect(page.locator("#workList .card__title")).toHaveText(ESPERADOS.map((e) => e.titulo));
+  for (const e of ESPERADOS) {
+    const c = card(page, e.id);
+    await expect(c.locator(".card__label")).toHaveText(e.rotulo);
+    await expect(c.getByRole("progressbar")).toHaveAttribute("aria-valuenow", e.progresso);
+    await expect(c.locator(".card__pending")).toHaveText(e.pendentes);
+    await expect(c.locator(`#downloadStatus-${e.id}`)).toHaveText("Pacote ainda nao baixado neste aparelho.");
+    await expect(c.locator("[data-baixar-pacote]")).toHaveText("Baixar pacote completo");
+    await expect(c.locator("[data-baixar-pacote]")).toBeEnabled();
+    await expect(c.locator(".card__block")).toHaveCount(e.bloqueio ? 1 : 0);
+    await expect(c.getByText("Documentacao fechada na fila de envio.")).toHaveCount(e.fechadaNaFila ? 1 : 0);
+    await expect(c.locator("[data-documentacao]")).toHaveCount(e.documentacao ? 1 : 0);
+    await expect(c.locator("[data-assinaturas]")).toHaveCount(e.assinaturas ? 1 : 0);
+    // Nothing is downloaded yet, so neither the documentation nor the day can open.
+    if (e.documentacao) await expect(c.locator("[data-documentacao]")).toBeDisabled();
+    await expect(c.locator("[data-diario]")).toHaveText("Iniciar atividade");
+    await expect(c.locator("[data-diario]")).toBeDisabled();
+  }
+  await expect(card(page, 104).locator(".card__block")).toHaveText(
+    "Atividade diária bloqueada: a PTO desta obra está em revisão pelo Técnico de Segurança. Baixe o pacote atualizado após a liberação.",
+  );
+  // Members pending over the works: 3 on OB-102 and 2 on OB-103.
+  await expect(page.locator("#pendingBadge")).toHaveText("5");
+  await expect(page.locator("#syncBadge")).toHaveText("0");
+});
+
+test("downloading a package shows its progress, stores the 44 pages and survives a reload", async ({
+  page,
+}) => {
+  await entrar(page);
+  await gravarLinhaDownload(page, 101);
+  await card(page, 101).locator("[data-baixar-pacote]").click();
+  const linha = page.locator("#downloadStatus-101");
+  await expect(linha).toHaveText(
+    /^Pacote completo no aparelho\. PTO ate \d{4}-\d{2}-\d{2} \(\d+ dia\(s\)\)\.$/,
+    {
+      timeout: 30_000,
+    },
+  );
+  await expect(linha).toHaveClass(/notice--done/);
+  const vistos = await linhasDownload(page);
+  const progresso = vistos.filter((t) => t.startsWith("Baixando arquivos: "));
+  expect(progresso[0]).toBe("Baixando arquivos: 1/44");
+  expect(progresso.at(-1)).toBe("Baixando arquivos: 44/44");
+  expect(progresso.length).toBeGreaterThan(10);
+  expect(await paginasGuardadas(page)).toBe(44);
+  const fim = (await linha.textContent())?.match(/PTO ate (\S+) \(/)?.[1];
+
+  await page.reload();
+  await expect(page.locator("#homeView")).toBeVisible();
+  await expect(card(page, 101).locator("[data-baixar-pacote]")).toHaveText("Atualizar pacote");
+  await expect(page.locator("#downloadStatus-101")).toHaveText(
+    `Pacote completo no aparelho. PTO ate ${fim}.`,
+  );
+  expect(await paginasGuardadas(page)).toBe(44);
+});
+
+test("a page that fails to download leaves the card as it was", async ({ page }) => {
+  await entrar(page);
+  await page.route("**/assets/documentos/it-2.png", (rota) => rota.fulfill({ status: 404, body: "" }));
+  const antes = await card(page, 103).innerHTML();
+  await card(page, 103).locator("[data-baixar-pacote]").click();
+  const linha = page.locator("#downloadStatus-103");
+  await expect(linha).toHaveText("Falha ao baixar it-2.png. Pacote nao concluido.");
+  await expect(linha).toHaveClass(/notice--error/);
+  await expect(card(page, 103).locator("[data-baixar-pacote]")).toBeEnabled();
+  await expect(card(page, 103).locator("[data-baixar-pacote]")).toHaveText("Baixar pacote completo");
+  // Only the status line tells what happened; the rest of the card is untouched.
+  const depois = await card(page, 103).innerHTML();
+  const semLinha = (t: string) => t.replace(/<p[^>]*id="downloadStatus-103"[^>]*>.*?<\/p>/s, "");
+  expect(semLinha(depois)).toBe(semLinha(antes));
+  expect(await page.evaluate(() => localStorage.getItem("queltSarvoV2PacotesCompletos"))).toBeNull();
+  await expect.poll(() => paginasGuardadas(page)).toBe(0);
+});
+
+/** A daily activity of work 103 started on this device, its start already confirmed by the server. */
+async function semearAtividadeEmExecucao(page: Page): Promise<string> {
+  const localId = await page.evaluate(() => {
+    const dados = JSON.parse(localStorage.getItem("queltSarvoV2DadosApp") ?? "{}");
+    const pacote = (dados.pacotes_encarregado_v2 ?? []).find(
+      (p: { obra?: { id?: unknown } }) => String(p.obra?.id) === "103",
+    );
+    if (!pacote) throw new Error("pacote diario da obra 103 ausente");
+    const hoje = new Date();
+    const data = `${hoje.getFullYear()}-${String(hoje.getMonth() + 1).padStart(2, "0")}-${String(hoje.getDate()).padStart(2, "0")}`;
+    const localId = `enc_v2_${pacote.pto_fixa_id}_${Date.now()}_e2e`;
+    const rascunho = {
+      tipo: "diario",
+      coletor_id: 7,
+      local_id: localId,
+      status: "em_andamento_local",
+      status_sincronizacao: "local",
+      etapa: "encerramento",
+      etapas_concluidas: ["dds", "pto", "checklist_inicio", "inicio"],
+      pacote,
+      registro: {
+        schema: "encarregado-v2",
+        local_id: localId,
+        pto_fixa_id: pacote.pto_fixa_id,
+        ator_id: 7,
+        data_atividade: data,
+        etapas: {
+          relogio: {
+            status: "em_andamento",
+            eventos: [
+              {
+                identificador: crypto.randomUUID(),
+                tipo: "inicio",
+                motivo: "",
+                horario_dispositivo: new Date(Date.now() - 3600_000).toISOString(),
+                ordem_local: 1,
+                dispositivo_id: "e2e-aparelho",
+                status_monitoramento: "confirmado",
+              },
+            ],
+          },
+        },
+      },
+    };
+    localStorage.setItem(
+      "queltSarvoV2Rascunhos:7",
+      JSON.stringify({ [`diario:${pacote.pto_fixa_id}:${data}`]: rascunho }),
+    );
+    return localId;
+  });
+  await page.reload();
+  await expect(page.locator("#homeView")).toBeVisible();
+  return localId;
+}
+
+interface EventoRecebido {
+  campos: { nome: string; valor?: string }[];
+  [campo: string]: unknown;
+}
+
+async function eventosRecebidos(page: Page): Promise<{ tipo: string; motivo: string }[]> {
+  const resposta = await page.request.get("/__demo/recebidos");
+  const corpo = await resposta.json();
+  return (corpo.eventos_relogio as EventoRecebido[]).map((r) => {
+    const campo = (nome: string) => String(r.campos.find((c) => c.nome === nome)?.valor ?? r[nome] ?? "");
+    return { tipo: campo("tipo"), motivo: campo("motivo") };
+  });
+}
+
+test("a running activity is paused with a reason and resumed, each event confirmed by the server", async ({
+  page,
+}) => {
+  await entrar(page);
+  const localId = await semearAtividadeEmExecucao(page);
+  await page.locator("#showRunning").click();
+  await expect(page.locator("#runningPanel")).toBeVisible();
+  await expect(page.locator("#worksPanel")).toBeHidden();
+  const cartao = page.locator(`#runningList [data-rascunho-card="${localId}"]`);
+  await expect(cartao.locator(".card__title")).toHaveText("OB-103");
+  await expect(cartao.locator(".card__meta")).toHaveText(/ - em execucao no aparelho$/);
+  await expect(cartao.locator(".clock__status")).toHaveText(
+    "Status: Em andamento. Confirmado no painel gerencial.",
+  );
+  await expect(cartao.locator("[data-abrir-rascunho]")).toHaveText("Finalizar atividade");
+
+  // A cancelled prompt records nothing.
+  page.once("dialog", (dialogo) => dialogo.dismiss());
+  await cartao.getByRole("button", { name: "Pausar atividade" }).click();
+  await expect(cartao.getByRole("button", { name: "Pausar atividade" })).toBeEnabled();
+
+  const perguntas: string[] = [];
+  page.once("dialog", (dialogo) => {
+    perguntas.push(dialogo.message());
+    void dialogo.accept("  chuva  ");
+  });
+  await cartao.getByRole("button", { name: "Pausar atividade" }).click();
+  await expect(cartao.getByRole("button", { name: "Retomar atividade" })).toBeVisible();
+  expect(perguntas).toEqual([
+    "Motivo da pausa: almoço, chuva, falta de material, risco, cliente, deslocamento ou outro.",
+  ]);
+  await expect(cartao.locator(".clock__status")).toHaveText(
+    "Status: Pausada. Confirmado no painel gerencial.",
+  );
+  await expect.poll(() => eventosRecebidos(page)).toEqual([{ tipo: "pausa", motivo: "chuva" }]);
+
+  await cartao.getByRole("button", { name: "Retomar atividade" }).click();
+  await expect(cartao.getByRole("button", { name: "Pausar atividade" })).toBeVisible();
+  await expect(cartao.locator(".clock__status")).toHaveText(
+    "Status: Em andamento. Confirmado no painel gerencial.",
+  );
+  await expect
+    .poll(() => eventosRecebidos(page))
+    .toEqual([
+      { tipo: "pausa", motivo: "chuva" },
+      { tipo: "retomada", motivo: "" },
+    ]);
+});
+
+test("the drawer and the emergency panel open and close", async ({ page }) => {
+  await entrar(page);
+  const menu = page.locator("#stepsMenu");
+  await page.locator("#openMenu").click();
+  await expect(menu).toHaveClass(/is-open/);
+  await expect(page.locator("#drawerBackdrop")).toBeVisible();
+  await page.locator("#drawerBackdrop").click({ position: { x: 380, y: 400 } });
+  await expect(menu).not.toHaveClass(/is-open/);
+  await expect(page.locator("#drawerBackdrop")).toBeHidden();
+
+  // Both drawer items of the pending tab lead there, and choosing closes the drawer.
+  for (const item of ["Pendências", "Assinaturas"]) {
+    await page.locator("#showWorks").click();
+    await page.locator("#openMenu").click();
+    await menu.getByRole("button", { name: new RegExp(item) }).click();
+    await expect(menu).not.toHaveClass(/is-open/);
+    await expect(page.locator("#pendingPanel")).toBeVisible();
+    await expect(page.locator("#worksPanel")).toBeHidden();
+    await expect(page.locator("#pendingList .card__title")).toHaveText([
+      "OB-102 - Rede BT Jardim Esperança – Substituição de postes",
+      "OB-103 - Recondutoramento Av. Brasil – Trecho 2",
+    ]);
+    // Collection still open: back to the documentation; concluded: the addendum signatures.
+    await expect(page.locator("#pendingList [data-documentacao='102']")).toHaveText("Abrir pendencias");
+    await expect(page.locator("#pendingList [data-assinaturas='103']")).toHaveText("Abrir pendencias");
+  }
+
+  await page.locator("#emergencyOpen").click();
+  const painel = page.locator("#emergencyPanel");
+  await expect(painel).toBeVisible();
+  await expect(painel.locator('a[href="tel:192"]')).toContainText("SAMU");
+  await expect(painel.locator('a[href="tel:193"]')).toContainText("Bombeiros");
+  await page.locator("#emergencyClose").click();
+  await expect(painel).toBeHidden();
+  await expect(page.locator("#emergencyBackdrop")).toBeHidden();
+
+  // The panel covers the page, so the screen changes below are started from code, as the app itself does.
+  await page.locator("#emergencyOpen").click();
+  await page.locator('#stepsMenu [data-target="syncView"]').dispatchEvent("click");
+  await expect(page.locator("#syncView")).toBeVisible();
+  await expect(painel).toBeVisible();
+  await page.locator("#logout").dispatchEvent("click");
+  await expect(page.locator("#loginView")).toBeVisible();
+  await expect(painel).toBeHidden();
+});
+
+test.describe("offline web build", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("with the network cut after the first load, a reload still opens the app", async ({
+    page,
+    context,
+  }) => {
+    await entrar(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("#homeView")).toBeVisible();
+    await expect(page.locator("#network")).toHaveText("Sem conexao");
+    await expect(page.locator("#workList .card__title")).toHaveText(ESPERADOS.map((e) => e.titulo));
+    // The logo comes from the service worker's cache.
+    const logo = page.locator("#appbar img.brand__logo");
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await context.setOffline(false);
+  });
+});

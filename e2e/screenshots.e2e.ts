@@ -1,0 +1,99 @@
+// Screenshots of the login, home and queue screens at phone size, for the README.
+// They go to the test's output folder; with ATUALIZAR_CAPTURAS=1 they replace the committed docs/*.png.
+import { resolve } from "node:path";
+import { expect, type Page, type TestInfo, test } from "@playwright/test";
+
+function destino(testInfo: TestInfo, nome: string): string {
+  return process.env.ATUALIZAR_CAPTURAS === "1"
+    ? resolve(process.cwd(), "docs", nome)
+    : testInfo.outputPath(nome);
+}
+
+async function capturar(page: Page, testInfo: TestInfo, nome: string): Promise<void> {
+  // Let the web fonts, images and the drawer transitions settle before the picture.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images].map((img) =>
+        img.complete ? undefined : new Promise((fim) => img.addEventListener("load", fim, { once: true })),
+      ),
+    );
+  });
+  await page.screenshot({ path: destino(testInfo, nome), animations: "disabled", caret: "hide" });
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+});
+
+test("screenshots of the login, home and queue screens", async ({ page }, testInfo) => {
+  await page.goto("/index.html");
+  await expect(page.locator("#loginView")).toBeVisible();
+  await page.locator("#username").fill("carlos.souza");
+  await page.locator("#username").blur();
+  await capturar(page, testInfo, "login.png");
+
+  await page.locator("#password").fill("campo2015");
+  await page.locator("#login").click();
+  await expect(page.locator("#workList [data-obra-card]")).toHaveCount(5);
+  await page.locator('[data-baixar-pacote="103"]').click();
+  await expect(page.locator("#downloadStatus-103")).toHaveText(/^Pacote completo no aparelho\./, {
+    timeout: 30_000,
+  });
+  await page.locator('[data-obra-card="103"]').scrollIntoViewIfNeeded();
+  await page.locator("#homeView").evaluate((tela) => {
+    tela.scrollTop = 0;
+  });
+  await capturar(page, testInfo, "home.png");
+
+  // A closed activity whose upload the server refused once: the queue shows its error and retry time.
+  page.on("dialog", (dialogo) => void dialogo.accept());
+  expect(
+    (
+      await page.request.post("/__demo/falhas", {
+        data: { rota: "R8", status: 503, erro: "Servidor em manutencao." },
+      })
+    ).ok(),
+  ).toBe(true);
+  await page.evaluate(() => {
+    const dados = JSON.parse(localStorage.getItem("queltSarvoV2DadosApp") ?? "{}");
+    const pacote = (dados.pacotes_encarregado_v2 ?? []).find(
+      (p: { obra?: { id?: unknown } }) => String(p.obra?.id) === "103",
+    );
+    const hoje = new Date();
+    const data = `${hoje.getFullYear()}-${String(hoje.getMonth() + 1).padStart(2, "0")}-${String(hoje.getDate()).padStart(2, "0")}`;
+    const localId = `enc_v2_${pacote.pto_fixa_id}_${Date.now()}_demo`;
+    localStorage.setItem(
+      "queltSarvoV2Rascunhos:7",
+      JSON.stringify({
+        [`diario:${pacote.pto_fixa_id}:${data}`]: {
+          tipo: "diario",
+          coletor_id: 7,
+          local_id: localId,
+          status: "encerramento_local",
+          status_sincronizacao: "local",
+          etapa: "encerramento",
+          enfileirado_em: new Date().toISOString(),
+          ordem_fila: 1,
+          fila_posicao: 1,
+          pacote,
+          registro: {
+            schema: "encarregado-v2",
+            local_id: localId,
+            pto_fixa_id: pacote.pto_fixa_id,
+            data_atividade: data,
+            etapas: {},
+          },
+        },
+      }),
+    );
+  });
+  await page.locator("#openMenu").click();
+  await page.locator('#stepsMenu [data-target="syncView"]').click();
+  await expect(page.locator("#syncList [data-fila-card]")).toHaveCount(1);
+  await page.locator("#syncAll").click();
+  await expect(page.locator("#syncList .queue-card__line")).toHaveText(
+    /Servidor em manutencao\. - nova tentativa \d{2}:\d{2}$/,
+  );
+  await capturar(page, testInfo, "queue.png");
+});

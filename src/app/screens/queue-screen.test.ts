@@ -1,0 +1,221 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { eventos } from "../core/events";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { linhaCardFila, rascunhosListadosNaFila, renderizarFila, tituloCardFila } from "./queue-screen";
+
+const PAGINA = readFileSync(resolve(process.cwd(), "index.html"), "utf8");
+const CORPO = PAGINA.slice(PAGINA.indexOf("<body>") + 6, PAGINA.indexOf("</body>"));
+
+let fakes: ReturnType<typeof instalarPlataformaDeTeste>;
+
+beforeEach(() => {
+  fakes = instalarPlataformaDeTeste();
+  document.body.innerHTML = CORPO;
+  reiniciarEstado();
+  estado.usuario = { id: 7 };
+});
+
+async function assentar(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((fim) => setTimeout(fim, 0));
+}
+
+/** The instant of a local wall-clock time, so the expected HH:MM holds in any time zone. */
+function local(h: number, m: number, s: number): string {
+  return new Date(2026, 11, 23, h, m, s).toISOString();
+}
+
+const PARTICIPANTE_ASSINADO = {
+  nome: "Ana",
+  situacao: "assinado_local",
+  _offline: { foto_key: "f", assinatura_key: "a" },
+};
+
+function inicial(parcial: Registro = {}, participantes: Registro[] = [PARTICIPANTE_ASSINADO]): Registro {
+  return {
+    tipo: "inicial",
+    local_id: "inicial_5_1",
+    status_sincronizacao: "local",
+    obra: { id: 5, codigo: "OB-5" },
+    documentacao: {
+      confirmada: true,
+      assinatura_encarregado_offline_key: "sig",
+      documentos: ["APR", "IT", "OS", "EPI"].map((tipo) => ({
+        tipo,
+        estado: "apresentado",
+        leitura_confirmada: true,
+      })),
+      participantes,
+    },
+    ...parcial,
+  };
+}
+
+describe("queue card line", () => {
+  it.each<[string, Registro, string]>([
+    [
+      "a daily draft rescheduled after its third failure shows the error and the local retry time",
+      {
+        tipo: "diario",
+        local_id: "enc_v2_9_1",
+        status: "encerramento_local",
+        status_sincronizacao: "local",
+        ordem_fila: 3,
+        tentativas_sincronizacao: 3,
+        ultimo_erro: "Servidor recusou o registro.",
+        ultima_tentativa_em: local(14, 3, 10),
+        proxima_tentativa_em: local(14, 3, 34),
+      },
+      "diario - fila 3 - local - Servidor recusou o registro. - nova tentativa 14:03",
+    ],
+    [
+      "a draft that never failed shows its local id and no retry time",
+      { tipo: "diario", local_id: "enc_v2_9_2", status_sincronizacao: "enviando", ordem_fila: 4 },
+      "diario - fila 4 - enviando - enc_v2_9_2",
+    ],
+    [
+      "a record without kind, order or states falls back on each part",
+      { local_id: "x1", proxima_tentativa_em: "" },
+      "fila - fila - - local - x1",
+    ],
+    [
+      "the life-cycle status stands in for an empty sync state",
+      {
+        tipo: "diario",
+        local_id: "x2",
+        status: "encerramento_local",
+        status_sincronizacao: "",
+        ordem_fila: 2,
+      },
+      "diario - fila 2 - encerramento_local - x2",
+    ],
+    [
+      "a retry time that cannot be read is left out",
+      { tipo: "diario", local_id: "x3", ordem_fila: 1, proxima_tentativa_em: "amanha" },
+      "diario - fila 1 - local - x3",
+    ],
+    [
+      "a retry just past midnight keeps two digits",
+      {
+        tipo: "diario",
+        local_id: "x4",
+        ordem_fila: 1,
+        ultimo_erro: "Falhou",
+        proxima_tentativa_em: local(0, 5, 0),
+      },
+      "diario - fila 1 - local - Falhou - nova tentativa 00:05",
+    ],
+    [
+      "a confirmed initial draft whose member lost the signature file says what is missing",
+      inicial({}, [{ ...PARTICIPANTE_ASSINADO, _offline: { foto_key: "f" } }]),
+      "registro local incompleto - Ana: foto e assinatura obrigatorias.",
+    ],
+  ])("%s", (_caso, rascunho, linha) => {
+    expect(linhaCardFila(rascunho)).toBe(linha);
+  });
+
+  it.each<[Registro, string]>([
+    [{ obra: { codigo: "OB-1" }, pacote: { obra: { codigo: "OB-2" } } }, "OB-1"],
+    [{ pacote: { obra: { codigo: "OB-2" } } }, "OB-2"],
+    [{}, "Rascunho local"],
+  ])("titles the card %#", (rascunho, titulo) => {
+    expect(tituloCardFila(rascunho)).toBe(titulo);
+  });
+});
+
+describe("listed drafts", () => {
+  it("lists pending drafts and confirmed initial drafts still incomplete, in queue order", () => {
+    const mapa: Record<string, Registro> = {
+      sincronizado: {
+        tipo: "diario",
+        local_id: "s",
+        status: "encerramento_local",
+        status_sincronizacao: "sincronizado",
+        fila_posicao: 1,
+      },
+      aberto: { tipo: "diario", local_id: "a", status: "em_andamento_local", status_sincronizacao: "local" },
+      emColeta: inicial({ local_id: "c", documentacao: { confirmada: false, documentos: [] } }),
+      incompleto: inicial({ local_id: "i", fila_posicao: 9 }, [{ nome: "Bia" }]),
+      tarde: {
+        tipo: "diario",
+        local_id: "t",
+        status: "encerramento_local",
+        status_sincronizacao: "local",
+        fila_posicao: 5,
+      },
+      cedo: {
+        tipo: "diario",
+        local_id: "e",
+        status: "encerramento_local",
+        status_sincronizacao: "local",
+        fila_posicao: 2,
+      },
+      pronto: inicial({ local_id: "p", fila_posicao: 3 }),
+    };
+    expect(rascunhosListadosNaFila(mapa).map(([, r]) => r.local_id)).toEqual(["e", "p", "t", "i"]);
+  });
+});
+
+describe("queue screen", () => {
+  it("shows the screen with one card per listed draft, and the empty text when nothing waits", () => {
+    renderizarFila();
+    expect(estado.telaAtual).toBe("syncView");
+    expect(document.getElementById("syncView")?.hidden).toBe(false);
+    expect(document.getElementById("syncList")?.textContent).toContain("Nenhum rascunho local no aparelho.");
+    salvarRascunhos({ a: inicial({ fila_posicao: 1 }) });
+    eventos.emit("fila-atualizada");
+    const cards = document.querySelectorAll("#syncList [data-fila-card]");
+    expect(cards).toHaveLength(1);
+    expect(cards[0]?.querySelector(".card__title")?.textContent).toBe("OB-5");
+    expect(cards[0]?.querySelector("[data-descartar-rascunho='inicial_5_1']")?.textContent).toBe(
+      "Descartar rascunho",
+    );
+  });
+
+  it("discards after the foreman confirms and draws the list again", async () => {
+    salvarRascunhos({ a: inicial({ fila_posicao: 1 }) });
+    renderizarFila();
+    (document.querySelector("[data-descartar-rascunho='inicial_5_1']") as HTMLButtonElement).click();
+    await assentar();
+    expect(fakes.dialogos.vistos.map((d) => d.mensagem)).toEqual([
+      "Descartar este rascunho local? Esta acao nao altera os dados ja confirmados no servidor.",
+    ]);
+    expect(rascunhos()).toEqual({});
+    await vi.waitFor(() =>
+      expect(document.getElementById("syncList")?.textContent).toContain(
+        "Nenhum rascunho local no aparelho.",
+      ),
+    );
+  });
+
+  it("keeps the draft when the foreman declines", async () => {
+    fakes.dialogos.confirmacoes.push(false);
+    salvarRascunhos({ a: inicial({ fila_posicao: 1 }) });
+    renderizarFila();
+    (document.querySelector("[data-descartar-rascunho='inicial_5_1']") as HTMLButtonElement).click();
+    await assentar();
+    expect(Object.keys(rascunhos())).toEqual(["a"]);
+    expect(document.querySelectorAll("#syncList [data-fila-card]")).toHaveLength(1);
+  });
+
+  it("shows a discard that fails part-way in an alert and the list without the draft", async () => {
+    salvarRascunhos({ a: inicial({ fila_posicao: 1 }) });
+    fakes.kv.setItem(
+      "queltSarvoV2PacotesCompletos",
+      JSON.stringify({ [`${estado.servidor}:7:5`]: { completo: true, paginas: [] } }),
+    );
+    fakes.kv.falharCom = (chave) =>
+      chave === "queltSarvoV2PacotesCompletos" ? new Error("Disco indisponivel.") : null;
+    renderizarFila();
+    (document.querySelector("[data-descartar-rascunho='inicial_5_1']") as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(fakes.dialogos.vistos).toHaveLength(2));
+    expect(fakes.dialogos.vistos.at(-1)).toEqual({
+      tipo: "alerta",
+      mensagem: "Nao foi possivel descartar o rascunho: Disco indisponivel.",
+    });
+    expect(document.getElementById("syncList")?.textContent).toContain("Nenhum rascunho local no aparelho.");
+  });
+});

@@ -1,0 +1,143 @@
+// Local queue screen: what waits on the device to be sent, in queue order, with discard and a manual run.
+
+import "../../styles/home.css";
+import "../../styles/queue.css";
+import { descartarRascunhoLocal } from "../../pacotes-offline/local-drafts";
+import { mensagemDeErro, plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import { html, type Marcacao, preencher } from "../core/html";
+import { tela } from "../core/screen-switch";
+import { estado, type Registro } from "../core/state";
+import { horaAtualLocal, presente } from "../core/utils";
+import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import { rascunhos } from "../storage/drafts";
+import {
+  ordenarFilaSincronizacao,
+  pendenteSincronizacao,
+  rascunhoInicialProntoParaFila,
+} from "../sync/queue-fields";
+
+export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";
+
+function textoDe(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+function pendenciasLocais(rascunho: Registro): string[] {
+  return pendenciasDocumentacaoInicialLocal(rascunho.documentacao, { exigirAssinaturaEncarregado: true });
+}
+
+/** A confirmed initial draft that the local check still faults: kept visible so it can be mended or discarded. */
+function inicialConfirmadoIncompleto(rascunho: Registro): boolean {
+  return (
+    rascunho.tipo === "inicial" &&
+    rascunho.status_sincronizacao !== "sincronizado" &&
+    rascunho.documentacao?.confirmada === true &&
+    pendenciasLocais(rascunho).length > 0
+  );
+}
+
+export function rascunhosListadosNaFila(mapa: Record<string, Registro>): [string, Registro][] {
+  const pares = Object.entries(mapa ?? {}).filter(
+    ([, rascunho]) =>
+      !!rascunho &&
+      typeof rascunho === "object" &&
+      (pendenteSincronizacao(rascunho) || inicialConfirmadoIncompleto(rascunho)),
+  );
+  return ordenarFilaSincronizacao(pares);
+}
+
+export function tituloCardFila(rascunho: Registro): string {
+  return (
+    textoDe(rascunho.obra?.codigo).trim() || textoDe(rascunho.pacote?.obra?.codigo).trim() || "Rascunho local"
+  );
+}
+
+/** HH:MM of an instant in the device's local time; empty when the instant cannot be read. */
+export function horaLocalDoInstante(instante: unknown): string {
+  if (!presente(instante)) return "";
+  const data = new Date(String(instante));
+  return Number.isNaN(data.getTime()) ? "" : horaAtualLocal(data);
+}
+
+export function linhaCardFila(rascunho: Registro): string {
+  if (rascunho.tipo === "inicial" && !rascunhoInicialProntoParaFila(rascunho)) {
+    return `registro local incompleto - ${pendenciasLocais(rascunho)[0] ?? ""}`;
+  }
+  const tipo = presente(rascunho.tipo) ? textoDe(rascunho.tipo) : "fila";
+  const ordem = presente(rascunho.ordem_fila) ? textoDe(rascunho.ordem_fila) : "-";
+  const situacao = presente(rascunho.status_sincronizacao)
+    ? textoDe(rascunho.status_sincronizacao)
+    : presente(rascunho.status)
+      ? textoDe(rascunho.status)
+      : "local";
+  const erro = presente(rascunho.ultimo_erro) ? textoDe(rascunho.ultimo_erro) : textoDe(rascunho.local_id);
+  const hora = horaLocalDoInstante(rascunho.proxima_tentativa_em);
+  return `${tipo} - fila ${ordem} - ${situacao} - ${erro}${hora ? ` - nova tentativa ${hora}` : ""}`;
+}
+
+export function cardFila(rascunho: Registro): Marcacao {
+  const falhou = presente(rascunho.ultimo_erro);
+  return html`<article class="card queue-card${falhou ? " queue-card--failed" : ""}" data-fila-card="${textoDe(rascunho.local_id)}">
+  <h3 class="card__title">${tituloCardFila(rascunho)}</h3>
+  <p class="queue-card__line">${linhaCardFila(rascunho)}</p>
+  <div class="card__actions">
+    <button type="button" class="button button--danger" data-descartar-rascunho="${textoDe(rascunho.local_id)}">Descartar rascunho</button>
+  </div>
+</article>`;
+}
+
+function porId(id: string): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById(id);
+}
+
+function desenharListaFila(): void {
+  const listados = rascunhosListadosNaFila(rascunhos());
+  preencher(
+    porId("syncList"),
+    listados.length
+      ? html`${listados.map(([, rascunho]) => cardFila(rascunho))}`
+      : html`<p class="empty">${TEXTO_FILA_VAZIA}</p>`,
+  );
+}
+
+async function descartar(botao: HTMLButtonElement, localId: string): Promise<void> {
+  botao.disabled = true;
+  try {
+    await descartarRascunhoLocal(localId);
+  } catch (erro) {
+    await plataforma().dialogos.alerta(`Nao foi possivel descartar o rascunho: ${mensagemDeErro(erro)}`);
+  } finally {
+    // Also after a failure part-way: the draft may already be gone from the map.
+    if (estado.telaAtual === "syncView") desenharListaFila();
+    botao.disabled = false;
+  }
+}
+
+async function aoClicar(evento: Event): Promise<void> {
+  const alvo = evento.target instanceof Element ? evento.target : null;
+  const botao = alvo?.closest<HTMLButtonElement>("button");
+  if (!botao || botao.disabled) return;
+  // "Tentar sincronizar" and "Voltar" are fixed controls, wired by the shell.
+  if (botao.dataset.descartarRascunho !== undefined) await descartar(botao, botao.dataset.descartarRascunho);
+}
+
+function ligarTelaFila(): void {
+  const raiz = porId("syncView");
+  if (!raiz || raiz.dataset.filaLigada) return;
+  raiz.dataset.filaLigada = "1";
+  raiz.addEventListener("click", (evento) => {
+    aoClicar(evento).catch((erro) => plataforma().log.aviso("Falha na tela da fila:", erro));
+  });
+}
+
+/** Shows the local queue screen and draws its list. */
+export function renderizarFila(): void {
+  ligarTelaFila();
+  tela("syncView");
+  desenharListaFila();
+}
+
+eventos.on("fila-atualizada", () => {
+  if (estado.telaAtual === "syncView") desenharListaFila();
+});

@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import {
+  arquivo,
+  type CampoTeste,
+  criarApp,
+  DEMO,
+  demoPost,
+  entrar,
+  get,
+  lerJson,
+  loginForm,
+  post,
+  recebidos,
+} from "../test-helpers";
+
+const OBRAS = "/app/api/sarvo-v2/obras/";
+const R9 = "/app/api/sarvo/relogio-eventos/";
+
+function evento(identificador: string): CampoTeste[] {
+  return Object.entries({
+    identificador,
+    ciclo_local_id: "enc_ciclo",
+    obra_id: "103",
+    tipo_atividade_id: "3",
+    tipo: "inicio",
+    horario_dispositivo: "2025-06-10T10:40:00.000Z",
+    ordem_local: "1",
+    dispositivo_id: "disp-1",
+    motivo: "",
+  });
+}
+
+describe("queued failures", () => {
+  it("answers a refusal with the given status, erro, codigo and retry_after, once by default", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    const fila = await demoPost(app, "/__demo/falhas", {
+      rota: "R4",
+      status: 503,
+      erro: "Servidor em manutencao.",
+      codigo: "manutencao",
+      retry_after: 30,
+    });
+    expect(fila.status).toBe(200);
+    const falha = await get(app, OBRAS, token);
+    expect(falha.status).toBe(503);
+    expect(await lerJson(falha)).toEqual({
+      ok: false,
+      erro: "Servidor em manutencao.",
+      codigo: "manutencao",
+      retriavel: true,
+      retry_after: 30,
+    });
+    expect((await get(app, OBRAS, token)).status).toBe(200);
+  });
+
+  it("answers ok false without erro when only a status is given", async () => {
+    const app = criarApp();
+    await demoPost(app, "/__demo/falhas", { rota: "R1", status: 200 });
+    const resposta = await app.request("/app/api/sarvo-v2/login/", loginForm(DEMO));
+    expect(resposta.status).toBe(200);
+    const corpo = await lerJson(resposta);
+    expect(corpo.ok).toBe(false);
+    expect(corpo).not.toHaveProperty("erro");
+  });
+
+  it("answers a body that is not JSON", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    await demoPost(app, "/__demo/falhas", { rota: "R4", status: 401, corpo_nao_json: true });
+    const resposta = await get(app, OBRAS, token);
+    expect(resposta.status).toBe(401);
+    expect(resposta.headers.get("content-type")).toContain("text/html");
+    await expect(resposta.clone().json()).rejects.toThrow();
+  });
+
+  it("applies a failure the given number of times, to the matching route only", async () => {
+    const app = criarApp();
+    const { token, tokenApp } = await entrar(app);
+    await demoPost(app, "/__demo/falhas", { rota: "R4", status: 500, vezes: 2 });
+    expect((await get(app, "/app/api/sarvo/atividades/", tokenApp)).status).toBe(200);
+    expect((await get(app, OBRAS, token)).status).toBe(500);
+    expect((await get(app, OBRAS, token)).status).toBe(500);
+    expect((await get(app, OBRAS, token)).status).toBe(200);
+  });
+
+  it("names another record in the acknowledgement and still records the event once", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    await demoPost(app, "/__demo/falhas", { rota: "R9", ack_errado: true });
+    const errada = await lerJson(await post(app, R9, tokenApp, evento("ev-1")));
+    expect(errada).toMatchObject({ ok: true, identificador: "ev-1-outro" });
+    const certa = await lerJson(await post(app, R9, tokenApp, evento("ev-1")));
+    expect(certa).toMatchObject({ ok: true, identificador: "ev-1" });
+    expect((await recebidos(app)).eventos_relogio).toHaveLength(1);
+  });
+
+  it("names another local id in the daily acknowledgement", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    await demoPost(app, "/__demo/falhas", { rota: "R8", ack_errado: true });
+    const registro = { schema: "encarregado-v2", local_id: "enc_x", pto_fixa_id: 5103, etapas: {} };
+    const resposta = await post(app, "/app/api/sarvo/offline-v2/5103/sincronizar/", tokenApp, [
+      ["acao", "concluir"],
+      ["local_id", "enc_x"],
+      ["registro", JSON.stringify(registro)],
+    ]);
+    const corpo = await lerJson(resposta);
+    expect(corpo.ack.local_id).toBe("enc_x-outro");
+    expect(corpo.ack.atividade_id).toBeTruthy();
+  });
+
+  it("waits before answering", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    await demoPost(app, "/__demo/falhas", { rota: "R4", atraso_ms: 120 });
+    const inicio = Date.now();
+    expect((await get(app, OBRAS, token)).status).toBe(200);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(110);
+  });
+
+  it("drops the request without an answer", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    await demoPost(app, "/__demo/falhas", { rota: "R4", derrubar_conexao: true });
+    await expect(get(app, OBRAS, token)).rejects.toThrow(/derrubada/);
+    expect((await get(app, OBRAS, token)).status).toBe(200);
+  });
+
+  it("applies a path prefix to static files, such as one page image", async () => {
+    const app = criarApp();
+    expect((await app.request("/assets/documentos/apr-3.png")).status).toBe(200);
+    await demoPost(app, "/__demo/falhas", { rota: "/assets/documentos/apr-3.png", status: 404 });
+    expect((await app.request("/assets/documentos/apr-3.png?ngrok-skip-browser-warning=true")).status).toBe(
+      404,
+    );
+    expect((await app.request("/assets/documentos/apr-3.png")).status).toBe(200);
+  });
+
+  it.each([
+    ["an unknown route name", { rota: "R10", status: 500 }],
+    ["a status outside HTTP", { rota: "R4", status: 99 }],
+    ["a delay that is not a number", { rota: "R4", atraso_ms: "muito" }],
+    ["a count of zero", { rota: "R4", status: 500, vezes: 0 }],
+  ])("refuses %s", async (_caso, falha) => {
+    const app = criarApp();
+    const resposta = await demoPost(app, "/__demo/falhas", falha);
+    expect(resposta.status).toBe(400);
+    expect((await lerJson(await app.request("/__demo/falhas"))).falhas).toEqual([]);
+  });
+});
+
+describe("demo API", () => {
+  it("serves a received file with its type", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    await post(app, "/app/api/sarvo-v2/obras/103/assinaturas/", token, [
+      ["acao", "confirmar_leitura"],
+      ["participante_id", "211"],
+      ["cobertura", "[]"],
+      ["idempotency_key", "aditivo:3103:211:leitura:1"],
+    ]);
+    await post(app, "/app/api/sarvo-v2/obras/103/assinaturas/", token, [
+      ["acao", "assinar_participante"],
+      ["participante_id", "211"],
+      ["cobertura", "[]"],
+      ["foto_identificacao", arquivo("rg.jpg", "image/jpeg", 321)],
+      ["assinatura", arquivo("assinatura.png")],
+      ["idempotency_key", "aditivo:3103:211:assinatura:2"],
+    ]);
+    const { acoes_aditivo } = await recebidos(app);
+    const foto = acoes_aditivo[1].campos.find((c: any) => c.nome === "foto_identificacao");
+    const resposta = await app.request(`/__demo/arquivos/${foto.arquivo_id}`);
+    expect(resposta.status).toBe(200);
+    expect(resposta.headers.get("content-type")).toBe("image/jpeg");
+    expect((await resposta.arrayBuffer()).byteLength).toBe(321);
+    expect((await app.request("/__demo/arquivos/arq-999")).status).toBe(404);
+  });
+
+  it("goes back to the seed on reset: tokens, received data, failures and switches", async () => {
+    const app = criarApp();
+    const { token, tokenApp } = await entrar(app);
+    await post(app, R9, tokenApp, evento("ev-2"));
+    await demoPost(app, "/__demo/falhas", { rota: "R3", status: 500 });
+    await demoPost(app, "/__demo/modo", { concluir_em_andamento: true });
+    expect((await demoPost(app, "/__demo/reset", {})).status).toBe(200);
+    expect((await get(app, OBRAS, token)).status).toBe(401);
+    const vistos = await recebidos(app);
+    expect(vistos.eventos_relogio).toEqual([]);
+    expect((await lerJson(await app.request("/__demo/falhas"))).falhas).toEqual([]);
+    expect((await lerJson(await app.request("/__demo/modo"))).modo).toEqual({
+      concluir_em_andamento: false,
+      nunca_encerrar: false,
+    });
+  });
+
+  it("lists every API request with its route name and status", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    await get(app, OBRAS, token);
+    await get(app, OBRAS, "errado");
+    const { requisicoes, recusas } = await recebidos(app);
+    expect(requisicoes.map((r: any) => [r.rota, r.status])).toEqual([
+      ["R1", 200],
+      ["R2", 200],
+      ["R4", 200],
+      ["R4", 401],
+    ]);
+    expect(recusas).toMatchObject([{ rota: "R4", status: 401, codigo: "token_invalido" }]);
+  });
+
+  it.each([[{ concluir_em_andamento: "sim" }], [{ desligar_tudo: true }]])(
+    "refuses a bad switch %j",
+    async (modo) => {
+      const resposta = await demoPost(criarApp(), "/__demo/modo", modo);
+      expect(resposta.status).toBe(400);
+    },
+  );
+
+  it("is absent, and injects nothing, when demo mode is off", async () => {
+    const app = criarApp(false);
+    expect((await demoPost(app, "/__demo/falhas", { rota: "R1", status: 500 })).status).toBe(404);
+    expect((await app.request("/__demo/recebidos")).status).toBe(404);
+    expect((await app.request("/app/api/sarvo-v2/login/", loginForm(DEMO))).status).toBe(200);
+  });
+});

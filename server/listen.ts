@@ -1,0 +1,55 @@
+// Starts the demo server on HOST:PORT and prints where to open it and how to sign in.
+import { serve } from "@hono/node-server";
+import { criarServidorDemo } from "./app";
+import { carregarSemente } from "./seed";
+
+export interface ConfiguracaoServidor {
+  host: string;
+  porta: number;
+  demo: boolean;
+}
+
+/** HOST (default 127.0.0.1), PORT (default 8787) and DEMO ("0" turns demo mode off). */
+export function configuracaoDoAmbiente(ambiente: NodeJS.ProcessEnv = process.env): ConfiguracaoServidor {
+  const porta = Number(ambiente.PORT || 8787);
+  if (!Number.isInteger(porta) || porta < 0 || porta > 65535)
+    throw new Error(`PORT invalida: ${ambiente.PORT}`);
+  return { host: ambiente.HOST || "127.0.0.1", porta, demo: ambiente.DEMO !== "0" };
+}
+
+export function enderecoHttp(host: string, porta: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${porta}`;
+}
+
+function ehLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || host.startsWith("127.");
+}
+
+export function iniciarServidor(configuracao: ConfiguracaoServidor) {
+  const app = criarServidorDemo({ demo: configuracao.demo });
+  const servidor = serve(
+    { fetch: app.fetch, hostname: configuracao.host, port: configuracao.porta },
+    (info) => {
+      const acesso = carregarSemente().acesso_demo;
+      const linhas = [
+        "QUELT Sarvo 2.0 - servidor de demonstracao",
+        `Abra no navegador: ${enderecoHttp(configuracao.host, info.port)}/`,
+        `Entrar com login "${acesso.login}" e senha "${acesso.senha}"`,
+        configuracao.demo
+          ? "Modo demo ligado: /__demo/ (falhas, recebidos, reset). Desligue com DEMO=0."
+          : "Modo demo desligado.",
+      ];
+      if (!ehLoopback(configuracao.host))
+        linhas.push(`Atencao: servidor aberto na rede em ${configuracao.host}.`);
+      console.log(linhas.join("\n"));
+    },
+  );
+  servidor.on("error", (erro) => {
+    console.error(`Nao foi possivel iniciar o servidor: ${erro.message}`);
+    process.exit(1);
+  });
+  const encerrar = () => servidor.close(() => process.exit(0));
+  process.once("SIGINT", encerrar);
+  process.once("SIGTERM", encerrar);
+  return servidor;
+}

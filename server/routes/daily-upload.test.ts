@@ -1,0 +1,207 @@
+// @vitest-environment node
+import type { Hono } from "hono";
+import { describe, expect, it } from "vitest";
+import {
+  arquivo,
+  type CampoTeste,
+  criarApp,
+  demoPost,
+  entrar,
+  type Json,
+  lerJson,
+  post,
+  recebidos,
+} from "../test-helpers";
+import { partesReferenciadas } from "./daily-upload";
+
+const R8 = (pto: number | string) => `/app/api/sarvo/offline-v2/${pto}/sincronizar/`;
+
+function registroDiario(localId: string, encerrado = true): Json {
+  return {
+    schema: "encarregado-v2",
+    local_id: localId,
+    pto_fixa_id: 5103,
+    ator_id: 7,
+    data_atividade: "2025-06-10",
+    etapas: {
+      dds: {
+        fotos_equipe: [
+          { arquivo_key: "" },
+          { arquivo_key: `diario:${localId}:foto_dds:1`, nome: "f.jpg", tipo: "image/jpeg" },
+        ],
+        presencas: [
+          { usuario_id: 7, situacao: "presente", assinatura_key: "" },
+          { usuario_id: 208, situacao: "presente", assinatura_key: `diario:${localId}:assinatura_dds:208` },
+          { usuario_id: 209, situacao: "ausente", assinatura_key: "" },
+        ],
+      },
+      pto: { confirmacao_realidade: true, respostas: [] },
+      checklist_inicio: {
+        confirmacao_final: true,
+        respostas: [],
+        evidencias: { 11: { arquivo_key: `diario:${localId}:evidencia_inicio:11` } },
+      },
+      inicio: { iniciado_em_local: "07:40", gps: "-22.858604,-47.220219" },
+      relogio: { status: "finalizada", eventos: [] },
+      encerramento: {
+        confirmacao_final: true,
+        motivo: "concluida",
+        encerrado_em_local: encerrado ? "16:05" : "",
+        evidencias: { 21: { arquivo_key: `diario:${localId}:evidencia_fim:21` } },
+        assinatura_encarregado_key: encerrado ? `diario:${localId}:assinatura_encarregado_final` : "",
+      },
+    },
+  };
+}
+
+function envioDiario(acao: string, localId: string, registro = registroDiario(localId)): CampoTeste[] {
+  return [
+    ["acao", acao],
+    ["local_id", localId],
+    ["registro", JSON.stringify(registro)],
+    ...partesReferenciadas(registro).map((nome): CampoTeste => [nome, arquivo(`${nome}.bin`, "image/jpeg")]),
+  ];
+}
+
+async function enviar(app: Hono, tokenApp: string, campos: CampoTeste[], pto: number | string = 5103) {
+  const resposta = await post(app, R8(pto), tokenApp, campos);
+  return { status: resposta.status, corpo: await lerJson(resposta) };
+}
+
+describe("daily upload (R8)", () => {
+  it("lists the parts that the record refers to, in the order the app sends them", () => {
+    expect(partesReferenciadas(registroDiario("enc_1"))).toEqual([
+      "foto_dds_1",
+      "assinatura_dds_208",
+      "evidencia_inicio_11",
+      "evidencia_fim_21",
+      "assinatura_encarregado_final",
+    ]);
+  });
+
+  it("closes a record that carries its closing stage and names it in the acknowledgement", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    const { status, corpo } = await enviar(app, tokenApp, envioDiario("concluir", "enc_v2_5103_a"));
+    expect(status).toBe(200);
+    expect(corpo.ok).toBe(true);
+    expect(corpo.ack).toEqual({ local_id: "enc_v2_5103_a", atividade_id: 7001, estado: "encerrado" });
+    expect(typeof corpo.ack.local_id).toBe("string");
+  });
+
+  it("keeps an activity open for a record without a closing stage, then closes it on encerrar", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    const registro = registroDiario("enc_b", false);
+    const primeira = await enviar(app, tokenApp, envioDiario("concluir", "enc_b", registro));
+    expect(primeira.corpo.ack.estado).toBe("em_andamento");
+    const segunda = await enviar(app, tokenApp, envioDiario("encerrar", "enc_b", registro));
+    expect(segunda.corpo.ack).toEqual({
+      local_id: "enc_b",
+      atividade_id: primeira.corpo.ack.atividade_id,
+      estado: "encerrado",
+    });
+  });
+
+  it("answers em_andamento first when the demo switch asks for it", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    expect((await demoPost(app, "/__demo/modo", { concluir_em_andamento: true })).status).toBe(200);
+    const concluir = await enviar(app, tokenApp, envioDiario("concluir", "enc_c"));
+    expect(concluir.corpo.ack.estado).toBe("em_andamento");
+    const encerrar = await enviar(app, tokenApp, envioDiario("encerrar", "enc_c"));
+    expect(encerrar.corpo.ack.estado).toBe("encerrado");
+    expect(encerrar.corpo.ack.atividade_id).toBe(concluir.corpo.ack.atividade_id);
+    const { uploads } = await recebidos(app);
+    expect(uploads.map((u: Json) => [u.acao, u.local_id])).toEqual([
+      ["concluir", "enc_c"],
+      ["encerrar", "enc_c"],
+    ]);
+  });
+
+  it("never closes while the nunca_encerrar switch is on, and closes on the next encerrar once it is off", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    await demoPost(app, "/__demo/modo", { nunca_encerrar: true });
+    expect((await enviar(app, tokenApp, envioDiario("concluir", "enc_d"))).corpo.ack.estado).toBe(
+      "em_andamento",
+    );
+    expect((await enviar(app, tokenApp, envioDiario("encerrar", "enc_d"))).corpo.ack.estado).toBe(
+      "em_andamento",
+    );
+    await demoPost(app, "/__demo/modo", { nunca_encerrar: false });
+    expect((await enviar(app, tokenApp, envioDiario("encerrar", "enc_d"))).corpo.ack.estado).toBe(
+      "encerrado",
+    );
+  });
+
+  it("answers a re-sent record as the first time and records it once", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    const envio = envioDiario("concluir", "enc_e");
+    const primeira = await enviar(app, tokenApp, envio);
+    const segunda = await enviar(app, tokenApp, envio);
+    expect(segunda.corpo).toEqual(primeira.corpo);
+    const outro = await enviar(app, tokenApp, envioDiario("concluir", "enc_f"));
+    expect(outro.corpo.ack.atividade_id).not.toBe(primeira.corpo.ack.atividade_id);
+    const { uploads } = await recebidos(app);
+    expect(uploads.filter((u: Json) => u.local_id === "enc_e")).toHaveLength(1);
+    expect(uploads[0]).toMatchObject({ repeticoes: 1, pto_fixa_id: "5103", obra_id: 103 });
+    expect(uploads[0].partes).toEqual([
+      "acao",
+      "local_id",
+      "registro",
+      "foto_dds_1",
+      "assinatura_dds_208",
+      "evidencia_inicio_11",
+      "evidencia_fim_21",
+      "assinatura_encarregado_final",
+    ]);
+  });
+
+  it.each([
+    ["without acao", (e: CampoTeste[]) => e.filter(([n]) => n !== "acao"), "Campo acao obrigatorio."],
+    [
+      "with an unknown acao",
+      (e: CampoTeste[]) => e.map(([n, v]): CampoTeste => [n, n === "acao" ? "pausar" : v]),
+      "Acao desconhecida: pausar.",
+    ],
+    [
+      "with registro not JSON",
+      (e: CampoTeste[]) => e.map(([n, v]): CampoTeste => [n, n === "registro" ? "nao e json" : v]),
+      "Campo registro deve ser um JSON valido.",
+    ],
+    [
+      "without a file the record refers to",
+      (e: CampoTeste[]) => e.filter(([n]) => n !== "evidencia_fim_21"),
+      "Arquivo evidencia_fim_21 nao recebido.",
+    ],
+    [
+      "with another local_id than the record's",
+      (e: CampoTeste[]) => e.map(([n, v]): CampoTeste => [n, n === "local_id" ? "enc_outro" : v]),
+      "registro.local_id difere do campo local_id.",
+    ],
+  ])("refuses a body %s", async (_caso, alterar, erro) => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    const { status, corpo } = await enviar(app, tokenApp, alterar(envioDiario("concluir", "enc_g")));
+    expect(status).toBe(400);
+    expect(corpo).toMatchObject({ ok: false, erro });
+    expect((await recebidos(app)).uploads).toHaveLength(0);
+  });
+
+  it("refuses a work permit the user may not see and a session token", async () => {
+    const app = criarApp();
+    const { token, tokenApp } = await entrar(app);
+    const alheia = await enviar(
+      app,
+      tokenApp,
+      envioDiario("concluir", "enc_h", { ...registroDiario("enc_h"), pto_fixa_id: 5106 }),
+      5106,
+    );
+    expect(alheia.status).toBe(404);
+    expect(alheia.corpo.ok).toBe(false);
+    const sessao = await enviar(app, token, envioDiario("concluir", "enc_h"));
+    expect(sessao.status).toBe(401);
+  });
+});

@@ -1,0 +1,25 @@
+// `npm start`: builds the app against this server's own address, then starts the server as main.ts does.
+import { spawn } from "node:child_process";
+import { configuracaoDoAmbiente, enderecoHttp, iniciarServidor } from "./listen";
+
+const configuracao = configuracaoDoAmbiente();
+const endereco = enderecoHttp(configuracao.host, configuracao.porta);
+
+const codigo = await new Promise<number>((resolve) => {
+  console.log(`Compilando o aplicativo com SERVIDOR_PRODUCAO=${endereco} ...`);
+  const build = spawn("npx", ["vite", "build"], {
+    stdio: "inherit",
+    env: { ...process.env, SERVIDOR_PRODUCAO: endereco },
+    shell: process.platform === "win32",
+  });
+  build.on("error", (erro) => {
+    console.error(`Nao foi possivel executar o vite: ${erro.message}`);
+    resolve(1);
+  });
+  build.on("exit", (saida) => resolve(saida ?? 1));
+});
+if (codigo !== 0) {
+  console.error("A compilacao falhou; o servidor nao foi iniciado.");
+  process.exit(codigo);
+}
+iniciarServidor(configuracao);

@@ -1,4 +1,5 @@
 import { execSync } from "node:child_process";
+import { resolve } from "node:path";
 import { defineConfig, devices } from "@playwright/test";
 
 // Debian's Chromium, never a downloaded browser.
@@ -13,10 +14,12 @@ function chromium(): string {
 
 const PORTA = Number(process.env.E2E_PORT ?? 8799);
 export const SERVIDOR_E2E = `http://127.0.0.1:${PORTA}`;
+const DIST_E2E = resolve(`.e2e-dist/${PORTA}`);
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  outputDir: `test-results/${PORTA}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -29,15 +32,31 @@ export default defineConfig({
     serviceWorkers: "block",
     launchOptions: {
       executablePath: chromium(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
     trace: "retain-on-failure",
   },
-  projects: [{ name: "chromium", use: { ...devices["Desktop Chrome"], viewport: { width: 390, height: 844 } } }],
+  projects: [
+    { name: "chromium", use: { ...devices["Desktop Chrome"], viewport: { width: 390, height: 844 } } },
+  ],
   webServer: {
-    command: `npx vite build --logLevel warn && npx tsx server/main.ts`,
+    // Its own build folder, so a test run never overwrites the dist/ that `npm start` serves.
+    command: `npx vite build --logLevel warn --outDir ${DIST_E2E} && npx tsx server/main.ts`,
     url: `${SERVIDOR_E2E}/index.html`,
-    env: { SERVIDOR_PRODUCAO: SERVIDOR_E2E, PORT: String(PORTA), HOST: "127.0.0.1", DEMO: "1" },
+    env: {
+      SERVIDOR_PRODUCAO: SERVIDOR_E2E,
+      PORT: String(PORTA),
+      HOST: "127.0.0.1",
+      DEMO: "1",
+      DIST: DIST_E2E,
+    },
     reuseExistingServer: false,
     timeout: 120_000,
   },

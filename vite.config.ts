@@ -3,7 +3,8 @@ import { defineConfig } from "vitest/config";
 
 // Build settings: the production default is the embedded demo server, so a plain build works with it.
 const SERVIDOR_PRODUCAO = process.env.SERVIDOR_PRODUCAO ?? "http://127.0.0.1:8787";
-const SERVIDOR_HOMOLOGACAO = process.env.SERVIDOR_HOMOLOGACAO ?? "https://quelt-sarvo-homologacao.ngrok-free.app";
+const SERVIDOR_HOMOLOGACAO =
+  process.env.SERVIDOR_HOMOLOGACAO ?? "https://quelt-sarvo-homologacao.ngrok-free.app";
 
 export default defineConfig({
   base: "./",

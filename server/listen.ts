@@ -7,6 +7,8 @@ export interface ConfiguracaoServidor {
   host: string;
   porta: number;
   demo: boolean;
+  /** Folder of the built app (DIST); the repository's dist/ when unset. */
+  dist?: string;
 }
 
 /** HOST (default 127.0.0.1), PORT (default 8787) and DEMO ("0" turns demo mode off). */
@@ -14,7 +16,12 @@ export function configuracaoDoAmbiente(ambiente: NodeJS.ProcessEnv = process.env
   const porta = Number(ambiente.PORT || 8787);
   if (!Number.isInteger(porta) || porta < 0 || porta > 65535)
     throw new Error(`PORT invalida: ${ambiente.PORT}`);
-  return { host: ambiente.HOST || "127.0.0.1", porta, demo: ambiente.DEMO !== "0" };
+  return {
+    host: ambiente.HOST || "127.0.0.1",
+    porta,
+    demo: ambiente.DEMO !== "0",
+    dist: ambiente.DIST || undefined,
+  };
 }
 
 export function enderecoHttp(host: string, porta: number): string {
@@ -26,7 +33,7 @@ function ehLoopback(host: string): boolean {
 }
 
 export function iniciarServidor(configuracao: ConfiguracaoServidor) {
-  const app = criarServidorDemo({ demo: configuracao.demo });
+  const app = criarServidorDemo({ demo: configuracao.demo, dist: configuracao.dist });
   const servidor = serve(
     { fetch: app.fetch, hostname: configuracao.host, port: configuracao.porta },
     (info) => {

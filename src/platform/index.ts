@@ -22,7 +22,7 @@ export interface Plataforma {
 export function plataformaNavegador(): Plataforma {
   const kv = armazenamentoNavegador();
   const banco = bancoObjetosNavegador();
-  const nativo = typeof Capacitor !== "undefined" && Capacitor.isNativePlatform();
+  const nativo = Capacitor?.isNativePlatform();
   return {
     http: clienteHttpNavegador(),
     kv,

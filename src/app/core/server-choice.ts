@@ -77,7 +77,7 @@ export function escolherServidorInicial(
 ): EscolhaServidor {
   if (buildDeHomologacao(config)) return { servidor: config.producao, guardarAgora: true };
   const origem = url(entrada.origem);
-  if (origem && origem.toLowerCase().includes("ngrok")) return { servidor: origem, guardarAgora: false };
+  if (origem?.toLowerCase().includes("ngrok")) return { servidor: origem, guardarAgora: false };
   if ((entrada.protocolo === "http" || entrada.protocolo === "https") && origem && !servidorEhLocal(origem)) {
     return { servidor: origem, guardarAgora: false };
   }

@@ -78,7 +78,7 @@ export function registrarColetaFormularioDocumento(coleta: typeof coletarFormula
 
 export function salvarMemoriaDocumentoAtual(): void {
   const documento = estado.documentacao?.documentos?.[estado.etapa];
-  if (!documento || documento.leitura_confirmada !== true) return;
+  if (documento?.leitura_confirmada !== true) return;
   const secao = typeof document === "undefined" ? null : document.getElementById("documentFormSection");
   if (!secao || secao.hidden || !secao.isConnected) return;
   const coleta = coletarFormulario?.();

@@ -119,7 +119,7 @@ export async function arquivoOffline(
       reject(falha(erro, "Nao foi possivel ler o arquivo offline."));
     }
   });
-  if (!registro || !registro.blob) throw new Error("Arquivo offline nao encontrado no aparelho.");
+  if (!registro?.blob) throw new Error("Arquivo offline nao encontrado no aparelho.");
   const tipo = registro.tipo || registro.blob.type || "application/octet-stream";
   return new File([registro.blob], registro.nome || nomePadrao, { type: tipo });
 }

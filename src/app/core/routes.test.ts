@@ -1,0 +1,213 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { plataforma } from "../../platform";
+import type { PedidoRecebido, servidorFalso } from "../../platform/testing";
+import {
+  ackDiarioAceito,
+  ackEventoAceito,
+  ackInicialAceito,
+  caminhoAssinaturas,
+  caminhoDocumentacaoInicial,
+  caminhoSincronizarDiario,
+  ErroEnvioApp,
+  postApp,
+  postSarvoV2,
+  rotaAcaoAssinatura,
+  rotaContratoDiario,
+  rotaDadosAssinaturas,
+  rotaLogin,
+  rotaLoginApp,
+  rotaObras,
+} from "./routes";
+import { estado, reiniciarEstado } from "./state";
+import { ErroRequisicao } from "./transport";
+
+function servidor() {
+  return plataforma().http as ReturnType<typeof servidorFalso>;
+}
+
+function ultimo(): PedidoRecebido {
+  const pedido = servidor().recebidos.at(-1);
+  if (!pedido) throw new Error("no request");
+  return pedido;
+}
+
+function camposMultipart(corpo: unknown): [string, string][] {
+  expect(corpo).toBeInstanceOf(FormData);
+  return [...(corpo as FormData).entries()].map(([nome, valor]) => [
+    nome,
+    typeof valor === "string" ? valor : `arquivo:${(valor as File).name}:${(valor as File).type}`,
+  ]);
+}
+
+beforeEach(() => {
+  reiniciarEstado();
+  estado.servidor = "https://gestao.example.com";
+  estado.token = "tok-sessao";
+  estado.tokenApp = "tok-app";
+});
+
+describe("sign-in routes", () => {
+  it("R1 posts login and senha URL-encoded, without authorisation, with the bypass parameter", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/login/"] = () => ({ ok: true, token: "t" });
+    await expect(rotaLogin("joao silva", "s&nh@")).resolves.toEqual({ ok: true, token: "t" });
+    const pedido = ultimo();
+    expect(pedido.url).toBe(
+      "https://gestao.example.com/app/api/sarvo-v2/login/?ngrok-skip-browser-warning=true",
+    );
+    expect(pedido.headers).toEqual({
+      "Content-Type": "application/x-www-form-urlencoded",
+      "ngrok-skip-browser-warning": "true",
+      "X-Quelt-Sarvo-Version": "2.015",
+    });
+    expect(String(pedido.body)).toBe("login=joao+silva&senha=s%26nh%40");
+  });
+
+  it("R2 posts login, senha and perfil in that order", async () => {
+    servidor().rotas["POST /app/api/sarvo/login/"] = () => ({ ok: true });
+    await rotaLoginApp("joao", "123", "encarregado");
+    expect(ultimo().caminho).toBe("/app/api/sarvo/login/");
+    expect([...new URLSearchParams(String(ultimo().body)).keys()]).toEqual(["login", "senha", "perfil"]);
+    expect(ultimo().headers.Authorization).toBeUndefined();
+  });
+
+  it("a refused sign-in fails with the server's erro", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/login/"] = () =>
+      new Response(JSON.stringify({ ok: false, erro: "Senha invalida." }), { status: 403 });
+    await expect(rotaLogin("a", "b")).rejects.toThrow("Senha invalida.");
+  });
+
+  it("a sign-in that gets no answer fails with the client's own text", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/login/"] = () => "sem-resposta";
+    await expect(rotaLogin("a", "b")).rejects.toThrow("Failed to fetch");
+  });
+});
+
+describe("routes through the request function", () => {
+  it("R3 uses the app token and R4 the session token", async () => {
+    servidor().rotas["GET /app/api/sarvo/atividades/"] = () => ({ ok: true });
+    servidor().rotas["GET /app/api/sarvo-v2/obras/"] = () => ({ ok: true });
+    await rotaContratoDiario();
+    expect(ultimo().headers.Authorization).toBe("Bearer tok-app");
+    await rotaObras();
+    expect(ultimo().headers.Authorization).toBe("Bearer tok-sessao");
+    expect(ultimo().busca.get("ngrok-skip-browser-warning")).toBe("true");
+  });
+
+  it("R5 asks for the work's addendum data", async () => {
+    servidor().rotas["GET /app/api/sarvo-v2/obras/12/assinaturas/"] = () => ({ ok: true, assinaturas: {} });
+    await rotaDadosAssinaturas(12);
+    expect(ultimo().metodo).toBe("GET");
+  });
+
+  it("R6 and R7 send acao first, then the fields in the given order, with file names and types", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/obras/3/assinaturas/"] = () => ({ ok: true });
+    servidor().rotas["POST /app/api/sarvo-v2/obras/3/documentacao-inicial/"] = () => ({ ok: true });
+    const foto = new File(["x"], "foto.jpg", { type: "image/jpeg" });
+    await rotaAcaoAssinatura("3", "assinar_participante", [
+      ["participante_id", "9"],
+      ["cobertura", "[]"],
+      ["foto_identificacao", foto],
+    ]);
+    expect(camposMultipart(ultimo().body)).toEqual([
+      ["acao", "assinar_participante"],
+      ["participante_id", "9"],
+      ["cobertura", "[]"],
+      ["foto_identificacao", "arquivo:foto.jpg:image/jpeg"],
+    ]);
+    await postSarvoV2(3, "baixar_pacote");
+    expect(camposMultipart(ultimo().body)).toEqual([["acao", "baixar_pacote"]]);
+  });
+
+  it("R7 failures are refusals carrying the envelope", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/obras/3/documentacao-inicial/"] = () =>
+      new Response(JSON.stringify({ ok: false, erro: "Pacote divergente", codigo: "divergente" }), {
+        status: 409,
+      });
+    const erro = await postSarvoV2(3, "sincronizar_completo").catch((e) => e);
+    expect(erro).toBeInstanceOf(ErroRequisicao);
+    expect(erro.codigo).toBe("divergente");
+  });
+});
+
+describe("path parameters are encoded", () => {
+  it.each([
+    ["../x", "/app/api/sarvo-v2/obras/..%2Fx/assinaturas/"],
+    ["1?y", "/app/api/sarvo-v2/obras/1%3Fy/assinaturas/"],
+    ["a/b#c", "/app/api/sarvo-v2/obras/a%2Fb%23c/assinaturas/"],
+    [42, "/app/api/sarvo-v2/obras/42/assinaturas/"],
+  ])("work id %s", (id, esperado) => {
+    expect(caminhoAssinaturas(id)).toBe(esperado);
+    expect(caminhoDocumentacaoInicial(id)).toBe(esperado.replace("assinaturas", "documentacao-inicial"));
+  });
+
+  it("an id with a query cannot add a query to the request", async () => {
+    servidor().rotas["GET /app/api/sarvo-v2/obras/1%3Fy/assinaturas/"] = () => ({ ok: true });
+    await rotaDadosAssinaturas("1?y");
+    expect(ultimo().caminho).toBe("/app/api/sarvo-v2/obras/1%3Fy/assinaturas/");
+    expect([...ultimo().busca.keys()]).toEqual(["ngrok-skip-browser-warning"]);
+  });
+
+  it("the daily permit id as well", () => {
+    expect(caminhoSincronizarDiario("../../login")).toBe(
+      "/app/api/sarvo/offline-v2/..%2F..%2Flogin/sincronizar/",
+    );
+  });
+});
+
+describe("uploads to the synchronisation server", () => {
+  it("post multipart with the app token to the given server and hand back the raw answer", async () => {
+    servidor().rotas["POST /app/api/sarvo/relogio-eventos/"] = () =>
+      new Response(JSON.stringify({ ok: false }), { status: 500 });
+    const resposta = await postApp("https://sync.example.com", "/app/api/sarvo/relogio-eventos/", [
+      ["identificador", "ev-1"],
+    ]);
+    expect(resposta.status).toBe(500);
+    expect(ultimo().url).toBe(
+      "https://sync.example.com/app/api/sarvo/relogio-eventos/?ngrok-skip-browser-warning=true",
+    );
+    expect(ultimo().headers.Authorization).toBe("Bearer tok-app");
+    expect(camposMultipart(ultimo().body)).toEqual([["identificador", "ev-1"]]);
+  });
+
+  it("fail with ErroEnvioApp when no answer arrives", async () => {
+    servidor().rotas["POST /app/api/sarvo/relogio-eventos/"] = () => "sem-resposta";
+    const erro = await postApp("https://s", "/app/api/sarvo/relogio-eventos/", []).catch((e) => e);
+    expect(erro).toBeInstanceOf(ErroEnvioApp);
+    expect(erro.message).toBe("Failed to fetch");
+  });
+});
+
+describe("acknowledgement rules", () => {
+  it.each<[string, unknown, boolean]>([
+    ["same local id and package id", { ack: { local_id: "L1", pacote_id: "12" } }, true],
+    [
+      "package id 12 as a number for the local package id '12'",
+      { ack: { local_id: "L1", pacote_id: 12 } },
+      true,
+    ],
+    ["another local id", { ack: { local_id: "L2", pacote_id: "12" } }, false],
+    ["another package id", { ack: { local_id: "L1", pacote_id: "13" } }, false],
+    ["no package id", { ack: { local_id: "L1" } }, false],
+    ["no ack", { ok: true }, false],
+  ])("initial upload: %s", (_nome, envelope, aceito) => {
+    expect(ackInicialAceito(envelope as never, "L1", "12")).toBe(aceito);
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    ["same local id and an activity id", { ack: { local_id: "D1", atividade_id: 55 } }, "D1", true],
+    ["the right local id sent as a number", { ack: { local_id: 17, atividade_id: 55 } }, "17", false],
+    ["an empty activity id", { ack: { local_id: "D1", atividade_id: "" } }, "D1", false],
+    ["an activity id 0", { ack: { local_id: "D1", atividade_id: 0 } }, "D1", false],
+    ["no activity id", { ack: { local_id: "D1" } }, "D1", false],
+  ])("daily upload: %s", (_nome, envelope, localId, aceito) => {
+    expect(ackDiarioAceito(envelope as never, localId)).toBe(aceito);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["the identical identifier", { identificador: "ev-1" }, true],
+    ["another identifier", { identificador: "ev-2" }, false],
+    ["none", { ok: true }, false],
+  ])("clock event: %s", (_nome, envelope, aceito) => {
+    expect(ackEventoAceito(envelope as never, "ev-1")).toBe(aceito);
+  });
+});

@@ -1,0 +1,162 @@
+// App shell: drawer, emergency panel and the wiring of every fixed control of the page, bound once by
+// delegation on the document so that redrawn sections never pile up listeners.
+
+import { mensagemDeErro, plataforma } from "../../platform";
+import { fecharEmergencia, fecharMenu, tela } from "../core/screen-switch";
+import { atualizar, entrar, sair } from "../core/session";
+import { estado } from "../core/state";
+import { setNotice } from "../core/utils";
+import { salvarMemoriaDocumentoAtual } from "../storage/document-memory";
+import { ativarHomeTab, renderizarInicio } from "./home-screen";
+
+export { fecharEmergencia, fecharMenu } from "../core/screen-switch";
+export {
+  atualizarRolagemDaTela,
+  medirPolegar,
+  prepararRolagemDasTelas,
+  rolagemPeloPonteiro,
+  rolarTelaPeloTrilho,
+  telaRolavel,
+} from "./scroll-rail";
+
+/** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */
+export interface GanchosShell {
+  /** Queue run; the "Tentar sincronizar" button runs it with alerts. */
+  sincronizarTudo?: (opcoes: { silencioso: boolean }) => Promise<unknown>;
+  /** Draws the local queue screen (shows syncView itself). */
+  renderizarFila?: () => Promise<unknown> | unknown;
+  /** Takes the daily stage on screen into its draft and saves it. */
+  capturarEtapaDiariaAtual?: () => Promise<unknown> | unknown;
+  /** Reopens an identification-photo capture that the system interrupted. */
+  restaurarCamera?: () => Promise<unknown> | unknown;
+}
+
+function porId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function abrirMenu(): void {
+  const menu = porId("stepsMenu");
+  menu?.classList.add("is-open");
+  menu?.setAttribute("aria-hidden", "false");
+  const fundo = porId("drawerBackdrop");
+  if (fundo) fundo.hidden = false;
+}
+
+export function abrirEmergencia(): void {
+  const painel = porId("emergencyPanel");
+  if (painel) painel.hidden = false;
+  const fundo = porId("emergencyBackdrop");
+  if (fundo) fundo.hidden = false;
+  fecharMenu();
+}
+
+export function alternarSenha(): void {
+  const campo = porId("password") as HTMLInputElement | null;
+  const botao = porId("togglePassword");
+  if (!campo) return;
+  const mostrar = campo.type === "password";
+  campo.type = mostrar ? "text" : "password";
+  if (botao) {
+    botao.textContent = mostrar ? "Ocultar" : "Mostrar";
+    botao.setAttribute("aria-pressed", String(mostrar));
+  }
+}
+
+/** Draws the home screen with the held works and user. */
+export function desenharInicio(): Promise<void> {
+  return renderizarInicio(estado.obras, estado.usuario);
+}
+
+function voltarDaDocumentacao(): Promise<void> | undefined {
+  try {
+    salvarMemoriaDocumentoAtual();
+  } catch (erro) {
+    // Leaving would lose what is on screen: stay and say why.
+    setNotice("documentStatus", mensagemDeErro(erro), "error");
+    return undefined;
+  }
+  return desenharInicio();
+}
+
+async function voltarDoDiario(ganchos: GanchosShell): Promise<void> {
+  try {
+    await ganchos.capturarEtapaDiariaAtual?.();
+  } catch (erro) {
+    setNotice("dailyStatus", mensagemDeErro(erro), "error");
+    return;
+  }
+  await desenharInicio();
+}
+
+function alternarSubmenu(item: HTMLElement): void {
+  const alvo = porId(item.dataset.toggleMenu ?? "");
+  if (!alvo) return;
+  alvo.hidden = !alvo.hidden;
+  item.classList.toggle("is-open", !alvo.hidden);
+  item.setAttribute("aria-expanded", String(!alvo.hidden));
+}
+
+async function irPara(item: HTMLElement, ganchos: GanchosShell): Promise<void> {
+  const destino = item.dataset.target;
+  if (destino === "homeView") {
+    await desenharInicio();
+    ativarHomeTab(item.dataset.homeTab || "works");
+  } else if (destino === "syncView") {
+    if (ganchos.renderizarFila) await ganchos.renderizarFila();
+    else tela("syncView");
+  }
+}
+
+type Acao = (ganchos: GanchosShell) => unknown;
+
+const ACOES: Record<string, Acao> = {
+  login: (g) =>
+    entrar({ abrirInicio: (r) => renderizarInicio(r.obras, r.usuario), restaurarCamera: g.restaurarCamera }),
+  togglePassword: alternarSenha,
+  // The refresh reports on its own notice; nothing more to show here.
+  refresh: () => atualizar().catch(() => undefined),
+  logout: () => sair(),
+  emergencyOpen: abrirEmergencia,
+  emergencyClose: fecharEmergencia,
+  emergencyBackdrop: fecharEmergencia,
+  back: voltarDaDocumentacao,
+  signaturesBack: desenharInicio,
+  dailyBack: voltarDoDiario,
+  syncBack: desenharInicio,
+  syncAll: (g) => g.sincronizarTudo?.({ silencioso: false }),
+  openMenu: abrirMenu,
+  closeMenu: fecharMenu,
+  drawerBackdrop: fecharMenu,
+};
+
+/** The action a click on this element starts, if any. */
+export function acaoDoControle(el: HTMLElement, ganchos: GanchosShell): (() => unknown) | null {
+  if (el.dataset.toggleMenu !== undefined) return () => alternarSubmenu(el);
+  if (el.dataset.target !== undefined) return () => irPara(el, ganchos);
+  if (el.dataset.homeTabButton !== undefined) return () => ativarHomeTab(el.dataset.homeTabButton);
+  const acao = el.id ? ACOES[el.id] : undefined;
+  return acao ? () => acao(ganchos) : null;
+}
+
+const CONTROLES = "button, [data-target], [data-toggle-menu], [data-home-tab-button]";
+
+function avisarFalha(erro: unknown): void {
+  plataforma().log.aviso("Acao interrompida:", erro);
+}
+
+/** Binds the fixed controls by one delegated listener; run once at page load. Gives the unbinding. */
+export function ligarControlesFixos(ganchos: GanchosShell): () => void {
+  const aoClicar = (ev: Event) => {
+    const el = (ev.target as Element | null)?.closest?.<HTMLElement>(CONTROLES);
+    const acao = el ? acaoDoControle(el, ganchos) : null;
+    if (!acao) return;
+    try {
+      Promise.resolve(acao()).catch(avisarFalha);
+    } catch (erro) {
+      avisarFalha(erro);
+    }
+  };
+  document.addEventListener("click", aoClicar);
+  return () => document.removeEventListener("click", aoClicar);
+}

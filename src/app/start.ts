@@ -1,0 +1,128 @@
+// Launch: wiring, the four background triggers and the start sequence `carregar`.
+// Steps that belong to other modules come in through one hook object; a missing hook is skipped.
+
+import { mensagemDeErro, plataforma } from "../platform";
+import { iniciarCarregamento, tela } from "./core/screen-switch";
+import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-choice";
+import { atualizar } from "./core/session";
+import { perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
+import { estado } from "./core/state";
+import { atualizarCarregamento, online, status } from "./core/utils";
+import { renderizarInicio } from "./screens/home-screen";
+import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./screens/shell";
+import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
+
+export interface GanchosInicio {
+  /** Draft migrations of older versions, on the restored user's drafts. */
+  migrarRascunhos?: () => Promise<unknown> | unknown;
+  /** Pending clock events, then a silent queue run. */
+  sincronizarAutomaticamente?: () => Promise<unknown>;
+  /** Sends the unconfirmed operational-clock events. */
+  sincronizarEventosPendentes?: () => Promise<unknown>;
+  /** Takes the open daily stage into its draft (only while the daily screen is current). */
+  capturarEtapaDiariaAtual?: () => Promise<unknown> | unknown;
+  /** Subscribes to camera results the system hands back after it ended the app. */
+  configurarRecuperacaoCamera?: () => Promise<unknown> | unknown;
+  /** Reopens an identification-photo capture that the system interrupted. */
+  restaurarCamera?: () => Promise<unknown> | unknown;
+}
+
+export type GanchosApp = GanchosInicio & GanchosShell;
+
+export const INTERVALO_EVENTOS_MS = 15000;
+
+const PERFIS_DO_INICIO = new Set(["encarregado", "operador"]);
+
+function ignorar(acao: (() => unknown) | undefined): Promise<void> {
+  return (async () => {
+    try {
+      await acao?.();
+    } catch {
+      // Background work records its own failures on the drafts and cycles it concerns.
+    }
+  })();
+}
+
+/** A migration that cannot run now leaves the older drafts as they are and is tried at the next start. */
+async function migrar(ganchos: GanchosInicio): Promise<void> {
+  try {
+    await ganchos.migrarRascunhos?.();
+  } catch (erro) {
+    plataforma().log.aviso("Migracao de rascunhos indisponivel:", erro);
+  }
+}
+
+export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
+  const { log } = plataforma();
+  try {
+    iniciarCarregamento("Preparando informacoes do campo...");
+    aplicarServidorInicial();
+    await restaurarSessao();
+    mostrarServidorNoLogin(estado.servidor);
+    await migrar(ganchos);
+    if (!PERFIS_DO_INICIO.has(perfilUsuarioAtual()) || !estado.token) {
+      tela("loginView");
+      return;
+    }
+    await renderizarInicio(estado.obras, estado.usuario);
+  } catch (erro) {
+    // Without this the app would stay on the loading screen for good.
+    log.aviso("Inicio interrompido:", erro);
+    tela("loginView");
+    status(mensagemDeErro(erro), true);
+    return;
+  }
+  try {
+    atualizarCarregamento("Atualizando obras liberadas...");
+    await atualizar();
+    atualizarCarregamento("Verificando fila local...");
+    await ganchos.sincronizarAutomaticamente?.();
+  } catch (erro) {
+    log.aviso("Atualizacao indisponivel:", erro);
+  }
+  try {
+    await ganchos.restaurarCamera?.();
+  } catch (erro) {
+    log.aviso("Nao foi possivel restaurar o retorno da camera:", erro);
+  }
+}
+
+/** The four background triggers; the timer starts counting now, signed in or not. */
+export function ligarGatilhos(ganchos: GanchosInicio): void {
+  const { ambiente } = plataforma();
+  const enviarEventos = () => void ignorar(ganchos.sincronizarEventosPendentes);
+  ambiente.aoFicarOnline(() => {
+    if (!estado.token) return;
+    void (async () => {
+      await ignorar(ganchos.sincronizarAutomaticamente);
+      await ignorar(atualizar);
+    })();
+  });
+  ambiente.aoMudarVisibilidade(() => {
+    if (!ambiente.paginaOculta() && estado.token && online()) enviarEventos();
+  });
+  ambiente.repetir(() => {
+    if (estado.token && online() && !ambiente.paginaOculta()) enviarEventos();
+  }, INTERVALO_EVENTOS_MS);
+  ambiente.aoOcultarPagina(() => {
+    void (async () => {
+      await ignorar(salvarMemoriaDocumentoAtual);
+      await ignorar(ganchos.capturarEtapaDiariaAtual);
+    })();
+  });
+}
+
+/** Launch: wiring, triggers, camera subscription and scroll rails, then the start sequence. */
+export function iniciarApp(ganchos: GanchosApp = {}): Promise<void> {
+  ligarControlesFixos(ganchos);
+  ligarGatilhos(ganchos);
+  void (async () => {
+    try {
+      await ganchos.configurarRecuperacaoCamera?.();
+    } catch (erro) {
+      plataforma().log.aviso("Recuperacao da camera indisponivel:", erro);
+    }
+  })();
+  prepararRolagemDasTelas();
+  return carregar(ganchos);
+}

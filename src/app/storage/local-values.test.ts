@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { plataforma } from "../../platform";
+import type { armazenamentoMemoria } from "../../platform/key-value";
+import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
+import { erroCotaArmazenamento, lerJsonLocal } from "./local-values";
+
+function kv() {
+  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
+}
+
+beforeEach(() => {
+  kv().dados.clear();
+});
+
+describe("reading a stored JSON value", () => {
+  it("parses what is stored", () => {
+    kv().dados.set("k", '{"a":[1,2]}');
+    expect(lerJsonLocal("k")).toEqual({ a: [1, 2] });
+  });
+
+  it.each([
+    ["nothing is stored", null],
+    ["the text cannot be parsed", "{quebrado"],
+  ])("gives a fresh copy of the default when %s", (_nome, texto) => {
+    if (texto !== null) kv().dados.set("k", texto);
+    const padrao = { lista: [] as number[] };
+    const lido = lerJsonLocal("k", padrao);
+    expect(lido).toEqual({ lista: [] });
+    lido.lista.push(1);
+    expect(padrao.lista).toEqual([]);
+  });
+
+  it("defaults to an empty record", () => {
+    expect(lerJsonLocal("nada")).toEqual({});
+  });
+});
+
+describe("per-user keys", () => {
+  it.each<[unknown, string]>([
+    [17, "queltSarvoV2Rascunhos:17"],
+    ["abc", "queltSarvoV2Rascunhos:abc"],
+    [0, "queltSarvoV2Rascunhos:0"],
+    [undefined, "queltSarvoV2Rascunhos"],
+    ["", "queltSarvoV2Rascunhos"],
+  ])("user %j gives %s", (id, chave) => {
+    expect(chavePorUsuario(CHAVE_RASCUNHOS, id)).toBe(chave);
+  });
+});
+
+describe("telling a full store", () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      "QuotaExceededError with an empty message",
+      Object.assign(new Error(""), { name: "QuotaExceededError" }),
+      true,
+    ],
+    ["the Firefox name", { name: "NS_ERROR_DOM_QUOTA_REACHED" }, true],
+    ["code 22", { name: "Error", code: 22 }, true],
+    ["code 1014", { code: 1014 }, true],
+    ["a message mentioning the quota in capitals", new Error("STORAGE QUOTA REACHED"), true],
+    ["a message that says exceeded the quota", new Error("The write exceeded the quota."), true],
+    ["any other failure", Object.assign(new Error("disk failure"), { code: 5 }), false],
+    ["no failure", undefined, false],
+    ["null", null, false],
+  ])("%s: %s", (_nome, erro, cheio) => {
+    expect(erroCotaArmazenamento(erro)).toBe(cheio);
+  });
+});

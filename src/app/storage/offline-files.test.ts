@@ -1,0 +1,185 @@
+import { Blob as BlobNode, File as FileNode } from "node:buffer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataforma } from "../../platform";
+import {
+  abrirBancoOffline,
+  arquivoOffline,
+  BANCO_OFFLINE,
+  type RegistroArquivo,
+  removerArquivoOffline,
+  STORE_ARQUIVOS,
+  salvarArquivoOffline,
+} from "./offline-files";
+
+const AUSENTE = "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
+const NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
+
+async function registroBruto(chave: string): Promise<RegistroArquivo | undefined> {
+  const banco = await abrirBancoOffline();
+  try {
+    return await new Promise((resolve, reject) => {
+      const pedido = banco.transaction(STORE_ARQUIVOS, "readonly").objectStore(STORE_ARQUIVOS).get(chave);
+      pedido.onsuccess = () => resolve(pedido.result);
+      pedido.onerror = () => reject(pedido.error);
+    });
+  } finally {
+    banco.close();
+  }
+}
+
+async function contarRegistros(): Promise<number> {
+  const banco = await abrirBancoOffline();
+  try {
+    return await new Promise((resolve) => {
+      const pedido = banco.transaction(STORE_ARQUIVOS, "readonly").objectStore(STORE_ARQUIVOS).count();
+      pedido.onsuccess = () => resolve(pedido.result);
+    });
+  } finally {
+    banco.close();
+  }
+}
+
+// happy-dom's Blob cannot be structured-cloned into the fake IndexedDB (its bytes would be lost there,
+// unlike in a browser), so this suite works with Node's own Blob and File.
+beforeEach(() => {
+  vi.stubGlobal("Blob", BlobNode);
+  vi.stubGlobal("File", FileNode);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("offline file store", () => {
+  it("creates the database with its one store keyed by chave", async () => {
+    const banco = await abrirBancoOffline();
+    expect(banco.name).toBe(BANCO_OFFLINE);
+    expect(banco.version).toBe(1);
+    expect([...banco.objectStoreNames]).toEqual(["arquivos"]);
+    expect(banco.transaction(STORE_ARQUIVOS).objectStore(STORE_ARQUIVOS).keyPath).toBe("chave");
+    banco.close();
+  });
+
+  it("saves a named, typed file and reads it back with its bytes, name and type", async () => {
+    const chave = "inicial:12:5:foto";
+    const arquivo = new File(["conteudo-foto"], "rg.jpg", { type: "image/jpeg" });
+    await expect(salvarArquivoOffline(chave, arquivo)).resolves.toBe(chave);
+    const lido = await arquivoOffline(chave);
+    expect(lido.name).toBe("rg.jpg");
+    expect(lido.type).toBe("image/jpeg");
+    expect(await lido.text()).toBe("conteudo-foto");
+    const registro = await registroBruto(chave);
+    expect(registro).toMatchObject({ chave, nome: "rg.jpg", tipo: "image/jpeg" });
+    expect(registro?.salvo_em).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it("names a file without a name after its key and reads it back with that name, not the fallback", async () => {
+    await salvarArquivoOffline(
+      "diario:L1:assinatura_encarregado_final",
+      new Blob(["png"], { type: "image/png" }),
+    );
+    const lido = await arquivoOffline("diario:L1:assinatura_encarregado_final", "assinatura.png");
+    expect(lido.name).toBe("diario:L1:assinatura_encarregado_final.bin");
+    expect(lido.type).toBe("image/png");
+  });
+
+  it("types a file without a media type as application/octet-stream", async () => {
+    await salvarArquivoOffline("pacote:v1:apr-1.png", new Blob(["x"]));
+    expect((await registroBruto("pacote:v1:apr-1.png"))?.tipo).toBe("application/octet-stream");
+    expect((await arquivoOffline("pacote:v1:apr-1.png")).type).toBe("application/octet-stream");
+  });
+
+  it("saving twice under the same key leaves one record, the second file", async () => {
+    await salvarArquivoOffline("k", new File(["primeiro"], "a.txt", { type: "text/plain" }));
+    await salvarArquivoOffline("k", new File(["segundo"], "b.txt", { type: "text/plain" }));
+    expect(await contarRegistros()).toBe(1);
+    const lido = await arquivoOffline("k");
+    expect(lido.name).toBe("b.txt");
+    expect(await lido.text()).toBe("segundo");
+  });
+
+  it.each<[string, string | null | undefined]>([
+    ["absent", undefined],
+    ["null", null],
+    ["empty", ""],
+    ["only spaces", "   "],
+  ])("reading with a key that is %s fails without opening the database", async (_nome, chave) => {
+    let aberturas = 0;
+    instalarPlataforma({
+      banco: {
+        fabrica: () => {
+          aberturas += 1;
+          return globalThis.indexedDB;
+        },
+      },
+    });
+    await expect(arquivoOffline(chave)).rejects.toThrow(AUSENTE);
+    expect(aberturas).toBe(0);
+  });
+
+  it("reading a key that was never saved fails with the not-found text", async () => {
+    await expect(arquivoOffline("diario:L1:foto_dds:0")).rejects.toThrow(NAO_ENCONTRADO);
+  });
+
+  it("reads the key exactly as passed, untrimmed", async () => {
+    await salvarArquivoOffline("k", new Blob(["x"]));
+    await expect(arquivoOffline(" k")).rejects.toThrow(NAO_ENCONTRADO);
+  });
+
+  it("a record without bytes counts as not found", async () => {
+    const banco = await abrirBancoOffline();
+    await new Promise<void>((resolve) => {
+      const tx = banco.transaction(STORE_ARQUIVOS, "readwrite");
+      tx.objectStore(STORE_ARQUIVOS).put({ chave: "sem-bytes", nome: "x", tipo: "image/png" });
+      tx.oncomplete = () => resolve();
+    });
+    banco.close();
+    await expect(arquivoOffline("sem-bytes")).rejects.toThrow(NAO_ENCONTRADO);
+  });
+
+  it("removes a record, ignores empty keys and keys that were never saved", async () => {
+    await salvarArquivoOffline("k", new Blob(["x"]));
+    await removerArquivoOffline("k");
+    await expect(arquivoOffline("k")).rejects.toThrow(NAO_ENCONTRADO);
+    await expect(removerArquivoOffline("nunca-salvo")).resolves.toBeUndefined();
+    await expect(removerArquivoOffline("   ")).resolves.toBeUndefined();
+    await expect(removerArquivoOffline(undefined)).resolves.toBeUndefined();
+  });
+
+  it("keeps no connection open between operations", async () => {
+    await salvarArquivoOffline("k", new Blob(["x"]));
+    await arquivoOffline("k");
+    await removerArquivoOffline("k");
+    // An upgrade is blocked while any connection stays open.
+    const aberto = await new Promise<boolean>((resolve) => {
+      const pedido = globalThis.indexedDB.open(BANCO_OFFLINE, 2);
+      pedido.onblocked = () => resolve(false);
+      pedido.onsuccess = () => {
+        pedido.result.close();
+        resolve(true);
+      };
+    });
+    expect(aberto).toBe(true);
+  });
+
+  it("fails with the no-database text where the platform has no object database", async () => {
+    instalarPlataforma({ banco: { fabrica: () => undefined } });
+    const texto = "Este aparelho nao suporta armazenamento offline de arquivos.";
+    await expect(abrirBancoOffline()).rejects.toThrow(texto);
+    await expect(salvarArquivoOffline("k", new Blob(["x"]))).rejects.toThrow(texto);
+    await expect(arquivoOffline("k")).rejects.toThrow(texto);
+    await expect(removerArquivoOffline("k")).rejects.toThrow(texto);
+  });
+
+  it("fails with the database's own failure when it cannot be opened", async () => {
+    const falhando = {
+      open() {
+        const pedido: any = { error: null };
+        queueMicrotask(() => pedido.onerror?.());
+        return pedido;
+      },
+    } as unknown as IDBFactory;
+    instalarPlataforma({ banco: { fabrica: () => falhando } });
+    await expect(abrirBancoOffline()).rejects.toThrow("Nao foi possivel abrir o armazenamento offline.");
+  });
+});

@@ -1,0 +1,163 @@
+// Upload of one closed daily activity: the record with the clock copied in, and every file it refers to.
+// A "concluir" that the server keeps open is followed at once by "encerrar", a bounded number of times.
+
+import {
+  ackDiarioAceito,
+  type CampoMultipart,
+  caminhoSincronizarDiario,
+  ErroEnvioApp,
+  MENSAGEM_ACK_DIARIO,
+  postApp,
+} from "../core/routes";
+import { servidorParaSincronizacao } from "../core/server-choice";
+import { estado, type Registro } from "../core/state";
+import { lerResposta } from "../core/transport";
+import { presente } from "../core/utils";
+import { arquivoOffline } from "../storage/offline-files";
+import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
+
+export const MENSAGEM_SESSAO_DIARIA_EXPIRADA =
+  "Sessao offline diaria expirada. Entre com internet antes de sincronizar.";
+export const MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA = "Nao foi possivel sincronizar a atividade.";
+export const MENSAGEM_PTO_AUSENTE = "Pacote diario sem PTO fixa no aparelho. Baixe o pacote novamente.";
+export const LIMITE_REENVIOS_ENCERRAR = 3;
+export const MENSAGEM_ENCERRAMENTO_PENDENTE = `Servidor ainda nao encerrou a atividade apos ${LIMITE_REENVIOS_ENCERRAR} reenvios. A atividade volta para a fila.`;
+
+export function mensagemSemConexaoDiario(servidor: string, detalhe: string): string {
+  return `Nao foi possivel enviar a fila para ${servidor}. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente.${detalhe ? ` Detalhe: ${detalhe}` : ""}`;
+}
+
+/** The daily route could not be reached at all: no answer arrived. */
+export class ErroSemConexaoDiario extends Error {
+  constructor(servidor: string, detalhe: string) {
+    super(mensagemSemConexaoDiario(servidor, detalhe));
+    this.name = "ErroSemConexaoDiario";
+  }
+}
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+/** Adds the stored file under the part name; nothing when the key is absent or empty. */
+export async function anexarArquivoSeExiste(
+  corpo: CampoMultipart[],
+  nome: string,
+  chave: unknown,
+  nomePadrao: string,
+): Promise<void> {
+  if (chave === undefined || chave === null || chave === "") return;
+  corpo.push([nome, await arquivoOffline(String(chave), nomePadrao)]);
+}
+
+const NUMERO_INTEIRO = /^(0|[1-9]\d*)$/;
+
+function compararInteiros(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** Map keys as the record lists them: whole-number ids rising first, then the others in insertion order. */
+export function chavesEmOrdem(mapa: unknown): string[] {
+  if (!ehRegistro(mapa)) return [];
+  const chaves = Object.keys(mapa);
+  const inteiras = chaves.filter((chave) => NUMERO_INTEIRO.test(chave)).sort(compararInteiros);
+  return [...inteiras, ...chaves.filter((chave) => !NUMERO_INTEIRO.test(chave))];
+}
+
+async function anexarEvidencias(corpo: CampoMultipart[], prefixo: string, evidencias: unknown) {
+  if (!ehRegistro(evidencias)) return;
+  for (const perguntaId of chavesEmOrdem(evidencias)) {
+    const evidencia = evidencias[perguntaId];
+    await anexarArquivoSeExiste(
+      corpo,
+      `${prefixo}_${perguntaId}`,
+      ehRegistro(evidencia) ? evidencia.arquivo_key : undefined,
+      `${prefixo}-${perguntaId}.jpg`,
+    );
+  }
+}
+
+/** The multipart fields of one upload, in the order the server reads them. */
+export async function camposDiario(rascunho: Registro): Promise<CampoMultipart[]> {
+  const registro = ehRegistro(rascunho.registro) ? rascunho.registro : {};
+  const etapas = ehRegistro(registro.etapas) ? registro.etapas : {};
+  const corpo: CampoMultipart[] = [
+    ["acao", presente(rascunho.atividade_id) ? "encerrar" : "concluir"],
+    ["local_id", textoId(rascunho.local_id)],
+    ["registro", JSON.stringify(rascunho.registro ?? {})],
+  ];
+  const dds = ehRegistro(etapas.dds) ? etapas.dds : {};
+  const fotos: unknown[] = Array.isArray(dds.fotos_equipe) ? dds.fotos_equipe : [];
+  for (const [indice, foto] of fotos.entries()) {
+    const chave = ehRegistro(foto) ? foto.arquivo_key : undefined;
+    await anexarArquivoSeExiste(corpo, `foto_dds_${indice}`, chave, `foto-dds-${indice}.jpg`);
+  }
+  const presencas: unknown[] = Array.isArray(dds.presencas) ? dds.presencas : [];
+  for (const presenca of presencas) {
+    if (!ehRegistro(presenca)) continue;
+    const usuarioId = textoId(presenca.usuario_id);
+    await anexarArquivoSeExiste(
+      corpo,
+      `assinatura_dds_${usuarioId}`,
+      presenca.assinatura_key,
+      `assinatura-dds-${usuarioId}.png`,
+    );
+  }
+  await anexarEvidencias(corpo, "evidencia_inicio", etapas.checklist_inicio?.evidencias);
+  await anexarEvidencias(corpo, "evidencia_fim", etapas.encerramento?.evidencias);
+  await anexarArquivoSeExiste(
+    corpo,
+    "assinatura_encarregado_final",
+    ehRegistro(etapas.encerramento) ? etapas.encerramento.assinatura_encarregado_key : undefined,
+    "assinatura-encarregado-final.png",
+  );
+  return corpo;
+}
+
+/** One request: on an accepted answer the draft takes the activity id and its new state. */
+async function enviarDiarioUmaVez(rascunho: Registro): Promise<Registro> {
+  if (!estado.tokenApp) throw new Error(MENSAGEM_SESSAO_DIARIA_EXPIRADA);
+  const ptoFixaId = rascunho.pacote?.pto_fixa_id;
+  if (textoId(ptoFixaId).trim() === "") throw new Error(MENSAGEM_PTO_AUSENTE);
+  projetarCicloOperacionalNoRegistro(rascunho);
+  const campos = await camposDiario(rascunho);
+  const servidor = servidorParaSincronizacao();
+  let resposta: Response;
+  try {
+    resposta = await postApp(servidor, caminhoSincronizarDiario(ptoFixaId), campos);
+  } catch (erro) {
+    if (erro instanceof ErroEnvioApp) throw new ErroSemConexaoDiario(servidor, erro.detalhe);
+    throw erro;
+  }
+  const lido = await lerResposta(resposta);
+  const envelope: Registro = ehRegistro(lido) ? lido : {};
+  if (resposta.status < 200 || resposta.status > 299 || !envelope.ok) {
+    throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA);
+  }
+  if (!ackDiarioAceito(envelope, rascunho.local_id)) throw new Error(MENSAGEM_ACK_DIARIO);
+  rascunho.atividade_id = envelope.ack.atividade_id;
+  rascunho.status_sincronizacao =
+    envelope.ack.estado === "encerrado" ? "sincronizado" : "em_andamento_servidor";
+  return envelope;
+}
+
+/**
+ * Uploads one daily draft and gives the server's last answer. Changes `registro`, `atividade_id` and
+ * `status_sincronizacao` of the draft given; the caller stores it.
+ */
+export async function sincronizarDiario(rascunho: Registro): Promise<Registro> {
+  let reenvios = 0;
+  for (;;) {
+    const resposta = await enviarDiarioUmaVez(rascunho);
+    const aindaAberta =
+      rascunho.status === "encerramento_local" && rascunho.status_sincronizacao !== "sincronizado";
+    if (!aindaAberta) return resposta;
+    // A server that never closes the activity must not hold the queue in a loop.
+    if (reenvios >= LIMITE_REENVIOS_ENCERRAR) throw new Error(MENSAGEM_ENCERRAMENTO_PENDENTE);
+    reenvios += 1;
+  }
+}

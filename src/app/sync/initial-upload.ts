@@ -1,0 +1,118 @@
+// Upload of one initial documentation draft: the record as JSON plus the team's photos and signatures,
+// accepted only when the server names the same local draft and package.
+
+import { atualizarDocumentacaoBaixada } from "../../pacotes-offline/full-package";
+import { plataforma } from "../../platform";
+import { ackInicialAceito, type CampoMultipart, MENSAGEM_ACK_INICIAL, postSarvoV2 } from "../core/routes";
+import type { Registro } from "../core/state";
+import { presente } from "../core/utils";
+import type { Documentacao, Participante } from "../documentation/document-types";
+import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import { arquivoOffline } from "../storage/offline-files";
+
+export const SCHEMA_INICIAL = "sarvo-v2-inicial-local";
+export const MENSAGEM_PACOTE_INICIAL_AUSENTE = "Pacote inicial nao foi baixado/preparado no aparelho.";
+export const MENSAGEM_OBRA_DO_RASCUNHO_AUSENTE = "Obra do rascunho nao identificada no aparelho.";
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function lista<T = Registro>(valor: unknown): T[] {
+  return Array.isArray(valor) ? (valor as T[]) : [];
+}
+
+function offlineDe(participante: Participante): Registro {
+  return ehRegistro(participante?._offline) ? participante._offline : {};
+}
+
+function ausente(situacao: unknown): boolean {
+  return situacao === "nao_presente" || situacao === "ausente";
+}
+
+/** Local check before queueing or sending: no pendency, and every referenced file readable. */
+export async function validarDocumentacaoInicialParaFila(
+  documentacao: Documentacao | null | undefined,
+): Promise<void> {
+  const pendencias = pendenciasDocumentacaoInicialLocal(documentacao, { exigirAssinaturaEncarregado: true });
+  if (pendencias.length) throw new Error(pendencias[0]);
+  const doc: Documentacao = ehRegistro(documentacao) ? documentacao : {};
+  const chaves: unknown[] = [doc.assinatura_encarregado_offline_key];
+  for (const participante of lista<Participante>(doc.participantes)) {
+    const offline = offlineDe(participante);
+    chaves.push(offline.foto_key, offline.assinatura_key);
+  }
+  await Promise.all(chaves.filter((chave) => presente(chave)).map((chave) => arquivoOffline(String(chave))));
+}
+
+function entradaParticipante(participante: Participante): Registro {
+  if (ausente(participante.situacao)) {
+    const motivo = presente(participante.motivo_ausencia)
+      ? participante.motivo_ausencia
+      : presente(offlineDe(participante).motivo_ausencia)
+        ? offlineDe(participante).motivo_ausencia
+        : "";
+    return { id: participante.id, situacao: participante.situacao, motivo_ausencia: motivo };
+  }
+  return { id: participante.id, situacao: participante.situacao };
+}
+
+/** The record sent as JSON: documents and participants in the documentation's order. */
+export function registroInicial(rascunho: Registro): Registro {
+  const documentacao: Documentacao = ehRegistro(rascunho.documentacao) ? rascunho.documentacao : {};
+  return {
+    schema: SCHEMA_INICIAL,
+    local_id: rascunho.local_id,
+    pacote_id: documentacao.pacote_id,
+    documentos: lista(documentacao.documentos).map((documento) => ({
+      id: documento?.id,
+      leitura_confirmada: true,
+      respostas: ehRegistro(documento?.respostas) ? documento.respostas : {},
+    })),
+    participantes: lista<Participante>(documentacao.participantes).map(entradaParticipante),
+  };
+}
+
+/** File parts: photo then signature of each signed member, in order, then the foreman's signature. */
+async function partesArquivos(documentacao: Documentacao): Promise<CampoMultipart[]> {
+  const partes: CampoMultipart[] = [];
+  for (const participante of lista<Participante>(documentacao.participantes)) {
+    if (participante.situacao !== "assinado_local") continue;
+    const offline = offlineDe(participante);
+    const id = participante.id ?? "";
+    partes.push([`foto_identificacao_${id}`, await arquivoOffline(offline.foto_key, `foto-${id}.jpg`)]);
+    partes.push([`assinatura_${id}`, await arquivoOffline(offline.assinatura_key, `assinatura-${id}.png`)]);
+  }
+  partes.push([
+    "assinatura_encarregado",
+    await arquivoOffline(documentacao.assinatura_encarregado_offline_key, "assinatura-encarregado.png"),
+  ]);
+  return partes;
+}
+
+/** Sends one initial draft; resolves with the server's answer only on an acknowledgement that names it. */
+export async function sincronizarInicial(rascunho: Registro): Promise<Registro> {
+  const documentacao: Documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : {};
+  if (!presente(documentacao.pacote_id)) throw new Error(MENSAGEM_PACOTE_INICIAL_AUSENTE);
+  const obraId = rascunho.obra?.id;
+  // Without the work the request would go to a path that names no work at all.
+  if (obraId === undefined || obraId === null || String(obraId).trim() === "")
+    throw new Error(MENSAGEM_OBRA_DO_RASCUNHO_AUSENTE);
+  await validarDocumentacaoInicialParaFila(documentacao);
+  const registro = registroInicial(rascunho);
+  const partes = await partesArquivos(documentacao);
+  const resposta = await postSarvoV2(obraId, "sincronizar_completo", [
+    ["registro", JSON.stringify(registro)],
+    ...partes,
+  ]);
+  if (!ackInicialAceito(resposta, rascunho.local_id, documentacao.pacote_id)) {
+    throw new Error(MENSAGEM_ACK_INICIAL);
+  }
+  try {
+    atualizarDocumentacaoBaixada(obraId, resposta.documentacao);
+  } catch (erro) {
+    // The server holds the documentation already; a full store must not turn that into a failed upload.
+    plataforma().log.aviso("Documentacao baixada nao atualizada:", erro);
+  }
+  return resposta;
+}

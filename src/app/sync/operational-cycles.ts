@@ -1,0 +1,254 @@
+// Operational cycles: the clock of each daily activity, stored apart from the draft, one map per user.
+
+import { plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import { idUsuarioAtual } from "../core/session-data";
+import type { Registro } from "../core/state";
+import { agoraIso, presente } from "../core/utils";
+import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { CHAVE_CICLOS_OPERACIONAIS, CHAVE_DISPOSITIVO_RELOGIO, chavePorUsuario } from "../storage/keys";
+import { gravarJsonLocal, lerJsonLocal } from "../storage/local-values";
+
+export type StatusCiclo = "nao_iniciada" | "em_andamento" | "pausada" | "finalizada";
+
+export interface EventoOperacional {
+  identificador: string;
+  tipo: string;
+  motivo: string;
+  horario_dispositivo: string;
+  ordem_local: number;
+  dispositivo_id: string;
+  status_sincronizacao: string;
+  confirmado_em?: string;
+  [campo: string]: unknown;
+}
+
+export interface DadosCiclo {
+  obra_id: string | number;
+  obra_codigo: string;
+  tipo_atividade_id: string | number;
+  tipo_atividade_nome: string;
+  ator_id: string | number;
+  responsavel_documental_id: string | number;
+}
+
+export interface CicloOperacional extends DadosCiclo {
+  ciclo_local_id: string;
+  status: StatusCiclo | (string & {});
+  eventos: EventoOperacional[];
+  criado_em: string;
+  atualizado_em: string;
+  ultimo_erro: string;
+  [campo: string]: unknown;
+}
+
+export type MapaCiclos = Record<string, CicloOperacional>;
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function copia<T>(valor: T): T {
+  return JSON.parse(JSON.stringify(valor)) as T;
+}
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+export function chaveCiclosOperacionaisDoUsuario(usuarioId: unknown = idUsuarioAtual()): string {
+  return chavePorUsuario(CHAVE_CICLOS_OPERACIONAIS, usuarioId);
+}
+
+/** The map stored under a key; anything that is not a map reads as empty. */
+export function lerCiclosOperacionais(chave: string): MapaCiclos {
+  const mapa = lerJsonLocal<unknown>(chave, {});
+  return ehRegistro(mapa) ? (mapa as MapaCiclos) : {};
+}
+
+export function gravarCiclosOperacionais(chave: string, mapa: MapaCiclos | undefined): void {
+  gravarJsonLocal(chave, mapa ?? {});
+  eventos.emit("ciclos-salvos");
+}
+
+export function ciclosOperacionais(): MapaCiclos {
+  return lerCiclosOperacionais(chaveCiclosOperacionaisDoUsuario());
+}
+
+export function salvarCiclosOperacionais(mapa?: MapaCiclos): void {
+  gravarCiclosOperacionais(chaveCiclosOperacionaisDoUsuario(), mapa);
+}
+
+/** Stores the cycle whole into the map as it is stored now, under its own id. */
+export function salvarEstadoEventoOperacional(ciclo: CicloOperacional | undefined): void {
+  if (!ciclo || !presente(ciclo.ciclo_local_id)) return;
+  const mapa = ciclosOperacionais();
+  mapa[String(ciclo.ciclo_local_id)] = ciclo;
+  salvarCiclosOperacionais(mapa);
+}
+
+const STATUS_POR_EVENTO: Record<string, StatusCiclo> = {
+  inicio: "em_andamento",
+  pausa: "pausada",
+  retomada: "em_andamento",
+  finalizacao: "finalizada",
+};
+
+export function statusDoEventoOperacional(tipo: unknown, atual: unknown = "nao_iniciada"): string {
+  const status = STATUS_POR_EVENTO[textoId(tipo)];
+  if (status) return status;
+  return textoId(atual) || "nao_iniciada";
+}
+
+function primeiroPresente(...valores: unknown[]): any {
+  for (const valor of valores) if (presente(valor)) return valor;
+  return "";
+}
+
+export function dadosDoCicloOperacional(rascunho: Registro): DadosCiclo {
+  const pacote = ehRegistro(rascunho?.pacote) ? rascunho.pacote : {};
+  const obra = ehRegistro(rascunho?.obra) ? rascunho.obra : {};
+  return {
+    obra_id: primeiroPresente(pacote.obra?.id, obra.id),
+    obra_codigo: primeiroPresente(pacote.obra?.codigo, obra.codigo),
+    tipo_atividade_id: primeiroPresente(pacote.tipo_atividade?.id),
+    tipo_atividade_nome: primeiroPresente(pacote.tipo_atividade?.nome),
+    ator_id: primeiroPresente(pacote.coletor_id, rascunho?.coletor_id, idUsuarioAtual()),
+    responsavel_documental_id: primeiroPresente(pacote.responsavel_documental?.id),
+  };
+}
+
+export function idDoCiclo(rascunho: Registro | undefined): string {
+  if (!rascunho) return "";
+  return textoId(presente(rascunho.ciclo_operacional_id) ? rascunho.ciclo_operacional_id : rascunho.local_id);
+}
+
+function numeroOrdem(evento: Registro): number {
+  const n = Number(evento?.ordem_local);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Stable sort by `ordem_local`; absent or unreadable counts as 0. */
+export function ordenarEventos(lista: EventoOperacional[]): EventoOperacional[] {
+  return lista
+    .map((evento, indice) => ({ evento, indice }))
+    .sort((a, b) => numeroOrdem(a.evento) - numeroOrdem(b.evento) || a.indice - b.indice)
+    .map(({ evento }) => evento);
+}
+
+function eventosDoRelogioLegado(rascunho: Registro): Registro[] {
+  const relogio = rascunho.registro?.etapas?.relogio;
+  return ehRegistro(relogio) && Array.isArray(relogio.eventos) ? relogio.eventos : [];
+}
+
+function eventoLegado(evento: Registro): EventoOperacional {
+  const status =
+    evento.status_monitoramento === "confirmado"
+      ? "confirmado"
+      : presente(evento.status_sincronizacao)
+        ? String(evento.status_sincronizacao)
+        : "pendente";
+  return { ...copia(evento), status_sincronizacao: status } as EventoOperacional;
+}
+
+/** The draft's cycle, created or refreshed and stored; absent when the draft has no `local_id`. */
+export function garantirCicloOperacional(rascunho: Registro | undefined): CicloOperacional | undefined {
+  if (!rascunho || !presente(rascunho.local_id)) return undefined;
+  const id = idDoCiclo(rascunho);
+  const agora = agoraIso();
+  const mapa = ciclosOperacionais();
+  const relogio = rascunho.registro?.etapas?.relogio;
+  let ciclo = ehRegistro(mapa[id]) ? mapa[id] : undefined;
+  if (!ciclo) {
+    ciclo = {
+      ciclo_local_id: id,
+      status: ehRegistro(relogio) && presente(relogio.status) ? String(relogio.status) : "nao_iniciada",
+      eventos: [],
+      criado_em: agora,
+      atualizado_em: agora,
+      ultimo_erro: "",
+      ...dadosDoCicloOperacional(rascunho),
+    };
+  }
+  Object.assign(ciclo, dadosDoCicloOperacional(rascunho));
+  ciclo.atualizado_em = agora;
+  const lista = Array.isArray(ciclo.eventos) ? ciclo.eventos : [];
+  const conhecidos = new Set(lista.map((evento) => textoId(evento?.identificador)));
+  for (const evento of eventosDoRelogioLegado(rascunho)) {
+    if (!ehRegistro(evento) || !presente(evento.identificador)) continue;
+    const identificador = textoId(evento.identificador);
+    if (conhecidos.has(identificador)) continue;
+    conhecidos.add(identificador);
+    lista.push(eventoLegado(evento));
+  }
+  ciclo.eventos = ordenarEventos(lista);
+  const ultimo = ciclo.eventos[ciclo.eventos.length - 1];
+  if (ultimo) ciclo.status = statusDoEventoOperacional(ultimo.tipo, ciclo.status);
+  mapa[id] = ciclo;
+  salvarCiclosOperacionais(mapa);
+  rascunho.ciclo_operacional_id = id;
+  if (ehRegistro(rascunho.registro)) rascunho.registro.ciclo_operacional_id = id;
+  return ciclo;
+}
+
+export function cicloOperacionalDoRascunho(rascunho: Registro | undefined): CicloOperacional | undefined {
+  if (!rascunho || !presente(rascunho.local_id)) return undefined;
+  const guardado = ciclosOperacionais()[idDoCiclo(rascunho)];
+  return ehRegistro(guardado) ? guardado : garantirCicloOperacional(rascunho);
+}
+
+/** Start-up: every daily draft gets its cycle, events of the older in-record clock included. */
+export function migrarEventosOperacionaisLegados(): void {
+  const mapa: MapaRascunhos = rascunhos();
+  let mudou = false;
+  for (const rascunho of Object.values(mapa)) {
+    if (!ehRegistro(rascunho) || rascunho.tipo !== "diario" || !presente(rascunho.local_id)) continue;
+    const antes = rascunho.ciclo_operacional_id;
+    garantirCicloOperacional(rascunho);
+    if (rascunho.ciclo_operacional_id !== antes) mudou = true;
+  }
+  if (mudou) salvarRascunhos(mapa);
+}
+
+/** Copies the cycle into the record just before a daily upload. */
+export function projetarCicloOperacionalNoRegistro(rascunho: Registro): void {
+  const ciclo = cicloOperacionalDoRascunho(rascunho);
+  if (!ciclo || !ehRegistro(rascunho.registro) || !ehRegistro(rascunho.registro.etapas)) return;
+  rascunho.registro.ciclo_operacional_id = ciclo.ciclo_local_id;
+  rascunho.registro.etapas.relogio = {
+    status: ciclo.status,
+    eventos: copia(Array.isArray(ciclo.eventos) ? ciclo.eventos : []),
+  };
+}
+
+function fracaoAleatoria(): string {
+  return String(plataforma().ambiente.aleatorio());
+}
+
+/** A random UUID, or "{ms}-{fraction}" where the platform offers none. */
+export function novoIdentificadorEvento(): string {
+  const ambiente = plataforma().ambiente;
+  try {
+    const uuid = ambiente.uuid();
+    if (uuid) return uuid;
+  } catch {
+    // Platforms without random UUIDs fall back to the clock and a random fraction.
+  }
+  return `${ambiente.agora().getTime()}-${fracaoAleatoria()}`;
+}
+
+/** This device's identifier for clock events: made once and kept for every user and session. */
+export function dispositivoRelogio(): string {
+  const { kv, ambiente } = plataforma();
+  const guardado = kv.getItem(CHAVE_DISPOSITIVO_RELOGIO);
+  if (guardado) return guardado;
+  let novo = "";
+  try {
+    novo = ambiente.uuid();
+  } catch {
+    novo = "";
+  }
+  if (!novo) novo = `sarvo-v2-${ambiente.agora().getTime()}-${fracaoAleatoria()}`;
+  kv.setItem(CHAVE_DISPOSITIVO_RELOGIO, novo);
+  return novo;
+}

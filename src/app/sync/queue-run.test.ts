@@ -1,0 +1,505 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataformaDeTeste, json, type RotaFalsa } from "../../platform/testing";
+import { eventos } from "../core/events";
+import { limparSessao } from "../core/session-data";
+import { estado, reiniciarEstado } from "../core/state";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
+import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
+import {
+  adiado,
+  CAMINHO_DIARIO_300,
+  CAMINHO_EVENTOS,
+  CAMINHO_INICIAL_10,
+  campoTexto,
+  chavesArquivosDiarios,
+  chavesArquivosIniciais,
+  documentacaoPronta,
+  entrarComoEncarregado,
+  guardarArquivos,
+  guardarMapa,
+  rascunhoDiario,
+  rascunhoInicial,
+} from "./sync-test-fixtures";
+
+let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
+
+const INICIAL = "inicial:10:55";
+const DIARIO = "diario:300:2026-12-23";
+const LOCAL_INICIAL = "inicial_10_abc123";
+const LOCAL_DIARIO = rascunhoDiario().local_id as string;
+
+const aceitarInicial: RotaFalsa = () => ({ ok: true, ack: { local_id: LOCAL_INICIAL, pacote_id: "55" } });
+const aceitarDiario: RotaFalsa = () => ({
+  ok: true,
+  ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: "encerrado" },
+});
+
+function rotas(inicial: RotaFalsa = aceitarInicial, diario: RotaFalsa = aceitarDiario) {
+  plataforma.http.rotas[`POST ${CAMINHO_INICIAL_10}`] = inicial;
+  plataforma.http.rotas[`POST ${CAMINHO_DIARIO_300}`] = diario;
+}
+
+function alertas(): string[] {
+  return plataforma.dialogos.vistos.filter((d) => d.tipo === "alerta").map((d) => d.mensagem);
+}
+
+function caminhosPost(): string[] {
+  return plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => p.caminho);
+}
+
+beforeEach(async () => {
+  plataforma = instalarPlataformaDeTeste();
+  reiniciarEstado();
+  entrarComoEncarregado();
+  plataforma.http.rotas["GET /app/api/sarvo-v2/obras/"] = () => ({ ok: true, obras: [] });
+  plataforma.http.rotas["GET /app/api/sarvo/atividades/"] = () => ({ ok: true });
+  await guardarArquivos([...chavesArquivosIniciais(), ...chavesArquivosDiarios()]);
+});
+
+describe("a successful run", () => {
+  it("sends every initial draft before every daily one, whatever their positions", async () => {
+    guardarMapa({
+      [DIARIO]: rascunhoDiario({ fila_posicao: 1, ordem_fila: 1 }),
+      [INICIAL]: rascunhoInicial({ fila_posicao: 9, ordem_fila: 9 }),
+    });
+    rotas();
+
+    await sincronizarTudo();
+
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+  });
+
+  it("sends drafts of one kind in queue order", async () => {
+    guardarMapa({
+      "inicial:11:66": rascunhoInicial({
+        local_id: "inicial_11_x",
+        obra: { id: 11 },
+        documentacao: documentacaoPronta("55"),
+        fila_posicao: 4,
+      }),
+      [INICIAL]: rascunhoInicial({ fila_posicao: 2 }),
+    });
+    plataforma.http.rotas["POST /app/api/sarvo-v2/obras/11/documentacao-inicial/"] = () => ({
+      ok: true,
+      ack: { local_id: "inicial_11_x", pacote_id: "55" },
+    });
+    rotas();
+
+    await sincronizarTudo();
+
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, "/app/api/sarvo-v2/obras/11/documentacao-inicial/"]);
+  });
+
+  it("marks both drafts synchronised, alerts the success and starts a refresh", async () => {
+    guardarMapa({
+      [INICIAL]: rascunhoInicial({ ultimo_erro: "antes", proxima_tentativa_em: "2026-12-23T11:59:00.000Z" }),
+      [DIARIO]: rascunhoDiario(),
+    });
+    rotas();
+
+    await sincronizarTudo();
+
+    const mapa = rascunhos();
+    expect(mapa[INICIAL]).toMatchObject({
+      status_sincronizacao: "sincronizado",
+      ultimo_erro: "",
+      proxima_tentativa_em: "",
+      ultima_tentativa_em: "2026-12-23T12:00:00.000Z",
+    });
+    expect(mapa[DIARIO]).toMatchObject({
+      status_sincronizacao: "sincronizado",
+      atividade_id: 901,
+      ultimo_erro: "",
+    });
+    expect(mapa[DIARIO]?.registro.etapas.relogio).toMatchObject({ status: "nao_iniciada", eventos: [] });
+    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    await vi.waitFor(() =>
+      expect(plataforma.http.recebidos.some((p) => p.caminho === "/app/api/sarvo-v2/obras/")).toBe(true),
+    );
+  });
+
+  it("closes on the server a daily draft whose concluir stayed open", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    let vez = 0;
+    rotas(aceitarInicial, () => {
+      vez += 1;
+      return {
+        ok: true,
+        ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: vez === 1 ? "em_andamento" : "encerrado" },
+      };
+    });
+
+    await sincronizarTudo({ silencioso: true });
+
+    expect(
+      plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => campoTexto(p, "acao")),
+    ).toEqual(["concluir", "encerrar"]);
+    expect(rascunhos()[DIARIO]).toMatchObject({ status_sincronizacao: "sincronizado", atividade_id: 901 });
+  });
+});
+
+describe("failures", () => {
+  it("reschedules each failed draft with the server's hint and code, goes on and lists every failure", async () => {
+    guardarMapa({
+      [INICIAL]: rascunhoInicial({ fila_posicao: 1 }),
+      [DIARIO]: rascunhoDiario({ fila_posicao: 2 }),
+      outro: { tipo: "diario", status: "em_andamento_local", fila_posicao: 6 },
+    });
+    rotas(
+      () => json({ ok: false, erro: "Servidor em manutencao.", codigo: "manutencao", retry_after: 30 }, 503),
+      () => json({ ok: false, erro: "PTO vencida." }, 422),
+    );
+    const redesenhos = vi.fn();
+    const parar = eventos.on("fila-atualizada", redesenhos);
+
+    await sincronizarTudo();
+    parar();
+
+    const mapa = rascunhos();
+    expect(mapa[INICIAL]).toMatchObject({
+      status_sincronizacao: "local",
+      tentativas_sincronizacao: 1,
+      ultimo_erro: "Servidor em manutencao.",
+      ultimo_codigo_erro: "manutencao",
+      proxima_tentativa_em: "2026-12-23T12:00:30.000Z",
+      ordem_fila: 1,
+      fila_posicao: 7,
+    });
+    expect(mapa[DIARIO]).toMatchObject({
+      status_sincronizacao: "local",
+      tentativas_sincronizacao: 1,
+      ultimo_erro: "PTO vencida.",
+      ultimo_codigo_erro: "",
+      proxima_tentativa_em: "2026-12-23T12:00:08.000Z",
+      fila_posicao: 8,
+    });
+    expect(mapa[DIARIO]?.atividade_id).toBeUndefined();
+    expect(alertas()).toEqual([
+      "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Servidor em manutencao.\nAtividade diaria: PTO vencida.",
+    ]);
+    expect(redesenhos.mock.calls.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("keeps the activity id of a draft the server would not close, so the next attempt is an encerrar", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas(aceitarInicial, () => ({
+      ok: true,
+      ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: "em_andamento" },
+    }));
+
+    await sincronizarTudo();
+
+    expect(rascunhos()[DIARIO]).toMatchObject({
+      status_sincronizacao: "local",
+      atividade_id: 901,
+      ultimo_erro: "Servidor ainda nao encerrou a atividade apos 3 reenvios. A atividade volta para a fila.",
+    });
+
+    plataforma.ambiente.controle.avancar(8000);
+    plataforma.http.recebidos.length = 0;
+    rotas();
+    await sincronizarTudo();
+
+    const [envio] = plataforma.http.recebidos.filter((p) => p.caminho === CAMINHO_DIARIO_300);
+    expect(campoTexto(envio!, "acao")).toBe("encerrar");
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+  });
+
+  it("does not send a draft whose retry time has not come, nor one that is not pending", async () => {
+    guardarMapa({
+      [INICIAL]: rascunhoInicial({ proxima_tentativa_em: "2026-12-23T12:05:00.000Z" }),
+      [DIARIO]: rascunhoDiario(),
+      aberto: rascunhoDiario({ local_id: "aberto", status: "em_andamento_local" }),
+      feito: rascunhoDiario({ local_id: "feito", status_sincronizacao: "sincronizado" }),
+    });
+    rotas();
+
+    await sincronizarTudo({ silencioso: true });
+
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("local");
+  });
+});
+
+describe("alerts", () => {
+  it.each([
+    [
+      "nothing is pending",
+      () => guardarMapa({ x: rascunhoDiario({ status: "em_andamento_local" }) }),
+      "Nenhum envio pendente.",
+    ],
+    [
+      "the device is offline",
+      () => {
+        guardarMapa({ [DIARIO]: rascunhoDiario() });
+        plataforma.ambiente.controle.online = false;
+      },
+      "Sem conexao. A fila fica guardada no aparelho.",
+    ],
+    [
+      "every pending draft waits for its retry time",
+      () => guardarMapa({ [DIARIO]: rascunhoDiario({ proxima_tentativa_em: "2026-12-23T12:00:01.000Z" }) }),
+      "A fila esta aguardando o horario da proxima tentativa.",
+    ],
+  ])(
+    "when %s, a foreman's run alerts and changes nothing; a silent run shows nothing",
+    async (_caso, preparar, texto) => {
+      preparar();
+      rotas();
+      const antes = plataforma.kv.getItem("queltSarvoV2Rascunhos:7");
+
+      await sincronizarTudo();
+      await sincronizarTudo({ silencioso: true });
+
+      expect(alertas()).toEqual([texto]);
+      expect(plataforma.http.recebidos).toHaveLength(0);
+      expect(plataforma.kv.getItem("queltSarvoV2Rascunhos:7")).toBe(antes);
+    },
+  );
+
+  it("a silent run with failures shows no dialog", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas(aceitarInicial, () => json({ ok: false, erro: "PTO vencida." }, 422));
+
+    await sincronizarTudo({ silencioso: true });
+
+    expect(plataforma.dialogos.vistos).toEqual([]);
+    expect(rascunhos()[DIARIO]?.ultimo_erro).toBe("PTO vencida.");
+  });
+});
+
+describe("single flight", () => {
+  it("joins a foreman's click to the silent run under way: one run, no alert of its own", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    const chegou = adiado();
+    const liberar = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+
+    const fundo = sincronizarTudo({ silencioso: true });
+    await chegou.promessa;
+    const clique = sincronizarTudo({ silencioso: false });
+    liberar.resolver();
+    await Promise.all([fundo, clique]);
+
+    expect(clique).toBe(fundo);
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(alertas()).toEqual([]);
+
+    await sincronizarTudo();
+    expect(alertas()).toEqual(["Nenhum envio pendente."]);
+  });
+});
+
+describe("write-back while an upload waits", () => {
+  it("stores enviando before the upload, and keeps every change made to other drafts meanwhile", async () => {
+    const emAndamento = rascunhoDiario({
+      local_id: "enc_v2_301_b",
+      status: "em_andamento_local",
+      etapa: "encerramento",
+      pacote: { pto_fixa_id: 301 },
+    });
+    const outraObra = rascunhoInicial({
+      local_id: "inicial_12_z",
+      obra: { id: 12 },
+      status: "local",
+      documentacao: { ...documentacaoPronta("77"), confirmada: false },
+    });
+    guardarMapa({
+      [DIARIO]: rascunhoDiario(),
+      "diario:301:2026-12-23": emAndamento,
+      "inicial:12:77": outraObra,
+    });
+    const chegou = adiado();
+    const liberar = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+
+    const rodada = sincronizarTudo({ silencioso: true });
+    await chegou.promessa;
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+    // Meanwhile: a stage is saved on the daily screen and another work's documentation is edited.
+    const mapa = rascunhos();
+    mapa["diario:301:2026-12-23"]!.registro.etapas.encerramento.observacao = "chuva forte";
+    mapa["inicial:12:77"]!.documentacao.documentos[0].respostas = { risco: "nao" };
+    mapa["diario:302:2026-12-23"] = rascunhoDiario({ local_id: "novo", status: "rascunho" });
+    salvarRascunhos(mapa);
+    liberar.resolver();
+    await rodada;
+
+    const depois = rascunhos();
+    expect(depois[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+    expect(depois["diario:301:2026-12-23"]?.registro.etapas.encerramento.observacao).toBe("chuva forte");
+    expect(depois["inicial:12:77"]?.documentacao.documentos[0].respostas).toEqual({ risco: "nao" });
+    expect(depois["diario:302:2026-12-23"]?.local_id).toBe("novo");
+  });
+
+  it("does not bring back a draft discarded during its upload", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    const chegou = adiado();
+    const liberar = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+
+    const rodada = sincronizarTudo({ silencioso: true });
+    await chegou.promessa;
+    salvarRascunhos({});
+    liberar.resolver();
+    await rodada;
+
+    expect(rascunhos()).toEqual({});
+  });
+
+  it("leaves enviando when the session ends mid-upload, and the next run sends the draft again", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    const chegou = adiado();
+    const liberar = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+
+    const rodada = sincronizarTudo();
+    await chegou.promessa;
+    await limparSessao();
+    liberar.resolver();
+    await rodada;
+
+    entrarComoEncarregado();
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+    expect(alertas()).toEqual([]);
+
+    rotas();
+    await sincronizarTudo();
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+  });
+});
+
+describe("a request that gets no answer", () => {
+  /** Timers of the platform, released by the test instead of waited for. */
+  function esperasManuais() {
+    const esperas: { acao: () => void; ms: number }[] = [];
+    plataforma.ambiente.esperar = (acao, ms) => esperas.push({ acao, ms });
+    return esperas;
+  }
+
+  it.each([
+    ["initial", INICIAL, () => rascunhoInicial(), CAMINHO_INICIAL_10],
+    ["daily", DIARIO, () => rascunhoDiario(), CAMINHO_DIARIO_300],
+  ])(
+    "of an %s draft, aborted as the page is left, leaves it enviando with no failure",
+    async (_tipo, chave, novo, caminho) => {
+      guardarMapa({ [chave]: novo() });
+      plataforma.http.rotas[`POST ${caminho}`] = () => "sem-resposta";
+      const esperas = esperasManuais();
+
+      const rodada = sincronizarTudo();
+      await vi.waitFor(() => expect(esperas).toHaveLength(1));
+      for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
+      esperas[0]!.acao();
+      await rodada;
+
+      expect(rascunhos()[chave]).toMatchObject({
+        status_sincronizacao: "enviando",
+        ultima_tentativa_em: expect.any(String),
+      });
+      expect(rascunhos()[chave]?.tentativas_sincronizacao).toBeUndefined();
+      expect(alertas()).toEqual([]);
+    },
+  );
+
+  it("while the page stays is a failure like any other, rescheduled with the default wait", async () => {
+    guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
+    rotas(
+      () => "sem-resposta",
+      () => "sem-resposta",
+    );
+    const esperas = esperasManuais();
+    // A page hidden once and shown again is not leaving.
+    for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
+    for (const mudar of plataforma.ambiente.controle.ouvintes.visibilidade) mudar();
+
+    const rodada = sincronizarTudo();
+    await vi.waitFor(() => expect(esperas).toHaveLength(1));
+    esperas[0]!.acao();
+    await vi.waitFor(() => expect(esperas).toHaveLength(2));
+    esperas[1]!.acao();
+    await rodada;
+
+    expect(rascunhos()[INICIAL]).toMatchObject({
+      status_sincronizacao: "local",
+      ultimo_erro: "Nao foi possivel alcancar o servidor.",
+      proxima_tentativa_em: "2026-12-23T12:00:08.000Z",
+    });
+    expect(rascunhos()[DIARIO]).toMatchObject({
+      status_sincronizacao: "local",
+      ultimo_erro:
+        "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Failed to fetch",
+    });
+    expect(alertas()).toHaveLength(1);
+  });
+});
+
+describe("sincronizarAutomaticamente", () => {
+  it("sends the pending clock events first, then runs the queue silently", async () => {
+    const rascunho = rascunhoDiario();
+    guardarMapa({ [DIARIO]: rascunho });
+    adicionarEventoRelogio(structuredClone(rascunho), "finalizacao");
+    plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = (pedido) => ({
+      ok: true,
+      identificador: campoTexto(pedido, "identificador"),
+    });
+    rotas();
+
+    await sincronizarAutomaticamente();
+
+    expect(caminhosPost()).toEqual([CAMINHO_EVENTOS, CAMINHO_DIARIO_300]);
+    const registro = JSON.parse(campoTexto(plataforma.http.recebidos[1]!, "registro"));
+    expect(registro.etapas.relogio.eventos[0]).toMatchObject({
+      tipo: "finalizacao",
+      status_sincronizacao: "confirmado",
+    });
+    expect(plataforma.dialogos.vistos).toEqual([]);
+  });
+
+  it("logs a clock failure and still runs the queue", async () => {
+    const rascunho = rascunhoDiario();
+    guardarMapa({ [DIARIO]: rascunho });
+    adicionarEventoRelogio(structuredClone(rascunho), "finalizacao");
+    plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = () =>
+      json({ ok: false, erro: "Relogio fora do ar." }, 503);
+    rotas();
+
+    await sincronizarAutomaticamente();
+
+    expect(plataforma.log.entradas()).toContain("Evento operacional aguardando reenvio: Relogio fora do ar.");
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+    expect(ciclosOperacionais()[LOCAL_DIARIO]?.ultimo_erro).toBe("Relogio fora do ar.");
+  });
+
+  it.each([
+    ["no session token is held", () => (estado.token = "")],
+    ["the device is offline", () => (plataforma.ambiente.controle.online = false)],
+  ])("does nothing when %s", async (_caso, preparar) => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas();
+    preparar();
+
+    await sincronizarAutomaticamente();
+
+    expect(plataforma.http.recebidos).toHaveLength(0);
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("local");
+  });
+});

@@ -1,0 +1,231 @@
+// The queue run: every pending initial documentation, then every pending daily activity, one at a time.
+// Each upload waits on the network while other work goes on, so the run never writes its old copy
+// of the map: it re-reads the stored map and replaces only what it changed on the draft just sent.
+
+import { plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import { atualizar } from "../core/session";
+import { unicaExecucao } from "../core/single-flight";
+import { estado, marcarSessao, type Registro } from "../core/state";
+import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
+import { agora, agoraIso, online } from "../core/utils";
+import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
+import { ErroSemConexaoDiario, sincronizarDiario } from "./daily-upload";
+import { sincronizarInicial } from "./initial-upload";
+import {
+  filaDisponivelParaTentativa,
+  garantirEntradaFila,
+  ordenarFilaSincronizacao,
+  pendenteSincronizacao,
+  reagendarItemFila,
+} from "./queue-fields";
+
+export interface OpcoesSincronizacao {
+  silencioso?: boolean;
+}
+
+export const MENSAGEM_NADA_PENDENTE = "Nenhum envio pendente.";
+export const MENSAGEM_SEM_CONEXAO_FILA = "Sem conexao. A fila fica guardada no aparelho.";
+export const MENSAGEM_FILA_AGUARDANDO = "A fila esta aguardando o horario da proxima tentativa.";
+export const MENSAGEM_FILA_COM_FALHAS = "Alguns envios voltaram para o fim da fila:";
+export const MENSAGEM_FILA_SINCRONIZADA = "Fila sincronizada com ACK do servidor.";
+
+/** Fields an attempt changes on a draft; the rest of the stored draft is left as it is. */
+const CAMPOS_DA_TENTATIVA = [
+  "status_sincronizacao",
+  "enfileirado_em",
+  "ordem_fila",
+  "fila_posicao",
+  "tentativas_sincronizacao",
+  "ultimo_erro",
+  "ultimo_codigo_erro",
+  "ultima_tentativa_em",
+  "proxima_tentativa_em",
+  "atividade_id",
+  "ciclo_operacional_id",
+] as const;
+
+type Par = [string, Rascunho];
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function copia<T>(valor: T): T {
+  return JSON.parse(JSON.stringify(valor)) as T;
+}
+
+function paresPendentes(mapa: MapaRascunhos): Par[] {
+  return Object.entries(mapa).filter(([, r]) => ehRegistro(r) && pendenteSincronizacao(r));
+}
+
+function disponiveis(pares: Par[]): Par[] {
+  const instante = agora();
+  return ordenarFilaSincronizacao(pares).filter(([, r]) => filaDisponivelParaTentativa(r, instante));
+}
+
+/** Copies onto the stored draft what the attempt changed: queue fields, activity id and the clock projection. */
+function aplicarTentativa(guardado: Rascunho, enviado: Rascunho): void {
+  for (const campo of CAMPOS_DA_TENTATIVA) {
+    if (campo in enviado) guardado[campo] = enviado[campo];
+  }
+  if (enviado.tipo !== "diario" || !ehRegistro(enviado.registro)) return;
+  if (!ehRegistro(guardado.registro) || !ehRegistro(guardado.registro.etapas)) {
+    guardado.registro = enviado.registro;
+    return;
+  }
+  if ("ciclo_operacional_id" in enviado.registro)
+    guardado.registro.ciclo_operacional_id = enviado.registro.ciclo_operacional_id;
+  if (ehRegistro(enviado.registro.etapas?.relogio))
+    guardado.registro.etapas.relogio = enviado.registro.etapas.relogio;
+}
+
+function semResposta(erro: unknown): boolean {
+  if (erro instanceof ErroSemConexaoDiario) return true;
+  return erro instanceof Error && !(erro instanceof ErroRequisicao) && erro.message === MENSAGEM_SEM_RESPOSTA;
+}
+
+const ESPERA_FIM_DA_PAGINA_MS = 1000;
+
+function aguardar(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    plataforma().ambiente.esperar(resolve, ms);
+  });
+}
+
+const saidasDaPagina = new WeakMap<object, { saindo: boolean }>();
+
+/** Notes, per platform, when the page is hidden or being left; cleared when it is shown again. */
+function observarSaidaDaPagina(): { saindo: boolean } {
+  const ambiente = plataforma().ambiente;
+  const conhecida = saidasDaPagina.get(ambiente);
+  if (conhecida) return conhecida;
+  const marca = { saindo: false };
+  ambiente.aoOcultarPagina(() => {
+    marca.saindo = true;
+  });
+  ambiente.aoMudarVisibilidade(() => {
+    if (!ambiente.paginaOculta()) marca.saindo = false;
+  });
+  saidasDaPagina.set(ambiente, marca);
+  return marca;
+}
+
+type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
+
+/** One attempt of one draft, from "enviando" to its outcome, each step written into the map as stored. */
+async function tentarRascunho(
+  chave: string,
+  sessao: ReturnType<typeof marcarSessao>,
+  saida: { saindo: boolean },
+): Promise<Resultado> {
+  const mapa = rascunhos();
+  const guardado = mapa[chave];
+  // Discarded, or already sent, since the run listed it.
+  if (!ehRegistro(guardado) || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
+  garantirEntradaFila(guardado, mapa);
+  guardado.status_sincronizacao = "enviando";
+  guardado.ultima_tentativa_em = agoraIso();
+  salvarRascunhos(mapa);
+
+  const enviado = copia(guardado);
+  let falha: { erro: unknown } | undefined;
+  try {
+    if (enviado.tipo === "inicial") await sincronizarInicial(enviado);
+    else await sincronizarDiario(enviado);
+  } catch (erro) {
+    falha = { erro };
+  }
+  if (falha && semResposta(falha.erro)) {
+    // Closing or reloading the page aborts its request a moment before the page ends. That is no failure
+    // of the draft: it stays "enviando" and the next start sends it at once, without a back-off.
+    await aguardar(ESPERA_FIM_DA_PAGINA_MS);
+    if (saida.saindo) return { tipo: "interrompido" };
+  }
+  // Signed out meanwhile: nothing is written; the draft stays "enviando" and the next run sends it again.
+  if (!sessao.valida()) return { tipo: "interrompido" };
+
+  const atual = rascunhos();
+  const agoraGuardado = atual[chave];
+  const mesmo = ehRegistro(agoraGuardado) && agoraGuardado.local_id === enviado.local_id;
+  if (falha) {
+    reagendarItemFila(enviado, atual, falha.erro);
+  } else {
+    if (enviado.tipo === "inicial") enviado.status_sincronizacao = "sincronizado";
+    enviado.ultimo_erro = "";
+    enviado.proxima_tentativa_em = "";
+  }
+  // A draft discarded during its upload is not brought back.
+  if (mesmo) {
+    aplicarTentativa(agoraGuardado, enviado);
+    salvarRascunhos(atual);
+  }
+  return falha ? { tipo: "falha", mensagem: String(enviado.ultimo_erro ?? "") } : { tipo: "ok" };
+}
+
+/** One run; callers go through `sincronizarTudo`, which keeps it single. */
+export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}): Promise<void> {
+  const silencioso = opcoes?.silencioso === true;
+  const alerta = async (mensagem: string) => {
+    if (!silencioso) await plataforma().dialogos.alerta(mensagem);
+  };
+  const sessao = marcarSessao();
+  const saida = observarSaidaDaPagina();
+  const pendentes = paresPendentes(rascunhos());
+  if (!pendentes.length) return alerta(MENSAGEM_NADA_PENDENTE);
+  if (!online()) return alerta(MENSAGEM_SEM_CONEXAO_FILA);
+  const lista = disponiveis(pendentes);
+  if (!lista.length) return alerta(MENSAGEM_FILA_AGUARDANDO);
+
+  const falhas: string[] = [];
+  const tentar = async (chave: string, rotulo: string): Promise<boolean> => {
+    const resultado = await tentarRascunho(chave, sessao, saida);
+    if (resultado.tipo === "interrompido") return false;
+    if (resultado.tipo === "falha") {
+      eventos.emit("fila-atualizada");
+      falhas.push(`${rotulo}: ${resultado.mensagem}`);
+    }
+    return true;
+  };
+
+  for (const [chave, rascunho] of lista) {
+    if (rascunho.tipo !== "inicial") continue;
+    if (!(await tentar(chave, "Documentacao inicial"))) return;
+  }
+  const diarios = disponiveis(paresPendentes(rascunhos()).filter(([, r]) => r.tipo === "diario"));
+  for (const [chave] of diarios) {
+    if (!(await tentar(chave, "Atividade diaria"))) return;
+  }
+
+  eventos.emit("fila-atualizada");
+  atualizar().catch(() => {});
+  if (falhas.length) await alerta(`${MENSAGEM_FILA_COM_FALHAS}\n${falhas.join("\n")}`);
+  else await alerta(MENSAGEM_FILA_SINCRONIZADA);
+}
+
+let opcoesDaRodada: OpcoesSincronizacao = {};
+const rodada = unicaExecucao(() => executarSincronizacaoTudo(opcoesDaRodada));
+
+/** The queue run, single-flight: a call while one runs joins it, and its own options are ignored. */
+export function sincronizarTudo(opcoes: OpcoesSincronizacao = {}): Promise<void> {
+  const emCurso = rodada.emCurso();
+  if (emCurso) return emCurso;
+  opcoesDaRodada = opcoes ?? {};
+  return rodada();
+}
+
+/** Background sending: pending clock events, then a silent run. Never fails. */
+export async function sincronizarAutomaticamente(): Promise<void> {
+  if (!estado.token || !online()) return;
+  try {
+    await sincronizarEventosOperacionaisPendentes();
+  } catch (erro) {
+    plataforma().log.aviso("Evento operacional aguardando reenvio:", erro);
+  }
+  try {
+    await sincronizarTudo({ silencioso: true });
+  } catch (erro) {
+    plataforma().log.aviso("Fila local aguardando nova tentativa:", erro);
+  }
+}

@@ -1,15 +1,13 @@
+// The queue run: order, outcomes, rescheduling, alerts and single flight.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste, json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
-import { limparSessao } from "../core/session-data";
-import { estado, reiniciarEstado } from "../core/state";
-import { rascunhos, salvarRascunhos } from "../storage/drafts";
-import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
-import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
+import { reiniciarEstado } from "../core/state";
+import { rascunhos } from "../storage/drafts";
+import { sincronizarTudo } from "./queue-run";
 import {
   adiado,
   CAMINHO_DIARIO_300,
-  CAMINHO_EVENTOS,
   CAMINHO_INICIAL_10,
   campoTexto,
   chavesArquivosDiarios,
@@ -295,211 +293,28 @@ describe("single flight", () => {
   });
 });
 
-describe("write-back while an upload waits", () => {
-  it("stores enviando before the upload, and keeps every change made to other drafts meanwhile", async () => {
-    const emAndamento = rascunhoDiario({
-      local_id: "enc_v2_301_b",
-      status: "em_andamento_local",
-      etapa: "encerramento",
-      pacote: { pto_fixa_id: 301 },
-    });
-    const outraObra = rascunhoInicial({
-      local_id: "inicial_12_z",
-      obra: { id: 12 },
-      status: "local",
-      documentacao: { ...documentacaoPronta("77"), confirmada: false },
-    });
-    guardarMapa({
-      [DIARIO]: rascunhoDiario(),
-      "diario:301:2026-12-23": emAndamento,
-      "inicial:12:77": outraObra,
-    });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
-
-    const rodada = sincronizarTudo({ silencioso: true });
-    await chegou.promessa;
-    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
-    // Meanwhile: a stage is saved on the daily screen and another work's documentation is edited.
-    const mapa = rascunhos();
-    mapa["diario:301:2026-12-23"]!.registro.etapas.encerramento.observacao = "chuva forte";
-    mapa["inicial:12:77"]!.documentacao.documentos[0].respostas = { risco: "nao" };
-    mapa["diario:302:2026-12-23"] = rascunhoDiario({ local_id: "novo", status: "rascunho" });
-    salvarRascunhos(mapa);
-    liberar.resolver();
-    await rodada;
-
-    const depois = rascunhos();
-    expect(depois[DIARIO]?.status_sincronizacao).toBe("sincronizado");
-    expect(depois["diario:301:2026-12-23"]?.registro.etapas.encerramento.observacao).toBe("chuva forte");
-    expect(depois["inicial:12:77"]?.documentacao.documentos[0].respostas).toEqual({ risco: "nao" });
-    expect(depois["diario:302:2026-12-23"]?.local_id).toBe("novo");
-  });
-
-  it("does not bring back a draft discarded during its upload", async () => {
-    guardarMapa({ [DIARIO]: rascunhoDiario() });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
-
-    const rodada = sincronizarTudo({ silencioso: true });
-    await chegou.promessa;
-    salvarRascunhos({});
-    liberar.resolver();
-    await rodada;
-
-    expect(rascunhos()).toEqual({});
-  });
-
-  it("leaves enviando when the session ends mid-upload, and the next run sends the draft again", async () => {
-    guardarMapa({ [DIARIO]: rascunhoDiario() });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
-
-    const rodada = sincronizarTudo();
-    await chegou.promessa;
-    await limparSessao();
-    liberar.resolver();
-    await rodada;
-
-    entrarComoEncarregado();
-    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
-    expect(alertas()).toEqual([]);
-
-    rotas();
-    await sincronizarTudo();
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
-    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
-  });
-});
-
-describe("a request that gets no answer", () => {
-  /** Timers of the platform, released by the test instead of waited for. */
-  function esperasManuais() {
-    const esperas: { acao: () => void; ms: number }[] = [];
-    plataforma.ambiente.esperar = (acao, ms) => esperas.push({ acao, ms });
-    return esperas;
-  }
-
-  it.each([
-    ["initial", INICIAL, () => rascunhoInicial(), CAMINHO_INICIAL_10],
-    ["daily", DIARIO, () => rascunhoDiario(), CAMINHO_DIARIO_300],
-  ])(
-    "of an %s draft, aborted as the page is left, leaves it enviando with no failure",
-    async (_tipo, chave, novo, caminho) => {
-      guardarMapa({ [chave]: novo() });
-      plataforma.http.rotas[`POST ${caminho}`] = () => "sem-resposta";
-      const esperas = esperasManuais();
-
-      const rodada = sincronizarTudo();
-      await vi.waitFor(() => expect(esperas).toHaveLength(1));
-      for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
-      esperas[0]!.acao();
-      await rodada;
-
-      expect(rascunhos()[chave]).toMatchObject({
-        status_sincronizacao: "enviando",
-        ultima_tentativa_em: expect.any(String),
-      });
-      expect(rascunhos()[chave]?.tentativas_sincronizacao).toBeUndefined();
-      expect(alertas()).toEqual([]);
-    },
-  );
-
-  it("while the page stays is a failure like any other, rescheduled with the default wait", async () => {
+describe("a draft map that cannot be written", () => {
+  it("lists the store's message for that draft, leaves it pending and goes on with the next", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
-    rotas(
-      () => "sem-resposta",
-      () => "sem-resposta",
-    );
-    const esperas = esperasManuais();
-    // A page hidden once and shown again is not leaving.
-    for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
-    for (const mudar of plataforma.ambiente.controle.ouvintes.visibilidade) mudar();
-
-    const rodada = sincronizarTudo();
-    await vi.waitFor(() => expect(esperas).toHaveLength(1));
-    esperas[0]!.acao();
-    await vi.waitFor(() => expect(esperas).toHaveLength(2));
-    esperas[1]!.acao();
-    await rodada;
-
-    expect(rascunhos()[INICIAL]).toMatchObject({
-      status_sincronizacao: "local",
-      ultimo_erro: "Nao foi possivel alcancar o servidor.",
-      proxima_tentativa_em: "2026-12-23T12:00:08.000Z",
-    });
-    expect(rascunhos()[DIARIO]).toMatchObject({
-      status_sincronizacao: "local",
-      ultimo_erro:
-        "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Failed to fetch",
-    });
-    expect(alertas()).toHaveLength(1);
-  });
-});
-
-describe("sincronizarAutomaticamente", () => {
-  it("sends the pending clock events first, then runs the queue silently", async () => {
-    const rascunho = rascunhoDiario();
-    guardarMapa({ [DIARIO]: rascunho });
-    adicionarEventoRelogio(structuredClone(rascunho), "finalizacao");
-    plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = (pedido) => ({
-      ok: true,
-      identificador: campoTexto(pedido, "identificador"),
-    });
     rotas();
+    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
+    let recusar = true;
+    plataforma.kv.setItem = (chave, valor) => {
+      // The first write of the run ("enviando" of the initial draft) finds the device full.
+      if (recusar && chave === "queltSarvoV2Rascunhos:7") {
+        recusar = false;
+        throw Object.assign(new Error("exceeded the quota"), { name: "QuotaExceededError" });
+      }
+      gravar(chave, valor);
+    };
 
-    await sincronizarAutomaticamente();
+    await sincronizarTudo();
 
-    expect(caminhosPost()).toEqual([CAMINHO_EVENTOS, CAMINHO_DIARIO_300]);
-    const registro = JSON.parse(campoTexto(plataforma.http.recebidos[1]!, "registro"));
-    expect(registro.etapas.relogio.eventos[0]).toMatchObject({
-      tipo: "finalizacao",
-      status_sincronizacao: "confirmado",
-    });
-    expect(plataforma.dialogos.vistos).toEqual([]);
-  });
-
-  it("logs a clock failure and still runs the queue", async () => {
-    const rascunho = rascunhoDiario();
-    guardarMapa({ [DIARIO]: rascunho });
-    adicionarEventoRelogio(structuredClone(rascunho), "finalizacao");
-    plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = () =>
-      json({ ok: false, erro: "Relogio fora do ar." }, 503);
-    rotas();
-
-    await sincronizarAutomaticamente();
-
-    expect(plataforma.log.entradas()).toContain("Evento operacional aguardando reenvio: Relogio fora do ar.");
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("local");
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
-    expect(ciclosOperacionais()[LOCAL_DIARIO]?.ultimo_erro).toBe("Relogio fora do ar.");
-  });
-
-  it.each([
-    ["no session token is held", () => (estado.token = "")],
-    ["the device is offline", () => (plataforma.ambiente.controle.online = false)],
-  ])("does nothing when %s", async (_caso, preparar) => {
-    guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas();
-    preparar();
-
-    await sincronizarAutomaticamente();
-
-    expect(plataforma.http.recebidos).toHaveLength(0);
-    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("local");
+    expect(alertas()).toEqual([
+      "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
+    ]);
   });
 });

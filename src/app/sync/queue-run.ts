@@ -180,7 +180,14 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
 
   const falhas: string[] = [];
   const tentar = async (chave: string, rotulo: string): Promise<boolean> => {
-    const resultado = await tentarRascunho(chave, sessao, saida);
+    let resultado: Resultado;
+    try {
+      resultado = await tentarRascunho(chave, sessao, saida);
+    } catch (erro) {
+      // The draft map could not be written (a full device): the stored draft keeps its last state,
+      // which is still pending, and the foreman is told; the next drafts are still tried.
+      resultado = { tipo: "falha", mensagem: erro instanceof Error ? erro.message : String(erro) };
+    }
     if (resultado.tipo === "interrompido") return false;
     if (resultado.tipo === "falha") {
       eventos.emit("fila-atualizada");

@@ -90,7 +90,7 @@ export function rascunhoInicial(extra: Registro = {}): Registro {
 
 const LOCAL_DIARIO = "enc_v2_300_1766491200000_abc";
 
-export function chaveArquivoDiario(tipo: string, id?: string | number, localId = LOCAL_DIARIO): string {
+function chaveArquivoDiario(tipo: string, id?: string | number, localId = LOCAL_DIARIO): string {
   return id === undefined ? `diario:${localId}:${tipo}` : `diario:${localId}:${tipo}:${id}`;
 }
 
@@ -237,9 +237,4 @@ export function adiado<T = void>() {
     resolver = r;
   });
   return { promessa, resolver };
-}
-
-/** Lets every pending promise callback run. */
-export async function esvaziarFila(vezes = 20): Promise<void> {
-  for (let i = 0; i < vezes; i += 1) await new Promise<void>((r) => setTimeout(r, 0));
 }

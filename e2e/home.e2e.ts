@@ -289,6 +289,8 @@ test("a running activity is paused with a reason and resumed, each event confirm
   const cartao = page.locator(`#runningList [data-rascunho-card="${localId}"]`);
   await expect(cartao.locator(".card__title")).toHaveText("OB-103");
   await expect(cartao.locator(".card__meta")).toHaveText(/ - em execucao no aparelho$/);
+  // As rendered, not only as written in the markup.
+  await expect(cartao.locator(".clock__title")).toHaveText("Relógio operacional", { useInnerText: true });
   await expect(cartao.locator(".clock__status")).toHaveText(
     "Status: Em andamento. Confirmado no painel gerencial.",
   );

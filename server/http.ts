@@ -136,5 +136,7 @@ export function ehRegistro(valor: unknown): valor is Record<string, unknown> {
 }
 
 export function texto(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
+  if (valor === undefined || valor === null) return "";
+  // A record parsed from a body may carry its own "toString", on which String() throws.
+  return typeof valor === "object" ? JSON.stringify(valor) : String(valor);
 }

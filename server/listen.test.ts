@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { configuracaoDoAmbiente, enderecoHttp } from "./listen";
+import { configuracaoDoAmbiente, enderecoDeCompilacao, enderecoHttp } from "./listen";
 import { DEMO } from "./test-helpers";
 
 describe("settings from the environment", () => {
@@ -19,6 +19,11 @@ describe("settings from the environment", () => {
 
   it("refuses a port that is not a port", () => {
     expect(() => configuracaoDoAmbiente({ PORT: "abc" })).toThrow(/PORT/);
+  });
+
+  it("builds the app against the server's own fixed address, never against port 0", () => {
+    expect(enderecoDeCompilacao(configuracaoDoAmbiente({ PORT: "9000" }))).toBe("http://127.0.0.1:9000");
+    expect(() => enderecoDeCompilacao(configuracaoDoAmbiente({ PORT: "0" }))).toThrow(/PORT=0/);
   });
 
   it("writes IPv6 hosts in brackets", () => {

@@ -28,6 +28,19 @@ export function enderecoHttp(host: string, porta: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${porta}`;
 }
 
+/**
+ * The address `npm start` builds the app against. A port picked only when the server starts (PORT=0)
+ * cannot be built in: the app would talk to port 0.
+ */
+export function enderecoDeCompilacao(configuracao: ConfiguracaoServidor): string {
+  if (configuracao.porta === 0) {
+    throw new Error(
+      "PORT=0 nao serve para npm start: o aplicativo e compilado com a porta. Informe uma porta fixa.",
+    );
+  }
+  return enderecoHttp(configuracao.host, configuracao.porta);
+}
+
 function ehLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || host.startsWith("127.");
 }

@@ -1,9 +1,15 @@
 // `npm start`: builds the app against this server's own address, then starts the server as main.ts does.
 import { spawn } from "node:child_process";
-import { configuracaoDoAmbiente, enderecoHttp, iniciarServidor } from "./listen";
+import { configuracaoDoAmbiente, enderecoDeCompilacao, iniciarServidor } from "./listen";
 
 const configuracao = configuracaoDoAmbiente();
-const endereco = enderecoHttp(configuracao.host, configuracao.porta);
+let endereco = "";
+try {
+  endereco = enderecoDeCompilacao(configuracao);
+} catch (erro) {
+  console.error((erro as Error).message);
+  process.exit(1);
+}
 
 const codigo = await new Promise<number>((resolve) => {
   console.log(`Compilando o aplicativo com SERVIDOR_PRODUCAO=${endereco} ...`);

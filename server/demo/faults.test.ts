@@ -141,6 +141,9 @@ describe("queued failures", () => {
   it.each([
     ["an unknown route name", { rota: "R10", status: 500 }],
     ["a status outside HTTP", { rota: "R4", status: 99 }],
+    ["a status that cannot carry a body (204)", { rota: "R4", status: 204 }],
+    ["a status that cannot carry a body (205)", { rota: "R4", status: 205 }],
+    ["a page with a status that cannot carry one (304)", { rota: "R4", status: 304, corpo_nao_json: true }],
     ["a delay that is not a number", { rota: "R4", atraso_ms: "muito" }],
     ["a count of zero", { rota: "R4", status: 500, vezes: 0 }],
   ])("refuses %s", async (_caso, falha) => {

@@ -20,6 +20,8 @@ export interface Falha {
 }
 
 const ATRASO_MAXIMO_MS = 120_000;
+/** Statuses whose answer cannot carry a body, so neither the envelope nor a page. */
+const STATUS_SEM_CORPO = new Set([204, 205, 304]);
 
 /** Raised where no socket exists to drop (in-process requests): the request then fails without an answer. */
 export class ConexaoDerrubada extends Error {
@@ -54,7 +56,12 @@ export function validarFalha(corpo: unknown): Falha {
   const sim = (v: boolean) => v === true || v === false;
   const falha: Falha = {
     rota,
-    status: opcional<number>(corpo, "status", "number", (v) => Number.isInteger(v) && v >= 200 && v <= 599),
+    status: opcional<number>(
+      corpo,
+      "status",
+      "number",
+      (v) => Number.isInteger(v) && v >= 200 && v <= 599 && !STATUS_SEM_CORPO.has(v),
+    ),
     erro: opcional<string>(corpo, "erro", "string", () => true),
     codigo: opcional<string>(corpo, "codigo", "string", () => true),
     retry_after: opcional<number>(corpo, "retry_after", "number", (v) => Number.isFinite(v) && v >= 0),

@@ -177,6 +177,16 @@ describe("addendum action (R6)", () => {
       (c: CampoTeste[]) => c.map(([n, v]): CampoTeste => [n, n === "acao" ? "remover" : v]),
       400,
     ],
+    [
+      "with an acao inherited by every object, under a key that names it",
+      (c: CampoTeste[]) =>
+        c.map(([n, v]): CampoTeste => {
+          if (n === "acao") return [n, "toString"];
+          if (n === "idempotency_key") return [n, `aditivo:3103:211:${String(Object.prototype.toString)}:1`];
+          return [n, v];
+        }),
+      400,
+    ],
     ["without the photo", (c: CampoTeste[]) => c.filter(([n]) => n !== "foto_identificacao"), 400],
     ["without the signature", (c: CampoTeste[]) => c.filter(([n]) => n !== "assinatura"), 400],
     [

@@ -63,7 +63,9 @@ export function rotasAditivo(estado: EstadoDemo) {
     const obra = obraConcluidaVisivel(estado, usuario, c.req.param("obraId"));
     const partes = await lerPartes(c);
     const acao = exigirCampo(partes, "acao");
-    if (!(acao in ACOES)) throw new Recusa(400, `Acao desconhecida: ${acao}.`, "acao_desconhecida");
+    // Own keys only: "toString" and the like must not pass as an action.
+    if (!Object.hasOwn(ACOES, acao))
+      throw new Recusa(400, `Acao desconhecida: ${acao}.`, "acao_desconhecida");
     const participanteId = exigirCampo(partes, "participante_id");
     conferirCobertura(exigirCampo(partes, "cobertura"));
     const chave = exigirCampo(partes, "idempotency_key");

@@ -159,6 +159,19 @@ describe("daily upload (R8)", () => {
     ]);
   });
 
+  it("refuses a local id already sent for another work permit, also as a re-send", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    await enviar(app, tokenApp, envioDiario("concluir", "enc_x"));
+    const outraPto = envioDiario("concluir", "enc_x", { ...registroDiario("enc_x"), pto_fixa_id: 5101 });
+    const { status, corpo } = await enviar(app, tokenApp, outraPto, 5101);
+    expect(status).toBe(409);
+    expect(corpo).toMatchObject({ ok: false, codigo: "local_id_em_uso" });
+    expect(corpo.ack).toBeUndefined();
+    const { uploads } = await recebidos(app);
+    expect(uploads.map((u: Json) => [u.pto_fixa_id, u.repeticoes])).toEqual([["5103", 0]]);
+  });
+
   it.each([
     ["without acao", (e: CampoTeste[]) => e.filter(([n]) => n !== "acao"), "Campo acao obrigatorio."],
     [
@@ -175,6 +188,15 @@ describe("daily upload (R8)", () => {
       "without a file the record refers to",
       (e: CampoTeste[]) => e.filter(([n]) => n !== "evidencia_fim_21"),
       "Arquivo evidencia_fim_21 nao recebido.",
+    ],
+    [
+      "with a record field that carries its own toString",
+      (e: CampoTeste[]) =>
+        e.map(([n, v]): CampoTeste => {
+          if (n !== "registro") return [n, v];
+          return [n, JSON.stringify({ ...registroDiario("enc_g"), pto_fixa_id: { toString: 1 } })];
+        }),
+      "registro.pto_fixa_id difere da PTO do endereco.",
     ],
     [
       "with another local_id than the record's",

@@ -92,14 +92,15 @@ export function rotasEnvioDiario(estado: EstadoDemo) {
     const localId = exigirCampo(partes, "local_id");
     const registro = lerRegistro(partes, localId, ptoFixaId);
 
-    const chave = `R8:${localId}:${acao}`;
-    const repetida = respostaRepetida(estado, chave);
-    if (repetida) return c.json(repetida);
-
+    // Checked before the memory, so that another permit never gets the first one's acknowledgement.
     const existente = estado.atividades.get(localId);
     if (existente && existente.pto_fixa_id !== ptoFixaId) {
       throw new Recusa(409, "Este local_id ja foi enviado para outra PTO.", "local_id_em_uso");
     }
+    const chave = `R8:${localId}:${acao}`;
+    const repetida = respostaRepetida(estado, chave);
+    if (repetida) return c.json(repetida);
+
     const atividade: AtividadeRecebida = existente ?? {
       atividade_id: estado.novaAtividadeId(),
       pto_fixa_id: ptoFixaId,

@@ -196,6 +196,16 @@ describe("initial documentation upload (R7 sincronizar_completo)", () => {
     ],
     ["registro is missing", (e: CampoTeste[]) => e.filter(([n]) => n !== "registro")],
     [
+      "a member's situacao carries its own toString",
+      (e: CampoTeste[]) =>
+        e.map(([n, v]): CampoTeste => {
+          if (n !== "registro") return [n, v];
+          const registro = JSON.parse(v as string);
+          registro.participantes[0].situacao = { toString: 1 };
+          return [n, JSON.stringify(registro)];
+        }),
+    ],
+    [
       "a signed member's photo is missing",
       (e: CampoTeste[]) => e.filter(([n]) => n !== "foto_identificacao_202"),
     ],

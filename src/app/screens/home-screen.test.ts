@@ -285,6 +285,33 @@ describe("download line and button", () => {
     expect(linha().textContent).toBe("Pacote ainda nao baixado neste aparelho.");
   });
 
+  it("keeps a download of an ended session off the cards of the next session", async () => {
+    await renderizarInicio();
+    const botao = () =>
+      document.querySelector<HTMLButtonElement>("[data-baixar-pacote='10']") as HTMLButtonElement;
+    const linha = () => $("downloadStatus-10");
+    eventos.emit("download-botao", { obraId: "10", habilitado: false });
+    eventos.emit("download-status", { obraId: "10", texto: "Baixando arquivos: 3/44" });
+    // Signed out and in again while that download still waits on a page.
+    estado.sessao += 1;
+    await renderizarInicio();
+    expect(linha().textContent).toBe("Pacote ainda nao baixado neste aparelho.");
+    expect(botao().disabled).toBe(false);
+    // It then fails its session check: no status of its own, and the new card stays as drawn.
+    eventos.emit("download-botao", { obraId: "10", habilitado: true });
+    expect(linha().textContent).toBe("Pacote ainda nao baixado neste aparelho.");
+    expect(linha().className).toBe("notice card__download");
+    expect(botao().disabled).toBe(false);
+    // A download of the new session is followed as usual.
+    eventos.emit("download-botao", { obraId: "10", habilitado: false });
+    eventos.emit("download-status", { obraId: "10", texto: "Baixando arquivos: 1/44" });
+    renderizarListasInicio();
+    expect(botao().disabled).toBe(true);
+    expect(linha().textContent).toBe("Baixando arquivos: 1/44");
+    eventos.emit("download-botao", { obraId: "10", habilitado: true });
+    expect(botao().disabled).toBe(false);
+  });
+
   it("marks a completed download as done", async () => {
     await renderizarInicio();
     eventos.emit("download-botao", { obraId: "11", habilitado: false });

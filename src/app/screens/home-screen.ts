@@ -128,8 +128,16 @@ export function rascunhosEmExecucao(mapa: MapaRascunhos): Registro[] {
   );
 }
 
-/** Downloads running now, with the last status text, so a redraw in between keeps their line and button. */
-const downloads = new Map<string, { texto?: string }>();
+/**
+ * Downloads running now, with the session that started them and their last status text, so a redraw in
+ * between keeps their line and button. A download outlives its session only until its next session check.
+ */
+const downloads = new Map<string, { sessao: number; texto?: string }>();
+
+function downloadDaSessao(obraId: string): { sessao: number; texto?: string } | undefined {
+  const andamento = downloads.get(obraId);
+  return andamento?.sessao === estado.sessao ? andamento : undefined;
+}
 
 function botaoDownload(obraId: string): HTMLButtonElement | undefined {
   if (typeof document === "undefined") return undefined;
@@ -147,6 +155,8 @@ function linhaDownload(obraId: string, valor: string, tipo?: "error" | "done"): 
 
 function reaplicarDownloads(): void {
   for (const [obraId, andamento] of downloads) {
+    // The cards of a later session owe nothing to a download of an ended one.
+    if (andamento.sessao !== estado.sessao) continue;
     const botao = botaoDownload(obraId);
     if (botao) botao.disabled = true;
     if (andamento.texto) linhaDownload(obraId, andamento.texto);
@@ -321,19 +331,24 @@ eventos.on("ciclos-salvos", () => {
 });
 eventos.on("download-botao", ({ obraId, habilitado }) => {
   const botao = botaoDownload(obraId);
-  if (botao) botao.disabled = !habilitado;
   if (!habilitado) {
-    downloads.set(obraId, downloads.get(obraId) ?? {});
+    if (botao) botao.disabled = true;
+    downloads.set(obraId, downloadDaSessao(obraId) ?? { sessao: estado.sessao });
     return;
   }
-  const ultimo = downloads.get(obraId)?.texto;
+  const andamento = downloadDaSessao(obraId);
+  const deOutraSessao = downloads.has(obraId) && !andamento;
   downloads.delete(obraId);
+  // A download whose session ended writes nothing on the cards drawn since.
+  if (deOutraSessao) return;
+  if (botao) botao.disabled = false;
+  const ultimo = andamento?.texto;
   // The last line of a finished download is its outcome: the complete-package text or the failure.
   if (ultimo)
     linhaDownload(obraId, ultimo, ultimo.startsWith("Pacote completo no aparelho.") ? "done" : "error");
 });
 eventos.on("download-status", ({ obraId, texto }) => {
-  const andamento = downloads.get(obraId);
+  const andamento = downloadDaSessao(obraId);
   if (andamento) andamento.texto = texto;
   linhaDownload(obraId, texto);
 });

@@ -1,4 +1,4 @@
-// The run writing back only what it changed, requests aborted by the page ending, and the background sending.
+// The run writing back only what it changed, requests that get no answer, and the background sending.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste, json, type RotaFalsa } from "../../platform/testing";
 import { limparSessao } from "../core/session-data";
@@ -161,7 +161,7 @@ describe("a request that gets no answer", () => {
     ["initial", INICIAL, () => rascunhoInicial(), CAMINHO_INICIAL_10],
     ["daily", DIARIO, () => rascunhoDiario(), CAMINHO_DIARIO_300],
   ])(
-    "of an %s draft, aborted as the page is left, leaves it enviando with no failure",
+    "of an %s draft writes nothing until a pause has passed, so a page that ends leaves it enviando",
     async (_tipo, chave, novo, caminho) => {
       guardarMapa({ [chave]: novo() });
       plataforma.http.rotas[`POST ${caminho}`] = () => "sem-resposta";
@@ -169,18 +169,47 @@ describe("a request that gets no answer", () => {
 
       const rodada = sincronizarTudo();
       await vi.waitFor(() => expect(esperas).toHaveLength(1));
-      for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
-      esperas[0]!.acao();
-      await rodada;
 
+      // The page ends here: the pause never ends and nothing more runs.
+      expect(esperas[0]!.ms).toBe(1000);
       expect(rascunhos()[chave]).toMatchObject({
         status_sincronizacao: "enviando",
         ultima_tentativa_em: expect.any(String),
       });
       expect(rascunhos()[chave]?.tentativas_sincronizacao).toBeUndefined();
       expect(alertas()).toEqual([]);
+
+      // Only so the run does not outlive the test.
+      esperas[0]!.acao();
+      await rodada;
     },
   );
+
+  it("while the page is only hidden is a failure like any other, and the run goes on", async () => {
+    guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
+    // The foreman puts the app in the background during the upload, and the request then fails.
+    rotas(() => {
+      plataforma.ambiente.controle.oculta = true;
+      for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
+      return "sem-resposta";
+    });
+    const esperas = esperasManuais();
+
+    const rodada = sincronizarTudo({ silencioso: true });
+    await vi.waitFor(() => expect(esperas).toHaveLength(1));
+    esperas[0]!.acao();
+    await rodada;
+
+    expect(rascunhos()[INICIAL]).toMatchObject({
+      status_sincronizacao: "local",
+      tentativas_sincronizacao: 1,
+      ultimo_erro: "Nao foi possivel alcancar o servidor.",
+      proxima_tentativa_em: "2026-12-23T12:00:08.000Z",
+    });
+    // A hidden page does not hold the rest of the queue back.
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+  });
 
   it("while the page stays is a failure like any other, rescheduled with the default wait", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
@@ -189,9 +218,6 @@ describe("a request that gets no answer", () => {
       () => "sem-resposta",
     );
     const esperas = esperasManuais();
-    // A page hidden once and shown again is not leaving.
-    for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
-    for (const mudar of plataforma.ambiente.controle.ouvintes.visibilidade) mudar();
 
     const rodada = sincronizarTudo();
     await vi.waitFor(() => expect(esperas).toHaveLength(1));

@@ -94,32 +94,10 @@ function aguardar(ms: number): Promise<void> {
   });
 }
 
-const saidasDaPagina = new WeakMap<object, { saindo: boolean }>();
-
-/** Notes, per platform, when the page is hidden or being left; cleared when it is shown again. */
-function observarSaidaDaPagina(): { saindo: boolean } {
-  const ambiente = plataforma().ambiente;
-  const conhecida = saidasDaPagina.get(ambiente);
-  if (conhecida) return conhecida;
-  const marca = { saindo: false };
-  ambiente.aoOcultarPagina(() => {
-    marca.saindo = true;
-  });
-  ambiente.aoMudarVisibilidade(() => {
-    if (!ambiente.paginaOculta()) marca.saindo = false;
-  });
-  saidasDaPagina.set(ambiente, marca);
-  return marca;
-}
-
 type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
 
 /** One attempt of one draft, from "enviando" to its outcome, each step written into the map as stored. */
-async function tentarRascunho(
-  chave: string,
-  sessao: ReturnType<typeof marcarSessao>,
-  saida: { saindo: boolean },
-): Promise<Resultado> {
+async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSessao>): Promise<Resultado> {
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
@@ -137,12 +115,10 @@ async function tentarRascunho(
   } catch (erro) {
     falha = { erro };
   }
-  if (falha && semResposta(falha.erro)) {
-    // Closing or reloading the page aborts its request a moment before the page ends. That is no failure
-    // of the draft: it stays "enviando" and the next start sends it at once, without a back-off.
-    await aguardar(ESPERA_FIM_DA_PAGINA_MS);
-    if (saida.saindo) return { tipo: "interrompido" };
-  }
+  // Closing or reloading the page aborts its request a moment before the page ends: a page that is
+  // really ending never gets past this pause, so the draft stays "enviando" and the next start sends it
+  // at once. A page that is still here (merely hidden included) records the failure like any other.
+  if (falha && semResposta(falha.erro)) await aguardar(ESPERA_FIM_DA_PAGINA_MS);
   // Signed out meanwhile: nothing is written; the draft stays "enviando" and the next run sends it again.
   if (!sessao.valida()) return { tipo: "interrompido" };
 
@@ -171,7 +147,6 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     if (!silencioso) await plataforma().dialogos.alerta(mensagem);
   };
   const sessao = marcarSessao();
-  const saida = observarSaidaDaPagina();
   const pendentes = paresPendentes(rascunhos());
   if (!pendentes.length) return alerta(MENSAGEM_NADA_PENDENTE);
   if (!online()) return alerta(MENSAGEM_SEM_CONEXAO_FILA);
@@ -182,7 +157,7 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   const tentar = async (chave: string, rotulo: string): Promise<boolean> => {
     let resultado: Resultado;
     try {
-      resultado = await tentarRascunho(chave, sessao, saida);
+      resultado = await tentarRascunho(chave, sessao);
     } catch (erro) {
       // The draft map could not be written (a full device): the stored draft keeps its last state,
       // which is still pending, and the foreman is told; the next drafts are still tried.

@@ -47,8 +47,8 @@ export default defineConfig({
     { name: "chromium", use: { ...devices["Desktop Chrome"], viewport: { width: 390, height: 844 } } },
   ],
   webServer: {
-    // Its own build folder, so a test run never overwrites the dist/ that `npm start` serves.
-    command: `npx vite build --logLevel warn --outDir ${DIST_E2E} && npx tsx server/main.ts`,
+    // The same start as `npm start`, into its own build folder, so a test run never overwrites dist/.
+    command: "npx tsx server/start.ts",
     url: `${SERVIDOR_E2E}/index.html`,
     env: {
       SERVIDOR_PRODUCAO: SERVIDOR_E2E,

@@ -150,4 +150,21 @@ test("sign-out returns to the login screen and clears the stored session", async
   await expect(page.locator("#loginView")).toBeVisible();
   const local = await conteudoLocal(page);
   expect(Object.keys(local)).toEqual(["queltSarvoV2Servidor"]);
+  // Nothing of the last sign-in is left to sign the same user back in with one tap.
+  await expect(page.locator("#password")).toHaveValue("");
+  await expect(page.locator("#loginStatus")).toHaveText("");
+});
+
+test("the fixed texts are shown exactly as written", async ({ page }) => {
+  await interceptarApi(page, rotasDeSessao());
+  await entrar(page);
+  // The rendered text, as the foreman reads it (styles included).
+  const mostrado = (seletor: string) => page.locator(seletor).innerText();
+  await page.locator("#emergencyOpen").click();
+  expect(await mostrado("#emergencyPanel .kicker")).toBe("Emergência");
+  await page.locator("#emergencyClose").click();
+  await page.locator("#openMenu").click();
+  await page.locator('#stepsMenu [data-target="syncView"]').click();
+  await expect(page.locator("#syncView")).toBeVisible();
+  expect(await mostrado("#syncView .kicker")).toBe("Fila local");
 });

@@ -13,7 +13,9 @@ try {
 
 const codigo = await new Promise<number>((resolve) => {
   console.log(`Compilando o aplicativo com SERVIDOR_PRODUCAO=${endereco} ...`);
-  const build = spawn("npx", ["vite", "build"], {
+  // With DIST set, the build goes where the server will serve it from.
+  const destino = configuracao.dist ? ["--outDir", configuracao.dist] : [];
+  const build = spawn("npx", ["vite", "build", "--logLevel", "warn", ...destino], {
     stdio: "inherit",
     env: { ...process.env, SERVIDOR_PRODUCAO: endereco },
     shell: process.platform === "win32",

@@ -15,8 +15,12 @@ import { sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-ru
 // restaurarCamera (camera restore).
 const ganchos: GanchosApp = {
   migrarRascunhos: () => {
-    migrarPacotesDiariosDivididos();
-    migrarEventosOperacionaisLegados();
+    // The clock migration runs even when the draft migration fails; the failure is still reported.
+    try {
+      migrarPacotesDiariosDivididos();
+    } finally {
+      migrarEventosOperacionaisLegados();
+    }
   },
   sincronizarAutomaticamente,
   sincronizarEventosPendentes: sincronizarEventosOperacionaisPendentes,

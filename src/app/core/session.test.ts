@@ -16,6 +16,7 @@ import {
   sair,
 } from "./session";
 import { estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
+import { status } from "./utils";
 
 const R1 = "POST /app/api/sarvo-v2/login/";
 const R2 = "POST /app/api/sarvo/login/";
@@ -201,6 +202,9 @@ describe("sign-out", () => {
     kv().dados.set(CHAVE_OBRAS, JSON.stringify(OBRAS));
     kv().dados.set(CHAVE_DADOS_APP, "{}");
     await cofre().gravar(CHAVE_TOKEN, "tok-1");
+    porId<HTMLInputElement>("username").value = "ana";
+    porId<HTMLInputElement>("password").value = "segredo";
+    status("Entrando...");
     await sair();
     expect(estado).toMatchObject({ token: "", usuario: undefined, obras: [], sessao: 1 });
     expect(kv().dados.has(CHAVE_OBRAS)).toBe(false);
@@ -208,6 +212,9 @@ describe("sign-out", () => {
     expect(cofre().dados.has(CHAVE_TOKEN)).toBe(false);
     expect(estado.telaAtual).toBe("loginView");
     expect(porId("appbar").hidden).toBe(true);
+    expect(porId<HTMLInputElement>("password").value).toBe("");
+    expect(porId<HTMLInputElement>("username").value).toBe("ana");
+    expect(texto("loginStatus")).toBe("");
   });
 });
 

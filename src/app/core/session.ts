@@ -59,6 +59,11 @@ export async function loginAppLegado(login: string, senha: string): Promise<void
 /** Sign-out: the session and the stored app data and works are cleared; drafts stay on the device. */
 export async function sair(): Promise<void> {
   await limparSessao(true);
+  // The form still holds what the last sign-in typed: one tap must not sign the same user back in,
+  // and its "Entrando..." remark is over.
+  const senha = typeof document === "undefined" ? null : document.getElementById("password");
+  if (senha && "value" in senha) (senha as HTMLInputElement).value = "";
+  status("");
   tela("loginView");
 }
 

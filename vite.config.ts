@@ -9,13 +9,15 @@ const SERVIDOR_HOMOLOGACAO =
 export default defineConfig({
   base: "./",
   plugins: [
-    // Offline web build: the shell, the logos and the page images are precached; server routes never are.
+    // Offline web build: the shell and the logos are precached; server routes never are. The document page
+    // images are left to the network: the package download stores its own copies in the file store, and
+    // a cached copy would answer the download's checks with whatever an older build held.
     VitePWA({
       strategies: "generateSW",
       registerType: "autoUpdate",
       // Registered by the app itself, only on http(s) pages outside the phone's native shell.
       injectRegister: false,
-      includeAssets: ["assets/quelt-logo.png", "assets/norb-logo.png", "assets/documentos/*.png"],
+      includeAssets: ["assets/quelt-logo.png", "assets/norb-logo.png"],
       manifest: {
         name: "QUELT Sarvo 2.0",
         short_name: "Sarvo",
@@ -35,9 +37,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{html,js,css,png,svg,ico,webmanifest}"],
+        globIgnores: ["assets/documentos/**"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // Only Vite's hashed bundles skip the revision; logos and page images keep theirs, so a new build
-        // that changes them replaces the cached copies.
+        // Only Vite's hashed bundles skip the revision; the logos keep theirs, so a new build that changes
+        // them replaces the cached copies.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/app\/api\//, /^\/__demo\//],

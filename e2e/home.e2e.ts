@@ -399,4 +399,17 @@ test.describe("offline web build", () => {
       .toBeGreaterThan(0);
     await context.setOffline(false);
   });
+
+  test("with the service worker in control, the download still reads every page from the network", async ({
+    page,
+  }) => {
+    await entrar(page);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await page.route("**/assets/documentos/os-1.png", (rota) => rota.fulfill({ status: 404, body: "" }));
+    await card(page, 103).locator("[data-baixar-pacote]").click();
+    await expect(page.locator("#downloadStatus-103")).toHaveText(
+      "Falha ao baixar os-1.png. Pacote nao concluido.",
+    );
+    expect(await paginasGuardadas(page)).toBe(0);
+  });
 });

@@ -15,7 +15,11 @@ export interface Ambiente {
   aoOcultarPagina(acao: () => void): void;
   repetir(acao: () => void, ms: number): unknown;
   esperar(acao: () => void, ms: number): unknown;
+  /** Stops a wait started with `esperar`, by the handle it returned. */
+  cancelarEspera(espera: unknown): void;
   proximoQuadro(acao: () => void): void;
+  /** Device pixels per CSS pixel; undefined when the platform reports none. */
+  proporcaoPixels(): number | undefined;
   criarUrlImagem(arquivo: Blob): string;
   liberarUrlImagem(url: string): void;
   agora(): Date;
@@ -47,10 +51,15 @@ export function ambienteNavegador(): Ambiente {
     },
     repetir: (acao, ms) => globalThis.setInterval(acao, ms),
     esperar: (acao, ms) => globalThis.setTimeout(acao, ms),
+    cancelarEspera: (espera) => globalThis.clearTimeout(espera as ReturnType<typeof setTimeout>),
     proximoQuadro(acao) {
       if (typeof globalThis.requestAnimationFrame === "function")
         globalThis.requestAnimationFrame(() => acao());
       else globalThis.setTimeout(acao, 16);
+    },
+    proporcaoPixels() {
+      const proporcao = (globalThis as { devicePixelRatio?: unknown }).devicePixelRatio;
+      return typeof proporcao === "number" ? proporcao : undefined;
     },
     criarUrlImagem: (arquivo) => URL.createObjectURL(arquivo),
     liberarUrlImagem: (url) => URL.revokeObjectURL(url),

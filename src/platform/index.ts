@@ -1,12 +1,15 @@
 // Registry of platform adapters. The app installs the browser (or phone) ones at launch; tests install fakes.
 
 import { Capacitor } from "@capacitor/core";
+import { type CicloVidaApp, cicloVidaNativo, cicloVidaNavegador } from "./app-lifecycle";
+import { type Camera, cameraNativa, cameraNavegador } from "./camera";
 import { type Credenciais, credenciaisNativas, credenciaisNavegador } from "./credentials";
 import { type RegistroDiagnostico, registroDiagnostico } from "./diagnostic-log";
 import { type Dialogos, dialogosNavegador } from "./dialogs";
 import { type Ambiente, ambienteNavegador } from "./environment";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
 import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
+import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
 import { type BancoObjetos, bancoObjetosNavegador } from "./object-database";
 
 export interface Plataforma {
@@ -17,6 +20,9 @@ export interface Plataforma {
   ambiente: Ambiente;
   dialogos: Dialogos;
   log: RegistroDiagnostico;
+  camera: Camera;
+  localizacao: ServicoLocalizacao;
+  cicloVida: CicloVidaApp;
 }
 
 export function plataformaNavegador(): Plataforma {
@@ -31,6 +37,9 @@ export function plataformaNavegador(): Plataforma {
     ambiente: ambienteNavegador(),
     dialogos: dialogosNavegador(),
     log: registroDiagnostico(),
+    camera: nativo && Capacitor.isPluginAvailable("Camera") ? cameraNativa() : cameraNavegador(),
+    localizacao: localizacaoNavegador(),
+    cicloVida: nativo && Capacitor.isPluginAvailable("App") ? cicloVidaNativo() : cicloVidaNavegador(),
   };
 }
 
@@ -48,14 +57,20 @@ export function instalarPlataforma(parcial: Partial<Plataforma>): Plataforma {
   return atual;
 }
 
+export type { ResultadoRestaurado } from "./app-lifecycle";
+export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } from "./camera";
 export { mensagemDeErro } from "./diagnostic-log";
 export { ErroSemResposta, type PedidoHttp } from "./http";
+export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
 export type {
   Ambiente,
   ArmazenamentoChaveValor,
   BancoObjetos,
+  Camera,
+  CicloVidaApp,
   ClienteHttp,
   Credenciais,
   Dialogos,
   RegistroDiagnostico,
+  ServicoLocalizacao,
 };

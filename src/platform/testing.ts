@@ -8,6 +8,9 @@ import type { Ambiente } from "./environment";
 import { ErroSemResposta, type PedidoHttp } from "./http";
 import { instalarPlataforma, type Plataforma } from "./index";
 import { armazenamentoMemoria } from "./key-value";
+import { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
+
+export { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
 
 export interface PedidoRecebido {
   url: string;
@@ -96,6 +99,7 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     urlsAtivas: new Set<string>(),
     ouvintes,
     aleatorios: [] as number[],
+    proporcaoPixels: 1 as number | undefined,
     avancar(ms: number) {
       agora += ms;
     },
@@ -114,7 +118,9 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     aoOcultarPagina: (acao) => ouvintes.ocultar.push(acao),
     repetir: (acao, ms) => setInterval(acao, ms),
     esperar: (acao, ms) => setTimeout(acao, ms),
+    cancelarEspera: (espera) => clearTimeout(espera as ReturnType<typeof setTimeout>),
     proximoQuadro: (acao) => queueMicrotask(acao),
+    proporcaoPixels: () => controle.proporcaoPixels,
     criarUrlImagem() {
       contadorUrl += 1;
       const url = `blob:teste/${contadorUrl}`;
@@ -139,6 +145,9 @@ export function instalarPlataformaDeTeste() {
   const dialogos = dialogosFalsos();
   const ambiente = ambienteFalso();
   const log = registroDiagnostico(() => {});
+  const camera = cameraFalsa();
+  const localizacao = localizacaoFalsa();
+  const cicloVida = cicloVidaFalso();
   const plataforma: Plataforma = {
     http,
     kv,
@@ -147,7 +156,10 @@ export function instalarPlataformaDeTeste() {
     ambiente,
     dialogos,
     log,
+    camera,
+    localizacao,
+    cicloVida,
   };
   instalarPlataforma(plataforma);
-  return { kv, credenciais, http, dialogos, ambiente, log };
+  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida };
 }

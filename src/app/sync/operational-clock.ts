@@ -5,6 +5,7 @@
 import { eventos } from "../core/events";
 import { estado, type Registro } from "../core/state";
 import { agoraIso, online } from "../core/utils";
+import { gravarRascunhoDiario } from "../daily/daily-store";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import {
@@ -15,7 +16,6 @@ import {
   salvarEstadoEventoOperacional,
   statusDoEventoOperacional,
 } from "./operational-cycles";
-import { garantirEntradaFila, pendenteSincronizacao } from "./queue-fields";
 
 export * from "./clock-sending";
 export * from "./operational-cycles";
@@ -51,20 +51,9 @@ function enviarSemEsperar(): void {
   sincronizarEventosOperacionaisPendentes().catch(() => {});
 }
 
-/**
- * Writes the open daily draft through to the store: under the key of the stored draft with the same
- * `local_id`, else under its permit and date; a closed draft takes its queue entry.
- */
+/** The open daily draft is written by the daily module's own write-through rule. */
 function gravarRascunhoDiarioAberto(rascunho: Registro): void {
-  const mapa = rascunhos();
-  const chave =
-    Object.keys(mapa).find((k) => mapa[k]?.local_id === rascunho.local_id) ??
-    `diario:${rascunho.pacote?.pto_fixa_id ?? ""}:${rascunho.registro?.data_atividade ?? ""}`;
-  if (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local")
-    rascunho.status_sincronizacao = "local";
-  if (pendenteSincronizacao(rascunho)) garantirEntradaFila(rascunho, mapa);
-  mapa[chave] = rascunho;
-  salvarRascunhos(mapa);
+  gravarRascunhoDiario(rascunho);
 }
 
 /** Records an event on the daily draft open on the daily screen, saves it and sends when online. */

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { estado, reiniciarEstado } from "../core/state";
+import { abrirAssinaturaPresencaDDS, definirPresencaDDS, garantirPresencaDiaria } from "./daily-attendance";
+import { limparTelaDiaria, registrarTelaDiaria } from "./daily-hooks";
+import { pendenciasDDSDiario } from "./daily-requirements";
+import { entrarComoEncarregado, guardarMapa, mapaGuardado, rascunhoPronto } from "./daily-test-fixtures";
+
+let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
+let passos: string[];
+const CHAVE = "diario:300:2026-12-23";
+
+beforeEach(() => {
+  plataforma = instalarPlataformaDeTeste();
+  reiniciarEstado();
+  entrarComoEncarregado();
+  limparTelaDiaria();
+  passos = [];
+  registrarTelaDiaria({
+    renderizar: () => passos.push("desenho"),
+    abrirAssinaturaDDS: (id) => passos.push(`assinatura:${id}`),
+    avisar: (texto, erro) => passos.push(`aviso:${erro}:${texto}`),
+  });
+  estado.daily = rascunhoPronto();
+  estado.dailyEtapa = "dds";
+  estado.telaAtual = "dailyView";
+  guardarMapa({ [CHAVE]: structuredClone(estado.daily) });
+});
+
+function presenca(id: number) {
+  return estado.daily?.registro.etapas.dds.presencas.find(
+    (p: { usuario_id: unknown }) => String(p.usuario_id) === String(id),
+  );
+}
+
+describe("garantirPresencaDiaria", () => {
+  it("finds the entry by id as text, else appends a pending one with the id as a number", () => {
+    expect(garantirPresencaDiaria("31")).toBe(presenca(31));
+    expect(garantirPresencaDiaria("40")).toEqual({
+      usuario_id: 40,
+      situacao: "pendente",
+      assinatura_key: "",
+    });
+    expect(estado.daily?.registro.etapas.dds.presencas).toHaveLength(3);
+  });
+});
+
+describe("definirPresencaDDS", () => {
+  it("marking a signed member absent clears his signature; present again asks for a new one", async () => {
+    expect(await definirPresencaDDS(31, "ausente")).toBe(true);
+    expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[0]).toEqual({
+      usuario_id: 31,
+      situacao: "ausente",
+      assinatura_key: "",
+    });
+    expect(pendenciasDDSDiario(estado.daily)).toEqual([]);
+
+    await definirPresencaDDS(31, "presente");
+
+    expect(presenca(31)).toMatchObject({ situacao: "presente", assinatura_key: "" });
+    expect(pendenciasDDSDiario(estado.daily)).toEqual(["DDS: colete a assinatura de Ana Lima."]);
+    expect(passos).toEqual(["desenho", "desenho"]);
+  });
+
+  it("the sign button marks the member present and opens his pad after the drawing", async () => {
+    await abrirAssinaturaPresencaDDS(32);
+
+    expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[1]).toMatchObject({
+      usuario_id: 32,
+      situacao: "presente",
+    });
+    expect(passos).toEqual(["desenho", "assinatura:32"]);
+  });
+
+  it("a refused write shows the store's message and neither draws nor opens the pad", async () => {
+    plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
+
+    expect(await abrirAssinaturaPresencaDDS(32)).toBe(false);
+
+    expect(passos).toEqual([
+      "aviso:true:Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
+    ]);
+    expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[1].situacao).toBe("ausente");
+  });
+});

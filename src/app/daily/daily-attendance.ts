@@ -1,0 +1,64 @@
+// Attendance of the daily safety talk set from the daily screen: a member's presence entry, marking him
+// present or absent, and opening his DDS signature pad.
+
+import { mensagemDeErro } from "../../platform";
+import { estado, type Registro } from "../core/state";
+import { capturarEtapaDiariaAtual } from "./daily-capture";
+import { avisoDiario, telaDiaria } from "./daily-hooks";
+import { idComoNumero, type SituacaoPresenca } from "./daily-requirements";
+import { salvarRascunhoAtual } from "./daily-store";
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+/** The open draft's presence entry of the user, appended as pending when missing. */
+export function garantirPresencaDiaria(usuarioId: unknown): Registro | undefined {
+  const etapas = estado.daily?.registro?.etapas;
+  if (!ehRegistro(etapas)) return undefined;
+  if (!ehRegistro(etapas.dds)) etapas.dds = { fotos_equipe: [], presencas: [] };
+  const dds = etapas.dds;
+  if (!Array.isArray(dds.presencas)) dds.presencas = [];
+  const id = textoId(usuarioId);
+  let entrada = dds.presencas.find((item: unknown) => ehRegistro(item) && textoId(item.usuario_id) === id);
+  if (!entrada) {
+    entrada = { usuario_id: idComoNumero(usuarioId), situacao: "pendente", assinatura_key: "" };
+    dds.presencas.push(entrada);
+  }
+  return entrada;
+}
+
+/**
+ * Sets a member's presence from the daily screen; "ausente" drops his signature reference. False when
+ * the draft could not be written (the notice line says why, and nothing more happens).
+ */
+export async function definirPresencaDDS(
+  usuarioId: unknown,
+  situacao: SituacaoPresenca,
+  opcoes: { assinar?: boolean } = {},
+): Promise<boolean> {
+  try {
+    capturarEtapaDiariaAtual();
+    const entrada = garantirPresencaDiaria(usuarioId);
+    if (!entrada) return false;
+    entrada.situacao = situacao;
+    if (situacao === "ausente") entrada.assinatura_key = "";
+    salvarRascunhoAtual();
+  } catch (erro) {
+    avisoDiario(mensagemDeErro(erro), true);
+    return false;
+  }
+  const tela = telaDiaria();
+  await tela.renderizar();
+  if (opcoes.assinar) await tela.abrirAssinaturaDDS(textoId(usuarioId));
+  return true;
+}
+
+/** Marks the member present and opens his DDS signature pad. */
+export function abrirAssinaturaPresencaDDS(usuarioId: unknown): Promise<boolean> {
+  return definirPresencaDDS(usuarioId, "presente", { assinar: true });
+}

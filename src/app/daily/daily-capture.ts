@@ -1,0 +1,124 @@
+// Taking the form of the daily stage on screen into the open draft, and writing the draft through.
+// The screen registers how its form is read (`registrarColetaEtapaDiaria`); this module never looks at it.
+
+import { estado, type Registro } from "../core/state";
+import { dataAtualLocal, presente } from "../core/utils";
+import { type LeituraEtapaDiaria, telaDiaria } from "./daily-hooks";
+import { etapaDoRegistro, type RascunhoDiario } from "./daily-record";
+import {
+  type PerguntaChecklist,
+  perguntasChecklist,
+  type RespostaChecklist,
+  respostaDaPergunta,
+} from "./daily-requirements";
+import { salvarRascunhoAtual } from "./daily-store";
+
+export { type LeituraEtapaDiaria, registrarColetaEtapaDiaria } from "./daily-hooks";
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+/**
+ * One answer per question, in package order, from what the screen shows. A question whose row was not
+ * read keeps its stored answer rather than lose it.
+ */
+export function respostasChecklist(
+  perguntas: PerguntaChecklist[],
+  lidas: LeituraEtapaDiaria["respostas"],
+  anteriores: unknown,
+): RespostaChecklist[] {
+  return perguntas.map((pergunta) => {
+    const lida =
+      lidas && Object.hasOwn(lidas, textoId(pergunta.id)) ? lidas[textoId(pergunta.id)] : undefined;
+    const anterior = respostaDaPergunta(anteriores, pergunta.id);
+    if (!lida) {
+      return {
+        pergunta_id: pergunta.id,
+        resposta: textoId(anterior.resposta),
+        observacao: textoId(anterior.observacao),
+      };
+    }
+    return {
+      pergunta_id: pergunta.id,
+      resposta: textoId(lida.resposta),
+      observacao: textoId(lida.observacao),
+    };
+  });
+}
+
+function capturarRespostas(
+  etapa: Registro,
+  perguntas: PerguntaChecklist[],
+  leitura: LeituraEtapaDiaria,
+): void {
+  etapa.respostas = respostasChecklist(perguntas, leitura.respostas, etapa.respostas);
+}
+
+/** One presence entry per team member, in team order; entries of users outside the team are dropped. */
+function capturarPresencas(rascunho: RascunhoDiario, dds: Registro, leitura: LeituraEtapaDiaria): void {
+  const anteriores = Array.isArray(dds.presencas) ? dds.presencas.filter(ehRegistro) : [];
+  const equipe = Array.isArray(rascunho.pacote?.equipe) ? rascunho.pacote.equipe.filter(ehRegistro) : [];
+  dds.presencas = equipe.map((membro: Registro) => {
+    const id = textoId(membro.usuario_id);
+    const anterior = anteriores.find((item) => textoId(item.usuario_id) === id);
+    const mostrada = leitura.situacoes && Object.hasOwn(leitura.situacoes, id) ? leitura.situacoes[id] : "";
+    return {
+      usuario_id: membro.usuario_id,
+      situacao: textoId(mostrada) || textoId(anterior?.situacao) || "pendente",
+      assinatura_key: textoId(anterior?.assinatura_key),
+    };
+  });
+}
+
+/** Applies the screen's reading of a stage to the draft (in memory only). */
+export function aplicarLeituraEtapaDiaria(rascunho: RascunhoDiario, leitura: LeituraEtapaDiaria): void {
+  const etapa = etapaDoRegistro(rascunho, leitura.etapa);
+  if (!etapa) return;
+  const pacote = rascunho.pacote;
+  switch (leitura.etapa) {
+    case "dds":
+      capturarPresencas(rascunho, etapa, leitura);
+      break;
+    case "pto":
+      capturarRespostas(etapa, perguntasChecklist(pacote, "pto"), leitura);
+      if (leitura.ptoRealidade !== undefined) etapa.confirmacao_realidade = leitura.ptoRealidade === true;
+      break;
+    case "checklist_inicio":
+      capturarRespostas(etapa, perguntasChecklist(pacote, "inicio"), leitura);
+      if (leitura.inicioConfirmacao !== undefined)
+        etapa.confirmacao_final = leitura.inicioConfirmacao === true;
+      break;
+    case "inicio":
+      if (ehRegistro(rascunho.registro) && !presente(rascunho.registro.data_atividade))
+        rascunho.registro.data_atividade = dataAtualLocal();
+      break;
+    case "encerramento":
+      capturarRespostas(etapa, perguntasChecklist(pacote, "encerramento"), leitura);
+      if (leitura.motivoEncerramento !== undefined) etapa.motivo = leitura.motivoEncerramento || "concluida";
+      if (leitura.obsEncerramento !== undefined) etapa.observacao = leitura.obsEncerramento;
+      if (leitura.fimConfirmacao !== undefined) etapa.confirmacao_final = leitura.fimConfirmacao === true;
+      break;
+  }
+}
+
+/**
+ * Takes the stage on screen into the open draft and writes the draft through. Only while the daily
+ * screen is current: at any other time the working copy may be older than the stored draft.
+ */
+export function capturarEtapaDiariaAtual(): void {
+  const rascunho = estado.daily;
+  if (!rascunho || estado.telaAtual !== "dailyView") return;
+  // A finished draft belongs to the queue now; writing the working copy back could undo its progress.
+  if (rascunho.status === "encerramento_local") return;
+  const etapa = estado.dailyEtapa;
+  const leitura = telaDiaria().coletar();
+  if (leitura && leitura.etapa === etapa) aplicarLeituraEtapaDiaria(rascunho, leitura);
+  else if (etapa === "inicio") aplicarLeituraEtapaDiaria(rascunho, { etapa });
+  rascunho.etapa = etapa;
+  salvarRascunhoAtual();
+}

@@ -1,0 +1,390 @@
+// Page viewer of the official documents: a horizontal strip of page images with arrows, dots, counter and
+// zoom, recording every page the reader really had on screen.
+import "../../styles/page-viewer.css";
+
+import { paginasDoDocumento } from "../../pacotes-offline/full-package";
+import { plataforma } from "../../platform";
+import { atualizarRolagemDaTela } from "../screens/scroll-rail";
+import {
+  type Caixa,
+  paginaAtualPorViewport,
+  paginasVisiveis,
+  ZOOM_MAXIMO,
+  ZOOM_MINIMO,
+  zoomLimitado,
+} from "./page-viewer-geometry";
+
+export {
+  type Caixa,
+  paginaAtualPorViewport,
+  paginasVisiveis,
+  sobreposicao,
+  zoomLimitado,
+} from "./page-viewer-geometry";
+
+import { STATUS_LEITURA_COMPLETA, STATUS_LEITURA_VARIAS } from "./page-viewer-markup";
+import { type DocumentoLido, leituraDoDocumentoConcluida, marcarPaginasVistas } from "./page-viewer-seen";
+
+export {
+  MENSAGEM_DOCUMENTO_INDISPONIVEL,
+  renderizarDocumentoDiario,
+  renderizarVisualizadorDocumento,
+  STATUS_LEITURA_COMPLETA,
+  STATUS_LEITURA_UNICA,
+  STATUS_LEITURA_VARIAS,
+} from "./page-viewer-markup";
+export {
+  type DocumentoLido,
+  leituraDoDocumentoConcluida,
+  marcarPaginasVistas,
+  registroPaginasVistas,
+} from "./page-viewer-seen";
+
+/** A prepared viewer, returned for the screens and the tests to steer. */
+export interface VisualizadorDocumento {
+  readonly documento: DocumentoLido;
+  readonly faixa: HTMLElement;
+  zoom(): number;
+  paginaAtiva(): number;
+  irParaPagina(indice: number, suave?: boolean): void;
+  aplicarZoom(fator: number): void;
+  atualizar(): void;
+  /** Stops the observers; a later preparation does it for the one before. */
+  encerrar(): void;
+}
+
+const ATRASO_IR_SUAVE = 220;
+const ATRASO_ASSENTAR_ROLAGEM = 240;
+const PASSO_ZOOM = 0.25;
+const ZOOM_TOQUE_DUPLO = 1.5;
+const LIMIAR_VISIBILIDADE = 0.35;
+const INTERVALO_TOQUE_DUPLO = 300;
+const DISTANCIA_TOQUE_DUPLO = 30;
+
+let preparadoPorUltimo: VisualizadorDocumento | null = null;
+// The scrolling panel outlives the viewers drawn inside it: one listener per panel, steering the newest viewer.
+const atualizacaoDoPainel = new WeakMap<HTMLElement, () => void>();
+
+function caixa(elemento: Element): Caixa {
+  const r = elemento.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function distanciaEntreDedos(toques: TouchList): number {
+  const a = toques[0];
+  const b = toques[1];
+  if (!a || !b) return 0;
+  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+}
+
+type ConstrutorObservador = new (
+  retorno: (entradas: IntersectionObserverEntry[]) => void,
+  opcoes: IntersectionObserverInit,
+) => IntersectionObserver;
+
+type ConstrutorTamanho = new (retorno: () => void) => ResizeObserver;
+
+// Observers are read when a viewer is prepared, so the module loads where the platform has none.
+function observadorDeVisibilidade(): ConstrutorObservador | undefined {
+  const construtor = (globalThis as { IntersectionObserver?: ConstrutorObservador }).IntersectionObserver;
+  return typeof construtor === "function" ? construtor : undefined;
+}
+
+function observadorDeTamanho(): ConstrutorTamanho | undefined {
+  const construtor = (globalThis as { ResizeObserver?: ConstrutorTamanho }).ResizeObserver;
+  return typeof construtor === "function" ? construtor : undefined;
+}
+
+/**
+ * Gives the placed viewer its behaviour. Without a container the strip is looked up in the whole page.
+ * Returns nothing when no strip is found or the document has no pages.
+ */
+export function prepararVisualizadorDocumento(
+  documento: DocumentoLido,
+  container?: HTMLElement | null,
+): VisualizadorDocumento | null {
+  const achada = container
+    ? container.querySelector<HTMLElement>("#documentPages")
+    : typeof document === "undefined"
+      ? null
+      : document.getElementById("documentPages");
+  const total = paginasDoDocumento(documento).length;
+  if (!achada || total === 0) return null;
+  const faixa: HTMLElement = achada;
+
+  preparadoPorUltimo?.encerrar();
+  const { ambiente } = plataforma();
+  const visualizador = faixa.closest<HTMLElement>("[data-document-viewer]");
+  const tela = faixa.closest<HTMLElement>(".screen") ?? undefined;
+  let zoom = 1;
+  let ativa = 0;
+  let distanciaPinca = 0;
+  let geracaoRolagem = 0;
+  let encerrado = false;
+  let ultimoToque: { quando: number; x: number; y: number } | null = null;
+  let inicioToque: { x: number; y: number } | null = null;
+  let larguraFaixa = faixa.clientWidth;
+  const observadores: Array<{ disconnect(): void }> = [];
+
+  const controle = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+    (visualizador?.querySelector<T>(`#${id}`) ??
+      container?.querySelector<T>(`#${id}`) ??
+      document.getElementById(id)) as T | null;
+
+  const paginas = (): HTMLElement[] => Array.from(faixa.querySelectorAll<HTMLElement>("[data-page-index]"));
+  const limitar = (indice: number): number =>
+    Math.min(Math.max(0, Number.isFinite(indice) ? Math.trunc(indice) : 0), total - 1);
+  const elementoDaPagina = (indice: number): HTMLElement | undefined =>
+    paginas().find((pagina) => pagina.dataset.pageIndex === String(indice));
+  const indiceDoElemento = (pagina: Element): number => Number((pagina as HTMLElement).dataset.pageIndex);
+
+  const ativo = (): boolean => !encerrado && faixa.isConnected;
+
+  function paginaPorViewport(): number {
+    return limitar(paginaAtualPorViewport(caixa(faixa), paginas().map(caixa)));
+  }
+
+  function atualizar(): void {
+    if (!faixa.isConnected) return;
+    const lista = paginas();
+    const visiveis = paginasVisiveis(caixa(faixa), lista.map(caixa));
+    marcarPaginasVistas(
+      documento,
+      visiveis.map((i) => (lista[i] ? indiceDoElemento(lista[i]) : -1)),
+    );
+    const completa = leituraDoDocumentoConcluida(documento);
+    const contador = controle("documentPageCounter");
+    if (contador) contador.textContent = `Pagina ${ativa + 1} de ${total}`;
+    const situacao = controle("documentReadStatus");
+    if (situacao) situacao.textContent = completa ? STATUS_LEITURA_COMPLETA : STATUS_LEITURA_VARIAS;
+    const anterior = controle<HTMLButtonElement>("documentPrev");
+    if (anterior) anterior.disabled = ativa <= 0;
+    const proxima = controle<HTMLButtonElement>("documentNext");
+    if (proxima) proxima.disabled = ativa >= total - 1;
+    const pontos = (visualizador ?? container ?? document).querySelectorAll<HTMLElement>(
+      "[data-document-dot]",
+    );
+    for (const ponto of pontos)
+      ponto.classList.toggle("is-active", ponto.dataset.documentDot === String(ativa));
+    const confirmar = controle<HTMLButtonElement>("btnConfirmarLeitura");
+    if (confirmar) confirmar.disabled = !completa;
+  }
+
+  function atualizarDepois(ms: number): void {
+    ambiente.esperar(() => {
+      if (ativo()) atualizar();
+    }, ms);
+  }
+
+  function irParaPagina(indice: number, suave = true): void {
+    const alvo = limitar(indice);
+    const pagina = elementoDaPagina(alvo);
+    if (!pagina) return;
+    ativa = alvo;
+    const esquerda = Math.max(0, faixa.scrollLeft + (caixa(pagina).left - caixa(faixa).left));
+    if (typeof faixa.scrollTo === "function") {
+      faixa.scrollTo({ left: esquerda, top: 0, behavior: suave ? "smooth" : "auto" });
+    } else {
+      faixa.scrollLeft = esquerda;
+      faixa.scrollTop = 0;
+    }
+    marcarPaginasVistas(documento, [alvo]);
+    atualizarDepois(suave ? ATRASO_IR_SUAVE : 0);
+  }
+
+  function aplicarZoom(fator: number): void {
+    const lembrada = ativa;
+    const pagina = elementoDaPagina(lembrada);
+    const antes = {
+      x: pagina?.scrollLeft ?? 0,
+      y: pagina?.scrollTop ?? 0,
+      largura: pagina?.scrollWidth || 1,
+      altura: pagina?.scrollHeight || 1,
+    };
+    zoom = zoomLimitado(fator);
+    faixa.style.setProperty("--document-zoom", String(zoom));
+    faixa.classList.toggle("is-zoomed", zoom > 1.01);
+    const rotulo = controle("documentZoomLabel");
+    if (rotulo) rotulo.textContent = `${Math.round(zoom * 100)}%`;
+    const reduzir = controle<HTMLButtonElement>("documentZoomOut");
+    if (reduzir) reduzir.disabled = zoom <= ZOOM_MINIMO;
+    const aumentar = controle<HTMLButtonElement>("documentZoomIn");
+    if (aumentar) aumentar.disabled = zoom >= ZOOM_MAXIMO;
+    ambiente.proximoQuadro(() => {
+      if (!ativo()) return;
+      irParaPagina(lembrada, false);
+      if (pagina) {
+        pagina.scrollLeft = antes.x * ((pagina.scrollWidth || 1) / antes.largura);
+        pagina.scrollTop = antes.y * ((pagina.scrollHeight || 1) / antes.altura);
+      }
+      atualizar();
+      atualizarRolagemDaTela(tela);
+    });
+  }
+
+  function aoRolar(evento: Event): void {
+    if (evento.target !== faixa) {
+      // A zoomed page panned inside itself.
+      atualizar();
+      return;
+    }
+    atualizar();
+    geracaoRolagem += 1;
+    const geracao = geracaoRolagem;
+    ambiente.esperar(() => {
+      if (!ativo() || geracao !== geracaoRolagem) return;
+      ativa = paginaPorViewport();
+      atualizar();
+    }, ATRASO_ASSENTAR_ROLAGEM);
+  }
+
+  function aoTocar(evento: TouchEvent): void {
+    if (evento.touches.length === 2) distanciaPinca = distanciaEntreDedos(evento.touches);
+    const toque = evento.touches[0];
+    inicioToque = evento.touches.length === 1 && toque ? { x: toque.clientX, y: toque.clientY } : null;
+  }
+
+  function aoMoverDedos(evento: TouchEvent): void {
+    if (evento.touches.length < 2 || distanciaPinca <= 0) return;
+    evento.preventDefault();
+    const nova = distanciaEntreDedos(evento.touches);
+    if (nova > 0) {
+      aplicarZoom((zoom * nova) / distanciaPinca);
+      distanciaPinca = nova;
+    }
+  }
+
+  function aoSoltarDedos(evento: TouchEvent): void {
+    distanciaPinca = 0;
+    atualizarDepois(50);
+    atualizarDepois(280);
+    // A double tap on a touch screen: the platform's own double click is not delivered everywhere.
+    const toque = evento.changedTouches[0];
+    if (evento.touches.length > 0 || !toque || !inicioToque) {
+      ultimoToque = null;
+      return;
+    }
+    const parado =
+      Math.hypot(toque.clientX - inicioToque.x, toque.clientY - inicioToque.y) <= DISTANCIA_TOQUE_DUPLO;
+    inicioToque = null;
+    if (!parado) {
+      ultimoToque = null;
+      return;
+    }
+    const quando = ambiente.agora().getTime();
+    const anterior = ultimoToque;
+    if (
+      anterior &&
+      quando - anterior.quando <= INTERVALO_TOQUE_DUPLO &&
+      Math.hypot(toque.clientX - anterior.x, toque.clientY - anterior.y) <= DISTANCIA_TOQUE_DUPLO
+    ) {
+      ultimoToque = null;
+      evento.preventDefault();
+      alternarZoomDuplo();
+      return;
+    }
+    ultimoToque = { quando, x: toque.clientX, y: toque.clientY };
+  }
+
+  function alternarZoomDuplo(): void {
+    aplicarZoom(zoom > 1 ? 1 : ZOOM_TOQUE_DUPLO);
+  }
+
+  function aoClicar(evento: Event): void {
+    const botao = (evento.target as Element | null)?.closest<HTMLButtonElement>("button");
+    if (!botao || botao.disabled) return;
+    const acoes: Record<string, () => void> = {
+      documentPrev: () => irParaPagina(ativa - 1),
+      documentNext: () => irParaPagina(ativa + 1),
+      documentZoomOut: () => aplicarZoom(zoom - PASSO_ZOOM),
+      documentZoomIn: () => aplicarZoom(zoom + PASSO_ZOOM),
+      documentZoomReset: () => aplicarZoom(1),
+    };
+    const acao = Object.hasOwn(acoes, botao.id) ? acoes[botao.id] : undefined;
+    acao?.();
+  }
+
+  // The strip and the viewer are drawn anew with every screen redraw, so their listeners go with them.
+  faixa.addEventListener("scroll", aoRolar, { capture: true, passive: true });
+  faixa.addEventListener("load", () => ativo() && atualizar(), true);
+  faixa.addEventListener("touchstart", aoTocar, { passive: true });
+  faixa.addEventListener("touchmove", aoMoverDedos, { passive: false });
+  faixa.addEventListener("touchend", aoSoltarDedos, { passive: false });
+  faixa.addEventListener("touchcancel", () => {
+    distanciaPinca = 0;
+    ultimoToque = null;
+  });
+  faixa.addEventListener("pointerup", () => atualizarDepois(80));
+  faixa.addEventListener("dblclick", alternarZoomDuplo);
+  (visualizador ?? faixa).addEventListener("click", aoClicar);
+
+  const painel =
+    faixa.parentElement?.closest<HTMLElement>("[data-screen-scroll-body]") ??
+    faixa.parentElement?.closest<HTMLElement>(".screen") ??
+    null;
+  if (painel && painel !== faixa) {
+    if (!atualizacaoDoPainel.has(painel)) {
+      painel.addEventListener("scroll", () => atualizacaoDoPainel.get(painel)?.(), { passive: true });
+    }
+    atualizacaoDoPainel.set(painel, () => ativo() && atualizar());
+  }
+
+  const Observador = observadorDeVisibilidade();
+  if (Observador) {
+    const observador = new Observador(
+      (entradas) => {
+        if (!ativo()) return;
+        const vistas = entradas
+          // A page without area yet (its image still loading) only touching the strip's edge reports ratio 1.
+          .filter(
+            (entrada) =>
+              entrada.isIntersecting &&
+              entrada.intersectionRatio >= LIMIAR_VISIBILIDADE &&
+              entrada.intersectionRect.width > 0 &&
+              entrada.intersectionRect.height > 0,
+          )
+          .map((entrada) => indiceDoElemento(entrada.target));
+        marcarPaginasVistas(documento, vistas);
+        atualizar();
+      },
+      { root: faixa, threshold: [0.35, 0.55, 0.8] },
+    );
+    for (const pagina of paginas()) observador.observe(pagina);
+    observadores.push(observador);
+  }
+
+  const Tamanho = observadorDeTamanho();
+  if (Tamanho) {
+    // A turned phone changes the page width: keep the active page aligned with the strip.
+    const observador = new Tamanho(() => {
+      if (!ativo() || faixa.clientWidth === larguraFaixa) return;
+      larguraFaixa = faixa.clientWidth;
+      irParaPagina(ativa, false);
+    });
+    observador.observe(faixa);
+    observadores.push(observador);
+  }
+
+  const instancia: VisualizadorDocumento = {
+    documento,
+    faixa,
+    zoom: () => zoom,
+    paginaAtiva: () => ativa,
+    irParaPagina,
+    aplicarZoom,
+    atualizar,
+    encerrar() {
+      encerrado = true;
+      for (const observador of observadores) observador.disconnect();
+      observadores.length = 0;
+      if (painel) atualizacaoDoPainel.delete(painel);
+      if (preparadoPorUltimo === instancia) preparadoPorUltimo = null;
+    },
+  };
+  preparadoPorUltimo = instancia;
+
+  aplicarZoom(1);
+  atualizar();
+  atualizarRolagemDaTela(tela);
+  return instancia;
+}

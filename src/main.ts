@@ -3,6 +3,19 @@
 import "./styles/base.css";
 import "./styles/shell.css";
 import "./styles/login.css";
+import "./styles/capture.css";
+import { abrirDiario, abrirRascunhoDiario, capturarEtapaDiariaAtual } from "./app/daily/daily-draft";
+// Loading the daily screen registers it with the daily flows (drawing, form reading, pads).
+import "./app/daily/daily-screen";
+import {
+  configurarRecuperacaoCamera,
+  type PassosRestauracaoCamera,
+  restaurarColetaCameraRecuperada,
+} from "./app/capture/camera-restore";
+import { abrirAssinaturas } from "./app/documentation/addendum-screen";
+import { abrirObra, renderizarDocumentacao } from "./app/documentation/documentation-screen";
+import { coletarAssinatura } from "./app/documentation/team-step";
+import { registrarAcoesInicio } from "./app/screens/home-screen";
 import { registrarServicoOffline } from "./app/screens/offline-web";
 import { renderizarFila } from "./app/screens/queue-screen";
 import { type GanchosApp, iniciarApp } from "./app/start";
@@ -11,8 +24,9 @@ import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sendin
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
 
-// Not filled yet, so skipped: capturarEtapaDiariaAtual (daily screen), configurarRecuperacaoCamera and
-// restaurarCamera (camera restore).
+// The camera restore reopens a member's collection through the documentation screen's own steps.
+const passosCamera: PassosRestauracaoCamera = { abrirObra, renderizarDocumentacao, coletarAssinatura };
+
 const ganchos: GanchosApp = {
   migrarRascunhos: () => {
     // The clock migration runs even when the draft migration fails; the failure is still reported.
@@ -26,7 +40,14 @@ const ganchos: GanchosApp = {
   sincronizarEventosPendentes: sincronizarEventosOperacionaisPendentes,
   sincronizarTudo,
   renderizarFila,
+  capturarEtapaDiariaAtual,
+  configurarRecuperacaoCamera: () => configurarRecuperacaoCamera(passosCamera),
+  restaurarCamera: () => restaurarColetaCameraRecuperada(passosCamera),
 };
+
+registrarAcoesInicio({ abrirObra });
+registrarAcoesInicio({ abrirDiario, abrirRascunhoDiario });
+registrarAcoesInicio({ abrirAssinaturas });
 
 void iniciarApp(ganchos);
 void registrarServicoOffline();

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { Blob as BlobNode, File as FileNode } from "node:buffer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma, type ResultadoRestaurado } from "../../platform";
 import type { cicloVidaFalso } from "../../platform/testing";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
@@ -112,11 +113,18 @@ function passosFalsos(opcoes: { recusar?: boolean; espera?: Promise<void> } = {}
   return { passos, chamadas };
 }
 
+// happy-dom's Blob loses its bytes in the fake IndexedDB; Node's keeps them, as a browser would.
 beforeEach(() => {
+  vi.stubGlobal("Blob", BlobNode);
+  vi.stubGlobal("File", FileNode);
   reiniciarEstado();
   (plataforma().ambiente as unknown as { controle: { definirAgora(d: Date): void } }).controle.definirAgora(
     new Date(MS),
   );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 describe("configurarRecuperacaoCamera", () => {
@@ -156,7 +164,11 @@ describe("configurarRecuperacaoCamera", () => {
 describe("processarResultadoCameraRestaurado", () => {
   it.each([
     ["a field photo (no pending context)", false, resultado()],
-    ["another plugin's result", true, resultado({ pluginId: "Geolocation", methodName: "getCurrentPosition" })],
+    [
+      "another plugin's result",
+      true,
+      resultado({ pluginId: "Geolocation", methodName: "getCurrentPosition" }),
+    ],
   ])("ignores %s", async (_caso, comContexto, entregue) => {
     if (comContexto) anotarContexto();
     guardarRascunho();
@@ -235,14 +247,22 @@ describe("processarResultadoCameraRestaurado", () => {
   });
 
   it.each([
-    ["a failure without a message", resultado({ success: false, data: undefined }), MENSAGEM_CAMERA_INTERROMPIDA],
+    [
+      "a failure without a message",
+      resultado({ success: false, data: undefined }),
+      MENSAGEM_CAMERA_INTERROMPIDA,
+    ],
     [
       "a failure with its message",
       resultado({ success: false, error: { message: "Usuario cancelou" } }),
       "Usuario cancelou",
     ],
     ["a success without data", resultado({ data: undefined }), MENSAGEM_CAMERA_INTERROMPIDA],
-    ["a result without an address", resultado({ data: { format: "jpeg" } }), "Nao foi possivel capturar a foto."],
+    [
+      "a result without an address",
+      resultado({ data: { format: "jpeg" } }),
+      "Nao foi possivel capturar a foto.",
+    ],
   ])("flags %s as an error on the record", async (_caso, entregue, mensagem) => {
     guardarRascunho();
     estado.usuario = { id: 7 };
@@ -315,7 +335,11 @@ describe("restaurarColetaCameraRecuperada", () => {
   it.each([
     ["an unreadable record is removed", "{nao json", null],
     ["a record without a member is left alone", JSON.stringify({ obra_id: 103 }), { obra_id: 103 }],
-    ["a record without a work is left alone", JSON.stringify({ participante_id: 211 }), { participante_id: 211 }],
+    [
+      "a record without a work is left alone",
+      JSON.stringify({ participante_id: 211 }),
+      { participante_id: 211 },
+    ],
   ])("%s", async (_caso, guardado, depois) => {
     entrar();
     kv().setItem(CHAVE_CAMERA_RECUPERADA, guardado);
@@ -327,7 +351,10 @@ describe("restaurarColetaCameraRecuperada", () => {
 
   it("stops when the documentation rules refuse to open the work", async () => {
     entrar();
-    kv().setItem(CHAVE_CAMERA_RECUPERADA, JSON.stringify({ obra_id: 103, participante_id: 211, mensagem: "m" }));
+    kv().setItem(
+      CHAVE_CAMERA_RECUPERADA,
+      JSON.stringify({ obra_id: 103, participante_id: 211, mensagem: "m" }),
+    );
     const { passos, chamadas } = passosFalsos({ recusar: true });
     await restaurarColetaCameraRecuperada(passos);
     expect(chamadas).toEqual([["abrirObra", "103"]]);
@@ -337,7 +364,10 @@ describe("restaurarColetaCameraRecuperada", () => {
 
   it("runs one restore at a time; a later call finds no record", async () => {
     entrar();
-    kv().setItem(CHAVE_CAMERA_RECUPERADA, JSON.stringify({ obra_id: 103, participante_id: 211, mensagem: "m" }));
+    kv().setItem(
+      CHAVE_CAMERA_RECUPERADA,
+      JSON.stringify({ obra_id: 103, participante_id: 211, mensagem: "m" }),
+    );
     let soltar: () => void = () => {};
     const espera = new Promise<void>((fim) => {
       soltar = fim;

@@ -1,0 +1,273 @@
+// The daily journey against the demo server: download the package of the work whose documentation is
+// closed, carry out every stage to the close with photos, signatures and location, then send it.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { recebidos, reiniciarDemo } from "./support/sync-seed";
+
+interface ObraSemente {
+  id: number;
+  codigo: string;
+  documentacao_inicial?: string;
+  latitude: number;
+  longitude: number;
+  usuarios?: number[];
+  bloqueio_atividade_diaria?: string;
+  pacote_diario?: { pto_fixa_id: number; no_contrato?: boolean; periodo?: { inicio: number; fim: number } };
+}
+
+const SEED = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
+  acesso_demo: { login: string; senha: string };
+  usuarios: { id: number; login: string }[];
+  obras: ObraSemente[];
+};
+
+const USUARIO = SEED.usuarios.find((u) => u.login === SEED.acesso_demo.login)?.id;
+
+// The demo foreman's work whose documentation is concluded and whose permit, in the daily contract and not
+// blocked, covers today (period offsets are days from today).
+const OBRA = (() => {
+  const obra = SEED.obras.find(
+    (o) =>
+      o.usuarios?.includes(USUARIO as number) &&
+      o.documentacao_inicial === "concluida" &&
+      !o.bloqueio_atividade_diaria &&
+      o.pacote_diario?.no_contrato === true &&
+      (o.pacote_diario.periodo?.inicio ?? 1) <= 0 &&
+      (o.pacote_diario.periodo?.fim ?? -1) >= 0,
+  );
+  if (!obra?.pacote_diario) throw new Error("semente sem obra com documentacao concluida");
+  return obra;
+})();
+const PTO = OBRA.pacote_diario?.pto_fixa_id;
+
+// A 1×1 PNG.
+const IMAGEM = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+function ouvirDialogos(page: Page): string[] {
+  const vistos: string[] = [];
+  page.on("dialog", (dialogo) => {
+    vistos.push(dialogo.message());
+    void dialogo.accept();
+  });
+  return vistos;
+}
+
+async function permitirLocalizacao(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: OBRA.latitude, longitude: OBRA.longitude, accuracy: 12 });
+}
+
+async function entrar(page: Page): Promise<void> {
+  await page.goto("/index.html");
+  await page.locator("#username").fill(SEED.acesso_demo.login);
+  await page.locator("#password").fill(SEED.acesso_demo.senha);
+  await page.locator("#login").click();
+  await expect(page.locator("#homeView")).toBeVisible();
+}
+
+/** The browser's camera is a file picker: the tap opens it and the test picks a small image. */
+async function fotografar(page: Page, botao: Locator, nome: string): Promise<void> {
+  const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
+  await seletor.setFiles({ name: nome, mimeType: "image/png", buffer: IMAGEM });
+}
+
+/** Draws a stroke with the mouse across the pad's surface. */
+async function assinar(page: Page, superficie: Locator): Promise<void> {
+  await expect(superficie).toBeVisible();
+  // The mouse reaches only what is in the viewport.
+  await superficie.scrollIntoViewIfNeeded();
+  const caixa = await superficie.boundingBox();
+  if (!caixa) throw new Error("superficie de assinatura sem tamanho");
+  await page.mouse.move(caixa.x + 20, caixa.y + caixa.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + 20, { steps: 5 });
+  await page.mouse.move(caixa.x + caixa.width - 20, caixa.y + caixa.height - 20, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function responder(page: Page, pergunta: string, valor: string, observacao?: string): Promise<void> {
+  await page.locator(`[data-resposta="${pergunta}"][data-valor="${valor}"]`).click();
+  if (observacao !== undefined) await page.locator(`[data-observacao="${pergunta}"]`).fill(observacao);
+}
+
+async function salvarEtapa(page: Page, legenda: string): Promise<void> {
+  const botao = page.locator("#dailyPrimary");
+  await expect(botao).toHaveText(legenda);
+  await expect(botao).toBeEnabled({ timeout: 20_000 });
+  await botao.click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await reiniciarDemo(request);
+});
+
+test("a whole day from the safety talk to the close reaches the server with every part", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const dialogos = ouvirDialogos(page);
+  await permitirLocalizacao(context);
+  await entrar(page);
+  const cartao = page.locator(`#workList [data-obra-card="${OBRA.id}"]`);
+  await cartao.locator("[data-baixar-pacote]").click();
+  await expect(page.locator(`#downloadStatus-${OBRA.id}`)).toHaveText(/^Pacote completo no aparelho\./, {
+    timeout: 30_000,
+  });
+
+  await cartao.locator("[data-diario]").click();
+  await expect(page.locator("#dailyView")).toBeVisible();
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - DDS`);
+  await expect(page.locator("#dailyTabs button")).toHaveText([
+    "DDS",
+    "PTO",
+    "Checklist inicio",
+    "Confirmar inicio",
+  ]);
+  await expect(page.locator("#dailyStatus")).toHaveText("Conclua e salve esta etapa para liberar a proxima.");
+  await expect(page.locator("#documentPages img")).toHaveCount(1);
+
+  // DDS: one crew photo, every member but the last signs, the last is absent.
+  await fotografar(page, page.locator("#capturarFotoDds"), "equipe.png");
+  await expect(page.locator(".daily-photo-action__count")).toHaveText("1 foto(s) registrada(s)");
+  await expect(page.locator("#capturarFotoDds")).toHaveText("Adicionar outra foto da equipe");
+  const membros = await page
+    .locator("[data-dds-assinar]")
+    .evaluateAll((botoes) => botoes.map((b) => (b as HTMLElement).dataset.ddsAssinar as string));
+  expect(membros.length).toBeGreaterThan(1);
+  const ausente = membros.at(-1) as string;
+  const assinantes = membros.slice(0, -1);
+  for (const id of assinantes) {
+    await page.locator(`[data-dds-assinar="${id}"]`).click();
+    await page.locator("#saveDailyDdsSignature").click();
+    await expect(page.locator("#dailyDdsSignatureStatus")).toHaveText("Faca a assinatura.");
+    await assinar(page, page.locator(`#dailySignaturePanel-${id} #dailyDdsSignature`));
+    await page.locator("#saveDailyDdsSignature").click();
+    await expect(page.locator(`[data-dds-status="${id}"]`)).toHaveText("Presente - assinado");
+  }
+  await page.locator(`[data-dds-status="${ausente}"]`).click();
+  await page.locator(`[data-dds-marcar="${ausente}"][data-situacao="ausente"]`).click();
+  await expect(page.locator(`[data-dds-status="${ausente}"]`)).toHaveText("Ausente");
+  await expect(page.locator(`[data-dds-assinar="${ausente}"]`)).toBeDisabled();
+  await salvarEtapa(page, "Salvar DDS");
+
+  // PTO: an unsafe answer blocks, then the permit is filled in for real.
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - PTO`);
+  await responder(page, "1", "nao");
+  await expect(page.locator('[data-bloqueio-pergunta="1"]')).toBeVisible();
+  await expect(page.locator("#dailyStatus")).toHaveText(/^PTO: infelizmente você não pode avançar/);
+  await responder(page, "1", "sim");
+  await expect(page.locator('[data-bloqueio-pergunta="1"]')).toBeHidden();
+  await responder(page, "2", "nao_aplica", "Circuito sem retorno");
+  await responder(page, "3", "sim");
+  await responder(page, "4", "sim");
+  await responder(page, "5", "sim");
+  await page.locator("#ptoRealidade").check();
+  await salvarEtapa(page, "Salvar PTO");
+
+  // Start checklist, with its evidence photos (an optional question still needs its photo).
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist inicio`);
+  await responder(page, "11", "sim");
+  await responder(page, "12", "sim");
+  await responder(page, "13", "sim");
+  await responder(page, "ancoragem", "nao_aplica", "Sem trabalho em altura hoje");
+  await responder(page, "14", "sim");
+  for (const id of ["11", "13", "ancoragem"]) {
+    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `evidencia-${id}.png`);
+    await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
+  }
+  // The answers and the justification survived the redraws of the photos.
+  await expect(page.locator('[data-observacao="ancoragem"]')).toHaveValue("Sem trabalho em altura hoje");
+  await page.locator("#inicioConfirmacao").check();
+  await salvarEtapa(page, "Salvar checklist");
+
+  // Start: time and place are taken automatically; the home screen shows the running activity.
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Confirmar inicio`);
+  await salvarEtapa(page, "Iniciar atividade");
+  await expect(page.locator("#homeView")).toBeVisible();
+  await expect(page.locator("#runningPanel")).toBeVisible();
+  const execucao = page.locator("#runningList [data-abrir-rascunho]");
+  await expect(execucao).toHaveText("Finalizar atividade");
+  await execucao.click();
+
+  // Closing checklist, evidence, observation, final signature and declaration.
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist final`);
+  await expect(page.locator("#dailyTabs button")).toHaveText(["Checklist final"]);
+  for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
+  for (const id of ["21", "23"]) {
+    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`);
+    await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
+  }
+  await page.locator("#obsEncerramento").fill("Servico concluido sem ocorrencias");
+  await page.locator("#assinarEncerramento").click();
+  await assinar(page, page.locator("#dailyCloseSignature"));
+  await page.locator("#saveDailyCloseSignature").click();
+  await expect(page.locator("#assinarEncerramento")).toHaveText("Refazer assinatura final");
+  await page.locator("#fimConfirmacao").check();
+  await salvarEtapa(page, "Finalizar atividade");
+
+  await expect(page.locator("#syncView")).toBeVisible();
+  await expect(page.locator("#syncList")).toContainText(OBRA.codigo);
+  await page.locator("#syncAll").click();
+
+  await expect
+    .poll(async () => (await recebidos(request)).uploads.filter((u) => u.rota === "R8").length, {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  const envio = (await recebidos(request)).uploads.find((u) => u.rota === "R8");
+  expect(String(envio?.pto_fixa_id)).toBe(String(PTO));
+  expect(envio?.acao).toBe("concluir");
+  expect(envio?.partes).toEqual([
+    "acao",
+    "local_id",
+    "registro",
+    "foto_dds_0",
+    ...assinantes.map((id) => `assinatura_dds_${id}`),
+    "evidencia_inicio_11",
+    "evidencia_inicio_13",
+    "evidencia_inicio_ancoragem",
+    "evidencia_fim_21",
+    "evidencia_fim_23",
+    "assinatura_encarregado_final",
+  ]);
+  const registro = JSON.parse(
+    envio?.campos.find((c: { nome: string }) => c.nome === "registro")?.valor ?? "{}",
+  );
+  const etapas = registro.etapas;
+  expect(registro.local_id).toBe(envio?.local_id);
+  expect(etapas.dds.presencas.find((p: { usuario_id: unknown }) => String(p.usuario_id) === ausente)).toEqual(
+    {
+      usuario_id: Number(ausente),
+      situacao: "ausente",
+      assinatura_key: "",
+    },
+  );
+  expect(etapas.pto.respostas[1]).toEqual({
+    pergunta_id: 2,
+    resposta: "nao_aplica",
+    observacao: "Circuito sem retorno",
+  });
+  expect(etapas.pto.confirmacao_realidade).toBe(true);
+  expect(etapas.checklist_inicio.confirmacao_final).toBe(true);
+  expect(etapas.inicio.iniciado_em_local).toMatch(/^\d{2}:\d{2}$/);
+  expect(etapas.inicio.gps_origem).toBe("aparelho");
+  expect(etapas.encerramento).toMatchObject({
+    motivo: "concluida",
+    observacao: "Servico concluido sem ocorrencias",
+    confirmacao_final: true,
+    gps_origem: "aparelho",
+    assinatura_encarregado_key: `diario:${envio?.local_id}:assinatura_encarregado_final`,
+  });
+  const assinaturaFinal = envio?.campos.find(
+    (c: { nome: string }) => c.nome === "assinatura_encarregado_final",
+  );
+  expect(assinaturaFinal).toMatchObject({ nome_arquivo: "assinatura.png", content_type: "image/png" });
+  await expect.poll(() => dialogos).toContain("Fila sincronizada com ACK do servidor.");
+  await expect(page.locator("#syncList")).not.toContainText(OBRA.codigo);
+});

@@ -1,0 +1,193 @@
+// Restore of an identification photo whose camera the system interrupted by ending the app: the photo is
+// stored for its team member and, once someone is signed in, that member's collection is reopened.
+
+import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
+import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
+import { estado, type Registro } from "../core/state";
+import { agoraIso } from "../core/utils";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
+import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
+import { salvarArquivoOffline } from "../storage/offline-files";
+import {
+  arquivoDaFotoCamera,
+  type ContextoCameraPendente,
+  contextoCameraPendente,
+  ehResultadoDaFotoCamera,
+  limparCameraPendente,
+  PREFIXO_FOTO_IDENTIFICACAO,
+  type ResultadoCamera,
+} from "./camera";
+
+export const MENSAGEM_FOTO_RECUPERADA =
+  "Foto recuperada e salva no aparelho. Faca a assinatura para concluir.";
+export const MENSAGEM_RECUPERACAO_FALHOU = "Nao foi possivel recuperar a foto. Tire a foto novamente.";
+export const MENSAGEM_CAMERA_INTERROMPIDA = "A camera foi interrompida.";
+export const MENSAGEM_RASCUNHO_NAO_ENCONTRADO = "O rascunho da assinatura nao foi encontrado no aparelho.";
+export const MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO = "O participante da assinatura nao foi encontrado.";
+
+/** The documentation's step after the four documents. */
+export const ETAPA_EQUIPE = 4;
+
+/** The restored-camera record: the pending-camera context plus the outcome. */
+export interface RegistroCameraRecuperada extends Partial<ContextoCameraPendente> {
+  foto_key?: string;
+  mensagem?: string;
+  erro?: boolean;
+  [campo: string]: unknown;
+}
+
+/** The documentation screen's steps the restore drives; capture code does not import screens. */
+export interface PassosRestauracaoCamera {
+  /** Opens the site's initial documentation as the home card does; a refusal alerts on its own. */
+  abrirObra(obraId: string): Promise<unknown> | unknown;
+  /** Draws the documentation screen for the current state. */
+  renderizarDocumentacao(): Promise<unknown> | unknown;
+  /** Opens the member's individual collection with a message on its status line. */
+  coletarAssinatura(
+    participanteId: string | number,
+    mensagem?: string,
+    erro?: boolean,
+  ): Promise<unknown> | unknown;
+}
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+export function chaveFotoRecuperada(contexto: Partial<ContextoCameraPendente>): string {
+  return `inicial:${textoId(contexto.pacote_id)}:${textoId(contexto.participante_id)}:foto`;
+}
+
+/** Stores the photo under the member's photo key and attaches it to the member in the initial draft. */
+export async function salvarFotoIdentificacaoRecuperada(
+  contexto: Partial<ContextoCameraPendente>,
+  arquivo: Blob,
+): Promise<string> {
+  const chave = chaveFotoRecuperada(contexto);
+  await salvarArquivoOffline(chave, arquivo);
+  // Read after the file store's wait, so nothing written meanwhile is overwritten by a stale copy.
+  const mapa = rascunhos();
+  const entrada = Object.entries(mapa).find(
+    ([, r]) =>
+      ehRegistro(r) &&
+      r.tipo === "inicial" &&
+      textoId(r.obra?.id) === textoId(contexto.obra_id) &&
+      textoId(r.documentacao?.pacote_id) === textoId(contexto.pacote_id),
+  );
+  if (!entrada) throw new Error(MENSAGEM_RASCUNHO_NAO_ENCONTRADO);
+  const [chaveRascunho, rascunho] = entrada;
+  const participantes: unknown[] = Array.isArray(rascunho.documentacao?.participantes)
+    ? rascunho.documentacao.participantes
+    : [];
+  const participante = participantes.find(
+    (p): p is Registro => ehRegistro(p) && textoId(p.id) === textoId(contexto.participante_id),
+  );
+  if (!participante) throw new Error(MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO);
+  participante._offline = {
+    ...(ehRegistro(participante._offline) ? participante._offline : {}),
+    foto_key: chave,
+  };
+  if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
+  rascunho.status = "local";
+  rascunho.status_sincronizacao = "local";
+  rascunho.atualizado_em = agoraIso();
+  mapa[chaveRascunho] = rascunho;
+  salvarRascunhos(mapa);
+  return chave;
+}
+
+async function recuperarFoto(resultado: ResultadoRestaurado, contexto: ContextoCameraPendente) {
+  if (!resultado.success || !resultado.data) {
+    throw new Error(mensagemDeErro(resultado.error?.message) || MENSAGEM_CAMERA_INTERROMPIDA);
+  }
+  const arquivo = await arquivoDaFotoCamera(resultado.data as ResultadoCamera, PREFIXO_FOTO_IDENTIFICACAO);
+  return salvarFotoIdentificacaoRecuperada(contexto, arquivo);
+}
+
+/** Handles one restored result; only an identification photo with its pending context is taken. */
+export async function processarResultadoCameraRestaurado(
+  resultado: ResultadoRestaurado,
+  passos: PassosRestauracaoCamera,
+): Promise<void> {
+  const contexto = contextoCameraPendente();
+  if (contexto?.tipo !== "identificacao" || !ehResultadoDaFotoCamera(resultado)) return;
+  limparCameraPendente();
+  const registro: RegistroCameraRecuperada = { ...contexto };
+  try {
+    registro.foto_key = await recuperarFoto(resultado, contexto);
+    registro.mensagem = MENSAGEM_FOTO_RECUPERADA;
+  } catch (erro) {
+    registro.erro = true;
+    registro.mensagem = mensagemDeErro(erro) || MENSAGEM_RECUPERACAO_FALHOU;
+  }
+  gravarJsonLocal(CHAVE_CAMERA_RECUPERADA, registro);
+  if (estado.token && estado.usuario) await restaurarColetaCameraRecuperada(passos);
+}
+
+/** Subscribes to the restored results; a failed subscription only leaves a warning. */
+export async function configurarRecuperacaoCamera(passos: PassosRestauracaoCamera): Promise<void> {
+  const { cicloVida, log } = plataforma();
+  if (!cicloVida.disponivel()) return;
+  try {
+    await cicloVida.aoRestaurarResultado((resultado) => {
+      processarResultadoCameraRestaurado(resultado, passos).catch((erro) =>
+        log.aviso("Nao foi possivel restaurar o retorno da camera:", erro),
+      );
+    });
+  } catch (erro) {
+    log.aviso("Recuperacao da camera indisponivel:", erro);
+  }
+}
+
+function lerRegistroRecuperado(): RegistroCameraRecuperada | null | undefined {
+  const guardado = lerTextoLocal(CHAVE_CAMERA_RECUPERADA);
+  if (guardado === null || guardado === undefined) return undefined;
+  try {
+    const valor = JSON.parse(guardado) as unknown;
+    return ehRegistro(valor) ? (valor as RegistroCameraRecuperada) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function restaurarColeta(passos: PassosRestauracaoCamera): Promise<void> {
+  const registro = lerRegistroRecuperado();
+  if (registro === undefined) return;
+  if (registro === null) {
+    removerLocal(CHAVE_CAMERA_RECUPERADA);
+    return;
+  }
+  const obraId = textoId(registro.obra_id);
+  const participanteId = registro.participante_id;
+  if (!obraId || participanteId === undefined || participanteId === null || textoId(participanteId) === "")
+    return;
+  removerLocal(CHAVE_CAMERA_RECUPERADA);
+  const aberta = estado.obra;
+  await passos.abrirObra(obraId);
+  // A refused opening leaves the open work as it was (it alerted on its own).
+  if (estado.obra === aberta || textoId(estado.obra?.id) !== obraId || !estado.documentacao) return;
+  estado.etapa = ETAPA_EQUIPE;
+  salvarRascunhoInicialAtual("local");
+  await passos.renderizarDocumentacao();
+  await passos.coletarAssinatura(participanteId, textoId(registro.mensagem), registro.erro === true);
+}
+
+let restauracaoCameraEmCurso: Promise<void> | null = null;
+
+/** Reopens the member's collection from the restored-camera record; one restore at a time. */
+export function restaurarColetaCameraRecuperada(passos: PassosRestauracaoCamera): Promise<void> {
+  if (restauracaoCameraEmCurso) return restauracaoCameraEmCurso;
+  if (!estado.token || !estado.usuario) return Promise.resolve();
+  const atual = (async () => restaurarColeta(passos))();
+  restauracaoCameraEmCurso = atual;
+  const limpar = () => {
+    if (restauracaoCameraEmCurso === atual) restauracaoCameraEmCurso = null;
+  };
+  atual.then(limpar, limpar);
+  return atual;
+}

@@ -1,0 +1,224 @@
+// Photos of the daily screen: the crew photos of the safety talk and the evidence photos of the start
+// and closing checklists. Files go to the offline file store; only key, name and type go to the draft.
+
+import { mensagemDeErro, plataforma } from "../../platform";
+import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
+import { html, type Marcacao } from "../core/html";
+import { estado, marcarSessao, type Registro } from "../core/state";
+import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
+import { avisoDiario, telaDiaria } from "./daily-hooks";
+import { arquivoKeyDiario, etapaDoRegistro } from "./daily-record";
+import type { PerguntaChecklist } from "./daily-requirements";
+import { salvarRascunhoAtual } from "./daily-store";
+
+export const TEXTO_SEM_FOTOS = "Nenhuma foto registrada ainda.";
+export const TEXTO_FOTO_OBRIGATORIA = "Obrigatorio antes de iniciar a atividade";
+export const FALHA_PREVIA_FOTO_DDS = "Foto salva, mas indisponivel para previa.";
+export const FALHA_PREVIA_EVIDENCIA = "Foto registrada, mas indisponivel para previa.";
+
+/** Evidence kinds by stage; the work permit keeps none. */
+const TIPO_EVIDENCIA: Record<string, "evidencia_inicio" | "evidencia_fim"> = {
+  checklist_inicio: "evidencia_inicio",
+  encerramento: "evidencia_fim",
+};
+
+function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function fotosDe(lista: unknown): Registro[] {
+  return Array.isArray(lista) ? lista.filter(ehRegistro) : [];
+}
+
+/** Photo button and its count line. */
+export function htmlAcaoFotosDDS(fotos: unknown): Marcacao {
+  const total = fotosDe(fotos).length;
+  return html`<div class="daily-photo-action">
+  <button type="button" id="capturarFotoDds" class="button button--primary">${total ? "Adicionar outra foto da equipe" : "Tirar foto da equipe"}</button>
+  <span class="daily-photo-action__count${total ? "" : " is-required"}">${total ? `${total} foto(s) registrada(s)` : TEXTO_FOTO_OBRIGATORIA}</span>
+</div>`;
+}
+
+/** The grid of crew photos, numbered from 1. */
+export function renderizarFotosDDS(fotos: unknown): Marcacao {
+  const lista = fotosDe(fotos);
+  if (!lista.length) return html`<p class="empty daily-photos__empty">${TEXTO_SEM_FOTOS}</p>`;
+  return html`<div class="daily-photos">${lista.map((foto, i) => {
+    const numero = i + 1;
+    return html`<figure class="daily-photo" data-foto-dds="${i}">
+    <img class="daily-photo__img" data-previa-foto-dds="${textoId(foto.arquivo_key)}" alt="Foto da equipe registrada ${numero}">
+    <figcaption>${textoId(foto.nome) || `Foto ${numero}`}</figcaption>
+  </figure>`;
+  })}</div>`;
+}
+
+/** Evidence block of a question row (start and closing checklists). */
+export function htmlEvidencia(pergunta: PerguntaChecklist, evidencias: Registro): Marcacao {
+  const id = textoId(pergunta.id);
+  const entrada = Object.hasOwn(evidencias, id) && ehRegistro(evidencias[id]) ? evidencias[id] : undefined;
+  return html`<div class="daily-evidence">
+  <div class="daily-evidence__action">
+    <button type="button" class="button" data-capturar-evidencia="${id}">${entrada ? "Refazer foto da evidencia" : "Tirar foto da evidencia"}</button>
+    <span class="daily-evidence__status${entrada ? " is-done" : ""}" data-evidencia-status="${id}">${entrada ? "Foto registrada" : "Foto pendente"}</span>
+  </div>
+  ${
+    entrada
+      ? html`<figure class="daily-photo daily-photo--evidence">
+    <img class="daily-photo__img" data-previa-evidencia="${textoId(entrada.arquivo_key)}" alt="Evidencia registrada para ${textoId(pergunta.texto)}">
+    <figcaption>${textoId(entrada.nome) || "Foto registrada"}</figcaption>
+  </figure>`
+      : ""
+  }
+</div>`;
+}
+
+// Image addresses of the thumbnails on screen, released when the screen is drawn again.
+const enderecosPrevias = new Set<string>();
+
+export function liberarPreviasDiario(): void {
+  const { ambiente } = plataforma();
+  for (const url of enderecosPrevias) ambiente.liberarUrlImagem(url);
+  enderecosPrevias.clear();
+}
+
+function substituirPorTexto(img: HTMLImageElement, texto: string): void {
+  const aviso = document.createElement("p");
+  aviso.className = "daily-photo__missing";
+  aviso.textContent = texto;
+  img.replaceWith(aviso);
+}
+
+async function carregarPrevia(img: HTMLImageElement, chave: string, nomePadrao: string, falha: string) {
+  const { ambiente } = plataforma();
+  try {
+    const arquivo = await arquivoOffline(chave, nomePadrao);
+    const url = ambiente.criarUrlImagem(arquivo);
+    // Drawn again while the file was read: this image is gone.
+    if (!img.isConnected) {
+      ambiente.liberarUrlImagem(url);
+      return;
+    }
+    enderecosPrevias.add(url);
+    img.src = url;
+  } catch {
+    if (img.isConnected) substituirPorTexto(img, falha);
+  }
+}
+
+function carregarPrevias(
+  raiz: ParentNode,
+  atributo: string,
+  nomePadrao: string,
+  falha: string,
+): Promise<void> {
+  const imagens = [...raiz.querySelectorAll<HTMLImageElement>(`img[${atributo}]`)];
+  return Promise.all(
+    imagens.map((img) => carregarPrevia(img, img.getAttribute(atributo) ?? "", nomePadrao, falha)),
+  ).then(() => undefined);
+}
+
+/** Loads the crew photo thumbnails; nothing when the platform has no offline file store. */
+export function preencherPreviewsFotosDDS(raiz: ParentNode | null = document.getElementById("dailyBody")) {
+  if (!raiz || !plataforma().banco.fabrica()) return Promise.resolve();
+  return carregarPrevias(raiz, "data-previa-foto-dds", "foto-dds.jpg", FALHA_PREVIA_FOTO_DDS);
+}
+
+export function preencherPreviewsEvidencias(raiz: ParentNode | null = document.getElementById("dailyBody")) {
+  if (!raiz) return Promise.resolve();
+  return carregarPrevias(raiz, "data-previa-evidencia", "evidencia.jpg", FALHA_PREVIA_EVIDENCIA);
+}
+
+// One photo at a time: a second tap while the camera is open joins the running capture, so two photos
+// can never be given the same position.
+let capturaEmCurso: Promise<void> | null = null;
+
+function umaCapturaPorVez(acao: () => Promise<void>): Promise<void> {
+  if (capturaEmCurso) return capturaEmCurso;
+  const atual = acao().finally(() => {
+    if (capturaEmCurso === atual) capturaEmCurso = null;
+  });
+  capturaEmCurso = atual;
+  return atual;
+}
+
+/** Runs the write-through; when the store refuses, the change is undone so memory matches the store. */
+function gravarOuDesfazer(desfazer: () => void): void {
+  try {
+    salvarRascunhoAtual();
+  } catch (erro) {
+    desfazer();
+    throw erro;
+  }
+}
+
+async function fotoDdsAgora(): Promise<void> {
+  const rascunho = estado.daily;
+  const dds = etapaDoRegistro(rascunho, "dds");
+  if (!rascunho || !dds) return;
+  const sessao = marcarSessao();
+  const vigente = () => estado.daily === rascunho && sessao.valida();
+  try {
+    const arquivo = await tirarFotoCampoAgora(PREFIXO_FOTO_DDS, CAMERA_TRASEIRA);
+    if (!vigente()) return;
+    if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
+    const posicao = dds.fotos_equipe.length;
+    const chave = arquivoKeyDiario("foto_dds", posicao, rascunho);
+    await salvarArquivoOffline(chave, arquivo);
+    if (!vigente()) return;
+    const fotos: unknown[] = dds.fotos_equipe;
+    const entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+    fotos.push(entrada);
+    gravarOuDesfazer(() => {
+      const i = fotos.indexOf(entrada);
+      if (i >= 0) fotos.splice(i, 1);
+    });
+  } catch (erro) {
+    if (vigente()) avisoDiario(mensagemDeErro(erro), true);
+    return;
+  }
+  await telaDiaria().renderizar();
+}
+
+/** Takes one crew photo and appends it to the safety talk's photos. */
+export function capturarFotoDdsDiario(): Promise<void> {
+  return umaCapturaPorVez(fotoDdsAgora);
+}
+
+async function evidenciaAgora(perguntaId: string): Promise<void> {
+  const rascunho = estado.daily;
+  const chaveEtapa = estado.dailyEtapa;
+  const tipo = Object.hasOwn(TIPO_EVIDENCIA, chaveEtapa) ? TIPO_EVIDENCIA[chaveEtapa] : undefined;
+  const etapa = etapaDoRegistro(rascunho, chaveEtapa);
+  if (!rascunho || !etapa || !tipo) return;
+  const sessao = marcarSessao();
+  const vigente = () => estado.daily === rascunho && estado.dailyEtapa === chaveEtapa && sessao.valida();
+  try {
+    const arquivo = await tirarFotoCampoAgora(prefixoEvidencia(perguntaId), CAMERA_TRASEIRA);
+    if (!vigente()) return;
+    const chave = arquivoKeyDiario(tipo, perguntaId, rascunho);
+    await salvarArquivoOffline(chave, arquivo);
+    if (!vigente()) return;
+    if (!ehRegistro(etapa.evidencias)) etapa.evidencias = {};
+    const evidencias: Registro = etapa.evidencias;
+    const tinha = Object.hasOwn(evidencias, perguntaId);
+    const anterior = evidencias[perguntaId];
+    evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+    gravarOuDesfazer(() => {
+      if (tinha) evidencias[perguntaId] = anterior;
+      else delete evidencias[perguntaId];
+    });
+  } catch (erro) {
+    if (vigente()) avisoDiario(mensagemDeErro(erro), true);
+    return;
+  }
+  await telaDiaria().renderizar();
+}
+
+/** Takes the evidence photo of a question of the stage on screen, replacing an earlier one. */
+export function capturarEvidenciaDiaria(perguntaId: unknown): Promise<void> {
+  return umaCapturaPorVez(() => evidenciaAgora(textoId(perguntaId)));
+}

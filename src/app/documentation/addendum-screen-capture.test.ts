@@ -7,6 +7,7 @@ import { MENSAGEM_FOTO_E_ASSINATURA } from "./addendum-screen-capture";
 import {
   acoesRecebidas,
   ambiente,
+  assentar,
   CAMINHO,
   campos,
   clicar,
@@ -166,6 +167,32 @@ describe("addendum capture", () => {
       `aditivo:3103:211:leitura:${MS + 5000}`,
       `aditivo:3103:211:assinatura:${MS + 5000}`,
     ]);
+  });
+
+  it("leaves another member's reading on screen when the capture was left while sending", async () => {
+    let liberar: () => void = () => {};
+    http().rotas[`POST ${CAMINHO}`] = async (pedido) => {
+      if ((pedido.body as FormData).get("acao") === "assinar_participante") {
+        await new Promise<void>((resolve) => {
+          liberar = resolve;
+        });
+      }
+      return { ok: true, assinaturas: dadosAssinaturas() };
+    };
+    await tirarFoto();
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    expect(acoesRecebidas()).toHaveLength(2);
+
+    await clicar("#cancelAditivoSignature");
+    await clicar('[data-coletar-aditivo="212"]');
+    expect(porId("signaturesReadSection").hidden).toBe(false);
+
+    liberar();
+    await assentar();
+    expect(estado.assinaturaParticipanteId).toBe("212");
+    expect(porId("signaturesReadSection").hidden).toBe(false);
+    expect(porId("signaturesListSection").hidden).toBe(true);
   });
 
   it("drops the photo on Cancelar: the next capture starts without one", async () => {

@@ -134,7 +134,9 @@ export async function salvarAssinaturaAditivo(): Promise<boolean> {
     const assinatura = await bloco.arquivo();
     await assinarParticipanteAditivo(participante.id, cobertura, foto, assinatura);
     if (!sessao.valida()) return false;
-    if (captura === atual) captura = null;
+    // Left while sending: what the screen shows now (another member's reading) must stay.
+    if (captura !== atual) return false;
+    captura = null;
     estado.assinaturaParticipanteId = undefined;
     return true;
   } catch (erro) {

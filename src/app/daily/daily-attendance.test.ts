@@ -82,4 +82,25 @@ describe("definirPresencaDDS", () => {
     ]);
     expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[1].situacao).toBe("ausente");
   });
+
+  it("a refused absence keeps the signed member's signature in the working copy", async () => {
+    // The capture's write goes through; only the write of the absence is refused.
+    plataforma.kv.falharCom = (_chave, valor) =>
+      valor.includes('"usuario_id":31,"situacao":"ausente"')
+        ? new DOMException("cheio", "QuotaExceededError")
+        : undefined;
+
+    expect(await definirPresencaDDS(31, "ausente")).toBe(false);
+
+    const assinado = {
+      usuario_id: 31,
+      situacao: "presente",
+      assinatura_key: "diario:enc_v2_300_a:assinatura_dds:31",
+    };
+    expect(presenca(31)).toEqual(assinado);
+    // The next write that goes through must not drop his signature either.
+    plataforma.kv.falharCom = null;
+    expect(await definirPresencaDDS(32, "presente")).toBe(true);
+    expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[0]).toEqual(assinado);
+  });
 });

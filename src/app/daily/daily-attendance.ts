@@ -43,12 +43,24 @@ export async function definirPresencaDDS(
 ): Promise<boolean> {
   try {
     capturarEtapaDiariaAtual();
+  } catch (erro) {
+    avisoDiario(mensagemDeErro(erro), true);
+    return false;
+  }
+  const presencas = estado.daily?.registro?.etapas?.dds?.presencas;
+  const antes = Array.isArray(presencas)
+    ? presencas.map((item: unknown) => structuredClone(item))
+    : undefined;
+  try {
     const entrada = garantirPresencaDiaria(usuarioId);
     if (!entrada) return false;
     entrada.situacao = situacao;
     if (situacao === "ausente") entrada.assinatura_key = "";
     salvarRascunhoAtual();
   } catch (erro) {
+    // The screen still shows the old situation; the working copy goes back to it, signature key included.
+    const dds = estado.daily?.registro?.etapas?.dds;
+    if (antes && ehRegistro(dds)) dds.presencas = antes;
     avisoDiario(mensagemDeErro(erro), true);
     return false;
   }

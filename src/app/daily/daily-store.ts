@@ -20,10 +20,39 @@ export function chaveGravacaoDiario(rascunho: Registro, mapa: MapaRascunhos): st
  * Writes the draft over its stored copy and writes the whole map. A started or finished draft is
  * "local"; a finished one takes its queue entry. A refused write leaves the stored map as it was.
  */
+/** Fields the queue owns once a draft is in it; a working copy never writes older values over them. */
+const CAMPOS_DA_FILA = [
+  "enfileirado_em",
+  "ordem_fila",
+  "fila_posicao",
+  "tentativas_sincronizacao",
+  "ultimo_erro",
+  "ultimo_codigo_erro",
+  "ultima_tentativa_em",
+  "proxima_tentativa_em",
+] as const;
+
+const ESTADOS_DO_SERVIDOR = new Set(["enviando", "sincronizado", "em_andamento_servidor"]);
+
+/** Takes over what the queue recorded on the stored copy since the working copy was read. */
+function manterProgressoDaFila(rascunho: Registro, salvo: unknown): boolean {
+  if (!salvo || typeof salvo !== "object" || (salvo as Registro).local_id !== rascunho.local_id) return false;
+  const guardado = salvo as Registro;
+  for (const campo of CAMPOS_DA_FILA) if (campo in guardado) rascunho[campo] = guardado[campo];
+  if (guardado.atividade_id !== undefined && guardado.atividade_id !== null && guardado.atividade_id !== "")
+    rascunho.atividade_id = guardado.atividade_id;
+  if (!ESTADOS_DO_SERVIDOR.has(guardado.status_sincronizacao)) return false;
+  rascunho.status_sincronizacao = guardado.status_sincronizacao;
+  return true;
+}
+
 export function gravarRascunhoDiario(rascunho: Registro): void {
   const mapa = rascunhos();
   const chave = chaveGravacaoDiario(rascunho, mapa);
-  if (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local")
+  // A draft the queue is sending or has sent keeps that state: a late write of the screen's copy must not
+  // make an acknowledged activity pending again.
+  const doServidor = manterProgressoDaFila(rascunho, mapa[chave]);
+  if (!doServidor && (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local"))
     rascunho.status_sincronizacao = "local";
   if (pendenteSincronizacao(rascunho)) garantirEntradaFila(rascunho, mapa);
   mapa[chave] = rascunho;

@@ -3,7 +3,7 @@
 
 import { estado, type Registro } from "../core/state";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
-import { garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
+import { CAMPOS_DA_FILA, garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
 import { chaveRascunhoDiario } from "./daily-record";
 
 /** Key of the stored draft with the same `local_id`, else the permit-and-date key. */
@@ -20,21 +20,10 @@ export function chaveGravacaoDiario(rascunho: Registro, mapa: MapaRascunhos): st
  * Writes the draft over its stored copy and writes the whole map. A started or finished draft is
  * "local"; a finished one takes its queue entry. A refused write leaves the stored map as it was.
  */
-/** Fields the queue owns once a draft is in it; a working copy never writes older values over them. */
-const CAMPOS_DA_FILA = [
-  "enfileirado_em",
-  "ordem_fila",
-  "fila_posicao",
-  "tentativas_sincronizacao",
-  "ultimo_erro",
-  "ultimo_codigo_erro",
-  "ultima_tentativa_em",
-  "proxima_tentativa_em",
-] as const;
-
 const ESTADOS_DO_SERVIDOR = new Set(["enviando", "sincronizado", "em_andamento_servidor"]);
 
 /** Takes over what the queue recorded on the stored copy since the working copy was read. */
+// The queue owns these fields once a draft is in it; a working copy never writes older values over them.
 function manterProgressoDaFila(rascunho: Registro, salvo: unknown): boolean {
   if (!salvo || typeof salvo !== "object" || (salvo as Registro).local_id !== rascunho.local_id) return false;
   const guardado = salvo as Registro;

@@ -13,6 +13,18 @@ export const ESPERA_POR_TENTATIVA_SEGUNDOS = 8;
 
 const FORA_DA_FILA = new Set(["sincronizado", "cache", "rascunho"]);
 
+/** The queue's own fields on a draft (besides `status_sincronizacao`). */
+export const CAMPOS_DA_FILA = [
+  "enfileirado_em",
+  "ordem_fila",
+  "fila_posicao",
+  "tentativas_sincronizacao",
+  "ultimo_erro",
+  "ultimo_codigo_erro",
+  "ultima_tentativa_em",
+  "proxima_tentativa_em",
+] as const;
+
 /** Stored numbers may be texts; anything that is not a finite number counts as 0. */
 function numero(valor: unknown): number {
   if (valor === undefined || valor === null || valor === "") return 0;

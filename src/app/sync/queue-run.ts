@@ -14,6 +14,7 @@ import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import { ErroSemConexaoDiario, sincronizarDiario } from "./daily-upload";
 import { sincronizarInicial } from "./initial-upload";
 import {
+  CAMPOS_DA_FILA,
   filaDisponivelParaTentativa,
   garantirEntradaFila,
   ordenarFilaSincronizacao,
@@ -34,14 +35,7 @@ export const MENSAGEM_FILA_SINCRONIZADA = "Fila sincronizada com ACK do servidor
 /** Fields an attempt changes on a draft; the rest of the stored draft is left as it is. */
 const CAMPOS_DA_TENTATIVA = [
   "status_sincronizacao",
-  "enfileirado_em",
-  "ordem_fila",
-  "fila_posicao",
-  "tentativas_sincronizacao",
-  "ultimo_erro",
-  "ultimo_codigo_erro",
-  "ultima_tentativa_em",
-  "proxima_tentativa_em",
+  ...CAMPOS_DA_FILA,
   "atividade_id",
   "ciclo_operacional_id",
 ] as const;

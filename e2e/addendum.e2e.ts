@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { entrarPeloFormulario } from "./support/page-actions";
 
 const SEMENTE = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
   acesso_demo: { login: string; senha: string };
@@ -22,12 +23,9 @@ interface AcaoRecebida {
 }
 
 async function entrar(page: Page): Promise<void> {
-  await page.goto("/index.html");
-  await expect(page.locator("#loginView")).toBeVisible();
-  await page.locator("#username").fill(SEMENTE.acesso_demo.login);
-  await page.locator("#password").fill(SEMENTE.acesso_demo.senha);
-  await page.locator("#login").click();
-  await expect(page.locator("#homeView")).toBeVisible();
+  await entrarPeloFormulario(page, SEMENTE.acesso_demo.login, SEMENTE.acesso_demo.senha, {
+    verFormulario: true,
+  });
   await expect(page.locator(`#workList [data-obra-card="${OBRA}"]`)).toBeVisible();
 }
 

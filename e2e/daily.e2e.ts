@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { recebidos, reiniciarDemo } from "./support/sync-seed";
 
 interface ObraSemente {
@@ -41,12 +42,6 @@ const OBRA = (() => {
 })();
 const PTO = OBRA.pacote_diario?.pto_fixa_id;
 
-// A 1×1 PNG.
-const IMAGEM = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  "base64",
-);
-
 function ouvirDialogos(page: Page): string[] {
   const vistos: string[] = [];
   page.on("dialog", (dialogo) => {
@@ -62,31 +57,13 @@ async function permitirLocalizacao(context: BrowserContext): Promise<void> {
 }
 
 async function entrar(page: Page): Promise<void> {
-  await page.goto("/index.html");
-  await page.locator("#username").fill(SEED.acesso_demo.login);
-  await page.locator("#password").fill(SEED.acesso_demo.senha);
-  await page.locator("#login").click();
-  await expect(page.locator("#homeView")).toBeVisible();
+  await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
 }
 
 /** The browser's camera is a file picker: the tap opens it and the test picks a small image. */
 async function fotografar(page: Page, botao: Locator, nome: string): Promise<void> {
   const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
-  await seletor.setFiles({ name: nome, mimeType: "image/png", buffer: IMAGEM });
-}
-
-/** Draws a stroke with the mouse across the pad's surface. */
-async function assinar(page: Page, superficie: Locator): Promise<void> {
-  await expect(superficie).toBeVisible();
-  // The mouse reaches only what is in the viewport.
-  await superficie.scrollIntoViewIfNeeded();
-  const caixa = await superficie.boundingBox();
-  if (!caixa) throw new Error("superficie de assinatura sem tamanho");
-  await page.mouse.move(caixa.x + 20, caixa.y + caixa.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + 20, { steps: 5 });
-  await page.mouse.move(caixa.x + caixa.width - 20, caixa.y + caixa.height - 20, { steps: 5 });
-  await page.mouse.up();
+  await seletor.setFiles({ name: nome, mimeType: "image/png", buffer: IMAGEM_PNG });
 }
 
 async function responder(page: Page, pergunta: string, valor: string, observacao?: string): Promise<void> {

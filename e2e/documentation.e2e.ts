@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
 interface ObraSemente {
@@ -37,12 +38,6 @@ const RESPONSAVEL = SEED.usuarios.find((u) => u.id === OBRA.responsavel_document
 const PRESENTES = OBRA.participantes.slice(0, -1);
 const AUSENTE = OBRA.participantes.at(-1) as number;
 
-// A 1×1 PNG.
-const IMAGEM = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
-  "base64",
-);
-
 function ouvirDialogos(page: Page, resposta: string): string[] {
   const vistos: string[] = [];
   page.on("dialog", (dialogo) => {
@@ -53,25 +48,7 @@ function ouvirDialogos(page: Page, resposta: string): string[] {
 }
 
 async function entrar(page: Page): Promise<void> {
-  await page.goto("/index.html");
-  await page.locator("#username").fill(SEED.acesso_demo.login);
-  await page.locator("#password").fill(SEED.acesso_demo.senha);
-  await page.locator("#login").click();
-  await expect(page.locator("#homeView")).toBeVisible();
-}
-
-/** Draws a stroke with the mouse across the pad's surface. */
-async function assinar(page: Page, superficie: Locator): Promise<void> {
-  await expect(superficie).toBeVisible();
-  // The mouse reaches only what is in the viewport.
-  await superficie.scrollIntoViewIfNeeded();
-  const caixa = await superficie.boundingBox();
-  if (!caixa) throw new Error("superficie de assinatura sem tamanho");
-  await page.mouse.move(caixa.x + 20, caixa.y + caixa.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + 20, { steps: 5 });
-  await page.mouse.move(caixa.x + caixa.width - 20, caixa.y + caixa.height - 20, { steps: 5 });
-  await page.mouse.up();
+  await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
 }
 
 /** Pages through the document with the arrow until the reading gate opens, then passes it. */
@@ -123,7 +100,7 @@ async function coletarMembro(page: Page, id: number): Promise<void> {
     page.waitForEvent("filechooser"),
     page.locator("#takeIdentificationPhoto").click(),
   ]);
-  await seletor.setFiles({ name: `rg-${id}.png`, mimeType: "image/png", buffer: IMAGEM });
+  await seletor.setFiles({ name: `rg-${id}.png`, mimeType: "image/png", buffer: IMAGEM_PNG });
   await expect(page.locator("#takeIdentificationPhoto")).toHaveText("Refazer captura");
   await expect(page.locator("#identificationPhotoPreview")).toBeVisible();
   await assinar(page, page.locator("#memberSignature"));

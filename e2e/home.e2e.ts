@@ -1,17 +1,13 @@
 // Home screen against the demo server: cards per work state, package download, running activity with
 // its clock, badges, drawer and emergency panel, and a reload without network.
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { entrarPeloFormulario } from "./support/page-actions";
 
 const LOGIN = "carlos.souza";
 const SENHA = "campo2015";
 
 async function entrar(page: Page): Promise<void> {
-  await page.goto("/index.html");
-  await expect(page.locator("#loginView")).toBeVisible();
-  await page.locator("#username").fill(LOGIN);
-  await page.locator("#password").fill(SENHA);
-  await page.locator("#login").click();
-  await expect(page.locator("#homeView")).toBeVisible();
+  await entrarPeloFormulario(page, LOGIN, SENHA, { verFormulario: true });
   await expect(page.locator("#workList [data-obra-card]").first()).toBeVisible();
 }
 

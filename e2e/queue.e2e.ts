@@ -1,13 +1,10 @@
 // Local queue screen against the demo server: a failed draft with its error and retry time, the alerts of
 // a foreman's run, the discard and the badge.
 import { type Dialog, expect, type Page, test } from "@playwright/test";
+import { entrarPeloFormulario } from "./support/page-actions";
 
 async function entrar(page: Page): Promise<void> {
-  await page.goto("/index.html");
-  await page.locator("#username").fill("carlos.souza");
-  await page.locator("#password").fill("campo2015");
-  await page.locator("#login").click();
-  await expect(page.locator("#homeView")).toBeVisible();
+  await entrarPeloFormulario(page, "carlos.souza", "campo2015");
   await expect(page.locator("#workList [data-obra-card]").first()).toBeVisible();
 }
 

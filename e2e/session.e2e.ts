@@ -1,6 +1,7 @@
 // Sign-in, session and data refresh in Chromium, with the server's routes answered by the test.
 import { expect, type Page, test } from "@playwright/test";
 import { conteudoLocal, interceptarApi, type PedidoApp, pedidosDe, type RotasApp } from "./support/app-api";
+import { entrarPeloFormulario } from "./support/page-actions";
 
 const R1 = "POST /app/api/sarvo-v2/login/";
 const R2 = "POST /app/api/sarvo/login/";
@@ -23,12 +24,7 @@ function rotasDeSessao(obrasNoRefresh: unknown[] = [OBRA_1, OBRA_2]): RotasApp {
 }
 
 async function entrar(page: Page): Promise<void> {
-  await page.goto("/index.html");
-  await expect(page.locator("#loginView")).toBeVisible();
-  await page.locator("#username").fill("ana.souza");
-  await page.locator("#password").fill("senha segura");
-  await page.locator("#login").click();
-  await expect(page.locator("#homeView")).toBeVisible();
+  await entrarPeloFormulario(page, "ana.souza", "senha segura", { verFormulario: true });
 }
 
 function violacoesDeSeguranca(page: Page): string[] {

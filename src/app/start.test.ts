@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Credenciais, instalarPlataforma, plataforma } from "../platform";
-import type { credenciaisMemoria } from "../platform/credentials";
-import type { armazenamentoMemoria } from "../platform/key-value";
-import { type ambienteFalso, json, type servidorFalso } from "../platform/testing";
+import {
+  ambienteInstalado as ambiente,
+  cofreInstalado as cofre,
+  json,
+  kvInstalado as kv,
+  servidorInstalado as servidor,
+} from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
 import { telas } from "./core/screen-switch";
 import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./core/session";
@@ -22,18 +26,6 @@ import {
 const R4 = "GET /app/api/sarvo-v2/obras/";
 const OBRAS = [{ id: 1, codigo: "OB-1", nome_site: "Subestacao Norte" }];
 
-function servidor() {
-  return plataforma().http as ReturnType<typeof servidorFalso>;
-}
-function kv() {
-  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
-}
-function cofre() {
-  return plataforma().credenciais as ReturnType<typeof credenciaisMemoria>;
-}
-function ambiente() {
-  return plataforma().ambiente as ReturnType<typeof ambienteFalso>;
-}
 function listaDeObras(): string {
   return porId("workList").textContent ?? "";
 }

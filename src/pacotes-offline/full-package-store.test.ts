@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
-import { arquivoOffline, salvarArquivoOffline } from "../app/storage/offline-files";
+import { salvarArquivoOffline } from "../app/storage/offline-files";
+import { guardado } from "../app/storage/offline-files-test-fixtures";
 import { instalarPlataformaDeTeste } from "../platform/testing";
 import {
   atualizarDocumentacaoBaixada,
@@ -26,15 +27,6 @@ function cotaCheia(): Error {
   const erro = new Error("");
   erro.name = "QuotaExceededError";
   return erro;
-}
-
-async function guardado(chave: string): Promise<boolean> {
-  try {
-    await arquivoOffline(chave);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function pacoteDaObra(obraId: number, paginas: { nome: string; chave: string }[] = []): Registro {

@@ -3,7 +3,8 @@ import { eventos } from "../app/core/events";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
 import { memoriaLocal, salvarMemoriaLocal } from "../app/storage/document-memory";
 import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
-import { arquivoOffline, salvarArquivoOffline } from "../app/storage/offline-files";
+import { salvarArquivoOffline } from "../app/storage/offline-files";
+import { guardado } from "../app/storage/offline-files-test-fixtures";
 import { instalarPlataformaDeTeste } from "../platform/testing";
 import {
   chavePacoteCompleto,
@@ -38,15 +39,6 @@ function documentacaoCompleta(mudanca: Registro = {}): Registro {
     ],
     ...mudanca,
   };
-}
-
-async function guardado(chave: string): Promise<boolean> {
-  try {
-    await arquivoOffline(chave);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { registroDiagnostico } from "./diagnostic-log";
 import type { Dialogos } from "./dialogs";
 import type { Ambiente } from "./environment";
 import { ErroSemResposta, type PedidoHttp } from "./http";
-import { instalarPlataforma, type Plataforma } from "./index";
+import { instalarPlataforma, type Plataforma, plataforma as plataformaInstalada } from "./index";
 import { armazenamentoMemoria } from "./key-value";
 import { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
 
@@ -162,4 +162,18 @@ export function instalarPlataformaDeTeste() {
   };
   instalarPlataforma(plataforma);
   return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida };
+}
+
+/** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */
+export function servidorInstalado() {
+  return plataformaInstalada().http as ReturnType<typeof servidorFalso>;
+}
+export function kvInstalado() {
+  return plataformaInstalada().kv as ReturnType<typeof armazenamentoMemoria>;
+}
+export function cofreInstalado() {
+  return plataformaInstalada().credenciais as ReturnType<typeof credenciaisMemoria>;
+}
+export function ambienteInstalado() {
+  return plataformaInstalada().ambiente as ReturnType<typeof ambienteFalso>;
 }

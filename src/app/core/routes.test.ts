@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { plataforma } from "../../platform";
-import type { PedidoRecebido, servidorFalso } from "../../platform/testing";
+import type { PedidoRecebido } from "../../platform/testing";
+import { servidorInstalado as servidor } from "../../platform/testing";
 import {
   ackDiarioAceito,
   ackEventoAceito,
@@ -20,10 +20,6 @@ import {
 } from "./routes";
 import { estado, reiniciarEstado } from "./state";
 import { ErroRequisicao } from "./transport";
-
-function servidor() {
-  return plataforma().http as ReturnType<typeof servidorFalso>;
-}
 
 function ultimo(): PedidoRecebido {
   const pedido = servidor().recebidos.at(-1);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
-import type { armazenamentoMemoria } from "../../platform/key-value";
 import type { ambienteFalso } from "../../platform/testing";
+import { kvInstalado as kv } from "../../platform/testing";
 import { CHAVE_SERVIDOR } from "../storage/keys";
 import {
   aplicarServidorDoLogin,
@@ -26,10 +26,6 @@ const homologacao: ConfiguracaoServidores = {
   producao: ` ${HOMOLOG.toUpperCase()}/ `,
   temporarios: [HOMOLOG],
 };
-
-function kv() {
-  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
-}
 
 function ambiente() {
   return (plataforma().ambiente as ReturnType<typeof ambienteFalso>).controle;

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
-import type { credenciaisMemoria } from "../../platform/credentials";
-import type { armazenamentoMemoria } from "../../platform/key-value";
+import { cofreInstalado as cofre, kvInstalado as kv } from "../../platform/testing";
 import {
   CHAVE_DADOS_APP,
   CHAVE_MEMORIA,
@@ -23,14 +22,6 @@ import {
   salvarLocal,
 } from "./session-data";
 import { estado, type Registro, reiniciarEstado } from "./state";
-
-function kv() {
-  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
-}
-
-function cofre() {
-  return plataforma().credenciais as ReturnType<typeof credenciaisMemoria>;
-}
 
 function guardado(chave: string): any {
   const texto = kv().dados.get(chave);

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
-import type { credenciaisMemoria } from "../../platform/credentials";
-import type { armazenamentoMemoria } from "../../platform/key-value";
-import { json, type RespostaFalsa, type servidorFalso } from "../../platform/testing";
+import {
+  cofreInstalado as cofre,
+  json,
+  kvInstalado as kv,
+  type RespostaFalsa,
+  servidorInstalado as servidor,
+} from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { CHAVE_DADOS_APP, CHAVE_OBRAS, CHAVE_SERVIDOR, CHAVE_TOKEN, CHAVE_TOKEN_APP } from "../storage/keys";
 import { eventos } from "./events";
@@ -26,15 +30,6 @@ const R4 = "GET /app/api/sarvo-v2/obras/";
 const USUARIO = { id: 17, nome: "Ana Souza", perfil_cadastral: "encarregado" };
 const OBRAS = [{ id: 1, codigo: "OB-1", nome_site: "Subestacao Norte" }];
 
-function servidor() {
-  return plataforma().http as ReturnType<typeof servidorFalso>;
-}
-function kv() {
-  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
-}
-function cofre() {
-  return plataforma().credenciais as ReturnType<typeof credenciaisMemoria>;
-}
 function rota(chave: string, resposta: RespostaFalsa | (() => RespostaFalsa | Promise<RespostaFalsa>)) {
   servidor().rotas[chave] = typeof resposta === "function" ? resposta : () => resposta;
 }

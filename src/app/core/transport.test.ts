@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { plataforma } from "../../platform";
-import { json, type RespostaFalsa, type servidorFalso } from "../../platform/testing";
+import { json, type RespostaFalsa, servidorInstalado as servidor } from "../../platform/testing";
 import { APP_VERSION, estado, reiniciarEstado } from "./state";
 import {
   comBypassNgrok,
@@ -14,10 +13,6 @@ import {
 
 const NAO_COMUNICA = "Nao foi possivel comunicar com o servidor. Verifique a conexao.";
 const SEM_QUELT = "Este servidor ainda nao possui o QUELT Sarvo 2.0.";
-
-function servidor() {
-  return plataforma().http as ReturnType<typeof servidorFalso>;
-}
 
 function responder(resposta: RespostaFalsa) {
   servidor().rotas["GET /app/api/sarvo-v2/obras/"] = () => resposta;

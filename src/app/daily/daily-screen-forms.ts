@@ -147,12 +147,12 @@ function formularioEncerramento(rascunho: RascunhoDiario, etapa: Registro): Marc
   )}
 <div class="field daily-field">
   <label for="motivoEncerramento">Motivo</label>
-  <select id="motivoEncerramento" class="daily-select">${opcao("concluida", "Concluida")}${opcao("interrompida", "Interrompida")}</select>
+  <select id="motivoEncerramento" class="input daily-select">${opcao("concluida", "Concluida")}${opcao("interrompida", "Interrompida")}</select>
 </div>
 ${htmlStatusGps(etapa)}
 <div class="field daily-field">
   <label for="obsEncerramento">Observacao</label>
-  <textarea id="obsEncerramento" class="daily-textarea">${textoId(etapa.observacao)}</textarea>
+  <textarea id="obsEncerramento" class="input daily-textarea">${textoId(etapa.observacao)}</textarea>
 </div>
 ${htmlAssinaturaFinal(rascunho)}
 ${caixaMarcada("fimConfirmacao", "Confirmo o checklist de encerramento.", etapa.confirmacao_final === true)}`;

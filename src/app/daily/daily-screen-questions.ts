@@ -65,7 +65,7 @@ function linhaPergunta(
   <p class="daily-question__text">${textoId(pergunta.texto)}</p>
   <p class="daily-question__note">${nota(pergunta)}</p>
   <div class="daily-answers" role="group" aria-label="Resposta">${botoesResposta(pergunta, valor)}</div>
-  <textarea class="daily-textarea" data-observacao="${id}" placeholder="${PLACEHOLDER_OBSERVACAO}" aria-label="${PLACEHOLDER_OBSERVACAO}"${pedeObservacao(valor) ? "" : html` hidden`}>${observacao}</textarea>
+  <textarea class="input daily-textarea" data-observacao="${id}" placeholder="${PLACEHOLDER_OBSERVACAO}" aria-label="${PLACEHOLDER_OBSERVACAO}"${pedeObservacao(valor) ? "" : html` hidden`}>${observacao}</textarea>
   <p class="notice notice--error" data-bloqueio-pergunta="${id}" role="alert"${bloqueio ? "" : html` hidden`}>${bloqueio}</p>
   ${opcoes.comEvidencias && pergunta.exige_evidencia === true ? htmlEvidencia(pergunta, evidencias) : ""}
 </div>`;

@@ -76,7 +76,7 @@ export function renderizarOpcoesCampo(campo: Campo, valor: unknown, rotuladoPor?
   const id = idDoCampo(campo);
   const opcoes = opcoesDoCampo(campo);
   if (campo.exibicao === "dropdown") {
-    return html`<select class="doc-select" name="${id}"${rotuladoPor ? html` aria-labelledby="${rotuladoPor}"` : NADA}>
+    return html`<select class="input doc-select" name="${id}"${rotuladoPor ? html` aria-labelledby="${rotuladoPor}"` : NADA}>
   <option value="">Selecione</option>
   ${opcoes.map(
     (opcao) =>
@@ -130,7 +130,7 @@ function linhasLista(campo: Campo, valor: unknown): Marcacao {
       const idEntrada = novoId();
       return html`<div class="doc-list__item">
       <label for="${idEntrada}">${chave}</label>
-      <input id="${idEntrada}" class="doc-input" type="text" data-lista="${id}" data-idx="${indice}" data-item="${chave}" value="${textoDoValor(entradaPropria(registro, chave))}">
+      <input id="${idEntrada}" class="input doc-input" type="text" data-lista="${id}" data-idx="${indice}" data-item="${chave}" value="${textoDoValor(entradaPropria(registro, chave))}">
     </div>`;
     })}
     <button type="button" class="button button--ghost doc-list__remove" data-remover-linha="${id}" data-linha="${indice}">Remover</button>
@@ -177,9 +177,9 @@ function controles(
   const valor = valorMostradoCampo(campo, respostas);
   switch (campo.tipo) {
     case "texto":
-      return html`<input id="${idControle}" class="doc-input" type="text" name="${id}" value="${textoDoValor(valor)}" aria-labelledby="${idRotulo}">`;
+      return html`<input id="${idControle}" class="input doc-input" type="text" name="${id}" value="${textoDoValor(valor)}" aria-labelledby="${idRotulo}">`;
     case "texto_longo":
-      return html`<textarea id="${idControle}" class="doc-textarea" name="${id}" rows="3" aria-labelledby="${idRotulo}">${textoDoValor(valor)}</textarea>`;
+      return html`<textarea id="${idControle}" class="input doc-textarea" name="${id}" rows="3" aria-labelledby="${idRotulo}">${textoDoValor(valor)}</textarea>`;
     case "opcao": {
       const justificativa = campo.permite_na === true ? justificativaNa(campo, respostas, valor) : NADA;
       return html`${renderizarOpcoesCampo(campo, valor, idRotulo)}${justificativa}`;
@@ -204,7 +204,7 @@ function justificativaNa(
   const idEntrada = novoId();
   return html`<div class="doc-field__na" data-justificativa-wrap="${id}"${valor === VALOR_NA ? NADA : html` hidden`}>
   <label for="${idEntrada}">Justificativa do N/A</label>
-  <textarea id="${idEntrada}" class="doc-textarea" rows="2" data-justificativa="${id}" placeholder="Explique por que este item nao se aplica.">${justificativaMostradaCampo(campo, respostas)}</textarea>
+  <textarea id="${idEntrada}" class="input doc-textarea" rows="2" data-justificativa="${id}" placeholder="Explique por que este item nao se aplica.">${justificativaMostradaCampo(campo, respostas)}</textarea>
 </div>`;
 }
 

@@ -4,7 +4,6 @@
 import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { porId } from "../../test-page";
 import { estado, type Registro } from "../core/state";
-import { arquivoOffline } from "../storage/offline-files";
 import { abrirObra } from "./documentation-screen";
 import {
   completarDocumento,
@@ -65,15 +64,6 @@ export function assinar(id: string): void {
 
 export function fotoPng(nome = "rg.png"): File {
   return new File([new Uint8Array([137, 80, 78, 71, 1])], nome, { type: "image/png" });
-}
-
-export async function guardado(chave: string): Promise<boolean> {
-  try {
-    await arquivoOffline(chave);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function secoesVisiveis(): string[] {

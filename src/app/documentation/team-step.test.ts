@@ -5,6 +5,7 @@ import { porId } from "../../test-page";
 import { estado } from "../core/state";
 import { renderizarInicio } from "../screens/home-screen";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
+import { guardado } from "../storage/offline-files-test-fixtures";
 import { renderizarDocumentacao } from "./documentation-screen";
 import {
   ate,
@@ -24,7 +25,6 @@ import {
   completa,
   FOTO,
   fotoPng,
-  guardado,
   instalarExportacaoDeAssinatura,
   participanteGuardado,
   secoesVisiveis,

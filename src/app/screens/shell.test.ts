@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
 import type { armazenamentoMemoria } from "../../platform/key-value";
-import type { servidorFalso } from "../../platform/testing";
+import { servidorInstalado as servidor } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { TELAS, tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
@@ -21,10 +21,6 @@ import {
   rolarTelaPeloTrilho,
   telaRolavel,
 } from "./shell";
-
-function servidor() {
-  return plataforma().http as ReturnType<typeof servidorFalso>;
-}
 
 /** Gives an element the layout sizes happy-dom does not compute. */
 function medidas(

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
-import type { armazenamentoMemoria } from "../../platform/key-value";
 import type { ambienteFalso } from "../../platform/testing";
+import { kvInstalado as kv } from "../../platform/testing";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import {
   chaveMemoriaDocumento,
@@ -15,10 +15,6 @@ import {
   salvarMemoriaLocal,
 } from "./document-memory";
 import { CHAVE_MEMORIA } from "./keys";
-
-function kv() {
-  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
-}
 
 function memoriaGuardada(): Registro {
   return JSON.parse(kv().dados.get(CHAVE_MEMORIA) ?? "null");

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { plataforma } from "../../platform";
-import type { armazenamentoMemoria } from "../../platform/key-value";
+import { kvInstalado as kv } from "../../platform/testing";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
 import { erroCotaArmazenamento, lerJsonLocal } from "./local-values";
-
-function kv() {
-  return plataforma().kv as ReturnType<typeof armazenamentoMemoria>;
-}
 
 beforeEach(() => {
   kv().dados.clear();

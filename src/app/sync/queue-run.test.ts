@@ -1,58 +1,38 @@
 // The queue run: order, outcomes, rescheduling, alerts and single flight.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { instalarPlataformaDeTeste, json, type RotaFalsa } from "../../platform/testing";
+import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
-import { reiniciarEstado } from "../core/state";
 import { rascunhos } from "../storage/drafts";
 import { sincronizarTudo } from "./queue-run";
 import {
+  aceitarDiario,
+  aceitarInicial,
   adiado,
+  alertasVistos,
   CAMINHO_DIARIO_300,
   CAMINHO_INICIAL_10,
+  caminhosPostRecebidos,
   campoTexto,
-  chavesArquivosDiarios,
-  chavesArquivosIniciais,
+  CHAVE_DIARIO as DIARIO,
   documentacaoPronta,
-  entrarComoEncarregado,
-  guardarArquivos,
   guardarMapa,
+  CHAVE_INICIAL as INICIAL,
+  LOCAL_DIARIO,
+  type PlataformaDeTeste,
+  prepararCorridaDaFila,
   rascunhoDiario,
   rascunhoInicial,
+  rotasDaFila,
 } from "./sync-test-fixtures";
 
-let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
+let plataforma: PlataformaDeTeste;
 
-const INICIAL = "inicial:10:55";
-const DIARIO = "diario:300:2026-12-23";
-const LOCAL_INICIAL = "inicial_10_abc123";
-const LOCAL_DIARIO = rascunhoDiario().local_id as string;
-
-const aceitarInicial: RotaFalsa = () => ({ ok: true, ack: { local_id: LOCAL_INICIAL, pacote_id: "55" } });
-const aceitarDiario: RotaFalsa = () => ({
-  ok: true,
-  ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: "encerrado" },
-});
-
-function rotas(inicial: RotaFalsa = aceitarInicial, diario: RotaFalsa = aceitarDiario) {
-  plataforma.http.rotas[`POST ${CAMINHO_INICIAL_10}`] = inicial;
-  plataforma.http.rotas[`POST ${CAMINHO_DIARIO_300}`] = diario;
-}
-
-function alertas(): string[] {
-  return plataforma.dialogos.vistos.filter((d) => d.tipo === "alerta").map((d) => d.mensagem);
-}
-
-function caminhosPost(): string[] {
-  return plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => p.caminho);
-}
+const rotas = (inicial?: RotaFalsa, diario?: RotaFalsa) => rotasDaFila(plataforma, inicial, diario);
+const alertas = () => alertasVistos(plataforma);
+const caminhosPost = () => caminhosPostRecebidos(plataforma);
 
 beforeEach(async () => {
-  plataforma = instalarPlataformaDeTeste();
-  reiniciarEstado();
-  entrarComoEncarregado();
-  plataforma.http.rotas["GET /app/api/sarvo-v2/obras/"] = () => ({ ok: true, obras: [] });
-  plataforma.http.rotas["GET /app/api/sarvo/atividades/"] = () => ({ ok: true });
-  await guardarArquivos([...chavesArquivosIniciais(), ...chavesArquivosDiarios()]);
+  plataforma = await prepararCorridaDaFila();
 });
 
 describe("a successful run", () => {

@@ -1,7 +1,7 @@
 // Drafts, files and fake-server helpers shared by the sync unit tests.
 
-import type { PedidoRecebido } from "../../platform/testing";
-import { estado, type Registro } from "../core/state";
+import { instalarPlataformaDeTeste, type PedidoRecebido, type RotaFalsa } from "../../platform/testing";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { type MapaRascunhos, salvarRascunhos } from "../storage/drafts";
 import { abrirBancoOffline, STORE_ARQUIVOS, salvarArquivoOffline } from "../storage/offline-files";
 
@@ -88,7 +88,7 @@ export function rascunhoInicial(extra: Registro = {}): Registro {
   };
 }
 
-const LOCAL_DIARIO = "enc_v2_300_1766491200000_abc";
+export const LOCAL_DIARIO = "enc_v2_300_1766491200000_abc";
 
 function chaveArquivoDiario(tipo: string, id?: string | number, localId = LOCAL_DIARIO): string {
   return id === undefined ? `diario:${localId}:${tipo}` : `diario:${localId}:${tipo}:${id}`;
@@ -237,4 +237,49 @@ export function adiado<T = void>() {
     resolver = r;
   });
   return { promessa, resolver };
+}
+
+export type PlataformaDeTeste = ReturnType<typeof instalarPlataformaDeTeste>;
+
+/** The queue keys of the initial and daily drafts above, and the initial draft's local id. */
+export const CHAVE_INICIAL = "inicial:10:55";
+export const CHAVE_DIARIO = "diario:300:2026-12-23";
+export const LOCAL_INICIAL = "inicial_10_abc123";
+
+export const aceitarInicial: RotaFalsa = () => ({
+  ok: true,
+  ack: { local_id: LOCAL_INICIAL, pacote_id: "55" },
+});
+export const aceitarDiario: RotaFalsa = () => ({
+  ok: true,
+  ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: "encerrado" },
+});
+
+/** A fresh fake platform and a signed-in foreman, with every file of both drafts stored, ready for a queue run. */
+export async function prepararCorridaDaFila(): Promise<PlataformaDeTeste> {
+  const plataforma = instalarPlataformaDeTeste();
+  reiniciarEstado();
+  entrarComoEncarregado();
+  plataforma.http.rotas["GET /app/api/sarvo-v2/obras/"] = () => ({ ok: true, obras: [] });
+  plataforma.http.rotas["GET /app/api/sarvo/atividades/"] = () => ({ ok: true });
+  await guardarArquivos([...chavesArquivosIniciais(), ...chavesArquivosDiarios()]);
+  return plataforma;
+}
+
+/** Answers the initial and daily uploads with the given routes (accepting both by default). */
+export function rotasDaFila(
+  plataforma: PlataformaDeTeste,
+  inicial: RotaFalsa = aceitarInicial,
+  diario: RotaFalsa = aceitarDiario,
+): void {
+  plataforma.http.rotas[`POST ${CAMINHO_INICIAL_10}`] = inicial;
+  plataforma.http.rotas[`POST ${CAMINHO_DIARIO_300}`] = diario;
+}
+
+export function alertasVistos(plataforma: PlataformaDeTeste): string[] {
+  return plataforma.dialogos.vistos.filter((d) => d.tipo === "alerta").map((d) => d.mensagem);
+}
+
+export function caminhosPostRecebidos(plataforma: PlataformaDeTeste): string[] {
+  return plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => p.caminho);
 }

@@ -17,7 +17,12 @@ export default defineConfig({
       registerType: "autoUpdate",
       // Registered by the app itself, only on http(s) pages outside the phone's native shell.
       injectRegister: false,
-      includeAssets: ["assets/quelt-logo.png", "assets/norb-logo.png"],
+      includeAssets: [
+        "assets/quelt-logo.png",
+        "assets/norb-logo.png",
+        "assets/icon-192.png",
+        "assets/icon-512.png",
+      ],
       manifest: {
         name: "QUELT Sarvo 2.0",
         short_name: "Sarvo",
@@ -31,8 +36,8 @@ export default defineConfig({
         theme_color: "#0b2545",
         background_color: "#f4f6f8",
         icons: [
-          { src: "assets/quelt-logo.png", sizes: "360x120", type: "image/png", purpose: "any" },
-          { src: "assets/norb-logo.png", sizes: "300x120", type: "image/png", purpose: "any" },
+          { src: "assets/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "assets/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
         ],
       },
       workbox: {

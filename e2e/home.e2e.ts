@@ -374,6 +374,27 @@ test("the drawer and the emergency panel open and close", async ({ page }) => {
 test.describe("offline web build", () => {
   test.use({ serviceWorkers: "allow" });
 
+  test("the web app manifest names the app and offers square icons large enough to install it", async ({
+    page,
+    request,
+  }) => {
+    await page.goto("/index.html");
+    const endereco = await page.locator('link[rel="manifest"]').getAttribute("href");
+    expect(endereco).toBeTruthy();
+    const manifesto = await (await request.get(new URL(endereco as string, page.url()).href)).json();
+    expect(manifesto).toMatchObject({ name: "QUELT Sarvo 2.0", display: "standalone", lang: "pt-BR" });
+    const quadrados = (manifesto.icons as { src: string; sizes: string }[]).filter((icone) => {
+      const [largura, altura] = icone.sizes.split("x").map(Number);
+      return largura === altura && (largura ?? 0) >= 144;
+    });
+    expect(quadrados.length).toBeGreaterThan(0);
+    for (const icone of quadrados) {
+      const resposta = await request.get(new URL(icone.src, page.url()).href);
+      expect(resposta.ok()).toBe(true);
+      expect(resposta.headers()["content-type"]).toContain("image/png");
+    }
+  });
+
   test("with the network cut after the first load, a reload still opens the app", async ({
     page,
     context,

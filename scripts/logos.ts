@@ -1,4 +1,4 @@
-// HTML of the two logos: the maker's (QUELT Engenharia) and the client's (NORB).
+// HTML of the two logos, the maker's (QUELT Engenharia) and the client's (NORB), and the app icons.
 export const LOGOS = [
   {
     arquivo: "quelt-logo.png",
@@ -21,5 +21,20 @@ export const LOGOS = [
   <div><div style="font:700 60px/1 'Liberation Sans',sans-serif;color:#0f7a5a;letter-spacing:4px">NORB</div>
   <div style="font:700 13px/1 'Liberation Sans',sans-serif;color:#4a5a66;letter-spacing:3.4px;margin-top:6px">DISTRIBUIÇÃO</div></div>
 </div>`,
+  },
+  // Square app icons for the web app manifest (an install needs one of at least 144 px).
+  {
+    arquivo: "icon-192.png",
+    largura: 192,
+    altura: 192,
+    html: `<svg width="192" height="192" viewBox="0 0 86 86"><rect width="86" height="86" fill="#12355b"/>
+    <path d="M48 12 L24 48 H40 L34 74 L62 36 H45 Z" fill="#f08a24"/></svg>`,
+  },
+  {
+    arquivo: "icon-512.png",
+    largura: 512,
+    altura: 512,
+    html: `<svg width="512" height="512" viewBox="0 0 86 86"><rect width="86" height="86" fill="#12355b"/>
+    <path d="M48 12 L24 48 H40 L34 74 L62 36 H45 Z" fill="#f08a24"/></svg>`,
   },
 ];

@@ -1,5 +1,7 @@
 // Environment adapter: reachability, visibility, the page's origin and asset base, timers and image addresses.
 
+import { Capacitor } from "@capacitor/core";
+
 export interface Ambiente {
   /** false only when the platform positively reports offline; undefined when it reports nothing. */
   navegadorOnline(): boolean | undefined;
@@ -20,6 +22,8 @@ export interface Ambiente {
   proximoQuadro(acao: () => void): void;
   /** Device pixels per CSS pixel; undefined when the platform reports none. */
   proporcaoPixels(): number | undefined;
+  /** True inside the phone's native shell (Capacitor), false in a browser. */
+  appNativo(): boolean;
   criarUrlImagem(arquivo: Blob): string;
   liberarUrlImagem(url: string): void;
   agora(): Date;
@@ -65,6 +69,7 @@ export function ambienteNavegador(): Ambiente {
     liberarUrlImagem: (url) => URL.revokeObjectURL(url),
     agora: () => new Date(),
     aleatorio: () => Math.random(),
+    appNativo: () => Capacitor.isNativePlatform(),
     uuid() {
       if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function")
         return crypto.randomUUID();

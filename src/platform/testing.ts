@@ -100,6 +100,7 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     ouvintes,
     aleatorios: [] as number[],
     proporcaoPixels: 1 as number | undefined,
+    nativo: false,
     avancar(ms: number) {
       agora += ms;
     },
@@ -121,6 +122,7 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     cancelarEspera: (espera) => clearTimeout(espera as ReturnType<typeof setTimeout>),
     proximoQuadro: (acao) => queueMicrotask(acao),
     proporcaoPixels: () => controle.proporcaoPixels,
+    appNativo: () => controle.nativo,
     criarUrlImagem() {
       contadorUrl += 1;
       const url = `blob:teste/${contadorUrl}`;

@@ -1,8 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// Offline web build: when the app is a web page, its service worker keeps the shell, the logos and the
-// page images, so a reload without a connection still opens the app with its stored data.
+// Offline web build: when the app is a web page, its service worker keeps the shell and the logos, so a
+// reload without a connection still opens the app with its stored data.
 
-import { Capacitor } from "@capacitor/core";
 import { plataforma } from "../../platform";
 
 /** Only pages served over http(s) register it; the phone's native shell already holds the files. */
@@ -11,7 +10,7 @@ export function servicoOfflinePermitido(protocolo: string, nativo: boolean): boo
 }
 
 function appNativo(): boolean {
-  return Capacitor.isNativePlatform();
+  return plataforma().ambiente.appNativo();
 }
 
 type Registrar = (opcoes: { immediate: boolean; onRegisterError(erro: unknown): void }) => unknown;

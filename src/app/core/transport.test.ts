@@ -172,6 +172,14 @@ describe("request failures", () => {
     ["a 200 without ok", json({ obras: [] }), { mensagem: NAO_COMUNICA, status: 200, requisicao: true }],
     ["a 200 with ok 0", json({ ok: 0 }), { mensagem: NAO_COMUNICA, status: 200, requisicao: true }],
     ["a 200 with ok empty", json({ ok: "" }), { mensagem: NAO_COMUNICA, status: 200, requisicao: true }],
+    // Only the boolean true is a success.
+    ...[1, "1", "true", "sim", {}, [true]].map(
+      (ok): [string, RespostaFalsa, { mensagem: string; status: number; requisicao: boolean }] => [
+        `a 200 with ok ${JSON.stringify(ok)}`,
+        json({ ok, obras: [] }),
+        { mensagem: NAO_COMUNICA, status: 200, requisicao: true },
+      ],
+    ),
     [
       "a JSON 404 without erro",
       json({ ok: false }, 404),

@@ -69,10 +69,15 @@ export async function lerResposta(resposta: Response): Promise<Registro> {
   }
 }
 
+/** Only the boolean true is a success: "true", 1 or any other truthy value is not. */
+export function envelopeOk(envelope: unknown): boolean {
+  return !!envelope && typeof envelope === "object" && (envelope as Registro).ok === true;
+}
+
 /** Envelope judged: a refusal becomes ErroRequisicao; a JSON value that is not an object counts as a refusal. */
 export function exigirSucesso(resposta: Response, envelope: Registro): Registro {
   const objeto = envelope && typeof envelope === "object" && !Array.isArray(envelope) ? envelope : {};
-  if (resposta.status < 200 || resposta.status > 299 || !objeto.ok)
+  if (resposta.status < 200 || resposta.status > 299 || !envelopeOk(objeto))
     throw new ErroRequisicao(resposta.status, objeto);
   return objeto;
 }

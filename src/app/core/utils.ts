@@ -56,6 +56,18 @@ export function presente(valor: unknown): boolean {
   return valor !== undefined && valor !== null && valor !== "" && valor !== 0 && valor !== false;
 }
 
+/**
+ * A yes/no flag as the server sends it: absent, "", 0, false, "0" and "false" are off; anything else
+ * (true, 1, "1", "true") is on.
+ */
+export function marcado(valor: unknown): boolean {
+  if (typeof valor === "string") {
+    const limpo = valor.trim().toLowerCase();
+    return limpo !== "" && limpo !== "0" && limpo !== "false";
+  }
+  return presente(valor);
+}
+
 function elemento(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }

@@ -127,9 +127,11 @@ describe("evidence photos", () => {
     const pacote = pacoteDiario({ checklists: { pto: [EVIDENCIA], inicio: [], encerramento: [EVIDENCIA] } });
     abrirNaTela(rascunhoNovo(pacote), "pto");
     expect(document.querySelector("[data-capturar-evidencia]")).toBeNull();
-    expect(texto(".daily-question__note")).toBe("Checklist - exige evidencia");
+    // Nor does it say that evidence is demanded there.
+    expect(texto(".daily-question__note")).toBe("Checklist");
 
     abrirNaTela(rascunhoNovo(pacote, { status: "em_andamento_local" }), "encerramento");
+    expect(texto(".daily-question__note")).toBe("Checklist - exige evidencia");
     plataforma.camera.controle.escolhas.push(foto("fim.jpg"));
     tocar('[data-capturar-evidencia="11"]');
     await esperar(() => expect(texto('[data-evidencia-status="11"]')).toBe("Foto registrada"));

@@ -106,6 +106,11 @@ function limparControlesDoCampo(raiz: ParentNode, campoId: string): void {
   for (const chip of porAtributo(raiz, "data-opcao-campo", campoId)) marcarChip(chip, false);
   for (const entrada of porAtributo<HTMLTextAreaElement>(raiz, "data-justificativa", campoId))
     entrada.value = "";
+  // A list's answer is gone with its rows: rows left on screen would be typed into and never collected.
+  for (const botao of porAtributo(raiz, "data-remover-linha", campoId))
+    botao.closest("[data-lista-linha]")?.remove();
+  for (const entrada of porAtributo(raiz, "data-lista", campoId))
+    entrada.closest("[data-lista-linha]")?.remove();
 }
 
 export function marcarChip(chip: HTMLElement, escolhido: boolean, classe?: string): void {

@@ -142,7 +142,7 @@ describe("addendum capture", () => {
     expect(porId("signaturesListSection").hidden).toBe(false);
   });
 
-  it("sends both actions again with new keys after the signature was refused", async () => {
+  it("sends both actions again with the same keys after the signature was refused", async () => {
     let recusar = true;
     http().rotas[`POST ${CAMINHO}`] = (pedido) => {
       if ((pedido.body as FormData).get("acao") === "assinar_participante" && recusar) {
@@ -164,8 +164,64 @@ describe("addendum capture", () => {
     expect(chaves).toEqual([
       `aditivo:3103:211:leitura:${MS}`,
       `aditivo:3103:211:assinatura:${MS}`,
-      `aditivo:3103:211:leitura:${MS + 5000}`,
-      `aditivo:3103:211:assinatura:${MS + 5000}`,
+      `aditivo:3103:211:leitura:${MS}`,
+      `aditivo:3103:211:assinatura:${MS}`,
+    ]);
+  });
+
+  it("retries with the first attempt's keys when the answer was lost after the server applied it", async () => {
+    // Each key made in its own moment, as a real clock would.
+    let perdida = true;
+    http().rotas[`POST ${CAMINHO}`] = (pedido) => {
+      ambiente().avancar(700);
+      if ((pedido.body as FormData).get("acao") === "assinar_participante" && perdida) {
+        perdida = false;
+        return "sem-resposta";
+      }
+      return { ok: true, assinaturas: dadosAssinaturas() };
+    };
+    await tirarFoto();
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    expect(texto("aditivoFormStatus")).toBe("Nao foi possivel alcancar o servidor.");
+
+    ambiente().avancar(60_000);
+    await clicar("#saveAditivoSignature");
+    const [leitura, assinatura, ...repetidas] = acoesRecebidas().map((p) =>
+      (p.body as FormData).get("idempotency_key"),
+    );
+    expect([leitura, assinatura]).toEqual([
+      `aditivo:3103:211:leitura:${MS}`,
+      `aditivo:3103:211:assinatura:${MS + 700}`,
+    ]);
+    expect(repetidas).toEqual([leitura, assinatura]);
+    expect(porId("signaturesListSection").hidden).toBe(false);
+  });
+
+  it.each([
+    ["after a new photo of the same member", "refazer"],
+    ["for another member", "outro"],
+  ])("makes new keys %s", async (_caso, novaCaptura) => {
+    http().rotas[`POST ${CAMINHO}`] = () => "sem-resposta";
+    await tirarFoto();
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    ambiente().avancar(5000);
+    let id = 211;
+    if (novaCaptura === "refazer") {
+      await tirarFoto("rg-2.jpg");
+    } else {
+      id = 212;
+      await clicar("#cancelAditivoSignature");
+      await irParaCaptura(id);
+      prepararPad();
+      await tirarFoto();
+    }
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    expect(acoesRecebidas().map((p) => (p.body as FormData).get("idempotency_key"))).toEqual([
+      `aditivo:3103:211:leitura:${MS}`,
+      `aditivo:3103:${id}:leitura:${MS + 5000}`,
     ]);
   });
 

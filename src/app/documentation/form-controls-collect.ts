@@ -2,6 +2,7 @@
 // collected from the controls of the current document.
 
 import { estado } from "../core/state";
+import { listaDeRegistros } from "../core/utils";
 import { respostasDocumentoComMemoria } from "../storage/document-memory";
 import {
   campoDocumentoAtivo,
@@ -18,10 +19,8 @@ import { CLASSES_ESCOLHA } from "./form-controls-render";
 
 /** The document of the current step: the entry of `documentos` at the state's `etapa`. */
 export function documentoAtual(): Documento | undefined {
-  const documentos = estado.documentacao?.documentos;
-  if (!Array.isArray(documentos)) return undefined;
-  const documento = documentos[estado.etapa];
-  return ehRegistro(documento) ? (documento as Documento) : undefined;
+  // Counted among the records only, as the steps are.
+  return listaDeRegistros<Documento>(estado.documentacao?.documentos)[estado.etapa];
 }
 
 function camposDe(documento: Documento | undefined): Campo[] {

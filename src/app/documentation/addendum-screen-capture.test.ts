@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { plataforma } from "../../platform";
 import { porId } from "../../test-page";
 import { estado, type Registro } from "../core/state";
+import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
 import { abrirAssinaturas, coberturaAssinaturas, executarAcaoAssinatura } from "./addendum-screen";
 import { MENSAGEM_ACAO_SEM_CONEXAO } from "./addendum-screen-actions";
 import { MENSAGEM_FOTO_E_ASSINATURA } from "./addendum-screen-capture";
@@ -9,6 +11,7 @@ import {
   ambiente,
   assentar,
   CAMINHO,
+  camera,
   campos,
   clicar,
   dadosAssinaturas,
@@ -87,6 +90,18 @@ describe("addendum capture", () => {
 
     await clicar("#takeAditivoPhoto");
     expect(status?.textContent).toBe("Foto nao capturada.");
+  });
+
+  it("notes the camera capture as the addendum's, so a restart drops it instead of opening the documentation", async () => {
+    let nota: unknown;
+    camera().servico = true;
+    camera().responder = () => {
+      nota = JSON.parse(plataforma().kv.getItem(CHAVE_CAMERA_PENDENTE) ?? "null");
+      return { dataUrl: `data:image/jpeg;base64,${btoa("rg")}`, format: "jpeg" };
+    };
+    await clicar("#takeAditivoPhoto");
+    expect(nota).toMatchObject({ origem: "aditivo", obra_id: 103, pacote_id: 3103, participante_id: 211 });
+    expect(porId("aditivoPhotoPreview").hidden).toBe(false);
   });
 
   it("sends the reading and then the signature, in field order, and shows the server's new list", async () => {

@@ -103,7 +103,7 @@ export async function tirarFotoAditivo(): Promise<void> {
   textoStatusFoto(FIGURA_FOTO_ADITIVO, TEXTO_ABRINDO_CAMERA);
   setNotice(STATUS_FORM_ADITIVO, "");
   try {
-    const foto = await tirarFotoIdentificacaoAgora(atual.participante.id as string | number);
+    const foto = await tirarFotoIdentificacaoAgora(atual.participante.id as string | number, "aditivo");
     // The capture was left or drawn anew while the camera was open: this photo is not its.
     if (captura !== atual) return;
     atual.foto = foto;

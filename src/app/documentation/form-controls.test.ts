@@ -152,6 +152,9 @@ describe("conditional fields", () => {
       { trabalho: { valor: "sim" }, pontos: { valor: [{ local: "Poste 3" }] } },
     );
     expect(entradasLista("pontos").map((e) => e.value)).toEqual(["Poste 3"]);
+    // What was typed is remembered first, so the memory cannot bring the rows back either.
+    digitar(entradasLista("pontos")[0] as HTMLInputElement, "Poste 4");
+    expect(lembradas(documento)?.pontos).toEqual({ valor: [{ local: "Poste 4" }] });
     chip("trabalho", "nao").click();
     expect(documento.respostas).not.toHaveProperty("pontos");
     chip("trabalho", "sim").click();

@@ -297,7 +297,7 @@ describe("time-outs", () => {
       ]),
       63_000,
     ],
-    ["a part of a 100 KB step", formulario([["f", arquivo(150 * KB)]]), 61_500],
+    ["a form with 150 KB of files (half a step)", formulario([["f", arquivo(150 * KB)]]), 61_500],
   ])("with %s is %d ms", (_caso, corpo, prazo) => {
     expect(prazoDoPedido(corpo)).toBe(prazo);
   });

@@ -45,6 +45,8 @@ async function lerDocumento(page: Page): Promise<void> {
 
 async function assinar(page: Page): Promise<void> {
   const superficie = page.locator("#aditivoSignature");
+  // The mouse reaches only what is in the viewport.
+  await superficie.scrollIntoViewIfNeeded();
   const caixa = await superficie.boundingBox();
   if (!caixa) throw new Error("signature pad not laid out");
   await page.mouse.move(caixa.x + 20, caixa.y + 30);
@@ -52,6 +54,37 @@ async function assinar(page: Page): Promise<void> {
   await page.mouse.move(caixa.x + 120, caixa.y + 90, { steps: 8 });
   await page.mouse.move(caixa.x + 200, caixa.y + 40, { steps: 8 });
   await page.mouse.up();
+}
+
+/** The member's reading of the four documents, from the list to the capture. */
+async function lerTodosOsDocumentos(page: Page): Promise<void> {
+  await page.locator(`[data-coletar-aditivo="${MEMBRO}"]`).click();
+  const leitura = page.locator("#signaturesReadSection");
+  for (let k = 1; k <= 4; k += 1) {
+    await expect(leitura.locator(".kicker").first()).toHaveText(`Leitura ${k} de 4`);
+    // The seed's EPI has one page: its reading is complete as soon as it is shown.
+    if (k < 4) await expect(page.locator("#btnConfirmarLeitura")).toBeDisabled();
+    else await expect(page.locator("#documentReadStatus")).toHaveText("Todas as paginas foram visualizadas.");
+    await lerDocumento(page);
+  }
+  await expect(page.locator("#signaturesCaptureSection")).toBeVisible();
+}
+
+async function fotografar(page: Page): Promise<void> {
+  // The picker's input is taken while its chooser is open, before the browser could dismiss it.
+  const [seletor] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.locator("#takeAditivoPhoto").click(),
+  ]);
+  await seletor.element().setInputFiles({ name: "rg.png", mimeType: "image/png", buffer: FOTO });
+  await expect(page.locator("#aditivoPhotoPreview")).toBeVisible();
+}
+
+/** A multipart text field of a request body. */
+function campoMultipart(corpo: Buffer | null, nome: string): string {
+  const texto = corpo?.toString("latin1") ?? "";
+  const achado = new RegExp(`name="${nome}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(texto);
+  return achado?.[1] ?? "";
 }
 
 test.beforeEach(async ({ request }) => {
@@ -73,15 +106,8 @@ test("a late member reads the documents, is photographed and signs; the pending 
   const membros = page.locator("#signatureMemberList [data-coletar-aditivo]");
   await expect(membros).toHaveCount(2);
 
-  await page.locator(`[data-coletar-aditivo="${MEMBRO}"]`).click();
+  await lerTodosOsDocumentos(page);
   const leitura = page.locator("#signaturesReadSection");
-  for (let k = 1; k <= 4; k += 1) {
-    await expect(leitura.locator(".kicker").first()).toHaveText(`Leitura ${k} de 4`);
-    // The seed's EPI has one page: its reading is complete as soon as it is shown.
-    if (k < 4) await expect(page.locator("#btnConfirmarLeitura")).toBeDisabled();
-    else await expect(page.locator("#documentReadStatus")).toHaveText("Todas as paginas foram visualizadas.");
-    await lerDocumento(page);
-  }
 
   const captura = page.locator("#signaturesCaptureSection");
   await expect(captura).toBeVisible();
@@ -96,13 +122,7 @@ test("a late member reads the documents, is photographed and signs; the pending 
     "Tire a foto com RG no momento da assinatura e faca a assinatura.",
   );
 
-  // The picker's input is taken while its chooser is open, before the browser could dismiss it.
-  const [seletor] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.locator("#takeAditivoPhoto").click(),
-  ]);
-  await seletor.element().setInputFiles({ name: "rg.png", mimeType: "image/png", buffer: FOTO });
-  await expect(page.locator("#aditivoPhotoPreview")).toBeVisible();
+  await fotografar(page);
   await expect(captura.locator("[data-status-foto]")).toHaveText("Foto registrada. Confira antes de enviar.");
   await expect(page.locator("#takeAditivoPhoto")).toHaveText("Refazer captura");
 
@@ -178,4 +198,58 @@ test("opening the signatures offline is refused with an alert and sends nothing"
     requisicoes: { rota: string }[];
   };
   expect(recebidos.requisicoes.filter((r) => r.rota === "R5" || r.rota === "R6")).toEqual([]);
+});
+
+test("a signature whose answer was lost after the server stored it is sent again with the same keys and recorded once", async ({
+  page,
+  request,
+}) => {
+  await entrar(page);
+  await page.locator(`#workList [data-obra-card="${OBRA}"] [data-assinaturas]`).first().click();
+  await expect(page.locator("#signaturesView")).toBeVisible();
+  await lerTodosOsDocumentos(page);
+  await fotografar(page);
+  await assinar(page);
+
+  // Every action goes to the server; the first signature's answer never reaches the app.
+  const enviadas: { acao: string; chave: string }[] = [];
+  let perder = true;
+  await page.route(`**/app/api/sarvo-v2/obras/${OBRA}/assinaturas/**`, async (rota) => {
+    if (rota.request().method() !== "POST") return rota.continue();
+    const corpo = rota.request().postDataBuffer();
+    const acao = campoMultipart(corpo, "acao");
+    enviadas.push({ acao, chave: campoMultipart(corpo, "idempotency_key") });
+    if (acao === "assinar_participante" && perder) {
+      perder = false;
+      await rota.fetch();
+      return rota.abort("connectionreset");
+    }
+    return rota.continue();
+  });
+
+  await page.locator("#saveAditivoSignature").click();
+  await expect(page.locator("#aditivoFormStatus")).toHaveText("Nao foi possivel alcancar o servidor.");
+  await expect(page.locator("#signaturesCaptureSection")).toBeVisible();
+
+  await page.locator("#saveAditivoSignature").click();
+  await expect(page.locator("#signaturesListSection")).toBeVisible();
+  await expect(page.locator(`[data-coletar-aditivo="${MEMBRO}"]`)).toHaveCount(0);
+
+  expect(enviadas.map((e) => e.acao)).toEqual([
+    "confirmar_leitura",
+    "assinar_participante",
+    "confirmar_leitura",
+    "assinar_participante",
+  ]);
+  expect(enviadas[0]?.chave).toMatch(new RegExp(`^aditivo:3103:${MEMBRO}:leitura:\\d+$`));
+  expect(enviadas[1]?.chave).toMatch(new RegExp(`^aditivo:3103:${MEMBRO}:assinatura:\\d+$`));
+  expect(enviadas.slice(2).map((e) => e.chave)).toEqual(enviadas.slice(0, 2).map((e) => e.chave));
+
+  const recebidos = (await (await request.get("/__demo/recebidos")).json()) as {
+    acoes_aditivo: AcaoRecebida[];
+  };
+  expect(recebidos.acoes_aditivo.map((a) => [a.acao, a.participante_id])).toEqual([
+    ["confirmar_leitura", String(MEMBRO)],
+    ["assinar_participante", String(MEMBRO)],
+  ]);
 });

@@ -248,3 +248,59 @@ test("a whole day from the safety talk to the close reaches the server with ever
   await expect.poll(() => dialogos).toContain("Fila sincronizada com ACK do servidor.");
   await expect(page.locator("#syncList")).not.toContainText(OBRA.codigo);
 });
+
+test.describe("after an offline restart", () => {
+  // The reload without network needs the app's own offline files.
+  test.use({ serviceWorkers: "allow" });
+
+  /** The day's DDS page on screen is the copy in the file store, and it is drawn. */
+  async function paginaDoDiaGuardada(page: Page): Promise<void> {
+    const pagina = page.locator("#documentPages img").first();
+    await expect(pagina).toHaveAttribute("src", /^blob:/);
+    await expect
+      .poll(() => pagina.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+
+  test("resuming the day from 'Em execucao' or the work card shows the stored DDS page", async ({
+    page,
+    context,
+  }) => {
+    ouvirDialogos(page);
+    await entrar(page);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const cartao = page.locator(`#workList [data-obra-card="${OBRA.id}"]`);
+    await cartao.locator("[data-baixar-pacote]").click();
+    await expect(page.locator(`#downloadStatus-${OBRA.id}`)).toHaveText(/^Pacote completo no aparelho\./, {
+      timeout: 30_000,
+    });
+    await cartao.locator("[data-diario]").click();
+    await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - DDS`);
+    await paginaDoDiaGuardada(page);
+    await page.locator("#dailyBack").click();
+    await expect(page.locator("#homeView")).toBeVisible();
+
+    // The app is ended and started again without network; no page may come from the network now.
+    const pedidasNaRede: string[] = [];
+    page.on("request", (pedido) => {
+      if (pedido.url().includes("/assets/documentos/")) pedidasNaRede.push(pedido.url());
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("#homeView")).toBeVisible();
+    await expect(page.locator("#network")).toHaveText("Sem conexao");
+
+    await page.locator("#showRunning").click();
+    await page.locator("#runningList [data-abrir-rascunho]").click();
+    await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - DDS`);
+    await paginaDoDiaGuardada(page);
+
+    await page.locator("#dailyBack").click();
+    await page.locator("#showWorks").click();
+    await page.locator(`#workList [data-obra-card="${OBRA.id}"] [data-diario]`).click();
+    await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - DDS`);
+    await paginaDoDiaGuardada(page);
+    expect(pedidasNaRede).toEqual([]);
+    await context.setOffline(false);
+  });
+});

@@ -12,6 +12,7 @@ import {
   type PassosRestauracaoCamera,
   restaurarColetaCameraRecuperada,
 } from "./app/capture/camera-restore";
+import { avisoAtualizacao } from "./app/core/session";
 import { abrirAssinaturas } from "./app/documentation/addendum-screen";
 import { abrirObra, renderizarDocumentacao } from "./app/documentation/documentation-screen";
 import { coletarAssinatura } from "./app/documentation/team-step";
@@ -24,8 +25,14 @@ import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sendin
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
 
-// The camera restore reopens a member's collection through the documentation screen's own steps.
-const passosCamera: PassosRestauracaoCamera = { abrirObra, renderizarDocumentacao, coletarAssinatura };
+// The camera restore reopens a member's collection through the documentation screen's own steps; a
+// dropped addendum capture is told in the session bar's notice line.
+const passosCamera: PassosRestauracaoCamera = {
+  abrirObra,
+  renderizarDocumentacao,
+  coletarAssinatura,
+  avisar: (mensagem) => avisoAtualizacao(mensagem, true),
+};
 
 const ganchos: GanchosApp = {
   migrarRascunhos: () => {

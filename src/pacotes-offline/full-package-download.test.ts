@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventos } from "../app/core/events";
 import { limparSessao } from "../app/core/session-data";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
@@ -343,6 +343,28 @@ describe("a failing page", () => {
 });
 
 describe("the session ending during the download", () => {
+  it("that never finishes arriving fails at its time-out, as no answer, and leaves nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const vistos = ouvir();
+      let pedida = false;
+      servir(fakes, respostaPacote(), (nome) => {
+        if (nome !== "it-1.png") return undefined;
+        pedida = true;
+        return new Promise<never>(() => {});
+      });
+      const download = baixarPacoteCompleto(9).catch((erro: Error) => erro);
+      await vi.waitFor(() => expect(pedida).toBe(true));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(((await download) as Error).message).toBe("Failed to fetch");
+      expect(pacotesCompletos()).toEqual({});
+      expect(await todasAsChaves()).toEqual([]);
+      expect(vistos.botao).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("records nothing, writes no further status and removes the pages stored so far", async () => {
     const vistos = ouvir();
     let statusAoSair = -1;

@@ -5,6 +5,7 @@ import { eventos } from "../app/core/events";
 import { postSarvoV2 } from "../app/core/routes";
 import { guardar } from "../app/core/session-data";
 import { marcarSessao, type Registro } from "../app/core/state";
+import { enviarComPrazo } from "../app/core/transport";
 import { agoraId, agoraIso, online, presente } from "../app/core/utils";
 import { salvarArquivoOffline } from "../app/storage/offline-files";
 import { plataforma } from "../platform";
@@ -89,7 +90,8 @@ function conferirResposta(
 }
 
 async function baixarPagina(nome: string): Promise<File> {
-  const resposta = await plataforma().http.enviar(urlPaginaOriginal(nome));
+  // A page that never finishes arriving fails at the JSON routes' time-out, as no answer.
+  const resposta = await enviarComPrazo(urlPaginaOriginal(nome));
   if (resposta.status < 200 || resposta.status > 299)
     throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
   let bytes: Uint8Array;

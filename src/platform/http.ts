@@ -4,7 +4,12 @@ export interface PedidoHttp {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit | null;
+  /** Aborts the request (the caller's time-out); an aborted request fails as one without answer. */
+  sinal?: AbortSignal;
 }
+
+/** The client's own text for a request that got no answer, where the platform gives none. */
+export const MENSAGEM_SEM_RESPOSTA_HTTP = "Failed to fetch";
 
 export interface ClienteHttp {
   /** Resolves with any answer that arrived, whatever its status; rejects with ErroSemResposta otherwise. */
@@ -27,9 +32,14 @@ export function clienteHttpNavegador(): ClienteHttp {
           method: pedido.method ?? "GET",
           headers: pedido.headers,
           body: pedido.body ?? null,
+          ...(pedido.sinal ? { signal: pedido.sinal } : {}),
         });
       } catch (erro) {
-        throw new ErroSemResposta(erro instanceof Error && erro.message ? erro.message : "Failed to fetch");
+        // An abort is the caller's time-out: no answer, with the usual text rather than the abort's.
+        if (pedido.sinal?.aborted) throw new ErroSemResposta(MENSAGEM_SEM_RESPOSTA_HTTP);
+        throw new ErroSemResposta(
+          erro instanceof Error && erro.message ? erro.message : MENSAGEM_SEM_RESPOSTA_HTTP,
+        );
       }
     },
   };

@@ -2,6 +2,7 @@ import { Blob as BlobNode, File as FileNode } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma, type ResultadoRestaurado } from "../../platform";
 import type { cicloVidaFalso } from "../../platform/testing";
+import { atualizar } from "../core/session";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { rascunhoInicialDaObra, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
@@ -9,6 +10,7 @@ import { arquivoOffline } from "../storage/offline-files";
 import {
   configurarRecuperacaoCamera,
   MENSAGEM_CAMERA_INTERROMPIDA,
+  MENSAGEM_COLETA_ADITIVA_INTERROMPIDA,
   MENSAGEM_FOTO_RECUPERADA,
   MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO,
   MENSAGEM_RASCUNHO_NAO_ENCONTRADO,
@@ -108,6 +110,9 @@ function passosFalsos(opcoes: { recusar?: boolean; espera?: Promise<void> } = {}
     },
     coletarAssinatura(id, mensagem, erro) {
       chamadas.push(["coletarAssinatura", id, mensagem, erro]);
+    },
+    avisar(mensagem) {
+      chamadas.push(["avisar", mensagem]);
     },
   };
   return { passos, chamadas };
@@ -273,7 +278,47 @@ describe("processarResultadoCameraRestaurado", () => {
     expect(participanteGuardado()?._offline).toBeUndefined();
   });
 
-  it("flags an addendum photo (no package id) as having no draft", async () => {
+  it("drops an addendum capture with a notice, stores no photo and never opens the documentation", async () => {
+    guardarRascunho();
+    entrar();
+    const alerta = vi.spyOn(plataforma().dialogos, "alerta");
+    anotarContexto({ origem: "aditivo", pacote_id: 3103 });
+    const { passos, chamadas } = passosFalsos();
+
+    await processarResultadoCameraRestaurado(resultado(), passos);
+
+    expect(chamadas).toEqual([["avisar", MENSAGEM_COLETA_ADITIVA_INTERROMPIDA]]);
+    expect(alerta).not.toHaveBeenCalled();
+    expect(registroGuardado()).toBeNull();
+    expect(kv().getItem(CHAVE_CAMERA_PENDENTE)).toBeNull();
+    await expect(arquivoOffline("inicial:3103:211:foto")).rejects.toThrow();
+    expect(participanteGuardado()?._offline).toBeUndefined();
+  });
+
+  it("keeps a dropped addendum capture for the next sign-in, and tells it only after the refresh under way", async () => {
+    anotarContexto({ origem: "aditivo", pacote_id: 3103 });
+    const { passos, chamadas } = passosFalsos();
+    await processarResultadoCameraRestaurado(resultado(), passos);
+    expect(chamadas).toEqual([]);
+    expect(registroGuardado()).toMatchObject({ origem: "aditivo", erro: true });
+
+    entrar();
+    let responder: (resposta: Registro) => void = () => {};
+    plataforma().http.enviar = () =>
+      new Promise<Response>((fim) => {
+        responder = (corpo) => fim(new Response(JSON.stringify(corpo), { status: 200 }));
+      });
+    const refresh = atualizar();
+    const restauracao = restaurarColetaCameraRecuperada(passos);
+    await vi.waitFor(() => expect(registroGuardado()).toBeNull());
+    expect(chamadas).toEqual([]);
+    responder({ ok: true, obras: [] });
+    await refresh;
+    await restauracao;
+    expect(chamadas).toEqual([["avisar", MENSAGEM_COLETA_ADITIVA_INTERROMPIDA]]);
+  });
+
+  it("flags an older note of an addendum photo (no package id) as having no draft", async () => {
     guardarRascunho();
     estado.usuario = { id: 7 };
     anotarContexto({ pacote_id: undefined });

@@ -3,6 +3,7 @@
 
 import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
+import { atualizacaoEmAndamento } from "../core/session";
 import { estado, type Registro } from "../core/state";
 import { agoraIso } from "../core/utils";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
@@ -25,6 +26,8 @@ export const MENSAGEM_RECUPERACAO_FALHOU = "Nao foi possivel recuperar a foto. T
 export const MENSAGEM_CAMERA_INTERROMPIDA = "A camera foi interrompida.";
 export const MENSAGEM_RASCUNHO_NAO_ENCONTRADO = "O rascunho da assinatura nao foi encontrado no aparelho.";
 export const MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO = "O participante da assinatura nao foi encontrado.";
+export const MENSAGEM_COLETA_ADITIVA_INTERROMPIDA =
+  "A coleta aditiva foi interrompida. Abra as assinaturas e tire a foto com RG novamente.";
 
 /** The documentation's step after the four documents. */
 export const ETAPA_EQUIPE = 4;
@@ -49,6 +52,8 @@ export interface PassosRestauracaoCamera {
     mensagem?: string,
     erro?: boolean,
   ): Promise<unknown> | unknown;
+  /** Shows a short notice in the app's notice line (no dialog). */
+  avisar?(mensagem: string): Promise<unknown> | unknown;
 }
 
 function textoId(valor: unknown): string {
@@ -118,6 +123,14 @@ export async function processarResultadoCameraRestaurado(
   if (contexto?.tipo !== "identificacao" || !ehResultadoDaFotoCamera(resultado)) return;
   limparCameraPendente();
   const registro: RegistroCameraRecuperada = { ...contexto };
+  if (contexto.origem === "aditivo") {
+    // The addendum holds its photo in memory only: the capture is dropped, and taken again online.
+    registro.erro = true;
+    registro.mensagem = MENSAGEM_COLETA_ADITIVA_INTERROMPIDA;
+    gravarJsonLocal(CHAVE_CAMERA_RECUPERADA, registro);
+    if (estado.token && estado.usuario) await restaurarColetaCameraRecuperada(passos);
+    return;
+  }
   try {
     registro.foto_key = await recuperarFoto(resultado, contexto);
     registro.mensagem = MENSAGEM_FOTO_RECUPERADA;
@@ -160,6 +173,13 @@ async function restaurarColeta(passos: PassosRestauracaoCamera): Promise<void> {
   if (registro === undefined) return;
   if (registro === null) {
     removerLocal(CHAVE_CAMERA_RECUPERADA);
+    return;
+  }
+  if (registro.origem === "aditivo") {
+    removerLocal(CHAVE_CAMERA_RECUPERADA);
+    // Shown after the refresh under way, whose own notice would otherwise cover it at once.
+    await atualizacaoEmAndamento()?.catch(() => undefined);
+    await passos.avisar?.(textoId(registro.mensagem) || MENSAGEM_COLETA_ADITIVA_INTERROMPIDA);
     return;
   }
   const obraId = textoId(registro.obra_id);

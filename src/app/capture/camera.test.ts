@@ -186,6 +186,25 @@ describe("tirarFotoIdentificacaoAgora with a camera service", () => {
     expect(contextoCameraPendente()).toBeUndefined();
   });
 
+  it("notes an addendum capture as such, with the addendum's package", async () => {
+    estado.assinaturas = { pacote_id: 3103 };
+    let contexto: unknown;
+    camera().responder = () => {
+      contexto = contextoCameraPendente();
+      return { webPath: "blob:foto", format: "jpeg" };
+    };
+    legivel("blob:foto");
+    await tirarFotoIdentificacaoAgora(211, "aditivo");
+    expect(contexto).toEqual({
+      tipo: "identificacao",
+      obra_id: 101,
+      pacote_id: 3103,
+      participante_id: 211,
+      origem: "aditivo",
+      criado_em: "2026-12-23T12:00:00.000Z",
+    });
+  });
+
   it("removes the context when the photo cannot be read", async () => {
     camera().responder = () => ({ webPath: "blob:perdida" });
     await expect(tirarFotoIdentificacaoAgora(21)).rejects.toThrow(MENSAGEM_LEITURA_FALHOU);

@@ -31,11 +31,16 @@ export const TIPOS_FOTO_SELETOR = "image/jpeg,image/png,image/webp";
 export const PLUGIN_CAMERA = "Camera";
 export const METODO_FOTO_CAMERA = "getPhoto";
 
+/** What an identification photo is for: the initial documentation's team step, or an addendum capture. */
+export type OrigemFotoIdentificacao = "inicial" | "aditivo";
+
 export interface ContextoCameraPendente {
   tipo: "identificacao";
   obra_id?: string | number;
   pacote_id?: string | number;
   participante_id: string | number;
+  /** "aditivo" for an addendum capture, whose photo lives in memory only; absent for the initial one. */
+  origem?: "aditivo";
   criado_em?: string;
 }
 
@@ -155,13 +160,22 @@ async function escolherFoto(dica: DicaCamera): Promise<File> {
   return arquivo;
 }
 
-function anotarCameraPendente(participanteId: string | number): void {
-  const contexto: ContextoCameraPendente = {
-    tipo: "identificacao",
-    obra_id: estado.obra?.id,
-    pacote_id: estado.documentacao?.pacote_id,
-    participante_id: participanteId,
-  };
+function anotarCameraPendente(participanteId: string | number, origem: OrigemFotoIdentificacao): void {
+  const contexto: ContextoCameraPendente =
+    origem === "aditivo"
+      ? {
+          tipo: "identificacao",
+          obra_id: estado.obra?.id,
+          pacote_id: estado.assinaturas?.pacote_id,
+          participante_id: participanteId,
+          origem: "aditivo",
+        }
+      : {
+          tipo: "identificacao",
+          obra_id: estado.obra?.id,
+          pacote_id: estado.documentacao?.pacote_id,
+          participante_id: participanteId,
+        };
   try {
     registrarCameraPendente(contexto);
   } catch (erro) {
@@ -170,10 +184,13 @@ function anotarCameraPendente(participanteId: string | number): void {
   }
 }
 
-export async function tirarFotoIdentificacaoAgora(participanteId: string | number): Promise<File> {
+export async function tirarFotoIdentificacaoAgora(
+  participanteId: string | number,
+  origem: OrigemFotoIdentificacao = "inicial",
+): Promise<File> {
   const camera = plataforma().camera;
   if (!camera.servicoDisponivel()) return escolherFoto(CAMERA_FRONTAL);
-  anotarCameraPendente(participanteId);
+  anotarCameraPendente(participanteId, origem);
   try {
     let resultado: ResultadoCamera;
     try {

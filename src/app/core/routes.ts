@@ -1,10 +1,11 @@
 // Every server route the app calls, with its fields in order, and the acknowledgement rules of the uploads.
 
-import { ErroSemResposta, plataforma } from "../../platform";
+import { ErroSemResposta } from "../../platform";
 import type { Registro } from "./state";
 import { estado } from "./state";
 import {
   comBypassNgrok,
+  enviarComPrazo,
   enviarHttp,
   exigirSucesso,
   headers,
@@ -123,7 +124,7 @@ export async function postApp(
   campos: CampoMultipart[],
 ): Promise<Response> {
   try {
-    return await plataforma().http.enviar(comBypassNgrok(`${servidor}${caminho}`), {
+    return await enviarComPrazo(comBypassNgrok(`${servidor}${caminho}`), {
       method: "POST",
       headers: headers(estado.tokenApp),
       body: montarMultipart(campos),

@@ -11,7 +11,7 @@ import {
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { estado, marcarSessao, type Registro } from "./state";
-import { presente } from "./utils";
+import { listaDeRegistros, presente } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 
@@ -99,7 +99,8 @@ export async function guardar(resposta: Registro, origem: OrigemResposta = "sarv
   if (origem === "sarvo-v2") {
     if (presente(dados.token)) estado.token = String(dados.token);
     if (presente(dados.token_app)) estado.tokenApp = String(dados.token_app);
-    if (presente(dados.obras)) estado.obras = dados.obras;
+    // A list replaces the held one (an empty list included); anything else leaves it as it is.
+    if (Array.isArray(dados.obras)) estado.obras = listaDeRegistros(dados.obras);
     else estado.obras ??= [];
     const diaria = listaDiaria(dados);
     if (diaria !== undefined) {
@@ -145,7 +146,7 @@ export async function restaurarSessao(): Promise<void> {
   const dadosApp = ler(CHAVE_DADOS_APP, "Dados do aplicativo salvos ilegiveis:");
   estado.dadosApp = dadosApp && typeof dadosApp === "object" && !Array.isArray(dadosApp) ? dadosApp : {};
   const obras = ler(CHAVE_OBRAS, "Lista de obras salva ilegivel:");
-  estado.obras = Array.isArray(obras) ? obras : [];
+  estado.obras = listaDeRegistros(obras);
 }
 
 export async function limparSessao(limparDadosApp = false): Promise<void> {

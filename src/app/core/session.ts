@@ -110,6 +110,11 @@ export async function atualizarDados(): Promise<Registro | null> {
 
 const atualizacaoEmCurso = unicaExecucao(atualizarDados);
 
+/** The refresh under way, or null; waiting on it starts none. */
+export function atualizacaoEmAndamento(): Promise<Registro | null> | null {
+  return atualizacaoEmCurso.emCurso();
+}
+
 /** The data refresh, single-flight: a second call while one runs gets the running one. */
 export function atualizar(): Promise<Registro | null> {
   if (!estado.token) return Promise.resolve(null);

@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataforma, type PedidoHttp } from "../../platform";
 import { json, type RespostaFalsa, servidorInstalado as servidor } from "../../platform/testing";
+import { type CampoMultipart, postApp, rotaAcaoAssinatura, rotaLogin } from "./routes";
 import { APP_VERSION, estado, reiniciarEstado } from "./state";
 import {
   comBypassNgrok,
@@ -8,11 +10,13 @@ import {
   headersLogin,
   lerResposta,
   mensagemServidor,
+  prazoDoPedido,
   requisicao,
 } from "./transport";
 
 const NAO_COMUNICA = "Nao foi possivel comunicar com o servidor. Verifique a conexao.";
 const SEM_QUELT = "Este servidor ainda nao possui o QUELT Sarvo 2.0.";
+const SEM_RESPOSTA = "Nao foi possivel alcancar o servidor.";
 
 function responder(resposta: RespostaFalsa) {
   servidor().rotas["GET /app/api/sarvo-v2/obras/"] = () => resposta;
@@ -172,6 +176,14 @@ describe("request failures", () => {
     ["a 200 without ok", json({ obras: [] }), { mensagem: NAO_COMUNICA, status: 200, requisicao: true }],
     ["a 200 with ok 0", json({ ok: 0 }), { mensagem: NAO_COMUNICA, status: 200, requisicao: true }],
     ["a 200 with ok empty", json({ ok: "" }), { mensagem: NAO_COMUNICA, status: 200, requisicao: true }],
+    // Only the boolean true is a success.
+    ...[1, "1", "true", "sim", {}, [true]].map(
+      (ok): [string, RespostaFalsa, { mensagem: string; status: number; requisicao: boolean }] => [
+        `a 200 with ok ${JSON.stringify(ok)}`,
+        json({ ok, obras: [] }),
+        { mensagem: NAO_COMUNICA, status: 200, requisicao: true },
+      ],
+    ),
     [
       "a JSON 404 without erro",
       json({ ok: false }, 404),
@@ -252,5 +264,139 @@ describe("request failures", () => {
     expect(erro.retriavel).toBe(esperado);
     expect(erro.codigo).toBe("");
     expect(erro.ack).toBeUndefined();
+  });
+});
+
+describe("time-outs", () => {
+  const KB = 1024;
+  const arquivo = (bytes: number) => new File([new Uint8Array(bytes)], "foto.jpg", { type: "image/jpeg" });
+  const formulario = (campos: [string, string | Blob][]) => {
+    const corpo = new FormData();
+    for (const [nome, valor] of campos) corpo.append(nome, valor);
+    return corpo;
+  };
+
+  it.each<[string, BodyInit | null, number]>([
+    ["no body", null, 30_000],
+    ["a URL-encoded sign-in", "login=a&senha=b", 30_000],
+    ["a form of text fields only", formulario([["identificador", "x".repeat(300 * KB)]]), 30_000],
+    ["a form with an empty file", formulario([["f", arquivo(0)]]), 60_000],
+    [
+      "a form with 300 KB of files",
+      formulario([
+        ["a", arquivo(200 * KB)],
+        ["b", arquivo(100 * KB)],
+      ]),
+      63_000,
+    ],
+    [
+      "300 KB of text beside a file",
+      formulario([
+        ["t", "x".repeat(300 * KB)],
+        ["f", arquivo(0)],
+      ]),
+      63_000,
+    ],
+    ["a form with 150 KB of files (half a step)", formulario([["f", arquivo(150 * KB)]]), 61_500],
+  ])("with %s is %d ms", (_caso, corpo, prazo) => {
+    expect(prazoDoPedido(corpo)).toBe(prazo);
+  });
+
+  describe("a server that never answers", () => {
+    let pedidos: PedidoHttp[];
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      pedidos = [];
+      instalarPlataforma({
+        http: {
+          enviar(_url, pedido = {}) {
+            pedidos.push(pedido);
+            return new Promise<Response>(() => {});
+          },
+        },
+      });
+      estado.tokenApp = "tok-app";
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const TEXTOS: CampoMultipart[] = [["acao", "confirmar_leitura"]];
+    const COM_ARQUIVO: CampoMultipart[] = [
+      ["acao", "assinar_participante"],
+      ["foto_identificacao", arquivo(300 * KB)],
+    ];
+
+    // [route, call, still pending at, failed by, message]
+    it.each<[string, () => Promise<unknown>, number, number, string]>([
+      ["the works list", () => requisicao("/app/api/sarvo-v2/obras/"), 30_000, 30_000, SEM_RESPOSTA],
+      ["the sign-in", () => rotaLogin("a", "b"), 30_000, 30_000, "Failed to fetch"],
+      [
+        "an addendum reading",
+        () => rotaAcaoAssinatura(103, "confirmar_leitura", []),
+        30_000,
+        30_000,
+        SEM_RESPOSTA,
+      ],
+      [
+        "an addendum signature with a 300 KB photo",
+        () => rotaAcaoAssinatura(103, "assinar_participante", COM_ARQUIVO.slice(1)),
+        63_000,
+        63_001,
+        SEM_RESPOSTA,
+      ],
+      [
+        "a clock event",
+        () => postApp("https://gestao.example.com", "/app/api/sarvo/relogio-eventos/", TEXTOS),
+        30_000,
+        30_000,
+        "Failed to fetch",
+      ],
+      [
+        "a daily upload with a 300 KB photo",
+        () => postApp("https://gestao.example.com", "/app/api/sarvo/offline-v2/5/sincronizar/", COM_ARQUIVO),
+        63_000,
+        63_001,
+        "Failed to fetch",
+      ],
+    ])("%s fails as no answer once its time is up", async (_caso, chamar, pendenteAte, falhaEm, mensagem) => {
+      let resultado: unknown = "pendente";
+      const chamada = chamar().then(
+        () => (resultado = "resolvida"),
+        (erro) => (resultado = erro),
+      );
+      await vi.advanceTimersByTimeAsync(pendenteAte - 1);
+      expect(resultado).toBe("pendente");
+      expect(pedidos[0]?.sinal?.aborted).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(falhaEm - pendenteAte + 1);
+      await chamada;
+      expect(resultado).toBeInstanceOf(Error);
+      expect((resultado as Error).message).toBe(mensagem);
+      expect(resultado).not.toBeInstanceOf(ErroRequisicao);
+      expect(pedidos[0]?.sinal?.aborted).toBe(true);
+    });
+
+    it("counts the body into the time: an answer whose body never ends fails too", async () => {
+      instalarPlataforma({
+        http: { enviar: async () => new Response(new ReadableStream({ start() {} }), { status: 200 }) },
+      });
+      const chamada = falha(requisicao("/app/api/sarvo-v2/obras/"));
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect((await chamada).message).toBe(SEM_RESPOSTA);
+    });
+  });
+
+  it("an answer in time leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    try {
+      servidor().rotas["GET /app/api/sarvo-v2/obras/"] = () => ({ ok: true });
+      await requisicao("/app/api/sarvo-v2/obras/");
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

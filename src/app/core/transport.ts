@@ -1,6 +1,6 @@
 // HTTP transport: standard headers, the tunnel bypass parameter, the answer envelope and its failures.
 
-import { ErroSemResposta, type PedidoHttp, plataforma } from "../../platform";
+import { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp, plataforma } from "../../platform";
 import { APP_VERSION, estado, type Registro } from "./state";
 import { presente } from "./utils";
 
@@ -69,12 +69,104 @@ export async function lerResposta(resposta: Response): Promise<Registro> {
   }
 }
 
+/** Only the boolean true is a success: "true", 1 or any other truthy value is not. */
+export function envelopeOk(envelope: unknown): boolean {
+  return !!envelope && typeof envelope === "object" && (envelope as Registro).ok === true;
+}
+
 /** Envelope judged: a refusal becomes ErroRequisicao; a JSON value that is not an object counts as a refusal. */
 export function exigirSucesso(resposta: Response, envelope: Registro): Registro {
   const objeto = envelope && typeof envelope === "object" && !Array.isArray(envelope) ? envelope : {};
-  if (resposta.status < 200 || resposta.status > 299 || !objeto.ok)
+  if (resposta.status < 200 || resposta.status > 299 || !envelopeOk(objeto))
     throw new ErroRequisicao(resposta.status, objeto);
   return objeto;
+}
+
+/** Time-out of a request that sends no file (JSON routes, sign-in, clock events). */
+export const PRAZO_JSON_MS = 30_000;
+/** Time-out of a request that sends a file, before the allowance for its size. */
+export const PRAZO_ENVIO_MS = 60_000;
+/** An upload gets one more second for every this many bytes it sends. */
+const BYTES_POR_SEGUNDO_DE_ENVIO = 100 * 1024;
+
+function tamanhoTexto(texto: string): number {
+  return new TextEncoder().encode(texto).length;
+}
+
+/** Bytes a body sends and whether it carries a file; only a body the app builds is measured. */
+function medirCorpo(corpo: BodyInit | null | undefined): { bytes: number; arquivo: boolean } {
+  if (corpo === null || corpo === undefined) return { bytes: 0, arquivo: false };
+  if (typeof corpo === "string") return { bytes: tamanhoTexto(corpo), arquivo: false };
+  if (typeof Blob !== "undefined" && corpo instanceof Blob) return { bytes: corpo.size, arquivo: true };
+  if (typeof FormData !== "undefined" && corpo instanceof FormData) {
+    let bytes = 0;
+    let arquivo = false;
+    // The values only: names and part headers are a few bytes against the files.
+    for (const [, valor] of corpo.entries()) {
+      if (typeof valor === "string") bytes += tamanhoTexto(valor);
+      else {
+        arquivo = true;
+        bytes += valor.size;
+      }
+    }
+    return { bytes, arquivo };
+  }
+  return { bytes: tamanhoTexto(String(corpo)), arquivo: false };
+}
+
+/** JSON routes 30 s; a request that sends a file 60 s plus 1 s per 100 KB of its body. */
+export function prazoDoPedido(corpo: BodyInit | null | undefined): number {
+  const { bytes, arquivo } = medirCorpo(corpo);
+  if (!arquivo) return PRAZO_JSON_MS;
+  return PRAZO_ENVIO_MS + Math.ceil((bytes * 1000) / BYTES_POR_SEGUNDO_DE_ENVIO);
+}
+
+const SEM_CORPO = new Set([101, 204, 205, 304]);
+
+/** The answer with its body already read, so that the time-out covers the body too. */
+async function respostaLida(resposta: Response): Promise<Response> {
+  if (resposta.status < 200 || resposta.status > 599 || SEM_CORPO.has(resposta.status)) return resposta;
+  let corpo: ArrayBuffer;
+  try {
+    corpo = await resposta.arrayBuffer();
+  } catch {
+    // A body that broke off reads as empty: not JSON, as it would have been read before.
+    corpo = new ArrayBuffer(0);
+  }
+  return new Response(corpo, {
+    status: resposta.status,
+    statusText: resposta.statusText,
+    headers: resposta.headers,
+  });
+}
+
+/**
+ * Sends through the HTTP client and reads the whole answer within the time-out (by default the one for
+ * the body, `prazoDoPedido`). Past it the request is aborted and fails like one that got no answer.
+ */
+export async function enviarComPrazo(
+  endereco: string,
+  pedido: PedidoHttp = {},
+  prazoMs: number = prazoDoPedido(pedido.body),
+): Promise<Response> {
+  const { http, ambiente } = plataforma();
+  const controle = typeof AbortController === "function" ? new AbortController() : undefined;
+  let espera: unknown;
+  const esgotado = new Promise<never>((_, rejeitar) => {
+    espera = ambiente.esperar(() => {
+      controle?.abort();
+      rejeitar(new ErroSemResposta(MENSAGEM_SEM_RESPOSTA_HTTP));
+    }, prazoMs);
+  });
+  const troca = (async () => {
+    const resposta = await http.enviar(endereco, controle ? { ...pedido, sinal: controle.signal } : pedido);
+    return respostaLida(resposta);
+  })();
+  try {
+    return await Promise.race([troca, esgotado]);
+  } finally {
+    ambiente.cancelarEspera(espera);
+  }
 }
 
 /** Sends to a full address; a missing answer fails with `semResposta`, or with the client's own text when null. */
@@ -84,7 +176,7 @@ export async function enviarHttp(
   semResposta: string | null,
 ): Promise<Response> {
   try {
-    return await plataforma().http.enviar(endereco, pedido);
+    return await enviarComPrazo(endereco, pedido);
   } catch (erro) {
     if (semResposta !== null) throw new Error(semResposta);
     if (erro instanceof ErroSemResposta) throw new Error(erro.message);

@@ -1,6 +1,7 @@
 // Small utilities every module uses: identifiers, local dates, text fallbacks, escaping, status lines.
 
 import { plataforma } from "../../platform";
+import type { Registro } from "./state";
 
 export function agora(): Date {
   return plataforma().ambiente.agora();
@@ -54,6 +55,30 @@ export function online(): boolean {
 /** A field is present when it exists and is not empty text, 0 or false; an empty list is present. */
 export function presente(valor: unknown): boolean {
   return valor !== undefined && valor !== null && valor !== "" && valor !== 0 && valor !== false;
+}
+
+export function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+/**
+ * The entries of a list the server sent that are records, in order: null, numbers, texts and lists in it
+ * are skipped; a value that is not a list reads as empty.
+ */
+export function listaDeRegistros<T extends Registro = Registro>(valor: unknown): T[] {
+  return Array.isArray(valor) ? (valor.filter(ehRegistro) as T[]) : [];
+}
+
+/**
+ * A yes/no flag as the server sends it: absent, "", 0, false, "0" and "false" are off; anything else
+ * (true, 1, "1", "true") is on.
+ */
+export function marcado(valor: unknown): boolean {
+  if (typeof valor === "string") {
+    const limpo = valor.trim().toLowerCase();
+    return limpo !== "" && limpo !== "0" && limpo !== "false";
+  }
+  return presente(valor);
 }
 
 function elemento(id: string): HTMLElement | null {

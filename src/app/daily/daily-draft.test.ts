@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { paginasOffline, urlPaginaDocumento } from "../../pacotes-offline/offline-pages";
 import * as resolucao from "../../pacotes-offline/package-resolution";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
 import { dataAtualLocal } from "../core/utils";
+import { salvarArquivoOffline } from "../storage/offline-files";
 import {
   abrirDiario,
   abrirRascunhoDiario,
@@ -217,6 +219,30 @@ describe("abrirRascunhoDiario", () => {
     expect(estado.daily?.local_id).toBe("enc_v2_300_x");
     expect(estado.dailyEtapa).toBe(esperada);
     expect(desenhos).toHaveLength(1);
+  });
+
+  it("loads the work's stored pages first, so the day's page shows from the device after a restart", async () => {
+    await salvarArquivoOffline("pagina:dds-23", new File(["png"], "dds-23.png", { type: "image/png" }));
+    guardarPacoteBaixado(undefined, { paginas: [{ chave: "pagina:dds-23", nome: "dds-23.png" }] });
+    guardarMapa({ k: rascunhoNovo() });
+    let paginaAoDesenhar = "";
+    registrarTelaDiaria({ renderizar: () => (paginaAoDesenhar = urlPaginaDocumento("dds-23.png")) });
+
+    await abrirRascunhoDiario("enc_v2_300_a");
+
+    expect(paginaAoDesenhar).toMatch(/^blob:/);
+    expect(paginasOffline.get("dds-23.png")).toBe(paginaAoDesenhar);
+  });
+
+  it("still opens a started draft whose stored pages cannot be read", async () => {
+    guardarPacoteBaixado(undefined, { paginas: [{ chave: "pagina:sumiu", nome: "dds-23.png" }] });
+    guardarMapa({ k: rascunhoNovo(undefined, { status: "em_andamento_local", etapa: "encerramento" }) });
+
+    await abrirRascunhoDiario("enc_v2_300_a");
+
+    expect(estado.daily?.local_id).toBe("enc_v2_300_a");
+    expect(desenhos).toHaveLength(1);
+    expect(alertas()).toEqual([]);
   });
 
   it("does nothing for an unknown local_id and makes no period check", async () => {

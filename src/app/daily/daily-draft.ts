@@ -121,6 +121,22 @@ export async function abrirDiario(obraId: unknown): Promise<void> {
   await abrirNaTela(rascunho, etapaInicialDoRascunho(rascunho));
 }
 
+/**
+ * Loads the stored pages of the draft's work, as opening from the work card does, so that a draft resumed
+ * after a restart shows the pages on the device and not addresses on the network. A page that cannot be
+ * read only leaves its page unavailable in the viewer: a started activity must still be finished.
+ */
+async function carregarPaginasDoRascunho(rascunho: RascunhoDiario): Promise<void> {
+  const obraId = textoId(rascunho.pacote?.obra?.id ?? rascunho.obra?.id);
+  const baixado = obraId ? pacoteBaixadoDaObra(obraId) : undefined;
+  if (!baixado) return;
+  try {
+    await carregarPaginasOffline(baixado);
+  } catch (erro) {
+    plataforma().log.aviso("Paginas do pacote indisponiveis:", erro);
+  }
+}
+
 /** Opens a draft of the home screen's running list; a started one opens on its closing stage. */
 export async function abrirRascunhoDiario(localId: unknown): Promise<void> {
   const procurado = textoId(localId);
@@ -128,6 +144,10 @@ export async function abrirRascunhoDiario(localId: unknown): Promise<void> {
     (r) => ehRegistro(r) && r.tipo === "diario" && typeof r.local_id === "string" && r.local_id === procurado,
   );
   if (!rascunho) return;
+  const sessao = marcarSessao();
+  await carregarPaginasDoRascunho(rascunho);
+  // Signed out while the pages were loading: nothing of that session may open.
+  if (!sessao.valida()) return;
   const noServidor =
     presente(rascunho.atividade_id) || rascunho.status_sincronizacao === "em_andamento_servidor";
   await abrirNaTela(rascunho, noServidor ? "encerramento" : etapaInicialDoRascunho(rascunho));

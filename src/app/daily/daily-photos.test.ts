@@ -2,6 +2,8 @@ import { Blob as BlobNode, File as FileNode } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
+import { tela } from "../core/screen-switch";
+import { sair } from "../core/session";
 import { reiniciarEstado } from "../core/state";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
 import { abrirNaTela, achar, esperar, guardado, texto, tocar } from "./daily-screen-test-helpers";
@@ -127,9 +129,11 @@ describe("evidence photos", () => {
     const pacote = pacoteDiario({ checklists: { pto: [EVIDENCIA], inicio: [], encerramento: [EVIDENCIA] } });
     abrirNaTela(rascunhoNovo(pacote), "pto");
     expect(document.querySelector("[data-capturar-evidencia]")).toBeNull();
-    expect(texto(".daily-question__note")).toBe("Checklist - exige evidencia");
+    // Nor does it say that evidence is demanded there.
+    expect(texto(".daily-question__note")).toBe("Checklist");
 
     abrirNaTela(rascunhoNovo(pacote, { status: "em_andamento_local" }), "encerramento");
+    expect(texto(".daily-question__note")).toBe("Checklist - exige evidencia");
     plataforma.camera.controle.escolhas.push(foto("fim.jpg"));
     tocar('[data-capturar-evidencia="11"]');
     await esperar(() => expect(texto('[data-evidencia-status="11"]')).toBe("Foto registrada"));
@@ -168,5 +172,44 @@ describe("evidence photos", () => {
     expect(plataforma.ambiente.controle.urlsAtivas.has(url)).toBe(true);
     abrirNaTela(rascunho, "checklist_inicio");
     expect(plataforma.ambiente.controle.urlsAtivas.has(url)).toBe(false);
+  });
+});
+
+describe("thumbnail addresses when the screen is left", () => {
+  async function comMiniatura(): Promise<string> {
+    const rascunho = rascunhoNovo();
+    rascunho.registro.etapas.dds.fotos_equipe = [
+      { arquivo_key: "diario:enc_v2_300_a:foto_dds:0", nome: "a.jpg", tipo: "image/jpeg" },
+    ];
+    await salvarArquivoOffline("diario:enc_v2_300_a:foto_dds:0", foto("a.jpg"));
+    abrirNaTela(rascunho, "dds");
+    await esperar(() =>
+      expect(achar<HTMLImageElement>(".daily-photo img").getAttribute("src")).toMatch(/^blob:/),
+    );
+    const url = achar<HTMLImageElement>(".daily-photo img").getAttribute("src") as string;
+    expect(plataforma.ambiente.controle.urlsAtivas.has(url)).toBe(true);
+    return url;
+  }
+
+  it.each([
+    ["for the home screen", () => tela("homeView")],
+    ["by signing out", () => sair()],
+  ])("are released when it is left %s", async (_caso, sairDaTela) => {
+    const url = await comMiniatura();
+    await sairDaTela();
+    expect(plataforma.ambiente.controle.urlsAtivas.has(url)).toBe(false);
+  });
+
+  it("a thumbnail read while the screen is being left is released at once", async () => {
+    const rascunho = rascunhoNovo();
+    rascunho.registro.etapas.dds.fotos_equipe = [
+      { arquivo_key: "diario:enc_v2_300_a:foto_dds:0", nome: "a.jpg", tipo: "image/jpeg" },
+    ];
+    await salvarArquivoOffline("diario:enc_v2_300_a:foto_dds:0", foto("a.jpg"));
+    const criar = vi.spyOn(plataforma.ambiente, "criarUrlImagem");
+    abrirNaTela(rascunho, "dds");
+    tela("homeView");
+    await esperar(() => expect(criar).toHaveBeenCalledTimes(1));
+    expect(plataforma.ambiente.controle.urlsAtivas.size).toBe(0);
   });
 });

@@ -76,7 +76,7 @@ export function htmlEvidencia(pergunta: PerguntaChecklist, evidencias: Registro)
 </div>`;
 }
 
-// Image addresses of the thumbnails on screen, released when the screen is drawn again.
+// Image addresses of the thumbnails on screen, released when the screen is drawn again or left.
 const enderecosPrevias = new Set<string>();
 
 export function liberarPreviasDiario(): void {
@@ -97,8 +97,8 @@ async function carregarPrevia(img: HTMLImageElement, chave: string, nomePadrao: 
   try {
     const arquivo = await arquivoOffline(chave, nomePadrao);
     const url = ambiente.criarUrlImagem(arquivo);
-    // Drawn again while the file was read: this image is gone.
-    if (!img.isConnected) {
+    // Drawn again or left while the file was read: this image is gone or no longer shown.
+    if (!img.isConnected || estado.telaAtual !== "dailyView") {
       ambiente.liberarUrlImagem(url);
       return;
     }

@@ -135,6 +135,44 @@ describe("pendenciasPerguntas", () => {
   });
 });
 
+describe("question flags as the server sends them", () => {
+  // Each flag with an answer where it changes the outcome: the messages when the flag is on, and off.
+  const FLAGS: [string, Registro[], Registro, string[], string[]][] = [
+    ["obrigatoria", [], {}, ['Checklist: responda "Teste".'], []],
+    [
+      "bloqueia_se_nao",
+      [resposta(7, "nao", "Religado")],
+      {},
+      [
+        'Checklist: infelizmente você não pode avançar até resolver esta condição de insegurança: "Teste". Avise o Técnico de Segurança.',
+      ],
+      [],
+    ],
+    [
+      "permite_nao_aplica",
+      [resposta(7, "nao_aplica", "Sem rede")],
+      {},
+      [],
+      ['Checklist: "Não se aplica" não é permitido em "Teste". Responda Sim ou Não.'],
+    ],
+    ["exige_evidencia", [resposta(7, "sim")], {}, ['Checklist: envie evidencia de "Teste".'], []],
+  ];
+  const LIGADOS: unknown[] = [true, 1, "1", "true", "TRUE", "sim"];
+  const DESLIGADOS: unknown[] = [undefined, null, "", 0, false, "0", "false", " false "];
+
+  describe.each(FLAGS)("%s", (flag, respostas, evidencias, quandoLigado, quandoDesligado) => {
+    it.each(LIGADOS)("is on when sent as %j", (valor) => {
+      const pergunta = { id: 7, texto: "Teste", [flag]: valor };
+      expect(pendenciasPerguntas([pergunta], respostas, evidencias)).toEqual(quandoLigado);
+    });
+
+    it.each(DESLIGADOS)("is off when sent as %j", (valor) => {
+      const pergunta = { id: 7, texto: "Teste", [flag]: valor };
+      expect(pendenciasPerguntas([pergunta], respostas, evidencias)).toEqual(quandoDesligado);
+    });
+  });
+});
+
 describe("attendance", () => {
   it("adds the foreman as present with no signature, as a number, once", () => {
     const rascunho = rascunhoNovo();

@@ -2,16 +2,18 @@
 // evidence), the stage checks as ordered lists of messages, and the foreman's own presence at the DDS.
 
 import { estado, type Registro } from "../core/state";
+import { marcado } from "../core/utils";
 import { encarregadoIdDiario, type RascunhoDiario, usuarioEhEncarregadoDiario } from "./daily-record";
 
 export interface PerguntaChecklist extends Registro {
   id?: string | number;
   texto?: string;
   categoria?: string;
-  obrigatoria?: boolean;
-  bloqueia_se_nao?: boolean;
-  permite_nao_aplica?: boolean;
-  exige_evidencia?: boolean;
+  // Flags, read with `marcado`: the server may send them as true, 1, "1" or "true".
+  obrigatoria?: unknown;
+  bloqueia_se_nao?: unknown;
+  permite_nao_aplica?: unknown;
+  exige_evidencia?: unknown;
 }
 
 export interface RespostaChecklist extends Registro {
@@ -79,12 +81,12 @@ export function mensagemRespostaBloqueante(
 ): string {
   const resposta = valorResposta(valor);
   const titulo = rotulo || ROTULO_CHECKLIST_PADRAO;
-  if (resposta === "nao" && pergunta.bloqueia_se_nao === true && !opcoes.permitirNaoBloqueante) {
+  if (resposta === "nao" && marcado(pergunta.bloqueia_se_nao) && !opcoes.permitirNaoBloqueante) {
     if (opcoes.encerramento)
       return `${titulo}: esta condição impede encerrar como Concluída. Resolva a insegurança ou selecione Interrompida e registre a ocorrência.`;
     return `${titulo}: infelizmente você não pode avançar até resolver esta condição de insegurança: "${textoId(pergunta.texto)}". Avise o Técnico de Segurança.`;
   }
-  if (resposta === "nao_aplica" && pergunta.permite_nao_aplica !== true) {
+  if (resposta === "nao_aplica" && !marcado(pergunta.permite_nao_aplica)) {
     const texto = textoId(pergunta.texto) || "este item";
     return `${titulo}: "Não se aplica" não é permitido em "${texto}". Responda Sim ou Não.`;
   }
@@ -112,7 +114,7 @@ export function pendenciasPerguntas(
     const resposta = respostaDaPergunta(respostas, pergunta.id);
     const valor = valorResposta(resposta.resposta);
     const observacao = textoId(resposta.observacao).trim();
-    if (pergunta.obrigatoria === true && valor === "") {
+    if (marcado(pergunta.obrigatoria) && valor === "") {
       lista.push(`${titulo}: responda "${texto}".`);
       continue;
     }
@@ -122,9 +124,9 @@ export function pendenciasPerguntas(
       continue;
     }
     if (valor === "nao" && !observacao) lista.push(`${titulo}: informe a tratativa de "${texto}".`);
-    if (valor === "nao_aplica" && pergunta.permite_nao_aplica === true && !observacao)
+    if (valor === "nao_aplica" && marcado(pergunta.permite_nao_aplica) && !observacao)
       lista.push(`${titulo}: justifique N/A em "${texto}".`);
-    if (pergunta.exige_evidencia === true && !opcoes.semEvidencias && !temEvidencia(fotos, pergunta.id))
+    if (marcado(pergunta.exige_evidencia) && !opcoes.semEvidencias && !temEvidencia(fotos, pergunta.id))
       lista.push(`${titulo}: envie evidencia de "${texto}".`);
   }
   return lista;

@@ -3,6 +3,7 @@
 
 import { html, type Marcacao } from "../core/html";
 import type { Registro } from "../core/state";
+import { marcado } from "../core/utils";
 import { htmlEvidencia } from "./daily-photos";
 import {
   mensagemRespostaBloqueante,
@@ -37,14 +38,19 @@ export function pedeObservacao(valor: unknown): boolean {
   return resposta === "nao" || resposta === "nao_aplica";
 }
 
-function nota(pergunta: PerguntaChecklist): string {
+/** Evidence is demanded only where the stage keeps evidence photos (not on the work permit). */
+function pedeEvidencia(pergunta: PerguntaChecklist, opcoes: OpcoesPerguntas): boolean {
+  return opcoes.comEvidencias === true && marcado(pergunta.exige_evidencia);
+}
+
+function nota(pergunta: PerguntaChecklist, opcoes: OpcoesPerguntas): string {
   const categoria = textoId(pergunta.categoria).trim() || "Checklist";
-  return pergunta.exige_evidencia === true ? `${categoria} - exige evidencia` : categoria;
+  return pedeEvidencia(pergunta, opcoes) ? `${categoria} - exige evidencia` : categoria;
 }
 
 function botoesResposta(pergunta: PerguntaChecklist, valor: string): Marcacao[] {
   const id = textoId(pergunta.id);
-  return BOTOES.filter((b) => !b.soComNaoAplica || pergunta.permite_nao_aplica === true).map((b) => {
+  return BOTOES.filter((b) => !b.soComNaoAplica || marcado(pergunta.permite_nao_aplica)).map((b) => {
     const ativo = valor === b.valor;
     return html`<button type="button" class="daily-answer${ativo ? " is-active" : ""}" data-resposta="${id}" data-valor="${b.valor}" aria-pressed="${ativo ? "true" : "false"}">${b.rotulo}</button>`;
   });
@@ -63,11 +69,11 @@ function linhaPergunta(
   const observacao = textoId(resposta.observacao);
   return html`<div class="daily-question" data-pergunta="${id}">
   <p class="daily-question__text">${textoId(pergunta.texto)}</p>
-  <p class="daily-question__note">${nota(pergunta)}</p>
+  <p class="daily-question__note">${nota(pergunta, opcoes)}</p>
   <div class="daily-answers" role="group" aria-label="Resposta">${botoesResposta(pergunta, valor)}</div>
   <textarea class="input daily-textarea" data-observacao="${id}" placeholder="${PLACEHOLDER_OBSERVACAO}" aria-label="${PLACEHOLDER_OBSERVACAO}"${pedeObservacao(valor) ? "" : html` hidden`}>${observacao}</textarea>
   <p class="notice notice--error" data-bloqueio-pergunta="${id}" role="alert"${bloqueio ? "" : html` hidden`}>${bloqueio}</p>
-  ${opcoes.comEvidencias && pergunta.exige_evidencia === true ? htmlEvidencia(pergunta, evidencias) : ""}
+  ${pedeEvidencia(pergunta, opcoes) ? htmlEvidencia(pergunta, evidencias) : ""}
 </div>`;
 }
 

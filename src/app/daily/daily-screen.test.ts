@@ -257,6 +257,32 @@ describe("question rows", () => {
     );
   });
 
+  it("a work-permit row offers no evidence and so says none is demanded", () => {
+    const pergunta = { id: 1, texto: "Placa", categoria: "Sinalizacao", exige_evidencia: true };
+    abrirNaTela(rascunhoNovo(pacoteComChecklists({ pto: [pergunta] })), "pto");
+    expect(linha("1").querySelector(".daily-question__note")?.textContent).toBe("Sinalizacao");
+    expect(linha("1").querySelector("[data-capturar-evidencia]")).toBeNull();
+  });
+
+  it.each([1, "1", "true"])(
+    "reads the flags sent as %j: NA offered, evidence asked for and marked",
+    (valor) => {
+      const pergunta = {
+        id: 5,
+        texto: "Cesto",
+        categoria: "EPI",
+        permite_nao_aplica: valor,
+        exige_evidencia: valor,
+      };
+      abrirNaTela(rascunhoNovo(pacoteComChecklists({ inicio: [pergunta] })), "checklist_inicio");
+      expect(botoes("5")).toEqual(["S", "N", "NA"]);
+      expect(linha("5").querySelector(".daily-question__note")?.textContent).toBe("EPI - exige evidencia");
+      expect(linha("5").querySelector("[data-capturar-evidencia]")?.textContent).toBe(
+        "Tirar foto da evidencia",
+      );
+    },
+  );
+
   it("an unsafe answer on the work permit blocks under the question and in the notice, and again when drawn", () => {
     abrirNaTela(rascunhoNovo(pacoteComChecklists({ pto: [PTO_BLOQUEANTE] })), "pto");
     const bloqueio = () => linha("1").querySelector<HTMLElement>("[data-bloqueio-pergunta]") as HTMLElement;

@@ -6,7 +6,7 @@ import { garantirLocalizacaoEtapa } from "../../localizacao/location";
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../../localizacao/location-status";
 import { mensagemDeErro } from "../../platform";
 import { html, preencher } from "../core/html";
-import { tela } from "../core/screen-switch";
+import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { setNotice } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../documentation/page-viewer";
@@ -272,6 +272,11 @@ async function mostrarInicio(): Promise<void> {
   await renderizarInicio(estado.obras, estado.usuario);
   ativarHomeTab(estado.homeTab);
 }
+
+// Leaving the screen, signing out included, lets the thumbnails' image memory go at once.
+telas.on("tela-mostrada", (id) => {
+  if (id !== "dailyView") liberarPreviasDiario();
+});
 
 registrarTelaDiaria({
   coletar: lerFormularioDiario,

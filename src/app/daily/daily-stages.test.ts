@@ -216,6 +216,41 @@ describe("salvarEtapaDiaria: start", () => {
     expect(guardado).not.toHaveProperty("ordem_fila");
   });
 
+  it("a refused write of the start takes back its clock event too: store, working copy and clock agree", async () => {
+    const rascunho = rascunhoPronto();
+    rascunho.etapas_concluidas = ["dds", "pto", "checklist_inicio"];
+    abrir(rascunho, "inicio");
+    let recusar = true;
+    plataforma.kv.falharCom = (chave, valor) =>
+      recusar && chave.startsWith("queltSarvoV2Rascunhos") && valor.includes('"status":"em_andamento_local"')
+        ? new DOMException("cheio", "QuotaExceededError")
+        : null;
+
+    await salvarComGps();
+
+    expect(ultimoAviso()?.erro).toBe(true);
+    expect(telas).toEqual([]);
+    expect(estado.dailyEtapa).toBe("inicio");
+    expect(rascunho).toMatchObject({
+      etapa: "inicio",
+      etapas_concluidas: ["dds", "pto", "checklist_inicio"],
+    });
+    expect(mapaGuardado()[CHAVE]).toMatchObject({
+      etapa: "inicio",
+      etapas_concluidas: ["dds", "pto", "checklist_inicio"],
+    });
+    expect(mapaGuardado()[CHAVE]!.status).not.toBe("em_andamento_local");
+    expect(eventosDoCiclo()).toEqual([]);
+
+    recusar = false;
+    await salvarComGps();
+    expect(eventosDoCiclo()).toEqual(["inicio"]);
+    expect(mapaGuardado()[CHAVE]).toMatchObject({
+      status: "em_andamento_local",
+      etapas_concluidas: ["dds", "pto", "checklist_inicio", "inicio"],
+    });
+  });
+
   it("registers no second 'inicio' when the cycle already holds one", async () => {
     const rascunho = rascunhoPronto();
     adicionarEventoRelogio(rascunho, "inicio");
@@ -278,6 +313,8 @@ describe("salvarEtapaDiaria: closing", () => {
     expect(rascunho).not.toHaveProperty("ordem_fila");
     expect(mapaGuardado()[CHAVE]!.status).toBe("em_andamento_local");
     expect(ultimoAviso()?.erro).toBe(true);
+    // The finish went back with the refused write: the clock is not ahead of the draft.
+    expect(eventosDoCiclo()).toEqual([]);
 
     recusar = false;
     await salvarComGps();

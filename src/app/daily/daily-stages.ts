@@ -94,23 +94,29 @@ async function confirmarLocalizacao(etapa: string, rascunho: RascunhoDiario): Pr
   return true;
 }
 
+/**
+ * Writes the stage's draft with its clock event in one step: the event is recorded with that very write
+ * and taken back when the write is refused. A cycle that already holds the event (an older record's
+ * clock) gets no second one; a draft without a cycle is written alone.
+ */
+function gravarComEvento(rascunho: RascunhoDiario, tipo: "inicio" | "finalizacao"): void {
+  if (cicloTemEvento(rascunho, tipo) || !registrarEventoRelogioLocal(tipo)) salvarRascunhoAtual();
+}
+
 /** Marks the checked stage done and moves on; gives what the screen must show next. */
 function concluirEtapa(etapa: string, rascunho: RascunhoDiario): "inicio" | "fila" | "diario" {
   marcarEtapaDiariaConcluida(etapa, rascunho);
   if (etapa === "inicio") {
-    if (!cicloTemEvento(rascunho, "inicio")) registrarEventoRelogioLocal("inicio");
     rascunho.status = "em_andamento_local";
     estado.dailyEtapa = "encerramento";
     rascunho.etapa = "encerramento";
-    salvarRascunhoAtual();
+    gravarComEvento(rascunho, "inicio");
     return "inicio";
   }
   if (etapa === "encerramento") {
-    // A finish whose draft write was refused is already on the clock; saving again must not finish twice.
-    if (!cicloTemEvento(rascunho, "finalizacao")) registrarEventoRelogioLocal("finalizacao");
     rascunho.status = "encerramento_local";
     rascunho.etapa = "encerramento";
-    salvarRascunhoAtual();
+    gravarComEvento(rascunho, "finalizacao");
     return "fila";
   }
   const proxima = proximaEtapaDiaria(etapa);

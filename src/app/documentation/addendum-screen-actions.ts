@@ -47,12 +47,16 @@ export async function executarAcaoAssinatura(acao: string, campos: CampoMultipar
   return resposta;
 }
 
-/** "confirmar_leitura" for one member. */
-export function confirmarLeituraAditivo(participanteId: unknown, cobertura: string): Promise<Registro> {
+/** "confirmar_leitura" for one member, under the capture's key (`chaveIdempotenciaAditivo`). */
+export function confirmarLeituraAditivo(
+  participanteId: unknown,
+  cobertura: string,
+  chave: string,
+): Promise<Registro> {
   return executarAcaoAssinatura(ACAO_CONFIRMAR_LEITURA, [
     ["participante_id", textoId(participanteId)],
     ["cobertura", cobertura],
-    ["idempotency_key", chaveIdempotenciaAditivo(participanteId, "leitura")],
+    ["idempotency_key", chave],
   ]);
 }
 
@@ -62,12 +66,13 @@ export function assinarParticipanteAditivo(
   cobertura: string,
   foto: Blob,
   assinatura: Blob,
+  chave: string,
 ): Promise<Registro> {
   return executarAcaoAssinatura(ACAO_ASSINAR_PARTICIPANTE, [
     ["participante_id", textoId(participanteId)],
     ["cobertura", cobertura],
     ["foto_identificacao", foto],
     ["assinatura", assinatura],
-    ["idempotency_key", chaveIdempotenciaAditivo(participanteId, "assinatura")],
+    ["idempotency_key", chave],
   ]);
 }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { plataforma } from "../../platform";
 import { porId } from "../../test-page";
 import { estado, type Registro } from "../core/state";
+import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
 import { abrirAssinaturas, coberturaAssinaturas, executarAcaoAssinatura } from "./addendum-screen";
 import { MENSAGEM_ACAO_SEM_CONEXAO } from "./addendum-screen-actions";
 import { MENSAGEM_FOTO_E_ASSINATURA } from "./addendum-screen-capture";
@@ -9,6 +11,7 @@ import {
   ambiente,
   assentar,
   CAMINHO,
+  camera,
   campos,
   clicar,
   dadosAssinaturas,
@@ -89,6 +92,18 @@ describe("addendum capture", () => {
     expect(status?.textContent).toBe("Foto nao capturada.");
   });
 
+  it("notes the camera capture as the addendum's, so a restart drops it instead of opening the documentation", async () => {
+    let nota: unknown;
+    camera().servico = true;
+    camera().responder = () => {
+      nota = JSON.parse(plataforma().kv.getItem(CHAVE_CAMERA_PENDENTE) ?? "null");
+      return { dataUrl: `data:image/jpeg;base64,${btoa("rg")}`, format: "jpeg" };
+    };
+    await clicar("#takeAditivoPhoto");
+    expect(nota).toMatchObject({ origem: "aditivo", obra_id: 103, pacote_id: 3103, participante_id: 211 });
+    expect(porId("aditivoPhotoPreview").hidden).toBe(false);
+  });
+
   it("sends the reading and then the signature, in field order, and shows the server's new list", async () => {
     responderAcoes();
     await tirarFoto("primeira.jpg");
@@ -142,7 +157,7 @@ describe("addendum capture", () => {
     expect(porId("signaturesListSection").hidden).toBe(false);
   });
 
-  it("sends both actions again with new keys after the signature was refused", async () => {
+  it("sends both actions again with the same keys after the signature was refused", async () => {
     let recusar = true;
     http().rotas[`POST ${CAMINHO}`] = (pedido) => {
       if ((pedido.body as FormData).get("acao") === "assinar_participante" && recusar) {
@@ -164,8 +179,64 @@ describe("addendum capture", () => {
     expect(chaves).toEqual([
       `aditivo:3103:211:leitura:${MS}`,
       `aditivo:3103:211:assinatura:${MS}`,
-      `aditivo:3103:211:leitura:${MS + 5000}`,
-      `aditivo:3103:211:assinatura:${MS + 5000}`,
+      `aditivo:3103:211:leitura:${MS}`,
+      `aditivo:3103:211:assinatura:${MS}`,
+    ]);
+  });
+
+  it("retries with the first attempt's keys when the answer was lost after the server applied it", async () => {
+    // Each key made in its own moment, as a real clock would.
+    let perdida = true;
+    http().rotas[`POST ${CAMINHO}`] = (pedido) => {
+      ambiente().avancar(700);
+      if ((pedido.body as FormData).get("acao") === "assinar_participante" && perdida) {
+        perdida = false;
+        return "sem-resposta";
+      }
+      return { ok: true, assinaturas: dadosAssinaturas() };
+    };
+    await tirarFoto();
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    expect(texto("aditivoFormStatus")).toBe("Nao foi possivel alcancar o servidor.");
+
+    ambiente().avancar(60_000);
+    await clicar("#saveAditivoSignature");
+    const [leitura, assinatura, ...repetidas] = acoesRecebidas().map((p) =>
+      (p.body as FormData).get("idempotency_key"),
+    );
+    expect([leitura, assinatura]).toEqual([
+      `aditivo:3103:211:leitura:${MS}`,
+      `aditivo:3103:211:assinatura:${MS + 700}`,
+    ]);
+    expect(repetidas).toEqual([leitura, assinatura]);
+    expect(porId("signaturesListSection").hidden).toBe(false);
+  });
+
+  it.each([
+    ["after a new photo of the same member", "refazer"],
+    ["for another member", "outro"],
+  ])("makes new keys %s", async (_caso, novaCaptura) => {
+    http().rotas[`POST ${CAMINHO}`] = () => "sem-resposta";
+    await tirarFoto();
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    ambiente().avancar(5000);
+    let id = 211;
+    if (novaCaptura === "refazer") {
+      await tirarFoto("rg-2.jpg");
+    } else {
+      id = 212;
+      await clicar("#cancelAditivoSignature");
+      await irParaCaptura(id);
+      prepararPad();
+      await tirarFoto();
+    }
+    desenhar();
+    await clicar("#saveAditivoSignature");
+    expect(acoesRecebidas().map((p) => (p.body as FormData).get("idempotency_key"))).toEqual([
+      `aditivo:3103:211:leitura:${MS}`,
+      `aditivo:3103:${id}:leitura:${MS + 5000}`,
     ]);
   });
 

@@ -9,6 +9,7 @@ import { estado, marcarSessao, type Registro } from "../core/state";
 import { setNotice } from "../core/utils";
 import {
   assinarParticipanteAditivo,
+  chaveIdempotenciaAditivo,
   coberturaAssinaturas,
   confirmarLeituraAditivo,
 } from "./addendum-screen-actions";
@@ -29,6 +30,12 @@ interface CapturaAditivo {
   foto: File | null;
   bloco: BlocoAssinatura | null;
   enviando: boolean;
+  /**
+   * Idempotency keys of this capture, each made when its action is first sent. A retry sends the same
+   * ones, so an action the server applied but whose answer was lost is not recorded twice; a new photo
+   * starts a new capture with new keys.
+   */
+  chaves: { leitura?: string; assinatura?: string };
 }
 
 // The capture on screen; replaced by each drawing, dropped when the list is drawn.
@@ -80,6 +87,7 @@ export function renderizarCapturaAditivo(participante: Registro): void {
     foto: null,
     bloco: superficie ? prepararAssinatura(superficie) : null,
     enviando: false,
+    chaves: {},
   };
   setNotice("signaturesStatus", AVISO_CAPTURA_ADITIVO);
 }
@@ -95,10 +103,11 @@ export async function tirarFotoAditivo(): Promise<void> {
   textoStatusFoto(FIGURA_FOTO_ADITIVO, TEXTO_ABRINDO_CAMERA);
   setNotice(STATUS_FORM_ADITIVO, "");
   try {
-    const foto = await tirarFotoIdentificacaoAgora(atual.participante.id as string | number);
+    const foto = await tirarFotoIdentificacaoAgora(atual.participante.id as string | number, "aditivo");
     // The capture was left or drawn anew while the camera was open: this photo is not its.
     if (captura !== atual) return;
     atual.foto = foto;
+    atual.chaves = {};
     exibirPreviaFoto(FIGURA_FOTO_ADITIVO, IMAGEM_FOTO_ADITIVO, foto, TEXTO_FOTO_REGISTRADA);
     const botao = porId("takeAditivoPhoto");
     if (botao) botao.textContent = "Refazer captura";
@@ -112,7 +121,7 @@ export async function tirarFotoAditivo(): Promise<void> {
 
 /**
  * Sends the reading confirmation and then the signature. True once both were accepted; on a failure the
- * capture stays with its photo and drawing, and a new press sends both again with new keys.
+ * capture stays with its photo and drawing, and a new press sends both again with the same keys.
  */
 export async function salvarAssinaturaAditivo(): Promise<boolean> {
   const atual = captura;
@@ -129,10 +138,12 @@ export async function salvarAssinaturaAditivo(): Promise<boolean> {
   setNotice(STATUS_FORM_ADITIVO, "Enviando...");
   try {
     const cobertura = coberturaAssinaturas();
-    await confirmarLeituraAditivo(participante.id, cobertura);
+    atual.chaves.leitura ??= chaveIdempotenciaAditivo(participante.id, "leitura");
+    await confirmarLeituraAditivo(participante.id, cobertura, atual.chaves.leitura);
     if (!sessao.valida()) return false;
     const assinatura = await bloco.arquivo();
-    await assinarParticipanteAditivo(participante.id, cobertura, foto, assinatura);
+    atual.chaves.assinatura ??= chaveIdempotenciaAditivo(participante.id, "assinatura");
+    await assinarParticipanteAditivo(participante.id, cobertura, foto, assinatura, atual.chaves.assinatura);
     if (!sessao.valida()) return false;
     // Left while sending: what the screen shows now (another member's reading) must stay.
     if (captura !== atual) return false;

@@ -7,7 +7,7 @@ import { html, preencher } from "../core/html";
 import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { online, setNotice } from "../core/utils";
+import { listaDeRegistros, online, setNotice } from "../core/utils";
 import { atualizarRolagemDaTela } from "../screens/scroll-rail";
 import {
   descartarCapturaAditivo,
@@ -52,10 +52,6 @@ function textoCampo(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function lista(valor: unknown): Registro[] {
-  return Array.isArray(valor) ? (valor as Registro[]) : [];
-}
-
 function mostrarSecao(visivel: (typeof SECOES)[number] | null): void {
   for (const id of SECOES) {
     const secao = porId(id);
@@ -71,11 +67,11 @@ function rolarAoTopo(): void {
 }
 
 function pendentes(): Registro[] {
-  return lista(estado.assinaturas?.participantes);
+  return listaDeRegistros(estado.assinaturas?.participantes);
 }
 
 function documentos(): Registro[] {
-  return lista(estado.assinaturas?.documentos);
+  return listaDeRegistros(estado.assinaturas?.documentos);
 }
 
 /** Fetches the site's signature data and shows the list; failures reach the caller, which alerts them. */
@@ -128,7 +124,7 @@ export function renderizarAssinaturas(): void {
   const membros = pendentes();
   if (membros.length) setNotice("signaturesStatus", AVISO_COM_PENDENTES);
   else setNotice("signaturesStatus", AVISO_SEM_PENDENTES, "done");
-  const comCiencia = lista(estado.assinaturas?.com_ciencia).length;
+  const comCiencia = listaDeRegistros(estado.assinaturas?.com_ciencia).length;
   preencher(
     porId("signaturesListSection"),
     html`<article class="card sig-card">

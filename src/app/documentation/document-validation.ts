@@ -1,5 +1,6 @@
 // Pendencies of a field, a document and the whole initial bundle. The first pendency of a
 // list is what the foreman sees and what the queue check raises, so the order is behaviour.
+import { listaDeRegistros } from "../core/utils";
 import {
   ausente,
   campoDocumentoAtivo,
@@ -155,12 +156,12 @@ export function pendenciasDocumentacaoInicialLocal(
   opcoes: OpcoesPendenciasDocumentacao | null | undefined = {},
 ): string[] {
   const pacote: Documentacao = ehRegistro(documentacao) ? documentacao : {};
-  const documentos = lista(pacote.documentos);
+  const documentos = listaDeRegistros<Documento>(pacote.documentos);
   const pendencias: string[] = [];
 
   if (documentos.length !== 4) pendencias.push("Pacote inicial incompleto no aparelho.");
   pendencias.push(...pendenciasDosDocumentos(documentos));
-  for (const participante of lista(pacote.participantes)) {
+  for (const participante of listaDeRegistros(pacote.participantes)) {
     const pendencia = pendenciaParticipante(participante);
     if (pendencia) pendencias.push(pendencia);
   }

@@ -10,7 +10,7 @@ import { mensagemDeErro, plataforma } from "../../platform";
 import { html, type Marcacao, preencher } from "../core/html";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { agoraIso, setNotice } from "../core/utils";
+import { agoraIso, listaDeRegistros, setNotice } from "../core/utils";
 import { atualizarRolagemDaTela } from "../screens/scroll-rail";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { rascunhoInicialDaObra } from "../storage/drafts";
@@ -47,8 +47,7 @@ export const MENSAGEM_LEIA_AS_PAGINAS = "Leia todas as paginas do documento ante
 export const ROTULOS_ETAPAS = ["APR", "IT", "OS", "EPI", "Equipe"] as const;
 
 function documentosDe(documentacao: Documentacao | Registro | undefined): Documento[] {
-  const lista = documentacao?.documentos;
-  return Array.isArray(lista) ? (lista as Documento[]) : [];
+  return listaDeRegistros<Documento>(documentacao?.documentos);
 }
 
 /** The stored step as a number; anything that is not a step index starts at the first document. */

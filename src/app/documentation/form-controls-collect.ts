@@ -2,6 +2,7 @@
 // collected from the controls of the current document.
 
 import { estado } from "../core/state";
+import { listaDeRegistros } from "../core/utils";
 import { respostasDocumentoComMemoria } from "../storage/document-memory";
 import {
   campoDocumentoAtivo,
@@ -18,10 +19,8 @@ import { CLASSES_ESCOLHA } from "./form-controls-render";
 
 /** The document of the current step: the entry of `documentos` at the state's `etapa`. */
 export function documentoAtual(): Documento | undefined {
-  const documentos = estado.documentacao?.documentos;
-  if (!Array.isArray(documentos)) return undefined;
-  const documento = documentos[estado.etapa];
-  return ehRegistro(documento) ? (documento as Documento) : undefined;
+  // Counted among the records only, as the steps are.
+  return listaDeRegistros<Documento>(estado.documentacao?.documentos)[estado.etapa];
 }
 
 function camposDe(documento: Documento | undefined): Campo[] {
@@ -106,6 +105,11 @@ function limparControlesDoCampo(raiz: ParentNode, campoId: string): void {
   for (const chip of porAtributo(raiz, "data-opcao-campo", campoId)) marcarChip(chip, false);
   for (const entrada of porAtributo<HTMLTextAreaElement>(raiz, "data-justificativa", campoId))
     entrada.value = "";
+  // A list's answer is gone with its rows: rows left on screen would be typed into and never collected.
+  for (const botao of porAtributo(raiz, "data-remover-linha", campoId))
+    botao.closest("[data-lista-linha]")?.remove();
+  for (const entrada of porAtributo(raiz, "data-lista", campoId))
+    entrada.closest("[data-lista-linha]")?.remove();
 }
 
 export function marcarChip(chip: HTMLElement, escolhido: boolean, classe?: string): void {

@@ -2,6 +2,7 @@
 // Every control carries its field id, so answers and conditions can be read from the controls alone.
 
 import { html, type Marcacao } from "../core/html";
+import { listaDeRegistros } from "../core/utils";
 import { opcoesDoCampo, rotuloItemSecao, rotuloOpcaoCampo, tituloOpcaoCampo } from "./document-labels";
 import {
   campoIgnorado,
@@ -237,6 +238,5 @@ export function renderizarCamposInternos(
   documento: Documento,
   respostas: RespostasDocumento | null | undefined,
 ): Marcacao {
-  const campos = Array.isArray(documento.campos) ? documento.campos : [];
-  return html`${campos.map((campo) => renderizarCampo(campo, respostas))}`;
+  return html`${listaDeRegistros<Campo>(documento.campos).map((campo) => renderizarCampo(campo, respostas))}`;
 }

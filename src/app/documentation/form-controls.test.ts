@@ -93,6 +93,13 @@ describe("conditional fields", () => {
           condicao: { campo: "pai", valor: true },
         },
         { id: "caixa", tipo: "confirmacao", rotulo: "Caixa", condicao: { campo: "pai", valor: true } },
+        {
+          id: "itens",
+          tipo: "lista",
+          rotulo: "Itens",
+          itens: ["nome"],
+          condicao: { campo: "pai", valor: true },
+        },
       ],
       {
         pai: { valor: true },
@@ -100,21 +107,26 @@ describe("conditional fields", () => {
         neto: { valor: "x" },
         multi: { valor: ["a"] },
         caixa: { valor: true },
+        itens: { valor: [{ nome: "Luva" }, { nome: "Capacete" }] },
       },
     );
-    expect(["neto", "filho", "multi", "caixa"].map((id) => bloco(id).hidden)).toEqual([
+    expect(["neto", "filho", "multi", "caixa", "itens"].map((id) => bloco(id).hidden)).toEqual([
+      false,
       false,
       false,
       false,
       false,
     ]);
+    expect(entradasLista("itens").map((e) => e.value)).toEqual(["Luva", "Capacete"]);
     marcar(nomeado("pai"), false);
-    expect(["neto", "filho", "multi", "caixa"].map((id) => bloco(id).hidden)).toEqual([
+    expect(["neto", "filho", "multi", "caixa", "itens"].map((id) => bloco(id).hidden)).toEqual([
+      true,
       true,
       true,
       true,
       true,
     ]);
+    expect(entradasLista("itens")).toEqual([]);
     expect(nomeado("filho").value).toBe("");
     expect(chip("filho", "sim").classList.contains("is-chosen")).toBe(false);
     expect(chip("filho", "sim").getAttribute("aria-pressed")).toBe("false");
@@ -123,6 +135,38 @@ describe("conditional fields", () => {
     expect(nomeado("caixa").checked).toBe(false);
     expect(nomeado("neto").value).toBe("");
     expect(coletarDadosFormulario()).toEqual({ pai: { valor: false } });
+  });
+
+  it("a list hidden and shown again starts empty, and rows added then are collected", () => {
+    const documento = abrir(
+      [
+        { id: "trabalho", tipo: "opcao", rotulo: "Trabalho em altura?", opcoes: ["sim", "nao"] },
+        {
+          id: "pontos",
+          tipo: "lista",
+          rotulo: "Pontos",
+          itens: ["local"],
+          condicao: { campo: "trabalho", valor: "sim" },
+        },
+      ],
+      { trabalho: { valor: "sim" }, pontos: { valor: [{ local: "Poste 3" }] } },
+    );
+    expect(entradasLista("pontos").map((e) => e.value)).toEqual(["Poste 3"]);
+    // What was typed is remembered first, so the memory cannot bring the rows back either.
+    digitar(entradasLista("pontos")[0] as HTMLInputElement, "Poste 4");
+    expect(lembradas(documento)?.pontos).toEqual({ valor: [{ local: "Poste 4" }] });
+    chip("trabalho", "nao").click();
+    expect(documento.respostas).not.toHaveProperty("pontos");
+    chip("trabalho", "sim").click();
+    expect(bloco("pontos").hidden).toBe(false);
+    expect(entradasLista("pontos")).toEqual([]);
+    expect(coletarDadosFormulario().pontos).toEqual({ valor: [] });
+
+    adicionarLinhaLista("pontos");
+    const [entrada] = entradasLista("pontos");
+    if (!entrada) throw new Error("no row");
+    digitar(entrada, "Poste 9");
+    expect(coletarDadosFormulario().pontos).toEqual({ valor: [{ local: "Poste 9" }] });
   });
 
   it("reads a parent filled from the register by its preset, as the step save does", () => {

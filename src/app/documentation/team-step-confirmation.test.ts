@@ -52,6 +52,25 @@ describe("final confirmation", () => {
     expect(secoesVisiveis()).toEqual(["teamSection"]);
   });
 
+  it("a member delivered as 'assinado' and then marked absent no longer keeps the confirmation disabled", async () => {
+    await abrirNaEquipe(completa([{ id: 301, nome: "Ana", funcao: "Eletricista", situacao: "assinado" }]));
+    clicar("btnFinalizar");
+    expect(porId("managerSection").querySelectorAll(".doc-card__note")[1]?.textContent).toBe(
+      "1 pendencia(s): Ana: defina presenca ou ausencia.",
+    );
+    expect(porId<HTMLButtonElement>("confirmDocuments").disabled).toBe(true);
+    clicar("cancelManager");
+
+    plataforma.dialogos.perguntas.push("");
+    (document.querySelector("[data-ausente='301']") as HTMLElement).click();
+    await ate(() => rascunhoDaObra().documentacao.participantes[0].situacao === "nao_presente");
+    clicar("btnFinalizar");
+    expect(porId("managerSection").querySelectorAll(".doc-card__note")[1]?.textContent).toBe(
+      "Documentos e equipe completos.",
+    );
+    expect(porId<HTMLButtonElement>("confirmDocuments").disabled).toBe(false);
+  });
+
   it("asks for the signature, then confirms, queues the draft and shows the home screen", async () => {
     await abrirNaEquipe(completa([]));
     expect(porId("memberList").children).toHaveLength(0);

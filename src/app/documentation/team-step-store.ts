@@ -78,10 +78,12 @@ export function capturaIncompleta(participante: Participante): boolean {
   return !textoDoValor(offline.foto_key) || !textoDoValor(offline.assinatura_key);
 }
 
-/** Actions are offered while the bundle is open and the member still has something to collect. */
+/**
+ * Actions are offered while the bundle is open and the member still has something to collect. A member the
+ * server delivered as "assinado" keeps them: the bundle still asks for his presence or absence.
+ */
 export function participanteComAcoes(participante: Participante, confirmada: boolean): boolean {
   if (confirmada) return false;
-  if (participante.situacao === "assinado") return false;
   if (participante.situacao === "assinado_local") return capturaIncompleta(participante);
   return true;
 }

@@ -61,7 +61,13 @@ describe("team list", () => {
       selo: "Coleta incompleta",
       botao: "Refazer coleta",
     },
-    { caso: "a member signed on the server", p: { situacao: "assinado" }, selo: "Assinado", botao: null },
+    // The bundle asks for his presence or absence, so he must be collectable or markable absent.
+    {
+      caso: "a member signed on the server",
+      p: { situacao: "assinado" },
+      selo: "Assinado",
+      botao: "Coletar",
+    },
     {
       caso: "an absent member with a reason",
       p: { situacao: "nao_presente", motivo_ausencia: "Atestado <medico>" },

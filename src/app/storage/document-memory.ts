@@ -2,7 +2,7 @@
 
 import type { Registro } from "../core/state";
 import { estado } from "../core/state";
-import { agoraIso, presente } from "../core/utils";
+import { agoraIso, listaDeRegistros, presente } from "../core/utils";
 import { CHAVE_MEMORIA } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
@@ -77,7 +77,7 @@ export function registrarColetaFormularioDocumento(coleta: typeof coletarFormula
 }
 
 export function salvarMemoriaDocumentoAtual(): void {
-  const documento = estado.documentacao?.documentos?.[estado.etapa];
+  const documento = listaDeRegistros(estado.documentacao?.documentos)[estado.etapa];
   if (documento?.leitura_confirmada !== true) return;
   const secao = typeof document === "undefined" ? null : document.getElementById("documentFormSection");
   if (!secao || secao.hidden || !secao.isConnected) return;

@@ -108,6 +108,12 @@ describe("sending one event", () => {
       () => ({ ok: false }),
       "Nao foi possivel enviar o evento operacional.",
     ],
+    // The right identifier with a truthy ok that is not true is no acknowledgement.
+    ...[1, "1", "true"].map((ok): [string, (pedido: PedidoRecebido) => RespostaFalsa, string] => [
+      `ok ${JSON.stringify(ok)} naming the event`,
+      (pedido) => ({ ok, identificador: campoTexto(pedido, "identificador") }),
+      "Nao foi possivel enviar o evento operacional.",
+    ]),
     [
       "an answer that is not JSON",
       () => new Response("<html/>", { status: 502 }),

@@ -12,7 +12,7 @@ import {
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { lerResposta } from "../core/transport";
+import { envelopeOk, lerResposta } from "../core/transport";
 import { agoraIso, online, presente } from "../core/utils";
 import { rascunhos } from "../storage/drafts";
 import {
@@ -55,7 +55,7 @@ async function enviarEvento(ciclo: CicloOperacional, evento: EventoOperacional):
     camposEventoOperacional(ciclo, evento),
   );
   const envelope = await lerResposta(resposta);
-  const sucesso = resposta.status >= 200 && resposta.status <= 299 && !!envelope?.ok;
+  const sucesso = resposta.status >= 200 && resposta.status <= 299 && envelopeOk(envelope);
   if (sucesso && ackEventoAceito(envelope, evento.identificador)) return;
   throw new Error(presente(envelope?.erro) ? String(envelope.erro) : MENSAGEM_ACK_EVENTO);
 }

@@ -250,6 +250,12 @@ describe("sincronizarDiario: failures", () => {
     ["a refusal with its erro", json({ ok: false, erro: "PTO vencida." }, 422), "PTO vencida."],
     ["a refusal without erro", json({ ok: false }, 500), "Nao foi possivel sincronizar a atividade."],
     ["ok false with status 200", json({ ok: false }), "Nao foi possivel sincronizar a atividade."],
+    // A truthy ok that is not true, even with the right acknowledgement, is no success.
+    ...[1, "1", "true"].map((ok): [string, Response, string] => [
+      `ok ${JSON.stringify(ok)} with the right acknowledgement`,
+      json({ ok, ack: { local_id: LOCAL, atividade_id: 901, estado: "encerrado" } }),
+      "Nao foi possivel sincronizar a atividade.",
+    ]),
     [
       "an answer that is not JSON",
       new Response("<html>erro</html>", { status: 502 }),

@@ -11,7 +11,7 @@ import {
 } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
-import { lerResposta } from "../core/transport";
+import { envelopeOk, lerResposta } from "../core/transport";
 import { presente } from "../core/utils";
 import { arquivoOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
@@ -135,7 +135,7 @@ async function enviarDiarioUmaVez(rascunho: Registro): Promise<Registro> {
   }
   const lido = await lerResposta(resposta);
   const envelope: Registro = ehRegistro(lido) ? lido : {};
-  if (resposta.status < 200 || resposta.status > 299 || !envelope.ok) {
+  if (resposta.status < 200 || resposta.status > 299 || !envelopeOk(envelope)) {
     throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA);
   }
   if (!ackDiarioAceito(envelope, rascunho.local_id)) throw new Error(MENSAGEM_ACK_DIARIO);

@@ -5,7 +5,7 @@ import { atualizarDocumentacaoBaixada } from "../../pacotes-offline/full-package
 import { plataforma } from "../../platform";
 import { ackInicialAceito, type CampoMultipart, MENSAGEM_ACK_INICIAL, postSarvoV2 } from "../core/routes";
 import type { Registro } from "../core/state";
-import { presente } from "../core/utils";
+import { listaDeRegistros, presente } from "../core/utils";
 import type { Documentacao, Participante } from "../documentation/document-types";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { arquivoOffline } from "../storage/offline-files";
@@ -18,8 +18,8 @@ function ehRegistro(valor: unknown): valor is Registro {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
-function lista<T = Registro>(valor: unknown): T[] {
-  return Array.isArray(valor) ? (valor as T[]) : [];
+function lista<T extends Registro = Registro>(valor: unknown): T[] {
+  return listaDeRegistros<T>(valor);
 }
 
 function offlineDe(participante: Participante): Registro {

@@ -110,6 +110,19 @@ describe("registrarEventoRelogioRascunho", () => {
     expect(ciclosOperacionais()[LOCAL]?.eventos[0]).toMatchObject({ tipo: "retomada", motivo: "" });
   });
 
+  it("a refused write of the drafts fails and records nothing on the clock", () => {
+    guardarMapa({
+      "diario:300:2026-12-23": rascunhoDiario({ local_id: LOCAL, status: "em_andamento_local" }),
+    });
+    plataforma.kv.falharCom = (chave) =>
+      chave.startsWith("queltSarvoV2Rascunhos") ? new DOMException("cheio", "QuotaExceededError") : null;
+
+    expect(() => registrarEventoRelogioRascunho(LOCAL, "pausa", "chuva")).toThrow();
+
+    expect(ciclosOperacionais()).toEqual({});
+    expect(plataforma.http.recebidos).toHaveLength(0);
+  });
+
   it.each([
     ["an unknown local id", "enc_v2_outro"],
     ["a draft whose record has no stages", "sem-etapas"],
@@ -156,6 +169,19 @@ describe("registrarEventoRelogioLocal", () => {
 
     expect(plataforma.http.recebidos).toHaveLength(0);
     expect(ciclosOperacionais()[LOCAL]?.eventos.map((e) => e.status_sincronizacao)).toEqual(["pendente"]);
+  });
+
+  it("a refused draft write fails, leaves the cycles as they were and sends nothing", async () => {
+    estado.daily = rascunhoDiario({ local_id: LOCAL, status: "em_andamento_local" });
+    adicionarEventoRelogio(estado.daily, "inicio");
+    confirmarTudo();
+    const antes = structuredClone(ciclosOperacionais());
+    plataforma.kv.falharCom = (chave) =>
+      chave.startsWith("queltSarvoV2Rascunhos") ? new DOMException("cheio", "QuotaExceededError") : null;
+
+    expect(() => registrarEventoRelogioLocal("pausa", "chuva")).toThrow();
+    expect(ciclosOperacionais()).toEqual(antes);
+    expect(plataforma.http.recebidos).toHaveLength(0);
   });
 
   it("does nothing without an open daily draft", () => {

@@ -2,13 +2,16 @@
 // The cycle store lives in operational-cycles.ts and the sending in clock-sending.ts; both are
 // re-exported here so callers have one place to import the clock from.
 
+import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { estado, type Registro } from "../core/state";
 import { agoraIso, online } from "../core/utils";
 import { gravarRascunhoDiario } from "../daily/daily-store";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { gravarTextoLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import {
+  chaveCiclosOperacionaisDoUsuario,
   dispositivoRelogio,
   type EventoOperacional,
   garantirCicloOperacional,
@@ -51,20 +54,48 @@ function enviarSemEsperar(): void {
   sincronizarEventosOperacionaisPendentes().catch(() => {});
 }
 
-/** The open daily draft is written by the daily module's own write-through rule. */
-function gravarRascunhoDiarioAberto(rascunho: Registro): void {
-  gravarRascunhoDiario(rascunho);
+/**
+ * Records an event and then writes the draft that goes with it. The cycles and the drafts are stored
+ * apart, so when the draft write is refused the cycles are put back as they were: neither is left ahead
+ * of the other, and nothing is sent.
+ */
+function registrarComGravacao(
+  rascunho: Registro,
+  tipo: string,
+  motivo: string,
+  gravar: () => void,
+): EventoOperacional | undefined {
+  const chave = chaveCiclosOperacionaisDoUsuario();
+  const ciclosAntes = lerTextoLocal(chave);
+  let evento: EventoOperacional | undefined;
+  try {
+    evento = adicionarEventoRelogio(rascunho, tipo, motivo);
+    if (!evento) return undefined;
+    gravar();
+  } catch (erro) {
+    try {
+      if (ciclosAntes === null) removerLocal(chave);
+      else gravarTextoLocal(chave, ciclosAntes);
+      eventos.emit("ciclos-salvos");
+    } catch (desfazer) {
+      plataforma().log.aviso("Nao foi possivel desfazer o evento operacional:", desfazer);
+    }
+    throw erro;
+  }
+  enviarSemEsperar();
+  return evento;
 }
 
-/** Records an event on the daily draft open on the daily screen, saves it and sends when online. */
+/**
+ * Records an event on the daily draft open on the daily screen and writes that draft, as it stands, in
+ * the same step (a stage save sets its fields first, so completion and event are stored together);
+ * sends when online. A refused write fails and leaves the clock as it was.
+ */
 export function registrarEventoRelogioLocal(tipo: string, motivo = ""): EventoOperacional | undefined {
   const rascunho = estado.daily;
   if (!rascunho) return undefined;
-  const evento = adicionarEventoRelogio(rascunho, tipo, motivo);
-  if (!evento) return undefined;
-  gravarRascunhoDiarioAberto(rascunho);
-  enviarSemEsperar();
-  return evento;
+  // The open draft is written by the daily module's own write-through rule.
+  return registrarComGravacao(rascunho, tipo, motivo, () => gravarRascunhoDiario(rascunho));
 }
 
 /** Records an event on a stored draft (the home cards' pause and resume). */
@@ -79,10 +110,7 @@ export function registrarEventoRelogioRascunho(
   );
   const etapas = rascunho?.registro?.etapas;
   if (!rascunho || !etapas || typeof etapas !== "object") return undefined;
-  const evento = adicionarEventoRelogio(rascunho, tipo, motivo);
-  if (!evento) return undefined;
-  salvarRascunhos(mapa);
-  eventos.emit("listas-atualizadas");
-  enviarSemEsperar();
+  const evento = registrarComGravacao(rascunho, tipo, motivo, () => salvarRascunhos(mapa));
+  if (evento) eventos.emit("listas-atualizadas");
   return evento;
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { limparSessao } from "../core/session-data";
 import { estado } from "../core/state";
+import { PRAZO_JSON_MS } from "../core/transport";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
@@ -132,10 +133,12 @@ describe("write-back while an upload waits", () => {
 });
 
 describe("a request that gets no answer", () => {
-  /** Timers of the platform, released by the test instead of waited for. */
+  /** Timers of the run, released by the test instead of waited for; requests keep their time-outs. */
   function esperasManuais() {
     const esperas: { acao: () => void; ms: number }[] = [];
-    plataforma.ambiente.esperar = (acao, ms) => esperas.push({ acao, ms });
+    const esperar = plataforma.ambiente.esperar;
+    plataforma.ambiente.esperar = (acao, ms) =>
+      ms >= PRAZO_JSON_MS ? esperar(acao, ms) : esperas.push({ acao, ms });
     return esperas;
   }
 

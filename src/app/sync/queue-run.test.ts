@@ -248,7 +248,7 @@ describe("alerts", () => {
 });
 
 describe("single flight", () => {
-  it("joins a foreman's click to the silent run under way: one run, no alert of its own", async () => {
+  it("joins a foreman's click to the silent run under way: one run, and the tap is told it is under way", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
     const chegou = adiado();
     const liberar = adiado();
@@ -266,10 +266,49 @@ describe("single flight", () => {
 
     expect(clique).toBe(fundo);
     expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
-    expect(alertas()).toEqual([]);
+    // The silent run's own outcome stays silent.
+    expect(alertas()).toEqual(["Envio em andamento. Aguarde."]);
 
     await sincronizarTudo();
-    expect(alertas()).toEqual(["Nenhum envio pendente."]);
+    expect(alertas()).toEqual(["Envio em andamento. Aguarde.", "Nenhum envio pendente."]);
+  });
+});
+
+describe("a server that accepts the upload and never answers", () => {
+  it("ends the attempt at the time-out as no answer, and a tap meanwhile says a run is under way", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      guardarMapa({ [DIARIO]: rascunhoDiario() });
+      const chegou = adiado();
+      rotas(aceitarInicial, () => {
+        chegou.resolver();
+        return new Promise<never>(() => {});
+      });
+
+      const rodada = sincronizarTudo();
+      await chegou.promessa;
+      expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+      const tap = sincronizarTudo();
+      expect(tap).toBe(rodada);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alertas()).toEqual(["Envio em andamento. Aguarde."]);
+
+      // The upload's own time (60 s and its files), then the pause a page that ends would not survive.
+      await vi.advanceTimersByTimeAsync(61_000 + 1_000);
+      await rodada;
+
+      const guardado = rascunhos()[DIARIO];
+      expect(guardado?.status_sincronizacao).toBe("local");
+      expect(guardado?.ultimo_erro).toMatch(
+        /^Nao foi possivel enviar a fila para .* Detalhe: Failed to fetch$/,
+      );
+      expect(alertas()).toEqual([
+        "Envio em andamento. Aguarde.",
+        `Alguns envios voltaram para o fim da fila:\nAtividade diaria: ${guardado?.ultimo_erro}`,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

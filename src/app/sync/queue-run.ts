@@ -31,6 +31,7 @@ export const MENSAGEM_SEM_CONEXAO_FILA = "Sem conexao. A fila fica guardada no a
 export const MENSAGEM_FILA_AGUARDANDO = "A fila esta aguardando o horario da proxima tentativa.";
 export const MENSAGEM_FILA_COM_FALHAS = "Alguns envios voltaram para o fim da fila:";
 export const MENSAGEM_FILA_SINCRONIZADA = "Fila sincronizada com ACK do servidor.";
+export const MENSAGEM_ENVIO_EM_ANDAMENTO = "Envio em andamento. Aguarde.";
 
 /** Fields an attempt changes on a draft; the rest of the stored draft is left as it is. */
 const CAMPOS_DA_TENTATIVA = [
@@ -183,10 +184,19 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
 let opcoesDaRodada: OpcoesSincronizacao = {};
 const rodada = unicaExecucao(() => executarSincronizacaoTudo(opcoesDaRodada));
 
-/** The queue run, single-flight: a call while one runs joins it, and its own options are ignored. */
+/**
+ * The queue run, single-flight: a call while one runs joins it, and its own options are ignored; the
+ * foreman's tap is told that a run is already under way.
+ */
 export function sincronizarTudo(opcoes: OpcoesSincronizacao = {}): Promise<void> {
   const emCurso = rodada.emCurso();
-  if (emCurso) return emCurso;
+  if (emCurso) {
+    if (opcoes?.silencioso !== true)
+      void plataforma()
+        .dialogos.alerta(MENSAGEM_ENVIO_EM_ANDAMENTO)
+        .catch(() => undefined);
+    return emCurso;
+  }
   opcoesDaRodada = opcoes ?? {};
   return rodada();
 }

@@ -22,7 +22,8 @@ import { type GanchosApp, iniciarApp } from "./app/start";
 import { migrarPacotesDiariosDivididos } from "./app/storage/drafts";
 import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
-import { sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
+import { definirAposRodada, sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
+import { aplicarRetencao, limparArmazenamentoNoInicio } from "./pacotes-offline/storage-cleanup";
 
 // The camera restore reopens a member's collection through the documentation screen's own steps.
 const passosCamera: PassosRestauracaoCamera = { abrirObra, renderizarDocumentacao, coletarAssinatura };
@@ -43,7 +44,10 @@ const ganchos: GanchosApp = {
   capturarEtapaDiariaAtual,
   configurarRecuperacaoCamera: () => configurarRecuperacaoCamera(passosCamera),
   restaurarCamera: () => restaurarColetaCameraRecuperada(passosCamera),
+  limparArmazenamento: limparArmazenamentoNoInicio,
 };
+
+definirAposRodada(() => aplicarRetencao());
 
 registrarAcoesInicio({ abrirObra });
 registrarAcoesInicio({ abrirDiario, abrirRascunhoDiario });

@@ -11,6 +11,7 @@ import { type ClienteHttp, clienteHttpNavegador } from "./http";
 import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
 import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
 import { type BancoObjetos, bancoObjetosNavegador } from "./object-database";
+import { type EspacoAparelho, espacoNavegador } from "./storage-space";
 
 export interface Plataforma {
   http: ClienteHttp;
@@ -23,6 +24,7 @@ export interface Plataforma {
   camera: Camera;
   localizacao: ServicoLocalizacao;
   cicloVida: CicloVidaApp;
+  espaco: EspacoAparelho;
 }
 
 export function plataformaNavegador(): Plataforma {
@@ -40,6 +42,7 @@ export function plataformaNavegador(): Plataforma {
     camera: nativo && Capacitor.isPluginAvailable("Camera") ? cameraNativa() : cameraNavegador(),
     localizacao: localizacaoNavegador(),
     cicloVida: nativo && Capacitor.isPluginAvailable("App") ? cicloVidaNativo() : cicloVidaNavegador(),
+    espaco: espacoNavegador(),
   };
 }
 
@@ -62,6 +65,7 @@ export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } fr
 export { mensagemDeErro } from "./diagnostic-log";
 export { ErroSemResposta, type PedidoHttp } from "./http";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
+export type { EstimativaEspaco } from "./storage-space";
 export type {
   Ambiente,
   ArmazenamentoChaveValor,
@@ -71,6 +75,7 @@ export type {
   ClienteHttp,
   Credenciais,
   Dialogos,
+  EspacoAparelho,
   RegistroDiagnostico,
   ServicoLocalizacao,
 };

@@ -8,6 +8,7 @@ import type { Ambiente } from "./environment";
 import { ErroSemResposta, type PedidoHttp } from "./http";
 import { instalarPlataforma, type Plataforma, plataforma as plataformaInstalada } from "./index";
 import { armazenamentoMemoria } from "./key-value";
+import { espacoFalso } from "./storage-space";
 import { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
 
 export { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
@@ -150,6 +151,7 @@ export function instalarPlataformaDeTeste() {
   const camera = cameraFalsa();
   const localizacao = localizacaoFalsa();
   const cicloVida = cicloVidaFalso();
+  const espaco = espacoFalso();
   const plataforma: Plataforma = {
     http,
     kv,
@@ -161,9 +163,10 @@ export function instalarPlataformaDeTeste() {
     camera,
     localizacao,
     cicloVida,
+    espaco,
   };
   instalarPlataforma(plataforma);
-  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida };
+  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida, espaco };
 }
 
 /** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */
@@ -178,4 +181,7 @@ export function cofreInstalado() {
 }
 export function ambienteInstalado() {
   return plataformaInstalada().ambiente as ReturnType<typeof ambienteFalso>;
+}
+export function espacoInstalado() {
+  return plataformaInstalada().espaco as ReturnType<typeof espacoFalso>;
 }

@@ -10,8 +10,9 @@ import {
   CHAVE_USUARIO,
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
+import { registrarObrasVistas } from "../storage/seen-works";
 import { estado, marcarSessao, type Registro } from "./state";
-import { presente } from "./utils";
+import { agora, presente } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 
@@ -121,6 +122,16 @@ export async function guardar(resposta: Registro, origem: OrigemResposta = "sarv
   guardarToken(estado.tokenApp);
   await salvarLocal();
   atualizarIdentidade();
+  if (origem === "sarvo-v2" && Array.isArray(dados.obras)) anotarObrasVistas(dados.obras);
+}
+
+/** A lost sighting only delays the clean-up of works that left the list; the sign-in goes on. */
+function anotarObrasVistas(obras: unknown[]): void {
+  try {
+    registrarObrasVistas(idUsuarioAtual(), obras, agora());
+  } catch (erro) {
+    plataforma().log.aviso("Nao foi possivel anotar as obras vistas:", erro);
+  }
 }
 
 /** Reads the session back at start-up. Unreadable JSON counts as absent and is reported in the log. */

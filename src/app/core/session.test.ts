@@ -83,6 +83,23 @@ describe("sign-in", () => {
     expect(texto("loginStatus")).toBe("Entrando...");
     expect(texto("loggedUser")).toBe("Ana Souza");
     expect(estado.sessao).toBe(0);
+    // The works of the list are remembered as seen, for the clean-up of works that left it.
+    expect(Object.keys(JSON.parse(kv().dados.get(`queltSarvoV2ObrasVistas:${USUARIO.id}`) ?? "{}"))).toEqual(
+      OBRAS.map((o: Registro) => String(o.id)),
+    );
+  });
+
+  it("asks the browser for persistent storage after signing in and logs the answer", async () => {
+    preencherLogin("https://g.example.com");
+    rota(R1, { ok: true, token: "tok-1", usuario: USUARIO, obras: OBRAS });
+    rota(R2, { ok: true, token: "app-1" });
+    const espaco = plataforma().espaco as unknown as { pedidos: number; concedePersistencia: boolean };
+    espaco.concedePersistencia = false;
+    await entrar({ abrirInicio: () => undefined });
+    await vi.waitFor(() =>
+      expect(plataforma().log.entradas()).toContain("Armazenamento persistente: recusado"),
+    );
+    expect(espaco.pedidos).toBe(1);
   });
 
   it("shows the loading screen while it waits", async () => {
@@ -169,9 +186,11 @@ describe("sign-in", () => {
     expect(abrirInicio).toHaveBeenCalledOnce();
     expect(estado.token).toBe("tok-1");
     expect(estado.tokenApp).toBe("");
-    expect(plataforma().log.entradas()).toEqual([
-      "Contrato offline diario indisponivel: Perfil sem contrato diario.",
-    ]);
+    expect(
+      plataforma()
+        .log.entradas()
+        .filter((l) => !l.startsWith("Armazenamento persistente")),
+    ).toEqual(["Contrato offline diario indisponivel: Perfil sem contrato diario."]);
   });
 });
 

@@ -8,6 +8,7 @@ import { type RegistroDiagnostico, registroDiagnostico } from "./diagnostic-log"
 import { type Dialogos, dialogosNavegador } from "./dialogs";
 import { type Ambiente, ambienteNavegador } from "./environment";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
+import { type CodecImagens, codecNavegador } from "./image-codec";
 import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
 import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
 import { type BancoObjetos, bancoObjetosNavegador } from "./object-database";
@@ -25,6 +26,7 @@ export interface Plataforma {
   localizacao: ServicoLocalizacao;
   cicloVida: CicloVidaApp;
   espaco: EspacoAparelho;
+  imagens: CodecImagens;
 }
 
 export function plataformaNavegador(): Plataforma {
@@ -43,6 +45,7 @@ export function plataformaNavegador(): Plataforma {
     localizacao: localizacaoNavegador(),
     cicloVida: nativo && Capacitor.isPluginAvailable("App") ? cicloVidaNativo() : cicloVidaNavegador(),
     espaco: espacoNavegador(),
+    imagens: codecNavegador(),
   };
 }
 
@@ -64,6 +67,7 @@ export type { ResultadoRestaurado } from "./app-lifecycle";
 export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } from "./camera";
 export { mensagemDeErro } from "./diagnostic-log";
 export { ErroSemResposta, type PedidoHttp } from "./http";
+export type { ImagemDecodificada } from "./image-codec";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
 export type { EstimativaEspaco } from "./storage-space";
 export type {
@@ -73,6 +77,7 @@ export type {
   Camera,
   CicloVidaApp,
   ClienteHttp,
+  CodecImagens,
   Credenciais,
   Dialogos,
   EspacoAparelho,

@@ -6,6 +6,7 @@ import { registroDiagnostico } from "./diagnostic-log";
 import type { Dialogos } from "./dialogs";
 import type { Ambiente } from "./environment";
 import { ErroSemResposta, type PedidoHttp } from "./http";
+import { codecFalso } from "./image-codec";
 import { instalarPlataforma, type Plataforma, plataforma as plataformaInstalada } from "./index";
 import { armazenamentoMemoria } from "./key-value";
 import { espacoFalso } from "./storage-space";
@@ -152,6 +153,7 @@ export function instalarPlataformaDeTeste() {
   const localizacao = localizacaoFalsa();
   const cicloVida = cicloVidaFalso();
   const espaco = espacoFalso();
+  const imagens = codecFalso();
   const plataforma: Plataforma = {
     http,
     kv,
@@ -164,9 +166,10 @@ export function instalarPlataformaDeTeste() {
     localizacao,
     cicloVida,
     espaco,
+    imagens,
   };
   instalarPlataforma(plataforma);
-  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida, espaco };
+  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida, espaco, imagens };
 }
 
 /** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */

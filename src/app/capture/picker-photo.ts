@@ -40,7 +40,7 @@ export async function fotoDoSeletorNoTamanhoDaCamera(arquivo: File): Promise<Fil
     const tamanho = tamanhoReduzido(imagem.largura, imagem.altura);
     if (!tamanho) return arquivo;
     const bytes = await imagens.codificarJpeg(imagem, tamanho.largura, tamanho.altura, QUALIDADE_FOTO);
-    if (!bytes || !bytes.size) return arquivo;
+    if (!bytes?.size) return arquivo;
     return new File([bytes], nomeJpeg(arquivo.name), { type: "image/jpeg" });
   } catch (erro) {
     log.aviso("Foto mantida no tamanho original:", erro);

@@ -24,6 +24,7 @@ import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sendin
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
 import { definirAposRodada, sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
 import { aplicarRetencao, limparArmazenamentoNoInicio } from "./pacotes-offline/storage-cleanup";
+import { prepararPlataforma } from "./platform";
 
 // The camera restore reopens a member's collection through the documentation screen's own steps.
 const passosCamera: PassosRestauracaoCamera = { abrirObra, renderizarDocumentacao, coletarAssinatura };
@@ -53,5 +54,6 @@ registrarAcoesInicio({ abrirObra });
 registrarAcoesInicio({ abrirDiario, abrirRascunhoDiario });
 registrarAcoesInicio({ abrirAssinaturas });
 
-void iniciarApp(ganchos);
+// The phone app's key-value store is loaded from its files before the start reads anything.
+void prepararPlataforma().then(() => iniciarApp(ganchos));
 void registrarServicoOffline();

@@ -10,7 +10,7 @@ import {
   CHAVE_USUARIO,
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
-import { registrarObrasVistas } from "../storage/seen-works";
+import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
 import { estado, marcarSessao, type Registro } from "./state";
 import { agora, presente } from "./utils";
 
@@ -163,10 +163,13 @@ export async function limparSessao(limparDadosApp = false): Promise<void> {
   estado.sessao += 1;
   const { kv, credenciais } = plataforma();
   // The state changes before the first wait, so nothing that runs meanwhile sees the old session.
+  const usuarioAnterior = idUsuarioAtual();
   kv.removeItem(CHAVE_USUARIO);
   if (limparDadosApp) {
     kv.removeItem(CHAVE_DADOS_APP);
     kv.removeItem(CHAVE_OBRAS);
+    // The sightings go with the works list they came from; the next sign-in starts them again.
+    if (usuarioAnterior) kv.removeItem(chaveObrasVistasDoUsuario(usuarioAnterior));
   }
   estado.token = "";
   estado.tokenApp = "";

@@ -215,6 +215,8 @@ describe("sign-out", () => {
     estado.obras = OBRAS;
     kv().dados.set(CHAVE_OBRAS, JSON.stringify(OBRAS));
     kv().dados.set(CHAVE_DADOS_APP, "{}");
+    kv().dados.set(`queltSarvoV2ObrasVistas:${USUARIO.id}`, '{"1":"2026-12-01T00:00:00.000Z"}');
+    kv().dados.set(`queltSarvoV2Rascunhos:${USUARIO.id}`, "{}");
     await cofre().gravar(CHAVE_TOKEN, "tok-1");
     porId<HTMLInputElement>("username").value = "ana";
     porId<HTMLInputElement>("password").value = "segredo";
@@ -223,6 +225,9 @@ describe("sign-out", () => {
     expect(estado).toMatchObject({ token: "", usuario: undefined, obras: [], sessao: 1 });
     expect(kv().dados.has(CHAVE_OBRAS)).toBe(false);
     expect(kv().dados.has(CHAVE_DADOS_APP)).toBe(false);
+    // The works' sightings go with the works list; the drafts stay.
+    expect(kv().dados.has(`queltSarvoV2ObrasVistas:${USUARIO.id}`)).toBe(false);
+    expect(kv().dados.has(`queltSarvoV2Rascunhos:${USUARIO.id}`)).toBe(true);
     expect(cofre().dados.has(CHAVE_TOKEN)).toBe(false);
     expect(estado.telaAtual).toBe("loginView");
     expect(porId("appbar").hidden).toBe(true);

@@ -6,6 +6,7 @@ import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../plat
 import { estado, type Registro } from "../core/state";
 import { agoraIso } from "../core/utils";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
@@ -70,6 +71,17 @@ export async function salvarFotoIdentificacaoRecuperada(
 ): Promise<string> {
   const chave = chaveFotoRecuperada(contexto);
   await salvarArquivoOffline(chave, arquivo);
+  try {
+    anexarFotoRecuperada(contexto, chave);
+  } catch (erro) {
+    // No draft took the photo: it would stay in the file store with nothing pointing to it.
+    await removerArquivoSemReferencia(chave);
+    throw erro;
+  }
+  return chave;
+}
+
+function anexarFotoRecuperada(contexto: Partial<ContextoCameraPendente>, chave: string): void {
   // Read after the file store's wait, so nothing written meanwhile is overwritten by a stale copy.
   const mapa = rascunhos();
   const entrada = Object.entries(mapa).find(
@@ -98,7 +110,6 @@ export async function salvarFotoIdentificacaoRecuperada(
   rascunho.atualizado_em = agoraIso();
   mapa[chaveRascunho] = rascunho;
   salvarRascunhos(mapa);
-  return chave;
 }
 
 async function recuperarFoto(resultado: ResultadoRestaurado, contexto: ContextoCameraPendente) {

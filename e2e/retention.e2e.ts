@@ -109,11 +109,37 @@ async function abrirFila(page: Page): Promise<void> {
   await expect(page.locator("#syncView")).toBeVisible();
 }
 
+async function guardarArquivoSolto(page: Page, chave: string, salvoEm: number): Promise<void> {
+  await page.evaluate(
+    async ({ chave, salvoEm }) => {
+      const banco = await new Promise<IDBDatabase>((resolve, reject) => {
+        const pedido = indexedDB.open("queltSarvoV2Offline", 1);
+        pedido.onsuccess = () => resolve(pedido.result);
+        pedido.onerror = () => reject(pedido.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = banco.transaction("arquivos", "readwrite");
+        tx.objectStore("arquivos").put({
+          chave,
+          blob: new Blob(["foto"], { type: "image/jpeg" }),
+          nome: "foto.jpg",
+          tipo: "image/jpeg",
+          salvo_em: new Date(salvoEm).toISOString(),
+        });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      banco.close();
+    },
+    { chave, salvoEm },
+  );
+}
+
 test.beforeEach(async ({ request }) => {
   await reiniciarDemo(request);
 });
 
-test("a start retires the sent daily drafts past 7 days with their files and keeps the rest", async ({
+test("a start retires the sent daily drafts past 7 days with their files, sweeps an old orphan file and keeps the rest", async ({
   page,
   request,
 }) => {
@@ -139,6 +165,9 @@ test("a start retires the sent daily drafts past 7 days with their files and kee
     ciclos: Object.fromEntries(todos.map((d) => [d.ciclo.ciclo_local_id, d.ciclo])),
     arquivos: todos.flatMap((d) => d.arquivos),
   });
+  // A file no draft refers to, stored two days ago, and one stored just now (a capture under way).
+  await guardarArquivoSolto(page, "diario:enc_v2_perdido:foto_dds:0", agora - 2 * DIA);
+  await guardarArquivoSolto(page, "diario:enc_v2_agora:foto_dds:0", agora);
   await page.goto("/index.html");
 
   await expect
@@ -149,7 +178,9 @@ test("a start retires the sent daily drafts past 7 days with their files and kee
   for (const d of naoEnviados) expect(mapa[d.chave].status_sincronizacao).toBe("local");
   await expect
     .poll(() => chavesDeArquivos(page))
-    .toEqual(mantidos.flatMap((d) => d.arquivos.map((a) => a.chave)).sort());
+    .toEqual(
+      [...mantidos.flatMap((d) => d.arquivos.map((a) => a.chave)), "diario:enc_v2_agora:foto_dds:0"].sort(),
+    );
   const ciclos = await lerJsonDaPagina(page, CHAVE_CICLOS);
   expect(Object.keys(ciclos).sort()).toEqual(mantidos.map((d) => d.ciclo.ciclo_local_id).sort());
 

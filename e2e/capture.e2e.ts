@@ -180,6 +180,64 @@ test("without a camera service a field photo comes from the file picker with the
   await expect(page.locator('input[type="file"]')).toHaveCount(0);
 });
 
+/** A picture of the given size made by the browser's own encoder. */
+async function imagemDoNavegador(page: Page, largura: number, altura: number, tipo: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ largura, altura, tipo }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = largura;
+      canvas.height = altura;
+      const contexto = canvas.getContext("2d") as CanvasRenderingContext2D;
+      contexto.fillStyle = "#3a6";
+      contexto.fillRect(0, 0, largura, altura);
+      contexto.fillStyle = "#c33";
+      contexto.fillRect(0, 0, largura / 2, altura / 3);
+      const blob = await new Promise<Blob>((fim) => canvas.toBlob((b) => fim(b as Blob), tipo, 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let texto = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(texto);
+    },
+    { largura, altura, tipo },
+  );
+  return Buffer.from(base64, "base64");
+}
+
+test.describe("picker photos at camera size, decoded by Chromium", () => {
+  for (const [caso, largura, altura, tipo, nome, esperado] of [
+    [
+      "a 4000 x 3000 JPEG becomes 1600 x 1200",
+      4000,
+      3000,
+      "image/jpeg",
+      "IMG_0002.jpeg",
+      { nome: "IMG_0002.jpg", tipo: "image/jpeg", largura: 1600, altura: 1200 },
+    ],
+    [
+      "an 800 x 600 PNG is kept",
+      800,
+      600,
+      "image/png",
+      "planta.png",
+      { nome: "planta.png", tipo: "image/png", largura: 800, altura: 600 },
+    ],
+  ] as const) {
+    test(caso, async ({ page }) => {
+      await abrirPagina(page);
+      const bytes = await imagemDoNavegador(page, largura, altura, tipo);
+      const escolha = page.waitForEvent("filechooser");
+      const foto = page.evaluate(async () => {
+        const arquivo: File = await (window as any).captura.tirarFotoCampoAgora("foto-dds");
+        const imagem = await createImageBitmap(arquivo);
+        return { nome: arquivo.name, tipo: arquivo.type, largura: imagem.width, altura: imagem.height };
+      });
+      await (await escolha).setFiles({ name: nome, mimeType: tipo, buffer: bytes });
+      expect(await foto).toEqual(esperado);
+    });
+  }
+});
+
 test.describe("location through the browser's geolocation", () => {
   async function permitir(context: BrowserContext, page: Page) {
     await context.grantPermissions(["geolocation"], { origin: new URL(page.url()).origin });

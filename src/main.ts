@@ -23,7 +23,9 @@ import { type GanchosApp, iniciarApp } from "./app/start";
 import { migrarPacotesDiariosDivididos } from "./app/storage/drafts";
 import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
-import { sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
+import { definirAposRodada, sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
+import { aplicarRetencao, limparArmazenamentoNoInicio } from "./pacotes-offline/storage-cleanup";
+import { prepararPlataforma } from "./platform";
 
 // The camera restore reopens a member's collection through the documentation screen's own steps; a
 // dropped addendum capture is told in the session bar's notice line.
@@ -50,11 +52,15 @@ const ganchos: GanchosApp = {
   capturarEtapaDiariaAtual,
   configurarRecuperacaoCamera: () => configurarRecuperacaoCamera(passosCamera),
   restaurarCamera: () => restaurarColetaCameraRecuperada(passosCamera),
+  limparArmazenamento: limparArmazenamentoNoInicio,
 };
+
+definirAposRodada(() => aplicarRetencao());
 
 registrarAcoesInicio({ abrirObra });
 registrarAcoesInicio({ abrirDiario, abrirRascunhoDiario });
 registrarAcoesInicio({ abrirAssinaturas });
 
-void iniciarApp(ganchos);
+// The phone app's key-value store is loaded from its files before the start reads anything.
+void prepararPlataforma().then(() => iniciarApp(ganchos));
 void registrarServicoOffline();

@@ -81,12 +81,16 @@ describe("start sequence", () => {
       restaurarCamera: () => {
         ordem.push("camera");
       },
+      limparArmazenamento: () => {
+        ordem.push("limpeza");
+      },
     };
     await carregar(ganchos);
     expect(ordem).toEqual([
       "migrar (usuario 17, loadingView)",
       "refresh (Atualizando obras liberadas...)",
       "sync (Verificando fila local...)",
+      "limpeza",
       "camera",
     ]);
     expect(telasMostradas).toEqual(["loadingView", "homeView"]);

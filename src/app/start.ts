@@ -25,6 +25,8 @@ export interface GanchosInicio {
   configurarRecuperacaoCamera?: () => Promise<unknown> | unknown;
   /** Reopens an identification-photo capture that the system interrupted. */
   restaurarCamera?: () => Promise<unknown> | unknown;
+  /** Retires what was sent long enough ago and sweeps files nothing refers to (after the silent run). */
+  limparArmazenamento?: () => Promise<unknown> | unknown;
 }
 
 export type GanchosApp = GanchosInicio & GanchosShell;
@@ -79,6 +81,11 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
     await ganchos.sincronizarAutomaticamente?.();
   } catch (erro) {
     log.aviso("Atualizacao indisponivel:", erro);
+  }
+  try {
+    await ganchos.limparArmazenamento?.();
+  } catch (erro) {
+    log.aviso("Limpeza do armazenamento indisponivel:", erro);
   }
   try {
     await ganchos.restaurarCamera?.();

@@ -54,6 +54,9 @@ async function lerEnderecoComFetch(endereco: string): Promise<LeituraEndereco> {
   return { ok: resposta.ok, blob: () => resposta.blob() };
 }
 
+/** How long after the page regains its focus a chosen file may still take to arrive. */
+export const ESPERA_ARQUIVO_APOS_FOCO_MS = 2000;
+
 function escolherArquivoNavegador({ aceitar, captura }: PedidoSeletor): Promise<File | null> {
   return new Promise((resolve) => {
     const campo = document.createElement("input");
@@ -61,13 +64,25 @@ function escolherArquivoNavegador({ aceitar, captura }: PedidoSeletor): Promise<
     campo.accept = aceitar;
     campo.setAttribute("capture", captura);
     campo.hidden = true;
+    let encerrado = false;
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const aoFocar = () => {
+      clearTimeout(espera);
+      espera = setTimeout(() => terminar(campo.files?.[0] ?? null), ESPERA_ARQUIVO_APOS_FOCO_MS);
+    };
     const terminar = (arquivo: File | null) => {
+      if (encerrado) return;
+      encerrado = true;
+      clearTimeout(espera);
+      globalThis.removeEventListener("focus", aoFocar);
       campo.remove();
       resolve(arquivo);
     };
     campo.addEventListener("change", () => terminar(campo.files?.[0] ?? null), { once: true });
-    // Chromium reports a dismissed picker; where no such event exists the capture keeps waiting.
+    // Chromium reports a dismissed picker. Browsers that do not only give the page its focus back: a
+    // file that does not follow shortly means none was chosen, or the one-capture lock would hold for good.
     campo.addEventListener("cancel", () => terminar(null), { once: true });
+    globalThis.addEventListener("focus", aoFocar);
     document.body.append(campo);
     campo.click();
   });

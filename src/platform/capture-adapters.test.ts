@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cicloVidaNavegador } from "./app-lifecycle";
-import { cameraNavegador } from "./camera";
+import { cameraNavegador, ESPERA_ARQUIVO_APOS_FOCO_MS } from "./camera";
 import { localizacaoNavegador } from "./location";
 
 function campoDoSeletor(): HTMLInputElement {
@@ -40,6 +40,46 @@ describe("browser camera: the file picker", () => {
     if (arquivos) Object.defineProperty(campo, "files", { value: arquivos });
     campo.dispatchEvent(new Event(evento));
     await expect(escolha).resolves.toBeNull();
+  });
+
+  it("settles as no file when the page regains focus and no file follows, and removes the picker", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+      const escolha = cameraNavegador().escolherArquivo({ aceitar: "image/*", captura: "environment" });
+      let resultado: File | null | "aberto" = "aberto";
+      void escolha.then((arquivo) => {
+        resultado = arquivo;
+      });
+      window.dispatchEvent(new Event("focus"));
+      await vi.advanceTimersByTimeAsync(ESPERA_ARQUIVO_APOS_FOCO_MS - 1);
+      expect(resultado).toBe("aberto");
+      expect(document.querySelector('input[type="file"]')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(resultado).toBeNull();
+      expect(document.querySelector('input[type="file"]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a file that arrives shortly after the focus is still taken, once", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+      const escolha = cameraNavegador().escolherArquivo({ aceitar: "image/*", captura: "environment" });
+      const campo = campoDoSeletor();
+      window.dispatchEvent(new Event("focus"));
+      await vi.advanceTimersByTimeAsync(500);
+      const arquivo = new File(["x"], "IMG_2.jpg", { type: "image/jpeg" });
+      Object.defineProperty(campo, "files", { value: [arquivo] });
+      campo.dispatchEvent(new Event("change"));
+      await vi.advanceTimersByTimeAsync(ESPERA_ARQUIVO_APOS_FOCO_MS);
+      await expect(escolha).resolves.toBe(arquivo);
+      expect(document.querySelector('input[type="file"]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("has no camera service nor path conversion", async () => {

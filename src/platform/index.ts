@@ -8,9 +8,12 @@ import { type RegistroDiagnostico, registroDiagnostico } from "./diagnostic-log"
 import { type Dialogos, dialogosNavegador } from "./dialogs";
 import { type Ambiente, ambienteNavegador } from "./environment";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
+import { type CodecImagens, codecNavegador } from "./image-codec";
 import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
+import { armazenamentoNativo, type SistemaArquivosDados, sistemaArquivosCapacitor } from "./key-value-native";
 import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
 import { type BancoObjetos, bancoObjetosNavegador } from "./object-database";
+import { type EspacoAparelho, espacoNavegador } from "./storage-space";
 
 export interface Plataforma {
   http: ClienteHttp;
@@ -23,6 +26,8 @@ export interface Plataforma {
   camera: Camera;
   localizacao: ServicoLocalizacao;
   cicloVida: CicloVidaApp;
+  espaco: EspacoAparelho;
+  imagens: CodecImagens;
 }
 
 export function plataformaNavegador(): Plataforma {
@@ -40,6 +45,8 @@ export function plataformaNavegador(): Plataforma {
     camera: nativo && Capacitor.isPluginAvailable("Camera") ? cameraNativa() : cameraNavegador(),
     localizacao: localizacaoNavegador(),
     cicloVida: nativo && Capacitor.isPluginAvailable("App") ? cicloVidaNativo() : cicloVidaNavegador(),
+    espaco: espacoNavegador(),
+    imagens: codecNavegador(),
   };
 }
 
@@ -49,6 +56,25 @@ let atual: Plataforma | null = null;
 export function plataforma(): Plataforma {
   atual ??= plataformaNavegador();
   return atual;
+}
+
+/**
+ * Inside the phone app, swaps web storage for the file-backed key-value store, loaded before anything
+ * reads it; the web build keeps web storage. A folder that cannot be read leaves web storage in use.
+ */
+export async function prepararPlataforma(
+  arquivos: () => SistemaArquivosDados = sistemaArquivosCapacitor,
+): Promise<Plataforma> {
+  const base = plataforma();
+  if (!base.ambiente.appNativo()) return base;
+  const aoFalhar = (erro: unknown) => plataforma().log.aviso("Gravacao local no aparelho falhou:", erro);
+  try {
+    const kv = await armazenamentoNativo(arquivos(), base.kv, aoFalhar);
+    return instalarPlataforma({ kv });
+  } catch (erro) {
+    base.log.aviso("Armazenamento em arquivos indisponivel:", erro);
+    return base;
+  }
 }
 
 /** Replaces some adapters (tests); the others stay as they are. */
@@ -61,7 +87,9 @@ export type { ResultadoRestaurado } from "./app-lifecycle";
 export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } from "./camera";
 export { mensagemDeErro } from "./diagnostic-log";
 export { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
+export type { ImagemDecodificada } from "./image-codec";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
+export type { EstimativaEspaco } from "./storage-space";
 export type {
   Ambiente,
   ArmazenamentoChaveValor,
@@ -69,8 +97,10 @@ export type {
   Camera,
   CicloVidaApp,
   ClienteHttp,
+  CodecImagens,
   Credenciais,
   Dialogos,
+  EspacoAparelho,
   RegistroDiagnostico,
   ServicoLocalizacao,
 };

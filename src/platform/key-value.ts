@@ -4,6 +4,8 @@ export interface ArmazenamentoChaveValor {
   getItem(chave: string): string | null;
   setItem(chave: string, valor: string): void;
   removeItem(chave: string): void;
+  /** Every stored key, in no particular order. */
+  chaves(): string[];
 }
 
 export function armazenamentoNavegador(): ArmazenamentoChaveValor {
@@ -11,6 +13,15 @@ export function armazenamentoNavegador(): ArmazenamentoChaveValor {
     getItem: (chave) => globalThis.localStorage.getItem(chave),
     setItem: (chave, valor) => globalThis.localStorage.setItem(chave, valor),
     removeItem: (chave) => globalThis.localStorage.removeItem(chave),
+    chaves() {
+      const armazenamento = globalThis.localStorage;
+      const lista: string[] = [];
+      for (let i = 0; i < armazenamento.length; i += 1) {
+        const chave = armazenamento.key(i);
+        if (chave !== null) lista.push(chave);
+      }
+      return lista;
+    },
   };
 }
 
@@ -29,6 +40,7 @@ export function armazenamentoMemoria(inicial: Record<string, string> = {}) {
     removeItem: (chave: string) => {
       dados.delete(chave);
     },
+    chaves: () => [...dados.keys()],
   };
   return controle;
 }

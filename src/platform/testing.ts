@@ -6,8 +6,10 @@ import { registroDiagnostico } from "./diagnostic-log";
 import type { Dialogos } from "./dialogs";
 import type { Ambiente } from "./environment";
 import { ErroSemResposta, type PedidoHttp } from "./http";
+import { codecFalso } from "./image-codec";
 import { instalarPlataforma, type Plataforma, plataforma as plataformaInstalada } from "./index";
 import { armazenamentoMemoria } from "./key-value";
+import { espacoFalso } from "./storage-space";
 import { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
 
 export { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
@@ -150,6 +152,8 @@ export function instalarPlataformaDeTeste() {
   const camera = cameraFalsa();
   const localizacao = localizacaoFalsa();
   const cicloVida = cicloVidaFalso();
+  const espaco = espacoFalso();
+  const imagens = codecFalso();
   const plataforma: Plataforma = {
     http,
     kv,
@@ -161,9 +165,11 @@ export function instalarPlataformaDeTeste() {
     camera,
     localizacao,
     cicloVida,
+    espaco,
+    imagens,
   };
   instalarPlataforma(plataforma);
-  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida };
+  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida, espaco, imagens };
 }
 
 /** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */
@@ -178,4 +184,7 @@ export function cofreInstalado() {
 }
 export function ambienteInstalado() {
   return plataformaInstalada().ambiente as ReturnType<typeof ambienteFalso>;
+}
+export function espacoInstalado() {
+  return plataformaInstalada().espaco as ReturnType<typeof espacoFalso>;
 }

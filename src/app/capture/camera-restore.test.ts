@@ -349,7 +349,7 @@ describe("salvarFotoIdentificacaoRecuperada", () => {
     });
   });
 
-  it("fails for a member missing from the draft", async () => {
+  it("fails for a member missing from the draft, and the stored photo goes again", async () => {
     guardarRascunho([{ id: 999 }]);
     await expect(
       salvarFotoIdentificacaoRecuperada(
@@ -357,6 +357,27 @@ describe("salvarFotoIdentificacaoRecuperada", () => {
         new Blob(["x"], { type: "image/jpeg" }),
       ),
     ).rejects.toThrow(MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO);
+    await expect(arquivoOffline("inicial:3103:211:foto")).rejects.toThrow("nao encontrado");
+  });
+
+  it("a refused draft write removes the new photo but keeps a photo the draft already pointed to", async () => {
+    guardarRascunho([
+      { id: "211", _offline: { foto_key: "inicial:3103:211:foto" } },
+      { id: "212", _offline: {} },
+    ]);
+    (kv() as unknown as { falharCom: unknown }).falharCom = () =>
+      new Error("Armazenamento do aparelho cheio.");
+    for (const id of [211, 212]) {
+      await expect(
+        salvarFotoIdentificacaoRecuperada(
+          { obra_id: 103, pacote_id: 3103, participante_id: id },
+          new File(["nova"], "foto.jpg", { type: "image/jpeg" }),
+        ),
+      ).rejects.toThrow("Armazenamento do aparelho cheio.");
+    }
+    (kv() as unknown as { falharCom: unknown }).falharCom = null;
+    expect(await (await arquivoOffline("inicial:3103:211:foto")).text()).toBe("nova");
+    await expect(arquivoOffline("inicial:3103:212:foto")).rejects.toThrow("nao encontrado");
   });
 });
 

@@ -7,6 +7,7 @@ import { atualizacaoEmAndamento } from "../core/session";
 import { estado, type Registro } from "../core/state";
 import { agoraIso } from "../core/utils";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
@@ -75,6 +76,17 @@ export async function salvarFotoIdentificacaoRecuperada(
 ): Promise<string> {
   const chave = chaveFotoRecuperada(contexto);
   await salvarArquivoOffline(chave, arquivo);
+  try {
+    anexarFotoRecuperada(contexto, chave);
+  } catch (erro) {
+    // No draft took the photo: it would stay in the file store with nothing pointing to it.
+    await removerArquivoSemReferencia(chave);
+    throw erro;
+  }
+  return chave;
+}
+
+function anexarFotoRecuperada(contexto: Partial<ContextoCameraPendente>, chave: string): void {
   // Read after the file store's wait, so nothing written meanwhile is overwritten by a stale copy.
   const mapa = rascunhos();
   const entrada = Object.entries(mapa).find(
@@ -103,7 +115,6 @@ export async function salvarFotoIdentificacaoRecuperada(
   rascunho.atualizado_em = agoraIso();
   mapa[chaveRascunho] = rascunho;
   salvarRascunhos(mapa);
-  return chave;
 }
 
 async function recuperarFoto(resultado: ResultadoRestaurado, contexto: ContextoCameraPendente) {

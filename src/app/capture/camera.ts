@@ -6,6 +6,7 @@ import { estado } from "../core/state";
 import { agora, agoraIso } from "../core/utils";
 import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
+import { fotoDoSeletorNoTamanhoDaCamera } from "./picker-photo";
 
 export type { ResultadoCamera } from "../../platform";
 
@@ -157,7 +158,7 @@ function falhaDaCamera(erro: unknown): Error {
 async function escolherFoto(dica: DicaCamera): Promise<File> {
   const arquivo = await plataforma().camera.escolherArquivo({ aceitar: TIPOS_FOTO_SELETOR, captura: dica });
   if (!arquivo) throw new Error(MENSAGEM_FOTO_NAO_CAPTURADA);
-  return arquivo;
+  return fotoDoSeletorNoTamanhoDaCamera(arquivo);
 }
 
 function anotarCameraPendente(participanteId: string | number, origem: OrigemFotoIdentificacao): void {

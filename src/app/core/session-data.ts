@@ -10,8 +10,9 @@ import {
   CHAVE_USUARIO,
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
+import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
 import { estado, marcarSessao, type Registro } from "./state";
-import { listaDeRegistros, presente } from "./utils";
+import { agora, listaDeRegistros, presente } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 
@@ -122,6 +123,16 @@ export async function guardar(resposta: Registro, origem: OrigemResposta = "sarv
   guardarToken(estado.tokenApp);
   await salvarLocal();
   atualizarIdentidade();
+  if (origem === "sarvo-v2" && Array.isArray(dados.obras)) anotarObrasVistas(dados.obras);
+}
+
+/** A lost sighting only delays the clean-up of works that left the list; the sign-in goes on. */
+function anotarObrasVistas(obras: unknown[]): void {
+  try {
+    registrarObrasVistas(idUsuarioAtual(), obras, agora());
+  } catch (erro) {
+    plataforma().log.aviso("Nao foi possivel anotar as obras vistas:", erro);
+  }
 }
 
 /** Reads the session back at start-up. Unreadable JSON counts as absent and is reported in the log. */
@@ -153,10 +164,13 @@ export async function limparSessao(limparDadosApp = false): Promise<void> {
   estado.sessao += 1;
   const { kv, credenciais } = plataforma();
   // The state changes before the first wait, so nothing that runs meanwhile sees the old session.
+  const usuarioAnterior = idUsuarioAtual();
   kv.removeItem(CHAVE_USUARIO);
   if (limparDadosApp) {
     kv.removeItem(CHAVE_DADOS_APP);
     kv.removeItem(CHAVE_OBRAS);
+    // The sightings go with the works list they came from; the next sign-in starts them again.
+    if (usuarioAnterior) kv.removeItem(chaveObrasVistasDoUsuario(usuarioAnterior));
   }
   estado.token = "";
   estado.tokenApp = "";

@@ -83,6 +83,23 @@ describe("sign-in", () => {
     expect(texto("loginStatus")).toBe("Entrando...");
     expect(texto("loggedUser")).toBe("Ana Souza");
     expect(estado.sessao).toBe(0);
+    // The works of the list are remembered as seen, for the clean-up of works that left it.
+    expect(Object.keys(JSON.parse(kv().dados.get(`queltSarvoV2ObrasVistas:${USUARIO.id}`) ?? "{}"))).toEqual(
+      OBRAS.map((o: Registro) => String(o.id)),
+    );
+  });
+
+  it("asks the browser for persistent storage after signing in and logs the answer", async () => {
+    preencherLogin("https://g.example.com");
+    rota(R1, { ok: true, token: "tok-1", usuario: USUARIO, obras: OBRAS });
+    rota(R2, { ok: true, token: "app-1" });
+    const espaco = plataforma().espaco as unknown as { pedidos: number; concedePersistencia: boolean };
+    espaco.concedePersistencia = false;
+    await entrar({ abrirInicio: () => undefined });
+    await vi.waitFor(() =>
+      expect(plataforma().log.entradas()).toContain("Armazenamento persistente: recusado"),
+    );
+    expect(espaco.pedidos).toBe(1);
   });
 
   it("shows the loading screen while it waits", async () => {
@@ -169,9 +186,11 @@ describe("sign-in", () => {
     expect(abrirInicio).toHaveBeenCalledOnce();
     expect(estado.token).toBe("tok-1");
     expect(estado.tokenApp).toBe("");
-    expect(plataforma().log.entradas()).toEqual([
-      "Contrato offline diario indisponivel: Perfil sem contrato diario.",
-    ]);
+    expect(
+      plataforma()
+        .log.entradas()
+        .filter((l) => !l.startsWith("Armazenamento persistente")),
+    ).toEqual(["Contrato offline diario indisponivel: Perfil sem contrato diario."]);
   });
 });
 
@@ -196,6 +215,8 @@ describe("sign-out", () => {
     estado.obras = OBRAS;
     kv().dados.set(CHAVE_OBRAS, JSON.stringify(OBRAS));
     kv().dados.set(CHAVE_DADOS_APP, "{}");
+    kv().dados.set(`queltSarvoV2ObrasVistas:${USUARIO.id}`, '{"1":"2026-12-01T00:00:00.000Z"}');
+    kv().dados.set(`queltSarvoV2Rascunhos:${USUARIO.id}`, "{}");
     await cofre().gravar(CHAVE_TOKEN, "tok-1");
     porId<HTMLInputElement>("username").value = "ana";
     porId<HTMLInputElement>("password").value = "segredo";
@@ -204,6 +225,9 @@ describe("sign-out", () => {
     expect(estado).toMatchObject({ token: "", usuario: undefined, obras: [], sessao: 1 });
     expect(kv().dados.has(CHAVE_OBRAS)).toBe(false);
     expect(kv().dados.has(CHAVE_DADOS_APP)).toBe(false);
+    // The works' sightings go with the works list; the drafts stay.
+    expect(kv().dados.has(`queltSarvoV2ObrasVistas:${USUARIO.id}`)).toBe(false);
+    expect(kv().dados.has(`queltSarvoV2Rascunhos:${USUARIO.id}`)).toBe(true);
     expect(cofre().dados.has(CHAVE_TOKEN)).toBe(false);
     expect(estado.telaAtual).toBe("loginView");
     expect(porId("appbar").hidden).toBe(true);

@@ -1,6 +1,7 @@
 // Sign-in, sign-out and the data refresh of the works list and the daily contracts.
 
 import { mensagemDeErro, plataforma } from "../../platform";
+import { pedirArmazenamentoPersistente } from "../storage/storage-usage";
 import { eventos } from "./events";
 import { rotaContratoDiario, rotaLogin, rotaLoginApp, rotaObras } from "./routes";
 import { iniciarCarregamento, tela } from "./screen-switch";
@@ -38,6 +39,7 @@ export async function entrar(passos: PassosEntrada): Promise<void> {
     const resposta = await rotaLogin(login, senha);
     await guardar(resposta, "sarvo-v2");
     await loginAppLegado(login, senha);
+    void pedirArmazenamentoPersistente();
     await passos.abrirInicio(resposta);
     await passos.restaurarCamera?.();
   } catch (erro) {

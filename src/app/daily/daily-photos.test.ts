@@ -28,6 +28,15 @@ function foto(nome: string, conteudo = nome): File {
   return new File([conteudo], nome, { type: "image/jpeg" });
 }
 
+async function existe(chave: string): Promise<boolean> {
+  try {
+    await arquivoOffline(chave);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const EVIDENCIA = { id: 11, texto: "EPI inspecionado", exige_evidencia: true };
 
 describe("crew photos", () => {
@@ -83,6 +92,8 @@ describe("crew photos", () => {
     await esperar(() => expect(porId("dailyStatus").textContent).toBe("Armazenamento do aparelho cheio."));
     plataforma.kv.falharCom = null;
     expect(guardado().registro.etapas.dds.fotos_equipe).toEqual([]);
+    // Nothing points to the stored file any more: it goes again.
+    await esperar(async () => expect(await existe("diario:enc_v2_300_a:foto_dds:0")).toBe(false));
   });
 
   it("a photo whose file can no longer be read shows its caption and the replacement text", async () => {
@@ -123,6 +134,23 @@ describe("evidence photos", () => {
     expect(achar<HTMLImageElement>(".daily-evidence img").alt).toBe(
       "Evidencia registrada para EPI inspecionado",
     );
+  });
+
+  it("a refused draft write keeps the file of an evidence the draft still refers to", async () => {
+    abrirNaTela(
+      rascunhoNovo(pacoteDiario({ checklists: { pto: [], inicio: [EVIDENCIA], encerramento: [] } })),
+      "checklist_inicio",
+    );
+    plataforma.camera.controle.escolhas.push(foto("e1.jpg", "primeira"), foto("e2.jpg", "segunda"));
+    tocar('[data-capturar-evidencia="11"]');
+    await esperar(() => expect(texto('[data-evidencia-status="11"]')).toBe("Foto registrada"));
+    plataforma.kv.falharCom = () => new Error("Armazenamento do aparelho cheio.");
+    tocar('[data-capturar-evidencia="11"]');
+    await esperar(() => expect(porId("dailyStatus").textContent).toBe("Armazenamento do aparelho cheio."));
+    plataforma.kv.falharCom = null;
+    const chave = "diario:enc_v2_300_a:evidencia_inicio:11";
+    expect(guardado().registro.etapas.checklist_inicio.evidencias[11].nome).toBe("e1.jpg");
+    expect(await existe(chave)).toBe(true);
   });
 
   it("the closing checklist stores its evidence as closing evidence, and the work permit offers none", async () => {

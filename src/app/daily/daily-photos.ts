@@ -5,6 +5,7 @@ import { mensagemDeErro, plataforma } from "../../platform";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { html, type Marcacao } from "../core/html";
 import { estado, marcarSessao, type Registro } from "../core/state";
+import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
 import { arquivoKeyDiario, etapaDoRegistro } from "./daily-record";
@@ -145,12 +146,16 @@ function umaCapturaPorVez(acao: () => Promise<void>): Promise<void> {
   return atual;
 }
 
-/** Runs the write-through; when the store refuses, the change is undone so memory matches the store. */
-function gravarOuDesfazer(desfazer: () => void): void {
+/**
+ * Runs the write-through; when the store refuses, the change is undone so memory matches the store, and
+ * the file just stored for it goes again.
+ */
+async function gravarOuDesfazer(desfazer: () => void, chave: string, rascunho: Registro): Promise<void> {
   try {
     salvarRascunhoAtual();
   } catch (erro) {
     desfazer();
+    await removerArquivoSemReferencia(chave, rascunho);
     throw erro;
   }
 }
@@ -172,10 +177,14 @@ async function fotoDdsAgora(): Promise<void> {
     const fotos: unknown[] = dds.fotos_equipe;
     const entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
     fotos.push(entrada);
-    gravarOuDesfazer(() => {
-      const i = fotos.indexOf(entrada);
-      if (i >= 0) fotos.splice(i, 1);
-    });
+    await gravarOuDesfazer(
+      () => {
+        const i = fotos.indexOf(entrada);
+        if (i >= 0) fotos.splice(i, 1);
+      },
+      chave,
+      rascunho,
+    );
   } catch (erro) {
     if (vigente()) avisoDiario(mensagemDeErro(erro), true);
     return;
@@ -207,10 +216,14 @@ async function evidenciaAgora(perguntaId: string): Promise<void> {
     const tinha = Object.hasOwn(evidencias, perguntaId);
     const anterior = evidencias[perguntaId];
     evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
-    gravarOuDesfazer(() => {
-      if (tinha) evidencias[perguntaId] = anterior;
-      else delete evidencias[perguntaId];
-    });
+    await gravarOuDesfazer(
+      () => {
+        if (tinha) evidencias[perguntaId] = anterior;
+        else delete evidencias[perguntaId];
+      },
+      chave,
+      rascunho,
+    );
   } catch (erro) {
     if (vigente()) avisoDiario(mensagemDeErro(erro), true);
     return;

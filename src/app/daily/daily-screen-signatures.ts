@@ -6,6 +6,7 @@ import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-p
 import { html, type Marcacao, preencher } from "../core/html";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { setNotice } from "../core/utils";
+import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { garantirPresencaDiaria } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
@@ -219,6 +220,7 @@ export async function salvarAssinatura(tipo: PadAberto["tipo"]): Promise<void> {
       salvarRascunhoAtual();
     } catch (erro) {
       desfazer();
+      await removerArquivoSemReferencia(chave, pad.rascunho);
       throw erro;
     }
   } catch (erro) {

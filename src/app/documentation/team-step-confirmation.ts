@@ -9,6 +9,7 @@ import { estado, marcarSessao, type Registro } from "../core/state";
 import { setNotice } from "../core/utils";
 import { renderizarInicio } from "../screens/home-screen";
 import { atualizarRascunhoInicial } from "../storage/drafts";
+import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { validarDocumentacaoInicialParaFila } from "../sync/initial-upload";
 import { ehRegistro, textoDoValor } from "./document-model";
@@ -117,10 +118,12 @@ export async function concluirDocumentacaoNoAparelho(): Promise<void> {
     }
   };
   let salvo: Registro | undefined;
+  let guardada = "";
   try {
     const arquivo = await bloco.arquivo();
     const chave = chaveAssinaturaEncarregado(documentacao);
     await salvarArquivoOffline(chave, arquivo);
+    guardada = chave;
     // Left or signed out meanwhile: nothing is confirmed behind the foreman's back.
     if (!sessao.valida() || estado.documentacao !== documentacao) return;
     documentacao.assinatura_encarregado_offline_key = chave;
@@ -134,6 +137,8 @@ export async function concluirDocumentacaoNoAparelho(): Promise<void> {
     salvo = salvarRascunhoInicialAtual("pronto_para_enviar");
   } catch (erro) {
     desfazer();
+    // The signature file stored for a confirmation that did not take goes again, unless still referred to.
+    if (guardada) await removerArquivoSemReferencia(guardada, { tipo: "inicial", documentacao });
     if (estado.documentacao === documentacao) status(mensagemDeErro(erro), "error");
     return;
   } finally {

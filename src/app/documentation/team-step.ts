@@ -7,6 +7,7 @@ import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-p
 import { html, type Marcacao, preencher } from "../core/html";
 import { estado, marcarSessao } from "../core/state";
 import { setNotice, texto } from "../core/utils";
+import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
 import { textoDoValor } from "./document-model";
@@ -211,14 +212,22 @@ export async function tirarFotoParticipante(): Promise<void> {
     const chave = chaveFotoParticipante(atual.contexto.documentacao, id);
     await salvarArquivoOffline(chave, arquivo);
     if (!sessao.valida()) return;
-    salvarMudancaDocumentacao(
-      atual.contexto,
-      mudarParticipante(id, (participante) => {
-        participante._offline = { ...offlineDoParticipante(participante), foto_key: chave };
-        if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
-      }),
-      "local",
-    );
+    try {
+      salvarMudancaDocumentacao(
+        atual.contexto,
+        mudarParticipante(id, (participante) => {
+          participante._offline = { ...offlineDoParticipante(participante), foto_key: chave };
+          if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
+        }),
+        "local",
+      );
+    } catch (erro) {
+      await removerArquivoSemReferencia(chave, {
+        tipo: "inicial",
+        documentacao: atual.contexto.documentacao,
+      });
+      throw erro;
+    }
     if (!vigente()) return;
     atual.fotoKey = chave;
     exibirPreviaFoto(FIGURA_FOTO, IMAGEM_FOTO, arquivo, TEXTO_FOTO_REGISTRADA);
@@ -253,18 +262,26 @@ export async function salvarAssinaturaParticipante(): Promise<void> {
     const chave = chaveAssinaturaParticipante(atual.contexto.documentacao, id);
     await salvarArquivoOffline(chave, arquivo);
     if (!sessao.valida()) return;
-    salvarMudancaDocumentacao(
-      atual.contexto,
-      mudarParticipante(id, (participante) => {
-        participante.situacao = "assinado_local";
-        participante._offline = {
-          ...offlineDoParticipante(participante),
-          foto_key: fotoKey,
-          assinatura_key: chave,
-        };
-      }),
-      "local",
-    );
+    try {
+      salvarMudancaDocumentacao(
+        atual.contexto,
+        mudarParticipante(id, (participante) => {
+          participante.situacao = "assinado_local";
+          participante._offline = {
+            ...offlineDoParticipante(participante),
+            foto_key: fotoKey,
+            assinatura_key: chave,
+          };
+        }),
+        "local",
+      );
+    } catch (erro) {
+      await removerArquivoSemReferencia(chave, {
+        tipo: "inicial",
+        documentacao: atual.contexto.documentacao,
+      });
+      throw erro;
+    }
   } catch (erro) {
     if (coletaAindaAberta(atual))
       statusColeta(mensagemDeErro(erro) || "Nao foi possivel salvar a assinatura.", "error");

@@ -219,3 +219,56 @@ describe("queue screen", () => {
     expect(document.getElementById("syncList")?.textContent).toContain("Nenhum rascunho local no aparelho.");
   });
 });
+
+describe("queue screen storage line and sent history", () => {
+  it.each<[string, number, { usado: number; cota: number } | null, string, string]>([
+    [
+      "a light store",
+      524_288,
+      { usado: 3_145_728, cota: 100_000_000 },
+      "Dados locais: 10% usados - Arquivos: 3,0 MB",
+      "",
+    ],
+    [
+      "a key-value store past 80%",
+      4_300_000,
+      { usado: 1_048_576, cota: 100_000_000 },
+      "Dados locais: 82% usados - Arquivos: 1,0 MB",
+      "Armazenamento quase cheio. Sincronize a fila para liberar espaco.",
+    ],
+    [
+      "device storage past 80%",
+      1000,
+      { usado: 85_000_000, cota: 100_000_000 },
+      "Dados locais: 0% usados - Arquivos: 81,1 MB",
+      "Armazenamento quase cheio. Sincronize a fila para liberar espaco.",
+    ],
+    ["a device that cannot estimate", 1000, null, "Dados locais: 0% usados", ""],
+  ])("shows %s", async (_nome, caracteres, estimativa, linha, aviso) => {
+    // One value of the given size (its key counts too).
+    const chave = "queltSarvoV2Obras";
+    fakes.kv.setItem(chave, "x".repeat(caracteres - chave.length));
+    fakes.espaco.estimativa = estimativa;
+    renderizarFila();
+    await vi.waitFor(() => expect(document.getElementById("syncStorage")?.textContent).toBe(linha));
+    expect(document.getElementById("syncStorageWarning")?.textContent).toBe(aviso);
+  });
+
+  it("lists the last 30 sent records under Enviados, newest first", async () => {
+    fakes.ambiente.controle.definirAgora(new Date(2026, 11, 23, 12, 0));
+    const entradas = Array.from({ length: 32 }, (_, i) => ({
+      tipo: "diario",
+      obra_codigo: "OB-103",
+      data_atividade: `2026-11-${String((i % 28) + 1).padStart(2, "0")}`,
+      local_id: `enc_${i}`,
+      confirmado_em: new Date(2026, 10, 1, 8, i).toISOString(),
+    }));
+    fakes.kv.setItem("queltSarvoV2Enviados:7", JSON.stringify(entradas));
+    renderizarFila();
+    const linhas = [...document.querySelectorAll("#syncSent [data-enviado]")].map((p) => p.textContent);
+    expect(document.querySelector("#syncSent h2")?.textContent).toBe("Enviados");
+    expect(linhas).toHaveLength(30);
+    expect(linhas[0]).toBe("diario - OB-103 - 2026-11-04 - confirmado em 01/11 08:31");
+    expect(linhas.at(-1)).toBe("diario - OB-103 - 2026-11-03 - confirmado em 01/11 08:02");
+  });
+});

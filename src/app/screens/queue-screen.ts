@@ -8,9 +8,11 @@ import { eventos } from "../core/events";
 import { html, type Marcacao, preencher } from "../core/html";
 import { tela } from "../core/screen-switch";
 import { estado, type Registro } from "../core/state";
-import { horaAtualLocal, presente } from "../core/utils";
+import { agora, horaAtualLocal, presente, setNotice } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { rascunhos } from "../storage/drafts";
+import { ENVIADOS_LISTADOS, historicoEnviados, linhaEnviado } from "../storage/sent-history";
+import { MENSAGEM_ESPACO_QUASE_CHEIO, medirEspaco } from "../storage/storage-usage";
 import {
   ordenarFilaSincronizacao,
   pendenteSincronizacao,
@@ -91,6 +93,25 @@ function porId(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
+/** The last 30 acknowledged records the retention retired, newest first, under "Enviados". */
+export function secaoEnviados(): Marcacao {
+  const entradas = historicoEnviados(agora()).slice(0, ENVIADOS_LISTADOS);
+  if (!entradas.length) return html``;
+  return html`<h2 class="card__title">Enviados</h2>
+${entradas.map((entrada) => html`<p class="queue-card__line" data-enviado="${entrada.local_id}">${linhaEnviado(entrada)}</p>`)}`;
+}
+
+let medicao = 0;
+
+/** The storage line and its warning; only the latest measurement is drawn. */
+async function desenharEspaco(): Promise<void> {
+  const numero = ++medicao;
+  const resumo = await medirEspaco();
+  if (numero !== medicao) return;
+  setNotice("syncStorage", [resumo.dados, resumo.arquivos].filter(Boolean).join(" - "), "info");
+  setNotice("syncStorageWarning", resumo.quaseCheio ? MENSAGEM_ESPACO_QUASE_CHEIO : "", "error");
+}
+
 function desenharListaFila(): void {
   const listados = rascunhosListadosNaFila(rascunhos());
   preencher(
@@ -99,6 +120,8 @@ function desenharListaFila(): void {
       ? html`${listados.map(([, rascunho]) => cardFila(rascunho))}`
       : html`<p class="empty">${TEXTO_FILA_VAZIA}</p>`,
   );
+  preencher(porId("syncSent"), secaoEnviados());
+  desenharEspaco().catch((erro) => plataforma().log.aviso("Falha ao medir o armazenamento:", erro));
 }
 
 async function descartar(botao: HTMLButtonElement, localId: string): Promise<void> {

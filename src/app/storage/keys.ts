@@ -14,6 +14,8 @@ export const CHAVE_DISPOSITIVO_RELOGIO = "queltSarvoV2RelogioDispositivo";
 export const CHAVE_CAMERA_PENDENTE = "queltSarvoV2CameraPendente";
 export const CHAVE_CAMERA_RECUPERADA = "queltSarvoV2CameraRecuperada";
 export const CHAVE_PACOTES_COMPLETOS = "queltSarvoV2PacotesCompletos";
+export const CHAVE_ENVIADOS = "queltSarvoV2Enviados";
+export const CHAVE_OBRAS_VISTAS = "queltSarvoV2ObrasVistas";
 
 /** "{base}:{id}" for a known user, the base key alone otherwise. */
 export function chavePorUsuario(base: string, usuarioId: unknown): string {

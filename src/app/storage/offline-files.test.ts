@@ -5,6 +5,8 @@ import {
   abrirBancoOffline,
   arquivoOffline,
   BANCO_OFFLINE,
+  falhaAoSalvarArquivo,
+  listarArquivosOffline,
   type RegistroArquivo,
   removerArquivoOffline,
   STORE_ARQUIVOS,
@@ -13,6 +15,7 @@ import {
 
 const AUSENTE = "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
 const NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
+const CHEIO = "Armazenamento do aparelho cheio. Arquivo nao salvo. Sincronize a fila e tente novamente.";
 
 async function registroBruto(chave: string): Promise<RegistroArquivo | undefined> {
   const banco = await abrirBancoOffline();
@@ -181,5 +184,38 @@ describe("offline file store", () => {
     } as unknown as IDBFactory;
     instalarPlataforma({ banco: { fabrica: () => falhando } });
     await expect(abrirBancoOffline()).rejects.toThrow("Nao foi possivel abrir o armazenamento offline.");
+  });
+
+  it.each<[string, unknown, string]>([
+    ["a QuotaExceededError", new DOMException("", "QuotaExceededError"), CHEIO],
+    ["an older Firefox's quota name", { name: "NS_ERROR_DOM_QUOTA_REACHED", message: "x" }, CHEIO],
+    ["a failure whose message mentions the quota", new Error("The QUOTA has been exceeded."), CHEIO],
+    ["any other failure with its own message", new Error("Disco com defeito."), "Disco com defeito."],
+    ["a failure without a message", {}, "Nao foi possivel salvar o arquivo offline."],
+  ])("a file write refused with %s reports it", async (_nome, falha, mensagem) => {
+    await salvarArquivoOffline("antes", new Blob(["x"]));
+    const put = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw falha;
+    });
+    try {
+      await expect(salvarArquivoOffline("k", new Blob(["x"]))).rejects.toThrow(mensagem);
+    } finally {
+      put.mockRestore();
+    }
+    expect(await contarRegistros()).toBe(1);
+  });
+
+  it("reports a transaction aborted for quota with the full-device text", () => {
+    const abortada = new DOMException("Transaction aborted", "QuotaExceededError");
+    expect(falhaAoSalvarArquivo(abortada).message).toBe(CHEIO);
+    expect(falhaAoSalvarArquivo(null).message).toBe("Nao foi possivel salvar o arquivo offline.");
+  });
+
+  it("lists every stored key with its save time", async () => {
+    await salvarArquivoOffline("a", new Blob(["x"]));
+    await salvarArquivoOffline("b", new Blob(["y"]));
+    const lista = await listarArquivosOffline();
+    expect(lista.map((a) => a.chave)).toEqual(["a", "b"]);
+    for (const arquivo of lista) expect(arquivo.salvo_em).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
   });
 });

@@ -3,6 +3,7 @@
 
 import { plataforma } from "../../platform";
 import { agoraIso } from "../core/utils";
+import { erroCotaArmazenamento } from "./local-values";
 
 export const BANCO_OFFLINE = "queltSarvoV2Offline";
 export const STORE_ARQUIVOS = "arquivos";
@@ -22,6 +23,15 @@ function falha(erro: unknown, texto: string): Error {
     return new Error((erro as Error).message);
   }
   return new Error(texto);
+}
+
+export const MENSAGEM_ARQUIVOS_CHEIO =
+  "Armazenamento do aparelho cheio. Arquivo nao salvo. Sincronize a fila e tente novamente.";
+
+/** A refused file write: a full device says so, anything else keeps its own message. */
+export function falhaAoSalvarArquivo(erro: unknown): Error {
+  if (erroCotaArmazenamento(erro)) return new Error(MENSAGEM_ARQUIVOS_CHEIO, { cause: erro });
+  return falha(erro, "Nao foi possivel salvar o arquivo offline.");
 }
 
 export function abrirBancoOffline(): Promise<IDBDatabase> {
@@ -71,13 +81,13 @@ export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promis
       };
       const falhou = () => {
         banco.close();
-        reject(falha(tx.error, "Nao foi possivel salvar o arquivo offline."));
+        reject(falhaAoSalvarArquivo(tx.error));
       };
       tx.onerror = falhou;
       tx.onabort = falhou;
     } catch (erro) {
       banco.close();
-      reject(falha(erro, "Nao foi possivel salvar o arquivo offline."));
+      reject(falhaAoSalvarArquivo(erro));
     }
   });
 }
@@ -144,6 +154,36 @@ export async function removerArquivoOffline(chave: string | null | undefined): P
     } catch (erro) {
       banco.close();
       reject(falha(erro, "Nao foi possivel remover o arquivo offline."));
+    }
+  });
+}
+
+/** Every stored file's key with its save time, for the clean-up of files nothing refers to. */
+export async function listarArquivosOffline(): Promise<{ chave: string; salvo_em: string }[]> {
+  const banco = await abrirBancoOffline();
+  return new Promise((resolve, reject) => {
+    const lista: { chave: string; salvo_em: string }[] = [];
+    try {
+      const tx = banco.transaction(STORE_ARQUIVOS, "readonly");
+      const cursor = tx.objectStore(STORE_ARQUIVOS).openCursor();
+      cursor.onsuccess = () => {
+        const atual = cursor.result;
+        if (!atual) return;
+        const registro = atual.value as Partial<RegistroArquivo>;
+        lista.push({ chave: String(atual.key), salvo_em: String(registro?.salvo_em ?? "") });
+        atual.continue();
+      };
+      tx.oncomplete = () => {
+        banco.close();
+        resolve(lista);
+      };
+      tx.onabort = () => {
+        banco.close();
+        reject(falha(tx.error, "Nao foi possivel ler o arquivo offline."));
+      };
+    } catch (erro) {
+      banco.close();
+      reject(falha(erro, "Nao foi possivel ler o arquivo offline."));
     }
   });
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { rascunhos } from "../storage/drafts";
-import { sincronizarTudo } from "./queue-run";
+import { definirAposRodada, sincronizarTudo } from "./queue-run";
 import {
   aceitarDiario,
   aceitarInicial,
@@ -309,6 +309,29 @@ describe("a server that accepts the upload and never answers", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("after every run", () => {
+  it("runs the retention once a run ends, after its last write, whether anything was sent or not", async () => {
+    const vistos: string[] = [];
+    definirAposRodada(async () => {
+      vistos.push(String(rascunhos()[DIARIO]?.status_sincronizacao ?? "nada"));
+    });
+    try {
+      await sincronizarTudo({ silencioso: true });
+      guardarMapa({ [DIARIO]: rascunhoDiario() });
+      rotas(aceitarInicial, aceitarDiario);
+      await sincronizarTudo({ silencioso: true });
+      definirAposRodada(async () => {
+        throw new Error("sem espaco");
+      });
+      // A failing clean-up never fails the run.
+      await expect(sincronizarTudo({ silencioso: true })).resolves.toBeUndefined();
+    } finally {
+      definirAposRodada(null);
+    }
+    expect(vistos).toEqual(["nada", "sincronizado"]);
   });
 });
 

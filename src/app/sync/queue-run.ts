@@ -182,7 +182,24 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
 }
 
 let opcoesDaRodada: OpcoesSincronizacao = {};
-const rodada = unicaExecucao(() => executarSincronizacaoTudo(opcoesDaRodada));
+/** What runs after every queue run, sent or not (the retention of sent drafts); set by the launch. */
+let aposRodada: (() => Promise<unknown>) | null = null;
+
+export function definirAposRodada(acao: (() => Promise<unknown>) | null): void {
+  aposRodada = acao;
+}
+
+const rodada = unicaExecucao(async () => {
+  try {
+    await executarSincronizacaoTudo(opcoesDaRodada);
+  } finally {
+    try {
+      await aposRodada?.();
+    } catch (erro) {
+      plataforma().log.aviso("Retencao de enviados indisponivel:", erro);
+    }
+  }
+});
 
 /**
  * The queue run, single-flight: a call while one runs joins it, and its own options are ignored; the

@@ -1,0 +1,27 @@
+// When each work was last seen in a works list from the server, per user, so works that left the
+// list can be told apart from works merely not refreshed while offline.
+
+import { CHAVE_OBRAS_VISTAS, chavePorUsuario } from "./keys";
+import { gravarJsonLocal, lerJsonLocal } from "./local-values";
+import { marcarObrasVistas, type ObrasVistas } from "./retention";
+
+// The user id comes in from the caller: the session module records sightings and is imported by this layer.
+export function chaveObrasVistasDoUsuario(usuarioId: unknown): string {
+  return chavePorUsuario(CHAVE_OBRAS_VISTAS, usuarioId);
+}
+
+export function obrasVistas(usuarioId: unknown): ObrasVistas {
+  const vistas = lerJsonLocal<unknown>(chaveObrasVistasDoUsuario(usuarioId), {});
+  return typeof vistas === "object" && vistas !== null && !Array.isArray(vistas)
+    ? (vistas as ObrasVistas)
+    : {};
+}
+
+export function salvarObrasVistas(usuarioId: unknown, vistas: ObrasVistas): void {
+  gravarJsonLocal(chaveObrasVistasDoUsuario(usuarioId), vistas);
+}
+
+/** Marks every work of a list from the server as seen now. */
+export function registrarObrasVistas(usuarioId: unknown, obras: unknown, agora: Date): void {
+  salvarObrasVistas(usuarioId, marcarObrasVistas(obrasVistas(usuarioId), obras, agora));
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { estado, reiniciarEstado } from "../core/state";
+import { lerJsonLocal } from "./local-values";
+import {
+  chaveEnviadosDoUsuario,
+  entradaEnviado,
+  enviadosVigentes,
+  historicoEnviados,
+  linhaEnviado,
+  registrarEnviados,
+} from "./sent-history";
+
+const DIA = 24 * 60 * 60 * 1000;
+const AGORA = new Date(2026, 11, 23, 12, 0, 0);
+const ha = (dias: number) => new Date(AGORA.getTime() - dias * DIA).toISOString();
+
+function entrada(localId: string, dias: number) {
+  return {
+    tipo: "diario",
+    obra_codigo: "OB-1",
+    data_atividade: "2026-12-01",
+    local_id: localId,
+    confirmado_em: ha(dias),
+  };
+}
+
+describe("sent history", () => {
+  it("keeps type, work code, activity date, local id, activity id and acknowledgement of a retired draft", () => {
+    const diario = {
+      tipo: "diario",
+      local_id: "enc_1",
+      atividade_id: 55,
+      ultima_tentativa_em: ha(8),
+      pacote: { obra: { codigo: "OB-103" } },
+      registro: { data_atividade: "2026-12-14", etapas: { dds: {} } },
+    };
+    expect(entradaEnviado(diario)).toEqual({
+      tipo: "diario",
+      obra_codigo: "OB-103",
+      data_atividade: "2026-12-14",
+      local_id: "enc_1",
+      atividade_id: 55,
+      confirmado_em: ha(8),
+    });
+    const inicial = {
+      tipo: "inicial",
+      local_id: "inicial_1",
+      obra: { codigo: "OB-1" },
+      ultima_tentativa_em: ha(40),
+    };
+    expect(entradaEnviado(inicial)).not.toHaveProperty("atividade_id");
+    expect(entradaEnviado(inicial).data_atividade).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it("drops entries past 90 days and lists the newest first", () => {
+    const lista = [entrada("a", 10), entrada("b", 91), entrada("c", 2), entrada("d", 89), { lixo: true }];
+    expect(enviadosVigentes(lista, AGORA).map((e) => e.local_id)).toEqual(["c", "a", "d"]);
+  });
+
+  it("stores under the user's key, once per local id, and expires old entries on the next write", () => {
+    reiniciarEstado();
+    estado.usuario = { id: 7 };
+    registrarEnviados([entrada("a", 95), entrada("b", 3)], new Date(AGORA.getTime() - 10 * DIA));
+    expect(chaveEnviadosDoUsuario()).toBe("queltSarvoV2Enviados:7");
+    registrarEnviados([entrada("b", 3), entrada("c", 1)], AGORA);
+    expect(lerJsonLocal<unknown[]>("queltSarvoV2Enviados:7", []).map((e: any) => e.local_id)).toEqual([
+      "c",
+      "b",
+    ]);
+    expect(historicoEnviados(new Date(AGORA.getTime() + 88 * DIA)).map((e) => e.local_id)).toEqual(["c"]);
+  });
+
+  it("writes the line with the local day and time of the acknowledgement", () => {
+    const quando = new Date(2026, 11, 5, 9, 7).toISOString();
+    expect(linhaEnviado({ ...entrada("a", 0), confirmado_em: quando })).toBe(
+      "diario - OB-1 - 2026-12-01 - confirmado em 05/12 09:07",
+    );
+  });
+});

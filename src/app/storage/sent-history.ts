@@ -1,0 +1,85 @@
+// Sent history: a small entry per retired draft, so the foreman can still show what reached the server.
+
+import { idUsuarioAtual } from "../core/session-data";
+import type { Registro } from "../core/state";
+import { dataAtualLocal, doisDigitos, horaAtualLocal } from "../core/utils";
+import { CHAVE_ENVIADOS, chavePorUsuario } from "./keys";
+import { gravarJsonLocal, lerJsonLocal } from "./local-values";
+
+export const DIAS_HISTORICO_ENVIADOS = 90;
+export const ENVIADOS_LISTADOS = 30;
+const DIA_MS = 24 * 60 * 60 * 1000;
+
+export interface EntradaEnviado {
+  tipo: string;
+  obra_codigo: string;
+  data_atividade: string;
+  local_id: string;
+  atividade_id?: string | number;
+  confirmado_em: string;
+}
+
+function texto(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+function instante(valor: unknown): number {
+  const ms = new Date(texto(valor)).getTime();
+  return Number.isNaN(ms) ? Number.NaN : ms;
+}
+
+export function chaveEnviadosDoUsuario(usuarioId: unknown = idUsuarioAtual()): string {
+  return chavePorUsuario(CHAVE_ENVIADOS, usuarioId);
+}
+
+/** The entry a retired draft leaves behind; the acknowledged attempt stands for the acknowledgement. */
+export function entradaEnviado(rascunho: Registro): EntradaEnviado {
+  const confirmado = texto(rascunho.ultima_tentativa_em);
+  const diario = rascunho.tipo === "diario";
+  const data = diario ? texto(rascunho.registro?.data_atividade) : "";
+  const entrada: EntradaEnviado = {
+    tipo: texto(rascunho.tipo),
+    obra_codigo: texto(rascunho.obra?.codigo) || texto(rascunho.pacote?.obra?.codigo),
+    // An initial documentation has no activity date: the local day of its acknowledgement stands in.
+    data_atividade: data || (Number.isNaN(instante(confirmado)) ? "" : dataAtualLocal(new Date(confirmado))),
+    local_id: texto(rascunho.local_id),
+    confirmado_em: confirmado,
+  };
+  const atividade = rascunho.atividade_id;
+  if (atividade !== undefined && atividade !== null && atividade !== "") entrada.atividade_id = atividade;
+  return entrada;
+}
+
+/** Entries acknowledged within the last 90 days, newest first; unreadable entries are dropped. */
+export function enviadosVigentes(lista: unknown, agora: Date): EntradaEnviado[] {
+  const limite = agora.getTime() - DIAS_HISTORICO_ENVIADOS * DIA_MS;
+  const entradas = Array.isArray(lista) ? lista : [];
+  return entradas
+    .filter(
+      (e): e is EntradaEnviado =>
+        typeof e === "object" && e !== null && !Number.isNaN(instante(e.confirmado_em)),
+    )
+    .filter((e) => instante(e.confirmado_em) > limite)
+    .sort((a, b) => instante(b.confirmado_em) - instante(a.confirmado_em));
+}
+
+export function historicoEnviados(agora: Date): EntradaEnviado[] {
+  return enviadosVigentes(lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []), agora);
+}
+
+/** Adds the entries (one per `local_id`) and drops those past the 90 days, in one write. */
+export function registrarEnviados(novas: EntradaEnviado[], agora: Date): void {
+  const guardadas = lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []);
+  const ids = new Set(novas.map((e) => e.local_id));
+  const antigas = (Array.isArray(guardadas) ? guardadas : []).filter(
+    (e) => !(typeof e === "object" && e !== null && ids.has(texto(e.local_id))),
+  );
+  gravarJsonLocal(chaveEnviadosDoUsuario(), enviadosVigentes([...antigas, ...novas], agora));
+}
+
+/** "{tipo} - {codigo} - {data} - confirmado em {dd/mm HH:MM}" in the device's local time. */
+export function linhaEnviado(entrada: EntradaEnviado): string {
+  const quando = new Date(entrada.confirmado_em);
+  const dia = `${doisDigitos(quando.getDate())}/${doisDigitos(quando.getMonth() + 1)}`;
+  return `${entrada.tipo} - ${entrada.obra_codigo} - ${entrada.data_atividade} - confirmado em ${dia} ${horaAtualLocal(quando)}`;
+}

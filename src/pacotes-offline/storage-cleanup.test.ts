@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
+import { lerJsonLocal } from "../app/storage/local-values";
+import { salvarArquivoOffline } from "../app/storage/offline-files";
+import { guardado } from "../app/storage/offline-files-test-fixtures";
+import { obrasVistas, salvarObrasVistas } from "../app/storage/seen-works";
+import { historicoEnviados } from "../app/storage/sent-history";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operational-cycles";
+import { ambienteInstalado, instalarPlataformaDeTeste } from "../platform/testing";
+import { chavePacoteCompleto, pacotesCompletos, salvarPacotesCompletos } from "./full-package-store";
+import { aplicarRetencao, varrerArquivosOrfaos } from "./storage-cleanup";
+
+const DIA = 24 * 60 * 60 * 1000;
+const AGORA = new Date(2026, 11, 23, 12, 0, 0);
+const ha = (dias: number) => new Date(AGORA.getTime() - dias * DIA).toISOString();
+
+beforeEach(() => {
+  instalarPlataformaDeTeste();
+  reiniciarEstado();
+  estado.usuario = { id: 7 };
+  estado.servidor = "http://demo";
+  estado.obras = [{ id: 1, codigo: "OB-1" }];
+});
+
+function diario(localId: string, data: string, status: string, diasDesdeAck: number, obraId = 1): Registro {
+  return {
+    tipo: "diario",
+    local_id: localId,
+    coletor_id: 7,
+    status_sincronizacao: status,
+    ultima_tentativa_em: ha(diasDesdeAck),
+    atividade_id: status === "sincronizado" ? 900 : undefined,
+    pacote: { obra: { id: obraId, codigo: `OB-${obraId}` } },
+    registro: {
+      data_atividade: data,
+      etapas: {
+        dds: { fotos_equipe: [{ arquivo_key: `diario:${localId}:foto_dds:0` }], presencas: [] },
+        encerramento: { assinatura_encarregado_key: `diario:${localId}:assinatura_encarregado_final` },
+      },
+    },
+  };
+}
+
+function inicial(obraId: number, status: string): Registro {
+  return {
+    tipo: "inicial",
+    local_id: `inicial_${obraId}`,
+    status_sincronizacao: status,
+    ultima_tentativa_em: ha(50),
+    obra: { id: obraId, codigo: `OB-${obraId}` },
+    documentacao: {
+      pacote_id: 40 + obraId,
+      assinatura_encarregado_offline_key: `inicial:${40 + obraId}:encarregado:confirmacao`,
+      participantes: [],
+    },
+  };
+}
+
+async function guardarArquivos(mapa: Record<string, Registro>, extra: string[] = []): Promise<void> {
+  const { chavesArquivosRascunho } = await import("../app/storage/drafts");
+  for (const chave of [...Object.values(mapa).flatMap(chavesArquivosRascunho), ...extra])
+    await salvarArquivoOffline(chave, new Blob(["x"], { type: "image/png" }));
+}
+
+function pacote(obraId: number): Registro {
+  return {
+    completo: true,
+    baixado_em: ha(60),
+    obra: { id: obraId },
+    documentacao: { documentos: [{ id: 1 }] },
+    diario: {},
+    paginas: [{ nome: "pto-1.png", chave: `pacote:v${obraId}:pto-1.png` }],
+  };
+}
+
+describe("retention at start and after a queue run", () => {
+  it("retires only the old sent daily drafts, with their files, their confirmed cycle and a history entry", async () => {
+    ambienteInstalado().controle.definirAgora(AGORA);
+    const mapa = {
+      velho: diario("enc_velho", "2026-12-10", "sincronizado", 10),
+      recente: diario("enc_recente", "2026-12-17", "sincronizado", 6),
+      hoje: { ...diario("enc_hoje", "2026-12-23", "sincronizado", 9) },
+      naoEnviado: diario("enc_erro", "2026-10-01", "erro", 80),
+      cicloAberto: diario("enc_ciclo", "2026-12-01", "sincronizado", 20),
+    };
+    salvarRascunhos(mapa);
+    await guardarArquivos(mapa);
+    salvarCiclosOperacionais({
+      enc_velho: { eventos: [{ status_sincronizacao: "confirmado" }] },
+      enc_ciclo: { eventos: [{ status_sincronizacao: "pendente" }] },
+    } as never);
+
+    await aplicarRetencao(AGORA);
+
+    expect(Object.keys(rascunhos())).toEqual(["recente", "hoje", "naoEnviado", "cicloAberto"]);
+    expect(await guardado("diario:enc_velho:foto_dds:0")).toBe(false);
+    expect(await guardado("diario:enc_velho:assinatura_encarregado_final")).toBe(false);
+    for (const id of ["enc_recente", "enc_hoje", "enc_erro", "enc_ciclo"])
+      expect(await guardado(`diario:${id}:foto_dds:0`)).toBe(true);
+    expect(Object.keys(ciclosOperacionais())).toEqual(["enc_ciclo"]);
+    expect(historicoEnviados(AGORA)).toEqual([
+      {
+        tipo: "diario",
+        obra_codigo: "OB-1",
+        data_atividade: "2026-12-10",
+        local_id: "enc_velho",
+        atividade_id: 900,
+        confirmado_em: ha(10),
+      },
+    ]);
+  });
+
+  it("frees the draft map first, so a store too full for the history still gets its room back", async () => {
+    salvarRascunhos({ velho: diario("enc_velho", "2026-12-10", "sincronizado", 10) });
+    const { kv } = instalarPlataformaDeTeste();
+    kv.dados.set(
+      "queltSarvoV2Rascunhos:7",
+      JSON.stringify({ velho: diario("enc_velho", "2026-12-10", "sincronizado", 10) }),
+    );
+    kv.falharCom = (chave) =>
+      chave.startsWith("queltSarvoV2Enviados") ? new DOMException("cheio", "QuotaExceededError") : null;
+    await aplicarRetencao(AGORA);
+    expect(rascunhos()).toEqual({});
+  });
+});
+
+describe("works that left the list", () => {
+  it.each<[string, boolean]>([
+    ["without an unsent draft loses its package, its page images and its sent documentation", false],
+    ["with an unsent draft keeps everything", true],
+  ])("a work absent for 31 days %s", async (_nome, comPendente) => {
+    ambienteInstalado().controle.definirAgora(AGORA);
+    const mapa: Record<string, Registro> = {
+      "inicial:2:42": inicial(2, "sincronizado"),
+      "inicial:1:41": inicial(1, "sincronizado"),
+    };
+    if (comPendente) mapa["diario:9:2026-12-01"] = diario("enc_p", "2026-12-01", "local", 30, 2);
+    salvarRascunhos(mapa);
+    await guardarArquivos(mapa, ["pacote:v2:pto-1.png", "pacote:v1:pto-1.png"]);
+    salvarPacotesCompletos({
+      [chavePacoteCompleto(2)]: pacote(2),
+      [chavePacoteCompleto(1)]: pacote(1),
+    } as never);
+    salvarObrasVistas(7, { "1": ha(40), "2": ha(31) });
+
+    await aplicarRetencao(AGORA);
+
+    const restantes = Object.keys(rascunhos());
+    // Work 1 is still in the latest list, however long ago that list came.
+    expect(restantes).toContain("inicial:1:41");
+    expect(chavePacoteCompleto(1) in pacotesCompletos()).toBe(true);
+    expect(await guardado("pacote:v1:pto-1.png")).toBe(true);
+    expect(restantes.includes("inicial:2:42")).toBe(comPendente);
+    expect(chavePacoteCompleto(2) in pacotesCompletos()).toBe(comPendente);
+    expect(await guardado("pacote:v2:pto-1.png")).toBe(comPendente);
+    expect(await guardado("inicial:42:encarregado:confirmacao")).toBe(comPendente);
+    expect(historicoEnviados(AGORA).map((e) => e.local_id)).toEqual(comPendente ? [] : ["inicial_2"]);
+  });
+
+  it("starts counting a work never seen before and removes nothing of it", async () => {
+    salvarRascunhos({ "inicial:3:43": inicial(3, "sincronizado") });
+    await aplicarRetencao(AGORA);
+    expect(Object.keys(rascunhos())).toEqual(["inicial:3:43"]);
+    expect(obrasVistas(7)).toEqual({ "3": AGORA.toISOString() });
+  });
+});
+
+describe("orphan sweep", () => {
+  it("removes files older than a day that no draft, package or pending capture refers to", async () => {
+    ambienteInstalado().controle.definirAgora(new Date(AGORA.getTime() - 2 * DIA));
+    const mapa = { a: diario("enc_a", "2026-12-20", "local", 1) };
+    salvarRascunhos(mapa);
+    // Another user's drafts on the same device count too.
+    const outro = { b: diario("enc_b", "2026-12-20", "local", 1) };
+    const { plataforma } = await import("../platform");
+    plataforma().kv.setItem("queltSarvoV2Rascunhos:8", JSON.stringify(outro));
+    plataforma().kv.setItem(
+      "queltSarvoV2CameraPendente",
+      JSON.stringify({ tipo: "identificacao", pacote_id: 41, participante_id: 3 }),
+    );
+    salvarPacotesCompletos({ [chavePacoteCompleto(1)]: pacote(1) } as never);
+    await guardarArquivos({ ...mapa, ...outro }, [
+      "pacote:v1:pto-1.png",
+      "inicial:41:3:foto",
+      "diario:enc_velho:foto_dds:0",
+    ]);
+    ambienteInstalado().controle.definirAgora(AGORA);
+    await salvarArquivoOffline("diario:enc_novo:foto_dds:0", new Blob(["y"]));
+
+    expect(await varrerArquivosOrfaos(AGORA)).toBe(1);
+
+    expect(await guardado("diario:enc_velho:foto_dds:0")).toBe(false);
+    for (const chave of [
+      "diario:enc_a:foto_dds:0",
+      "diario:enc_b:foto_dds:0",
+      "pacote:v1:pto-1.png",
+      "inicial:41:3:foto",
+      "diario:enc_novo:foto_dds:0",
+    ])
+      expect(await guardado(chave)).toBe(true);
+    expect(lerJsonLocal("queltSarvoV2Rascunhos:8", {})).toEqual(outro);
+  });
+});

@@ -1,0 +1,194 @@
+// Keeps the device's storage bounded: retires sent daily drafts past their retention and the sent
+// documentation and package of works that left the works list (each leaving a sent-history entry), and
+// removes files that nothing refers to. Nothing that is not "sincronizado" is ever removed here.
+
+import { eventos } from "../app/core/events";
+import { idUsuarioAtual } from "../app/core/session-data";
+import { estado, type Registro } from "../app/core/state";
+import { agora as agoraDoAparelho } from "../app/core/utils";
+import { limparMemoriaDoPacote } from "../app/storage/document-memory";
+import {
+  chavesArquivosRascunho,
+  type MapaRascunhos,
+  rascunhos,
+  salvarRascunhos,
+} from "../app/storage/drafts";
+import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../app/storage/keys";
+import { lerJsonLocal } from "../app/storage/local-values";
+import { listarArquivosOffline, removerArquivoOffline } from "../app/storage/offline-files";
+import {
+  arquivosOrfaos,
+  diariosParaRetirar,
+  idCicloDoRascunho,
+  obraDoRascunho,
+  obrasComRascunhoNaoEnviado,
+  obrasQueSairamDaLista,
+} from "../app/storage/retention";
+import { obrasVistas, salvarObrasVistas } from "../app/storage/seen-works";
+import { entradaEnviado, registrarEnviados } from "../app/storage/sent-history";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operational-cycles";
+import { plataforma } from "../platform";
+import { chavePacoteCompleto, pacotesCompletos, removerPacoteCompletoDaObra } from "./full-package-store";
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function texto(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+/** Works whose package this user holds on this server, from the package keys. */
+function obrasComPacote(): string[] {
+  const prefixo = chavePacoteCompleto("");
+  return Object.keys(pacotesCompletos())
+    .filter((chave) => chave.startsWith(prefixo))
+    .map((chave) => chave.slice(prefixo.length));
+}
+
+/** The works that left the list; works seen for the first time here start their count now. */
+function obrasForaDaLista(mapa: MapaRascunhos, agora: Date): string[] {
+  const usuario = idUsuarioAtual();
+  const candidatas = [
+    ...obrasComPacote(),
+    ...Object.values(mapa)
+      .filter((r) => ehRegistro(r) && r.tipo === "inicial")
+      .map(obraDoRascunho),
+  ].filter(Boolean);
+  const vistas = obrasVistas(usuario);
+  let novas = false;
+  for (const id of candidatas) {
+    if (!(id in vistas)) {
+      vistas[id] = agora.toISOString();
+      novas = true;
+    }
+  }
+  if (novas) salvarObrasVistas(usuario, vistas);
+  const naLista = new Set((Array.isArray(estado.obras) ? estado.obras : []).map((o) => texto(o?.id)));
+  return obrasQueSairamDaLista(candidatas, vistas, naLista, obrasComRascunhoNaoEnviado(mapa), agora);
+}
+
+/**
+ * Retires the drafts the rules name: the map is written first (a full store gets its room back before
+ * anything else is written), then the sent history, the confirmed cycles, the files and the packages.
+ */
+export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<void> {
+  if (!idUsuarioAtual()) return;
+  const mapa = rascunhos();
+  const ciclos = ciclosOperacionais();
+  const retirar = new Set(diariosParaRetirar(mapa, ciclos, agora));
+  const obrasSaidas = obrasForaDaLista(mapa, agora);
+  for (const [chave, rascunho] of Object.entries(mapa)) {
+    if (
+      ehRegistro(rascunho) &&
+      rascunho.tipo === "inicial" &&
+      rascunho.status_sincronizacao === "sincronizado" &&
+      obrasSaidas.includes(obraDoRascunho(rascunho))
+    )
+      retirar.add(chave);
+  }
+  if (!retirar.size && !obrasSaidas.length) return;
+  const retirados = [...retirar].map((chave) => mapa[chave] as Registro);
+  for (const chave of retirar) delete mapa[chave];
+  if (retirar.size) salvarRascunhos(mapa);
+  const { log } = plataforma();
+  try {
+    registrarEnviados(retirados.map(entradaEnviado), agora);
+  } catch (erro) {
+    log.aviso("Historico de enviados nao atualizado:", erro);
+  }
+  const ciclosRetirados = retirados.filter((r) => r.tipo === "diario").map(idCicloDoRascunho);
+  if (ciclosRetirados.some((id) => id in ciclos)) {
+    for (const id of ciclosRetirados) delete ciclos[id];
+    try {
+      salvarCiclosOperacionais(ciclos);
+    } catch (erro) {
+      log.aviso("Ciclos enviados nao removidos:", erro);
+    }
+  }
+  for (const rascunho of retirados)
+    if (rascunho.tipo === "inicial") limparMemoriaDoPacote(rascunho.documentacao?.pacote_id);
+  await Promise.allSettled(retirados.flatMap(chavesArquivosRascunho).map((c) => removerArquivoOffline(c)));
+  for (const obra of obrasSaidas) {
+    try {
+      await removerPacoteCompletoDaObra(obra);
+    } catch (erro) {
+      log.aviso("Pacote de obra fora da lista nao removido:", erro);
+    }
+  }
+  if (obrasSaidas.length) {
+    const vistas = obrasVistas(idUsuarioAtual());
+    for (const obra of obrasSaidas) delete vistas[obra];
+    salvarObrasVistas(idUsuarioAtual(), vistas);
+  }
+  eventos.emit("fila-atualizada");
+  eventos.emit("listas-atualizadas");
+}
+
+function mapasDeRascunhos(): unknown[] {
+  const { kv } = plataforma();
+  const mapas: unknown[] = [rascunhos()];
+  const doUsuario = `${CHAVE_RASCUNHOS}:${idUsuarioAtual()}`;
+  for (const chave of kv.chaves()) {
+    // Every user's drafts count, and drafts that no user owns yet.
+    if (chave === doUsuario || (chave !== CHAVE_RASCUNHOS && !chave.startsWith(`${CHAVE_RASCUNHOS}:`)))
+      continue;
+    mapas.push(lerJsonLocal<unknown>(chave, {}));
+  }
+  return mapas;
+}
+
+function chaveDaCaptura(contexto: unknown): string {
+  if (!ehRegistro(contexto)) return "";
+  if (texto(contexto.foto_key)) return texto(contexto.foto_key);
+  return `inicial:${texto(contexto.pacote_id)}:${texto(contexto.participante_id)}:foto`;
+}
+
+/** Every file key that a stored draft, a stored package, an open form or a pending capture refers to. */
+export function arquivosReferidos(): Set<string> {
+  const referidas = new Set<string>();
+  for (const mapa of mapasDeRascunhos()) {
+    if (!ehRegistro(mapa)) continue;
+    for (const rascunho of Object.values(mapa))
+      for (const c of chavesArquivosRascunho(rascunho)) referidas.add(c);
+  }
+  for (const pacote of Object.values(pacotesCompletos())) {
+    const paginas = ehRegistro(pacote) && Array.isArray(pacote.paginas) ? pacote.paginas : [];
+    for (const pagina of paginas)
+      if (ehRegistro(pagina) && texto(pagina.chave)) referidas.add(texto(pagina.chave));
+  }
+  for (const chave of [CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA]) {
+    const captura = chaveDaCaptura(lerJsonLocal<unknown>(chave, null));
+    if (captura) referidas.add(captura);
+  }
+  if (estado.documentacao)
+    for (const c of chavesArquivosRascunho({ tipo: "inicial", documentacao: estado.documentacao }))
+      referidas.add(c);
+  if (estado.daily) for (const c of chavesArquivosRascunho(estado.daily)) referidas.add(c);
+  return referidas;
+}
+
+/** Removes the files older than a day that nothing refers to; gives how many went. */
+export async function varrerArquivosOrfaos(agora: Date = agoraDoAparelho()): Promise<number> {
+  if (!plataforma().banco.fabrica()) return 0;
+  const arquivos = await listarArquivosOffline();
+  // Read after the listing's wait, so a file referred to meanwhile is not taken for an orphan.
+  const orfaos = arquivosOrfaos(arquivos, arquivosReferidos(), agora);
+  await Promise.allSettled(orfaos.map((chave) => removerArquivoOffline(chave)));
+  return orfaos.length;
+}
+
+/** Start-up clean-up: retention first, then the orphan sweep; a failure only leaves a warning. */
+export async function limparArmazenamentoNoInicio(): Promise<void> {
+  const { log } = plataforma();
+  try {
+    await aplicarRetencao();
+  } catch (erro) {
+    log.aviso("Retencao de enviados indisponivel:", erro);
+  }
+  try {
+    await varrerArquivosOrfaos();
+  } catch (erro) {
+    log.aviso("Limpeza de arquivos sem uso indisponivel:", erro);
+  }
+}

@@ -135,7 +135,28 @@ test("the whole initial documentation is collected offline, confirmed and reache
   await page.locator("#btnProximo").click();
   await expect(page.locator("#documentStatus")).toHaveClass(/notice--error/);
   await expect(page.locator("#workflowSteps .is-active")).toContainText("APR");
+  // The first pendency also stands under its field, whose control has the focus, both in view; it goes
+  // with its cause.
+  const pendencia = page.locator('#documentFormSection [data-mensagem-campo="apr.tipo_servico"]');
+  await expect(pendencia).toHaveText(/^Escolha uma opcao valida para /);
+  await expect(page.locator("#documentStatus")).toHaveText((await pendencia.textContent()) ?? "");
+  await expect(controle(page, "apr.tipo_servico")).toBeFocused();
+  await expect(pendencia).toBeInViewport();
+  await expect(controle(page, "apr.tipo_servico")).toBeInViewport();
   await controle(page, "apr.tipo_servico").selectOption("ampliacao");
+  await expect(pendencia).toHaveCount(0);
+  await expect(page.locator("#documentStatus")).toHaveText(
+    "Documento lido. Preencha os registros obrigatorios para prosseguir.",
+  );
+  // An unsafe "NC" warns next to its chips, and the warning goes when the answer is "C" again.
+  await chip(page, "apr.area_isolada", "nao").click();
+  const alerta = page.locator('#documentFormSection [data-mensagem-campo="apr.area_isolada"]');
+  await expect(alerta).toHaveText(/: condicao insegura\. Corrija a situacao/);
+  await expect(alerta).toBeInViewport();
+  await expect(page.locator("#documentStatus")).toHaveText((await alerta.textContent()) ?? "");
+  await chip(page, "apr.area_isolada", "sim").click();
+  await expect(alerta).toHaveCount(0);
+  await expect(page.locator("#documentStatus")).not.toHaveText(/condicao insegura/);
   for (const campo of [
     "apr.circuito_desenergizado",
     "apr.area_isolada",

@@ -96,7 +96,7 @@ test("the documentation screen, reading and form, scrolls and keeps its actions 
     const antes = await contador.textContent();
     const proxima = page.locator("#documentNext");
     if (!(await proxima.isEnabled())) return;
-    await alcancarEPressionar(page, proxima);
+    await alcancarEPressionar(proxima);
     await expect(contador).not.toHaveText(antes ?? "");
   });
   await lerDocumento(page);
@@ -105,8 +105,11 @@ test("the documentation screen, reading and form, scrolls and keeps its actions 
     await page.locator("#documentStatus").evaluate((aviso) => {
       aviso.textContent = "";
     });
-    await alcancarEPressionar(page, page.locator("#btnProximo"));
+    await alcancarEPressionar(page.locator("#btnProximo"));
     await expect(page.locator("#documentStatus")).toHaveClass(/notice--error/);
+    // The pendency stands next to the control that takes the focus, both within the viewport.
+    await expect(page.locator("#documentFormSection [data-mensagem-campo]")).toBeInViewport();
+    await expect(page.locator("#documentFormSection :focus")).toBeInViewport();
   });
 });
 
@@ -124,9 +127,9 @@ test("the team step scrolls and keeps its actions within reach", async ({ page }
   await page.locator(`#workList [data-obra-card="${OBRA_DOCUMENTACAO}"] [data-documentacao]`).click();
   await expect(page.locator("#teamSection")).toBeVisible();
   await emCadaTamanho(page, async () => {
-    await alcancarEPressionar(page, page.locator("#btnFinalizar"));
+    await alcancarEPressionar(page.locator("#btnFinalizar"));
     await expect(page.locator("#managerSection")).toBeVisible();
-    await alcancarEPressionar(page, page.locator("#cancelManager"));
+    await alcancarEPressionar(page.locator("#cancelManager"));
     await expect(page.locator("#teamSection")).toBeVisible();
   });
 });
@@ -146,7 +149,7 @@ test("the addendum screen scrolls and keeps its actions within reach", async ({ 
     await situacao.evaluate((aviso) => {
       aviso.textContent = "";
     });
-    await alcancarEPressionar(page, page.locator("#saveAditivoSignature"));
+    await alcancarEPressionar(page.locator("#saveAditivoSignature"));
     await expect(situacao).toHaveText("Tire a foto com RG no momento da assinatura e faca a assinatura.");
   });
 });
@@ -162,7 +165,7 @@ test("the daily screen scrolls and keeps its main action within reach", async ({
       aviso.textContent = "";
     });
     await expect(page.locator("#dailyPrimary")).toBeEnabled();
-    await alcancarEPressionar(page, page.locator("#dailyPrimary"));
+    await alcancarEPressionar(page.locator("#dailyPrimary"));
     await expect(situacao).toHaveClass(/notice--error/);
     await expect(page.locator("#dailyKicker")).toHaveText(/- DDS$/);
   });

@@ -47,7 +47,7 @@ export async function parcelaRolavel(page: Page): Promise<number> {
  * Brings the control into view, checks that it is inside the viewport and not covered by a bar, then
  * presses it.
  */
-export async function alcancarEPressionar(page: Page, controle: Locator): Promise<void> {
+export async function alcancarEPressionar(controle: Locator): Promise<void> {
   await controle.scrollIntoViewIfNeeded();
   await expect(controle).toBeInViewport({ ratio: 0.9 });
   const coberto = await controle.evaluate((el) => {

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { semViolacoesGraves } from "./support/accessibility";
 import { entrarPeloFormulario } from "./support/page-actions";
 
 const SEMENTE = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
@@ -72,12 +73,14 @@ test("a late member reads the documents, is photographed and signs; the pending 
   );
   const membros = page.locator("#signatureMemberList [data-coletar-aditivo]");
   await expect(membros).toHaveCount(2);
+  await semViolacoesGraves(page, "addendum, members");
 
   await page.locator(`[data-coletar-aditivo="${MEMBRO}"]`).click();
   const leitura = page.locator("#signaturesReadSection");
   for (let k = 1; k <= 4; k += 1) {
     await expect(leitura.locator(".kicker").first()).toHaveText(`Leitura ${k} de 4`);
     // The seed's EPI has one page: its reading is complete as soon as it is shown.
+    if (k === 1) await semViolacoesGraves(page, "addendum, reading");
     if (k < 4) await expect(page.locator("#btnConfirmarLeitura")).toBeDisabled();
     else await expect(page.locator("#documentReadStatus")).toHaveText("Todas as paginas foram visualizadas.");
     await lerDocumento(page);
@@ -86,6 +89,7 @@ test("a late member reads the documents, is photographed and signs; the pending 
   const captura = page.locator("#signaturesCaptureSection");
   await expect(captura).toBeVisible();
   await expect(leitura).toBeHidden();
+  await semViolacoesGraves(page, "addendum, capture");
   await expect(page.locator("#signaturesStatus")).toHaveText(
     "Foto com RG e assinatura cobrem os documentos ja confirmados da obra.",
   );

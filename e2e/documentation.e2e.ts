@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { semViolacoesGraves } from "./support/accessibility";
 import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
@@ -129,12 +130,14 @@ test("the whole initial documentation is collected offline, confirmed and reache
   await expect(page.locator("#workCode")).toHaveText(OBRA.codigo);
   await expect(page.locator("#obraTag")).toHaveText(OBRA.codigo);
   await expect(page.locator("#workflowSteps li")).toHaveText(["1APR", "2IT", "3OS", "4EPI", "5Equipe"]);
+  await semViolacoesGraves(page, "documentation, reading");
 
   // APR: every kind of control.
   await lerDocumento(page, 1, "APR-DIS-014");
   await page.locator("#btnProximo").click();
   await expect(page.locator("#documentStatus")).toHaveClass(/notice--error/);
   await expect(page.locator("#workflowSteps .is-active")).toContainText("APR");
+  await semViolacoesGraves(page, "documentation, form");
   // The first pendency also stands under its field, whose control has the focus, both in view; it goes
   // with its cause.
   const pendencia = page.locator('#documentFormSection [data-mensagem-campo="apr.tipo_servico"]');
@@ -212,6 +215,7 @@ test("the whole initial documentation is collected offline, confirmed and reache
   // Team: the first members photographed and signed, the last one absent.
   await expect(page.locator("#documentStatus")).toHaveText("Colete foto e assinatura dos presentes.");
   await expect(page.locator("#memberList .member-card")).toHaveCount(OBRA.participantes.length);
+  await semViolacoesGraves(page, "team step");
   for (const id of PRESENTES) await coletarMembro(page, id);
   await page.locator(`#memberList [data-ausente="${AUSENTE}"]`).click();
   const ausente = page.locator(`#memberList [data-participante="${AUSENTE}"]`);
@@ -222,6 +226,7 @@ test("the whole initial documentation is collected offline, confirmed and reache
   await page.locator("#btnFinalizar").click();
   await expect(page.locator("#managerSection")).toContainText(`Responsavel documental: ${RESPONSAVEL}.`);
   await expect(page.locator("#managerSection")).toContainText("Documentos e equipe completos.");
+  await semViolacoesGraves(page, "final confirmation");
   await page.locator("#confirmDocuments").click();
   await expect(page.locator("#managerFormStatus")).toHaveText("Faca sua assinatura.");
   await assinar(page, page.locator("#managerSignature"));

@@ -71,6 +71,21 @@ function condicaoEmTexto(campo: Campo): string | null {
   }
 }
 
+/**
+ * A chip's accessible name: its long title, led by the short label on the chip when the title does not
+ * already hold it, so that naming what is seen ("NC") reaches the chip.
+ */
+export function nomeComRotuloVisivel(curto: string, titulo: string): string {
+  // Compared as whole words, as assistive technology matches a spoken label.
+  const palavras = (texto: string) =>
+    ` ${texto
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, " ")
+      .trim()} `;
+  if (!curto.trim() || palavras(titulo).includes(palavras(curto))) return titulo;
+  return `${curto} - ${titulo}`;
+}
+
 /** The chips (behind a hidden control) or the selection list of an "opcao" field. */
 export function renderizarOpcoesCampo(campo: Campo, valor: unknown, rotuladoPor?: string): Marcacao {
   const id = idDoCampo(campo);
@@ -89,7 +104,8 @@ export function renderizarOpcoesCampo(campo: Campo, valor: unknown, rotuladoPor?
   ${opcoes.map((opcao) => {
     const escolhido = opcao === valor;
     const titulo = tituloOpcaoCampo(campo, opcao);
-    return html`<button type="button" class="chip${escolhido ? html` is-chosen ${classeEscolha(opcao)}` : NADA}" data-opcao-campo="${id}" data-opcao-valor="${opcao}" title="${titulo}" aria-label="${titulo}" aria-pressed="${escolhido ? "true" : "false"}">${rotuloOpcaoCampo(campo, opcao)}</button>`;
+    const curto = rotuloOpcaoCampo(campo, opcao);
+    return html`<button type="button" class="chip${escolhido ? html` is-chosen ${classeEscolha(opcao)}` : NADA}" data-opcao-campo="${id}" data-opcao-valor="${opcao}" title="${titulo}" aria-label="${nomeComRotuloVisivel(curto, titulo)}" aria-pressed="${escolhido ? "true" : "false"}">${curto}</button>`;
   })}
 </div>`;
 }

@@ -124,7 +124,8 @@ describe("fixed markup of the page", () => {
 
   it.each([
     ["openMenu", "Abrir menu"],
-    ["emergencyOpen", "Abrir contatos de emergência"],
+    // The visible "SOS" leads the name, so a voice command naming what is on screen finds it.
+    ["emergencyOpen", "SOS - Abrir contatos de emergência"],
     ["refresh", "Atualizar dados"],
     ["logout", "Sair"],
     ["closeMenu", "Fechar menu"],

@@ -270,3 +270,27 @@ test("the whole initial documentation is collected offline, confirmed and reache
     )
     .toBe("sincronizado");
 });
+
+test("quick taps on the page arrows each move one page, and the counter shows the page on screen", async ({
+  page,
+}) => {
+  await entrar(page);
+  const cartao = page.locator(`#workList [data-obra-card="${OBRA.id}"]`);
+  await cartao.locator("[data-baixar-pacote]").click();
+  await expect(page.locator(`#downloadStatus-${OBRA.id}`)).toHaveText(/^Pacote completo no aparelho\./, {
+    timeout: 30_000,
+  });
+  await cartao.locator("[data-documentacao]").click();
+  await expect(page.locator("#documentPageCounter")).toHaveText(/^Pagina 1 de \d+$/);
+  const total = await page.locator("#documentPages [data-page-index]").count();
+  expect(total).toBeGreaterThan(2);
+  const paginaNaTela = () =>
+    page.locator("#documentPages").evaluate((faixa) => Math.round(faixa.scrollLeft / faixa.clientWidth) + 1);
+  // Taps while the strip is still sliding from the one before.
+  for (let i = 1; i < total; i += 1) await page.locator("#documentNext").click({ delay: 0 });
+  await expect(page.locator("#documentPageCounter")).toHaveText(`Pagina ${total} de ${total}`);
+  await expect.poll(paginaNaTela).toBe(total);
+  for (let i = 1; i < total; i += 1) await page.locator("#documentPrev").click({ delay: 0 });
+  await expect(page.locator("#documentPageCounter")).toHaveText(`Pagina 1 de ${total}`);
+  await expect.poll(paginaNaTela).toBe(1);
+});

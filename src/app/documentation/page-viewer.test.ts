@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paginasOffline } from "../../pacotes-offline/full-package";
 import { montarPagina, porId } from "../../test-page";
+import { tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
 import type { Documento } from "./document-types";
 import {
@@ -381,6 +382,23 @@ describe("viewer behaviour", () => {
     segundo.visualizador?.encerrar();
     expect(segundo.ouvintes()).toBe(0);
     expect(noPainel()).toBe(0);
+  });
+
+  it("takes its markup away when another screen is shown, so the next viewer's ids are unique", () => {
+    tela("dailyView");
+    porId("dailyBody").innerHTML = renderizarVisualizadorDocumento(TRES).texto;
+    const visualizador = prepararVisualizadorDocumento(TRES, porId("dailyBody"));
+    tela("dailyView");
+    expect(document.querySelectorAll("#documentPages")).toHaveLength(1);
+    tela("documentView");
+    expect(document.querySelectorAll("#documentPages")).toHaveLength(0);
+    const faixa = visualizador?.faixa as HTMLElement;
+    const rolar = vi.fn();
+    faixa.scrollTo = rolar as typeof faixa.scrollTo;
+    visualizador?.aplicarZoom(2);
+    expect(rolar).not.toHaveBeenCalled();
+    prepararVisualizadorDocumento(TRES, desenhar(TRES));
+    expect(document.querySelectorAll("#documentPages, #documentNext, #documentPageCounter")).toHaveLength(3);
   });
 
   it("ends a viewer whose strip was drawn over at the panel's next scroll", () => {

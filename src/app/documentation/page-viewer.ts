@@ -4,6 +4,7 @@ import "../../styles/page-viewer.css";
 
 import { paginasDoDocumento } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
+import { telas } from "../core/screen-switch";
 import { atualizarRolagemDaTela } from "../screens/scroll-rail";
 import {
   type Caixa,
@@ -359,6 +360,16 @@ export function prepararVisualizadorDocumento(
       { passive: true },
     );
   }
+
+  // Leaving the screen ends the viewer and takes its markup away, so the page never holds its control
+  // ids twice when the next screen draws its own viewer.
+  desligar.push(
+    telas.on("tela-mostrada", (id) => {
+      if (document.getElementById(id)?.contains(faixa)) return;
+      faixa.closest("[data-document-viewer]")?.remove();
+      instancia.encerrar();
+    }),
+  );
 
   const Observador = observadorDeVisibilidade();
   if (Observador) {

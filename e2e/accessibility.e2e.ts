@@ -19,8 +19,16 @@ test.beforeEach(async ({ request }) => {
 test("the login, the home tabs, the drawer and the emergency panel have no serious axe violation", async ({
   page,
 }) => {
+  const falhas: string[] = [];
+  page.on("response", (resposta) => {
+    if (resposta.status() >= 400) falhas.push(`${resposta.status()} ${resposta.url()}`);
+  });
   await page.goto("/index.html");
   await expect(page.locator("#loginView")).toBeVisible();
+  // The page names its icon, so the first load asks for nothing that is missing.
+  const icone = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
+  expect((await page.request.get(icone)).ok()).toBe(true);
+  expect(falhas).toEqual([]);
   await semViolacoesGraves(page, "login");
 
   await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);

@@ -11,7 +11,7 @@ import {
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { estado, marcarSessao, type Registro } from "./state";
-import { presente } from "./utils";
+import { presente, setNotice } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 
@@ -161,6 +161,9 @@ export async function limparSessao(limparDadosApp = false): Promise<void> {
   estado.tokenApp = "";
   estado.usuario = undefined;
   atualizarIdentidade();
+  // A refresh notice tells about the session that is ending; the next one starts without it, on "Obras".
+  setNotice("refreshStatus", "");
+  estado.homeTab = "works";
   if (limparDadosApp) {
     estado.dadosApp = {};
     estado.obras = [];

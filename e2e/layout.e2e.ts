@@ -77,7 +77,9 @@ async function emCadaTamanho(page: Page, acao: (tamanho: string) => Promise<void
   for (const tamanho of TAMANHOS_TELA) {
     await page.setViewportSize({ width: tamanho.width, height: tamanho.height });
     const parcela = await parcelaRolavel(page);
-    console.log(tamanho.nome, parcela.toFixed(2));
+    test
+      .info()
+      .annotations.push({ type: `scrolling share ${tamanho.nome}`, description: parcela.toFixed(2) });
     expect(parcela, `share of scrolling content at ${tamanho.nome}`).toBeGreaterThanOrEqual(0.5);
     await acao(tamanho.nome);
   }

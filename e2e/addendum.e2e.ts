@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { semViolacoesGraves } from "./support/accessibility";
 import { entrarPeloFormulario } from "./support/page-actions";
 
 const SEMENTE = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
@@ -57,12 +58,13 @@ async function assinar(page: Page): Promise<void> {
 }
 
 /** The member's reading of the four documents, from the list to the capture. */
-async function lerTodosOsDocumentos(page: Page): Promise<void> {
+async function lerTodosOsDocumentos(page: Page, verificarAcessibilidade = false): Promise<void> {
   await page.locator(`[data-coletar-aditivo="${MEMBRO}"]`).click();
   const leitura = page.locator("#signaturesReadSection");
   for (let k = 1; k <= 4; k += 1) {
     await expect(leitura.locator(".kicker").first()).toHaveText(`Leitura ${k} de 4`);
     // The seed's EPI has one page: its reading is complete as soon as it is shown.
+    if (k === 1 && verificarAcessibilidade) await semViolacoesGraves(page, "addendum, reading");
     if (k < 4) await expect(page.locator("#btnConfirmarLeitura")).toBeDisabled();
     else await expect(page.locator("#documentReadStatus")).toHaveText("Todas as paginas foram visualizadas.");
     await lerDocumento(page);
@@ -105,13 +107,15 @@ test("a late member reads the documents, is photographed and signs; the pending 
   );
   const membros = page.locator("#signatureMemberList [data-coletar-aditivo]");
   await expect(membros).toHaveCount(2);
+  await semViolacoesGraves(page, "addendum, members");
 
-  await lerTodosOsDocumentos(page);
+  await lerTodosOsDocumentos(page, true);
   const leitura = page.locator("#signaturesReadSection");
 
   const captura = page.locator("#signaturesCaptureSection");
   await expect(captura).toBeVisible();
   await expect(leitura).toBeHidden();
+  await semViolacoesGraves(page, "addendum, capture");
   await expect(page.locator("#signaturesStatus")).toHaveText(
     "Foto com RG e assinatura cobrem os documentos ja confirmados da obra.",
   );

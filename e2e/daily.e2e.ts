@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { semViolacoesGraves } from "./support/accessibility";
 import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { recebidos, reiniciarDemo } from "./support/sync-seed";
 
@@ -108,6 +109,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
   ]);
   await expect(page.locator("#dailyStatus")).toHaveText("Conclua e salve esta etapa para liberar a proxima.");
   await expect(page.locator("#documentPages img")).toHaveCount(1);
+  await semViolacoesGraves(page, "daily, DDS");
 
   // DDS: one crew photo, every member but the last signs, the last is absent.
   await fotografar(page, page.locator("#capturarFotoDds"), "equipe.png");
@@ -135,6 +137,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
 
   // PTO: an unsafe answer blocks, then the permit is filled in for real.
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - PTO`);
+  await semViolacoesGraves(page, "daily, PTO");
   await responder(page, "1", "nao");
   await expect(page.locator('[data-bloqueio-pergunta="1"]')).toBeVisible();
   await expect(page.locator("#dailyStatus")).toHaveText(/^PTO: infelizmente você não pode avançar/);
@@ -149,6 +152,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
 
   // Start checklist, with its evidence photos (an optional question still needs its photo).
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist inicio`);
+  await semViolacoesGraves(page, "daily, start checklist");
   await responder(page, "11", "sim");
   await responder(page, "12", "sim");
   await responder(page, "13", "sim");
@@ -165,6 +169,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
 
   // Start: time and place are taken automatically; the home screen shows the running activity.
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Confirmar inicio`);
+  await semViolacoesGraves(page, "daily, start");
   await salvarEtapa(page, "Iniciar atividade");
   await expect(page.locator("#homeView")).toBeVisible();
   await expect(page.locator("#runningPanel")).toBeVisible();
@@ -175,6 +180,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
   // Closing checklist, evidence, observation, final signature and declaration.
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist final`);
   await expect(page.locator("#dailyTabs button")).toHaveText(["Checklist final"]);
+  await semViolacoesGraves(page, "daily, closing checklist");
   for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
   for (const id of ["21", "23"]) {
     await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`);
@@ -190,6 +196,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
 
   await expect(page.locator("#syncView")).toBeVisible();
   await expect(page.locator("#syncList")).toContainText(OBRA.codigo);
+  await semViolacoesGraves(page, "local queue");
   await page.locator("#syncAll").click();
 
   await expect

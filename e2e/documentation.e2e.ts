@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { semViolacoesGraves } from "./support/accessibility";
 import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
@@ -129,13 +130,36 @@ test("the whole initial documentation is collected offline, confirmed and reache
   await expect(page.locator("#workCode")).toHaveText(OBRA.codigo);
   await expect(page.locator("#obraTag")).toHaveText(OBRA.codigo);
   await expect(page.locator("#workflowSteps li")).toHaveText(["1APR", "2IT", "3OS", "4EPI", "5Equipe"]);
+  await semViolacoesGraves(page, "documentation, reading");
 
   // APR: every kind of control.
   await lerDocumento(page, 1, "APR-DIS-014");
   await page.locator("#btnProximo").click();
   await expect(page.locator("#documentStatus")).toHaveClass(/notice--error/);
   await expect(page.locator("#workflowSteps .is-active")).toContainText("APR");
+  await semViolacoesGraves(page, "documentation, form");
+  // The first pendency also stands under its field, whose control has the focus, both in view; it goes
+  // with its cause.
+  const pendencia = page.locator('#documentFormSection [data-mensagem-campo="apr.tipo_servico"]');
+  await expect(pendencia).toHaveText(/^Escolha uma opcao valida para /);
+  await expect(page.locator("#documentStatus")).toHaveText((await pendencia.textContent()) ?? "");
+  await expect(controle(page, "apr.tipo_servico")).toBeFocused();
+  await expect(pendencia).toBeInViewport();
+  await expect(controle(page, "apr.tipo_servico")).toBeInViewport();
   await controle(page, "apr.tipo_servico").selectOption("ampliacao");
+  await expect(pendencia).toHaveCount(0);
+  await expect(page.locator("#documentStatus")).toHaveText(
+    "Documento lido. Preencha os registros obrigatorios para prosseguir.",
+  );
+  // An unsafe "NC" warns next to its chips, and the warning goes when the answer is "C" again.
+  await chip(page, "apr.area_isolada", "nao").click();
+  const alerta = page.locator('#documentFormSection [data-mensagem-campo="apr.area_isolada"]');
+  await expect(alerta).toHaveText(/: condicao insegura\. Corrija a situacao/);
+  await expect(alerta).toBeInViewport();
+  await expect(page.locator("#documentStatus")).toHaveText((await alerta.textContent()) ?? "");
+  await chip(page, "apr.area_isolada", "sim").click();
+  await expect(alerta).toHaveCount(0);
+  await expect(page.locator("#documentStatus")).not.toHaveText(/condicao insegura/);
   for (const campo of [
     "apr.circuito_desenergizado",
     "apr.area_isolada",
@@ -191,6 +215,7 @@ test("the whole initial documentation is collected offline, confirmed and reache
   // Team: the first members photographed and signed, the last one absent.
   await expect(page.locator("#documentStatus")).toHaveText("Colete foto e assinatura dos presentes.");
   await expect(page.locator("#memberList .member-card")).toHaveCount(OBRA.participantes.length);
+  await semViolacoesGraves(page, "team step");
   for (const id of PRESENTES) await coletarMembro(page, id);
   await page.locator(`#memberList [data-ausente="${AUSENTE}"]`).click();
   const ausente = page.locator(`#memberList [data-participante="${AUSENTE}"]`);
@@ -201,6 +226,7 @@ test("the whole initial documentation is collected offline, confirmed and reache
   await page.locator("#btnFinalizar").click();
   await expect(page.locator("#managerSection")).toContainText(`Responsavel documental: ${RESPONSAVEL}.`);
   await expect(page.locator("#managerSection")).toContainText("Documentos e equipe completos.");
+  await semViolacoesGraves(page, "final confirmation");
   await page.locator("#confirmDocuments").click();
   await expect(page.locator("#managerFormStatus")).toHaveText("Faca sua assinatura.");
   await assinar(page, page.locator("#managerSignature"));
@@ -243,4 +269,28 @@ test("the whole initial documentation is collected offline, confirmed and reache
           ?.status_sincronizacao,
     )
     .toBe("sincronizado");
+});
+
+test("quick taps on the page arrows each move one page, and the counter shows the page on screen", async ({
+  page,
+}) => {
+  await entrar(page);
+  const cartao = page.locator(`#workList [data-obra-card="${OBRA.id}"]`);
+  await cartao.locator("[data-baixar-pacote]").click();
+  await expect(page.locator(`#downloadStatus-${OBRA.id}`)).toHaveText(/^Pacote completo no aparelho\./, {
+    timeout: 30_000,
+  });
+  await cartao.locator("[data-documentacao]").click();
+  await expect(page.locator("#documentPageCounter")).toHaveText(/^Pagina 1 de \d+$/);
+  const total = await page.locator("#documentPages [data-page-index]").count();
+  expect(total).toBeGreaterThan(2);
+  const paginaNaTela = () =>
+    page.locator("#documentPages").evaluate((faixa) => Math.round(faixa.scrollLeft / faixa.clientWidth) + 1);
+  // Taps while the strip is still sliding from the one before.
+  for (let i = 1; i < total; i += 1) await page.locator("#documentNext").click({ delay: 0 });
+  await expect(page.locator("#documentPageCounter")).toHaveText(`Pagina ${total} de ${total}`);
+  await expect.poll(paginaNaTela).toBe(total);
+  for (let i = 1; i < total; i += 1) await page.locator("#documentPrev").click({ delay: 0 });
+  await expect(page.locator("#documentPageCounter")).toHaveText(`Pagina 1 de ${total}`);
+  await expect.poll(paginaNaTela).toBe(1);
 });

@@ -97,3 +97,47 @@ test("screenshots of the login, home and queue screens", async ({ page }, testIn
   );
   await capturar(page, testInfo, "queue.png");
 });
+
+test("screenshots of the daily and documentation screens on a small phone and held sideways", async ({
+  page,
+  context,
+}, testInfo) => {
+  await context.grantPermissions(["geolocation"]);
+  await page.goto("/index.html");
+  await page.locator("#username").fill("carlos.souza");
+  await page.locator("#password").fill("campo2015");
+  await page.locator("#login").click();
+  await expect(page.locator("#workList [data-obra-card]")).toHaveCount(5);
+  for (const obra of ["101", "103"]) {
+    await page.locator(`[data-baixar-pacote="${obra}"]`).click();
+    await expect(page.locator(`#downloadStatus-${obra}`)).toHaveText(/^Pacote completo no aparelho\./, {
+      timeout: 30_000,
+    });
+  }
+  const tamanhos = [
+    { nome: "320x568", width: 320, height: 568 },
+    { nome: "844x390", width: 844, height: 390 },
+  ];
+
+  await page.locator('[data-obra-card="103"] [data-diario]').click();
+  await expect(page.locator("#dailyView")).toBeVisible();
+  await expect(page.locator("#documentPages img")).toHaveCount(1);
+  for (const tamanho of tamanhos) {
+    await page.setViewportSize(tamanho);
+    // As the screen opens: from the top of the page.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await capturar(page, testInfo, `daily-${tamanho.nome}.png`);
+  }
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator("#dailyBack").click();
+  await expect(page.locator("#homeView")).toBeVisible();
+  await page.locator('[data-obra-card="101"] [data-documentacao]').click();
+  await expect(page.locator("#documentView")).toBeVisible();
+  await expect(page.locator("#documentPageCounter")).toHaveText(/^Pagina 1 de \d+$/);
+  for (const tamanho of tamanhos) {
+    await page.setViewportSize(tamanho);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await capturar(page, testInfo, `documentation-${tamanho.nome}.png`);
+  }
+});

@@ -13,6 +13,7 @@ export interface Ambiente {
   /** Content of the `quelt-sarvo-assets-base` meta entry, or null when absent. */
   baseAssets(): string | null;
   aoFicarOnline(acao: () => void): void;
+  aoFicarOffline(acao: () => void): void;
   aoMudarVisibilidade(acao: () => void): void;
   aoOcultarPagina(acao: () => void): void;
   repetir(acao: () => void, ms: number): unknown;
@@ -46,6 +47,7 @@ export function ambienteNavegador(): Ambiente {
       return meta ? meta.getAttribute("content") : null;
     },
     aoFicarOnline: (acao) => globalThis.addEventListener("online", acao),
+    aoFicarOffline: (acao) => globalThis.addEventListener("offline", acao),
     aoMudarVisibilidade: (acao) => document.addEventListener("visibilitychange", acao),
     aoOcultarPagina(acao) {
       globalThis.addEventListener("pagehide", acao);

@@ -89,6 +89,7 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
   let contadorUrl = 0;
   const ouvintes = {
     online: [] as (() => void)[],
+    offline: [] as (() => void)[],
     visibilidade: [] as (() => void)[],
     ocultar: [] as (() => void)[],
   };
@@ -117,6 +118,7 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     protocoloPagina: () => controle.protocolo,
     baseAssets: () => controle.assets,
     aoFicarOnline: (acao) => ouvintes.online.push(acao),
+    aoFicarOffline: (acao) => ouvintes.offline.push(acao),
     aoMudarVisibilidade: (acao) => ouvintes.visibilidade.push(acao),
     aoOcultarPagina: (acao) => ouvintes.ocultar.push(acao),
     repetir: (acao, ms) => setInterval(acao, ms),

@@ -34,6 +34,8 @@ export function fecharMenu(): void {
   const menu = porId("stepsMenu");
   menu?.classList.remove("is-open");
   menu?.setAttribute("aria-hidden", "true");
+  // Out of the tab order at once, not only once its slide-out has ended.
+  menu?.setAttribute("inert", "");
   const fundo = porId("drawerBackdrop");
   if (fundo) fundo.hidden = true;
 }

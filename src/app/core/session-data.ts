@@ -12,7 +12,7 @@ import {
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
 import { estado, marcarSessao, type Registro } from "./state";
-import { agora, listaDeRegistros, presente } from "./utils";
+import { agora, listaDeRegistros, presente, setNotice } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 
@@ -176,6 +176,9 @@ export async function limparSessao(limparDadosApp = false): Promise<void> {
   estado.tokenApp = "";
   estado.usuario = undefined;
   atualizarIdentidade();
+  // A refresh notice tells about the session that is ending; the next one starts without it, on "Obras".
+  setNotice("refreshStatus", "");
+  estado.homeTab = "works";
   if (limparDadosApp) {
     estado.dadosApp = {};
     estado.obras = [];

@@ -306,6 +306,7 @@ describe("data refresh", () => {
 
   it("a 401 ends the session but keeps works and app data, and shows the login screen", async () => {
     estado.obras = OBRAS;
+    estado.homeTab = "pending";
     estado.dadosApp = { x: 1 };
     kv().dados.set(CHAVE_OBRAS, JSON.stringify(OBRAS));
     kv().dados.set(CHAVE_DADOS_APP, '{"x":1}');
@@ -324,7 +325,20 @@ describe("data refresh", () => {
     expect(estado.telaAtual).toBe("loginView");
     expect(texto("loginStatus")).toBe(MENSAGEM_SESSAO_EXPIRADA);
     expect(classe("loginStatus")).toBe("notice notice--error");
+    // "Atualizando dados..." ended with its refresh, and the next sign-in opens on "Obras".
+    expect(texto("refreshStatus")).toBe("");
+    expect(estado.homeTab).toBe("works");
     expect(porId<HTMLButtonElement>("refresh").disabled).toBe(false);
+  });
+
+  it("takes back the failure notice at the next successful refresh", async () => {
+    rota(R4, json({ ok: false, erro: "Falha" }, 500));
+    await expect(atualizar()).rejects.toBeInstanceOf(Error);
+    expect(texto("refreshStatus")).toBe(MENSAGEM_SEM_ATUALIZACAO);
+    rota(R4, { ok: true, obras: OBRAS });
+    await atualizar();
+    expect(texto("refreshStatus")).toBe("Dados atualizados");
+    expect(classe("refreshStatus")).toBe("notice");
   });
 
   it.each<[string, RespostaFalsa]>([
@@ -349,6 +363,8 @@ describe("data refresh", () => {
     const antiga = atualizar();
     await vi.waitFor(() => expect(pedidos(R4)).toHaveLength(1));
     await sair();
+    // The sign-out took the running refresh's notice away.
+    expect(texto("refreshStatus")).toBe("");
     // A new sign-in happens meanwhile.
     estado.token = "tok-2";
     estado.usuario = { id: 99, nome: "Bruno", perfil: "encarregado" };

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { telaLocalizacao } from "../../localizacao/location";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
 import { abrirRascunhoDiario } from "./daily-draft";
 import { telaDiaria } from "./daily-hooks";
-import { legendaBotaoPrincipal, lerFormularioDiario } from "./daily-screen";
+import { legendaBotaoPrincipal, lerFormularioDiario, renderizarDiario } from "./daily-screen";
 import { abrirNaTela, achar, corpo, esperar, guardado, texto, tocar } from "./daily-screen-test-helpers";
 import { entrarComoEncarregado, pacoteDiario, rascunhoNovo, rascunhoPronto } from "./daily-test-fixtures";
 
@@ -151,14 +152,15 @@ describe("stage forms", () => {
     const pacote = pacoteDiario({
       equipe: Array.from({ length: 5 }, (_, i) => ({ usuario_id: 40 + i, nome: `Membro ${i}` })),
     });
-    // 1 photo + 5 members + PTO confirmation + start checklist confirmation + start time + location = 10.
+    // 1 photo + 5 members + PTO confirmation + start checklist confirmation + location = 9: the start
+    // time is recorded as the stage opens, and the list is drawn again without it.
     const rascunho = rascunhoNovo(pacote);
     abrirNaTela(rascunho, "inicio");
     const itens = [...corpo().querySelectorAll(".daily-start__list li")].map((li) => li.textContent);
     expect(texto(".daily-start > p")).toBe("Para iniciar, ainda falta:");
     expect(itens).toHaveLength(8);
     expect(itens[0]).toBe("DDS: tire ao menos uma foto da equipe ou dos EPIs.");
-    expect(texto(".daily-start > p:last-child")).toBe("Mais 2 pendencia(s).");
+    expect(texto(".daily-start > p:last-child")).toBe("Mais 1 pendencia(s).");
     expect(achar(".daily-start").className).toContain("notice--error");
   });
 
@@ -167,6 +169,22 @@ describe("stage forms", () => {
     rascunho.registro.etapas.inicio.gps = "-23.500000,-46.600000";
     rascunho.registro.etapas.inicio.iniciado_em_local = "08:00";
     abrirNaTela(rascunho, "inicio");
+    expect(texto(".daily-start")).toBe(
+      "Tudo preenchido. Data, horario e localizacao entram automaticamente. Salve para iniciar a atividade no aparelho.",
+    );
+  });
+
+  it("draws the start stage's missing items again once the time and the location are recorded", () => {
+    const rascunho = rascunhoPronto();
+    abrirNaTela(rascunho, "inicio");
+    rascunho.registro.etapas.inicio.gps = "";
+    rascunho.registro.etapas.inicio.iniciado_em_local = "";
+    renderizarDiario();
+    expect(texto(".daily-start")).toContain("Inicio: aguarde o registro automatico da localizacao.");
+    rascunho.registro.etapas.inicio.gps = "-23.500000,-46.600000";
+    rascunho.registro.etapas.inicio.iniciado_em_local = "08:00";
+    telaLocalizacao.emit("status-gps", rascunho.registro.etapas.inicio);
+    expect(corpo().querySelectorAll(".daily-start")).toHaveLength(1);
     expect(texto(".daily-start")).toBe(
       "Tudo preenchido. Data, horario e localizacao entram automaticamente. Salve para iniciar a atividade no aparelho.",
     );

@@ -2,7 +2,7 @@
 // primary button. Every edit goes straight into the open draft; the screen keeps nothing of its own.
 import "../../styles/daily.css";
 
-import { garantirLocalizacaoEtapa } from "../../localizacao/location";
+import { garantirLocalizacaoEtapa, telaLocalizacao } from "../../localizacao/location";
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../../localizacao/location-status";
 import { mensagemDeErro } from "../../platform";
 import { html, preencher } from "../core/html";
@@ -36,7 +36,12 @@ import {
   sincronizarPresencaEncarregadoDDS,
 } from "./daily-requirements";
 import { alternarOpcoesPresenca, lerSituacoesDaTela } from "./daily-screen-attendance";
-import { CHECKLISTS_DAS_ETAPAS, documentoDaEtapa, formularioDaEtapa } from "./daily-screen-forms";
+import {
+  CHECKLISTS_DAS_ETAPAS,
+  documentoDaEtapa,
+  formularioDaEtapa,
+  htmlPendenciasInicio,
+} from "./daily-screen-forms";
 import { lerRespostasDaTela, marcarResposta, mostrarBloqueioPergunta } from "./daily-screen-questions";
 import {
   abrirAssinaturaDDS,
@@ -277,6 +282,18 @@ async function mostrarInicio(): Promise<void> {
 telas.on("tela-mostrada", (id) => {
   if (id !== "dailyView") liberarPreviasDiario();
 });
+
+/** The start stage's missing items drawn again, once the time and the location have been recorded. */
+function atualizarPendenciasInicio(): void {
+  if (estado.dailyEtapa !== "inicio") return;
+  const atual = porId("dailyBody")?.querySelector(".daily-start");
+  if (!atual) return;
+  const novo = document.createElement("div");
+  preencher(novo, htmlPendenciasInicio(pendenciasInicioDiario(estado.daily)));
+  atual.replaceWith(...novo.childNodes);
+}
+
+telaLocalizacao.on("status-gps", atualizarPendenciasInicio);
 
 registrarTelaDiaria({
   coletar: lerFormularioDiario,

@@ -45,7 +45,13 @@ export function documentacaoDeTeste(participantes: Registro[] = participantesDeT
         ["apr-1.png", "apr-2.png"],
         [
           { id: "apr.obs", tipo: "texto", rotulo: "Observacao", obrigatorio: true },
-          { id: "apr.isolada", tipo: "opcao", rotulo: "Area isolada", opcoes: ["sim", "nao"] },
+          {
+            id: "apr.isolada",
+            tipo: "opcao",
+            rotulo: "Area isolada",
+            opcoes: ["sim", "nao"],
+            valores_bloqueantes: ["nao"],
+          },
         ],
       ),
       documento(

@@ -10,6 +10,7 @@ import {
   abrirObra,
   MENSAGEM_BAIXE_O_PACOTE,
   MENSAGEM_DOCUMENTACAO_CONCLUIDA,
+  MENSAGEM_DOCUMENTO_LIDO,
   proximaEtapaIncompleta,
   renderizarDocumentacao,
 } from "./documentation-screen";
@@ -48,6 +49,12 @@ function digitar(nome: string, valor: string): void {
   const el = campo(nome);
   el.value = valor;
   el.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/** The message shown under the field's label, or null. */
+function mensagemDoCampo(campoId: string): string | null {
+  const el = document.querySelector(`#documentFormSection [data-mensagem-campo="${campoId}"]`);
+  return el ? (el.textContent ?? "") : null;
 }
 
 function secoesVisiveis(): string[] {
@@ -240,13 +247,31 @@ describe("reading and saving a document step", () => {
     expect(texto("documentStatus")).toBe("Preencha Observacao.");
     expect(porId("documentStatus").className).toBe("notice notice--error");
     expect(document.activeElement).toBe(campo("apr.obs"));
+    expect(mensagemDoCampo("apr.obs")).toBe("Preencha Observacao.");
 
     digitar("apr.obs", "Ok");
+    // The typed answer ends the pendency: its message goes, and so does the notice that told it.
+    expect(mensagemDoCampo("apr.obs")).toBeNull();
+    expect(texto("documentStatus")).toBe(MENSAGEM_DOCUMENTO_LIDO);
     clicar("btnProximo");
-    // The chip field's named control is the hidden one: the message shows and the focus stays.
+    // The chip field's named control is the hidden one: its first chip takes the focus.
     expect(texto("documentStatus")).toBe("Escolha uma opcao valida para Area isolada.");
-    expect(document.activeElement).toBe(campo("apr.obs"));
+    expect(mensagemDoCampo("apr.isolada")).toBe("Escolha uma opcao valida para Area isolada.");
+    expect(document.activeElement).toBe(document.querySelector("[data-opcao-campo='apr.isolada']"));
     expect(rascunhoDaObra().documentacao.documentos[0].respostas["apr.obs"]).toEqual({ valor: "Ok" });
+  });
+
+  it("warns of an unsafe chip next to it and takes the warning back when the answer is safe again", async () => {
+    await lerEtapaAtual();
+    const alerta =
+      "Area isolada: condicao insegura. Corrija a situacao e avise o Tecnico de Seguranca antes de continuar.";
+    clicarEm("[data-opcao-campo='apr.isolada'][data-opcao-valor='nao']");
+    expect(mensagemDoCampo("apr.isolada")).toBe(alerta);
+    expect(texto("documentStatus")).toBe(alerta);
+
+    clicarEm("[data-opcao-campo='apr.isolada'][data-opcao-valor='sim']");
+    expect(mensagemDoCampo("apr.isolada")).toBeNull();
+    expect(texto("documentStatus")).toBe(MENSAGEM_DOCUMENTO_LIDO);
   });
 
   it("without items missing presents the document, saves 'local' and moves to the next incomplete step", async () => {

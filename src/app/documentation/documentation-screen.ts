@@ -14,12 +14,23 @@ import { agoraIso, listaDeRegistros, setNotice } from "../core/utils";
 import { atualizarRolagemDaTela } from "../screens/scroll-rail";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { rascunhoInicialDaObra } from "../storage/drafts";
-import { ehRegistro, textoDoValor } from "./document-model";
+import {
+  ehRegistro,
+  mensagemBloqueioCampoDocumento,
+  textoDoValor,
+  valorRespostaDocumento,
+} from "./document-model";
 import type { Documentacao, Documento } from "./document-types";
 import { pendenciasDocumentoLocal } from "./document-validation";
 import {
+  controleVisivelDoCampo,
+  mensagensDeCampo,
+  mostrarMensagemCampo,
+  retirarMensagemCampo,
+} from "./field-messages";
+import {
+  campoAtualPorId,
   coletarDadosFormulario,
-  controleNomeado,
   prepararFormularioDocumento,
   registrarRedesenhoEtapaDocumento,
   renderizarFormularioDocumento,
@@ -251,13 +262,47 @@ export function proximaEtapaIncompleta(documentos: Documento[], atual: number): 
   return ETAPA_EQUIPE;
 }
 
-function focarControle(campoId: string): void {
+/** Shows the pendency under the field's label, focuses the field's control and brings both into view. */
+function apontarPendencia(campoId: string, mensagem: string): void {
   const secao = porId("documentFormSection");
-  const controle = secao ? controleNomeado(secao, campoId) : null;
-  // The hidden control behind chips takes no focus, and the view must not jump to it.
-  if (!controle || (controle instanceof HTMLInputElement && controle.type === "hidden")) return;
-  controle.focus({ preventScroll: true });
-  controle.scrollIntoView?.({ behavior: "smooth", block: "center" });
+  if (!secao) return;
+  const aviso = mostrarMensagemCampo(secao, campoId, mensagem, "pendencia");
+  // The hidden control behind chips takes no focus: the first chip does.
+  const controle = controleVisivelDoCampo(secao, campoId);
+  controle?.focus({ preventScroll: true });
+  // The message sits just above the control, so centring the pair keeps both in view.
+  const alvo = aviso ?? controle;
+  alvo?.scrollIntoView?.({ behavior: "smooth", block: "center" });
+}
+
+/**
+ * After any change in the form: a field message whose cause is gone disappears, a pendency still there
+ * follows the answers, and a form notice that told a message now gone goes back to the step's notice.
+ */
+function reverMensagensDosCampos(): void {
+  const secao = porId("documentFormSection");
+  const documento = documentosDe(estado.documentacao)[estado.etapa];
+  if (!secao || !documento || estado.etapa >= ETAPA_EQUIPE) return;
+  const mostradas = mensagensDeCampo(secao);
+  if (!mostradas.length) return;
+  const respostas = coletarDadosFormulario();
+  const pendencias = pendenciasDocumentoLocal({ ...documento, respostas });
+  const aviso = porId("documentStatus");
+  for (const mostrada of mostradas) {
+    const atual =
+      mostrada.tipo === "pendencia"
+        ? pendencias.find((p) => p.campoId === mostrada.campoId)?.mensagem
+        : mensagemBloqueioCampoDocumento(
+            campoAtualPorId(mostrada.campoId),
+            valorRespostaDocumento(respostas[mostrada.campoId]),
+          );
+    if (atual) {
+      if (atual !== mostrada.texto) mostrarMensagemCampo(secao, mostrada.campoId, atual, mostrada.tipo);
+      continue;
+    }
+    const texto = retirarMensagemCampo(secao, mostrada.campoId);
+    if (aviso && texto && aviso.textContent === texto) setNotice("documentStatus", MENSAGEM_DOCUMENTO_LIDO);
+  }
 }
 
 /** "Salvar e avancar": collects, validates and saves the current document step. */
@@ -284,7 +329,7 @@ export function salvarEtapaAtual(): void {
       return;
     }
     setNotice("documentStatus", primeira.mensagem, "error");
-    focarControle(primeira.campoId);
+    apontarPendencia(primeira.campoId, primeira.mensagem);
     return;
   }
   const antes = {
@@ -338,7 +383,14 @@ function ligarTelaDocumentacao(): void {
   const raiz = porId("documentView");
   if (!raiz || ligadas.has(raiz)) return;
   ligadas.add(raiz);
+  // The form section's own handlers run first (bubbling), so the answers are settled here.
+  const aoMudarFormulario = (evento: Event) => {
+    if (porId("documentFormSection")?.contains(evento.target as Node)) reverMensagensDosCampos();
+  };
+  raiz.addEventListener("input", aoMudarFormulario);
+  raiz.addEventListener("change", aoMudarFormulario);
   raiz.addEventListener("click", (evento) => {
+    if ((evento.target as Element | null)?.closest?.("[data-opcao-campo]")) aoMudarFormulario(evento);
     const botao = (evento.target as Element | null)?.closest?.("button");
     if (!(botao instanceof HTMLButtonElement) || botao.disabled || !raiz.contains(botao)) return;
     const acao = Object.hasOwn(ACOES, botao.id) ? ACOES[botao.id] : undefined;

@@ -90,7 +90,8 @@ export function renderizarOpcoesCampo(campo: Campo, valor: unknown, rotuladoPor?
   ${opcoes.map((opcao) => {
     const escolhido = opcao === valor;
     const titulo = tituloOpcaoCampo(campo, opcao);
-    return html`<button type="button" class="chip${escolhido ? html` is-chosen ${classeEscolha(opcao)}` : NADA}" data-opcao-campo="${id}" data-opcao-valor="${opcao}" title="${titulo}" aria-label="${titulo}" aria-pressed="${escolhido ? "true" : "false"}">${rotuloOpcaoCampo(campo, opcao)}</button>`;
+    const curto = rotuloOpcaoCampo(campo, opcao);
+    return html`<button type="button" class="chip${escolhido ? html` is-chosen ${classeEscolha(opcao)}` : NADA}" data-opcao-campo="${id}" data-opcao-valor="${opcao}" title="${titulo}" aria-label="${titulo}" aria-pressed="${escolhido ? "true" : "false"}">${curto}</button>`;
   })}
 </div>`;
 }

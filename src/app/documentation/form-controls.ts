@@ -17,6 +17,7 @@ import {
   valorRespostaDocumento,
 } from "./document-model";
 import type { Campo, Documento, RespostaRegistro, RespostasDocumento } from "./document-types";
+import { mostrarMensagemCampo } from "./field-messages";
 import {
   atualizarVisibilidadeCondicional,
   campoAtualPorId,
@@ -66,7 +67,11 @@ function escolherOpcao(secao: HTMLElement, chip: HTMLElement): void {
   }
   atualizarVisibilidadeCondicional(secao);
   const bloqueio = mensagemBloqueioCampoDocumento(campoAtualPorId(campoId), opcao);
-  if (bloqueio) setNotice("documentStatus", bloqueio, "error");
+  if (bloqueio) {
+    setNotice("documentStatus", bloqueio, "error");
+    // The warning sits above the chips: bring it into view with them.
+    mostrarMensagemCampo(secao, campoId, bloqueio, "bloqueio")?.scrollIntoView?.({ block: "nearest" });
+  }
   salvarMemoriaDocumentoAtual();
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { paginasOffline } from "../../pacotes-offline/full-package";
 import { montarPagina, porId } from "../../test-page";
+import { tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
 import type { Documento } from "./document-types";
 import {
@@ -333,6 +334,115 @@ describe("viewer behaviour", () => {
     porId("documentScroll").dispatchEvent(new Event("scroll"));
     expect(registroPaginasVistas(outro)).toEqual([0, 1]);
     expect(registroPaginasVistas(TRES)).toEqual([0]);
+  });
+
+  it("leaves no listener behind when it ends, and one viewer's worth on the panel after reopening", () => {
+    /** Counts the listeners on the element that are still attached. */
+    const contar = (el: HTMLElement) => {
+      const vivos = new Set<EventListenerOrEventListenerObject>();
+      const adicionar = el.addEventListener.bind(el);
+      const remover = el.removeEventListener.bind(el);
+      el.addEventListener = (
+        tipo: string,
+        retorno: EventListenerOrEventListenerObject | null,
+        opcoes?: boolean | AddEventListenerOptions,
+      ) => {
+        if (!retorno) return;
+        vivos.add(retorno);
+        adicionar(tipo, retorno, opcoes);
+      };
+      el.removeEventListener = (
+        tipo: string,
+        retorno: EventListenerOrEventListenerObject | null,
+        opcoes?: boolean | EventListenerOptions,
+      ) => {
+        if (!retorno) return;
+        vivos.delete(retorno);
+        remover(tipo, retorno, opcoes);
+      };
+      return () => vivos.size;
+    };
+    const noPainel = contar(porId("documentScroll"));
+    const abrir = () => {
+      const secao = desenhar(TRES);
+      const naFaixa = contar(porId("documentPages"));
+      const noVisualizador = contar(
+        secao.querySelector<HTMLElement>("[data-document-viewer]") as HTMLElement,
+      );
+      const visualizador = prepararVisualizadorDocumento(TRES, secao);
+      return { visualizador, ouvintes: () => naFaixa() + noVisualizador() };
+    };
+    const primeiro = abrir();
+    expect(primeiro.ouvintes()).toBeGreaterThan(0);
+    expect(noPainel()).toBe(1);
+    const segundo = abrir();
+    // The first viewer ended with the second preparation: nothing of it is left on the panel or its strip.
+    expect(primeiro.ouvintes()).toBe(0);
+    expect(noPainel()).toBe(1);
+    segundo.visualizador?.encerrar();
+    expect(segundo.ouvintes()).toBe(0);
+    expect(noPainel()).toBe(0);
+  });
+
+  it("takes its markup away when another screen is shown, so the next viewer's ids are unique", () => {
+    tela("dailyView");
+    porId("dailyBody").innerHTML = renderizarVisualizadorDocumento(TRES).texto;
+    const visualizador = prepararVisualizadorDocumento(TRES, porId("dailyBody"));
+    tela("dailyView");
+    expect(document.querySelectorAll("#documentPages")).toHaveLength(1);
+    tela("documentView");
+    expect(document.querySelectorAll("#documentPages")).toHaveLength(0);
+    const faixa = visualizador?.faixa as HTMLElement;
+    const rolar = vi.fn();
+    faixa.scrollTo = rolar as typeof faixa.scrollTo;
+    visualizador?.aplicarZoom(2);
+    expect(rolar).not.toHaveBeenCalled();
+    prepararVisualizadorDocumento(TRES, desenhar(TRES));
+    expect(document.querySelectorAll("#documentPages, #documentNext, #documentPageCounter")).toHaveLength(3);
+  });
+
+  it("ends a viewer whose strip was drawn over at the panel's next scroll", () => {
+    const visualizador = prepararVisualizadorDocumento(TRES, desenhar(TRES));
+    const faixa = porId("documentPages");
+    porId("documentFormSection").innerHTML = "";
+    porId("documentScroll").dispatchEvent(new Event("scroll"));
+    const rolar = vi.fn();
+    faixa.scrollTo = rolar as typeof faixa.scrollTo;
+    visualizador?.aplicarZoom(2);
+    expect(rolar).not.toHaveBeenCalled();
+  });
+
+  it("takes every tap of the arrows one page on, even when a smooth scroll stops short", () => {
+    const secao = desenhar(TRES);
+    prepararVisualizadorDocumento(TRES, secao);
+    const faixa = porId("documentPages");
+    let esquerda = 0;
+    faixa.getBoundingClientRect = () => new DOMRect(0, 0, 300, 400);
+    const paginas = Array.from(faixa.querySelectorAll<HTMLElement>("[data-page-index]"));
+    paginas.forEach((pagina, i) => {
+      pagina.getBoundingClientRect = () => new DOMRect(300 * i - esquerda, 0, 300, 400);
+    });
+    Object.defineProperty(faixa, "scrollLeft", { get: () => esquerda, configurable: true });
+    const rolar = vi.fn((opcoes: ScrollToOptions) => {
+      // An instant scroll lands; a smooth one is left where the test puts it.
+      if (opcoes.behavior === "auto") esquerda = opcoes.left ?? 0;
+    });
+    faixa.scrollTo = rolar as unknown as typeof faixa.scrollTo;
+
+    porId("documentNext").click();
+    // The smooth scroll was stopped a third of the way: the first page still has the most area.
+    esquerda = 100;
+    faixa.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(240);
+    expect(rolar).toHaveBeenLastCalledWith({ left: 300, top: 0, behavior: "auto" });
+    faixa.dispatchEvent(new Event("scroll"));
+    vi.advanceTimersByTime(240);
+    expect(texto("documentPageCounter")).toBe("Pagina 2 de 3");
+
+    porId("documentNext").click();
+    expect(rolar).toHaveBeenLastCalledWith({ left: 600, top: 0, behavior: "smooth" });
+    vi.advanceTimersByTime(220);
+    expect(texto("documentPageCounter")).toBe("Pagina 3 de 3");
   });
 
   describe("zoom", () => {

@@ -4,6 +4,7 @@ import "../../styles/page-viewer.css";
 
 import { paginasDoDocumento } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
+import { telas } from "../core/screen-switch";
 import { atualizarRolagemDaTela } from "../screens/scroll-rail";
 import {
   type Caixa,
@@ -49,7 +50,7 @@ export interface VisualizadorDocumento {
   irParaPagina(indice: number, suave?: boolean): void;
   aplicarZoom(fator: number): void;
   atualizar(): void;
-  /** Stops the observers; a later preparation does it for the one before. */
+  /** Takes off every listener and observer; a later preparation does it for the one before. */
   encerrar(): void;
 }
 
@@ -62,8 +63,6 @@ const INTERVALO_TOQUE_DUPLO = 300;
 const DISTANCIA_TOQUE_DUPLO = 30;
 
 let preparadoPorUltimo: VisualizadorDocumento | null = null;
-// The scrolling panel outlives the viewers drawn inside it: one listener per panel, steering the newest viewer.
-const atualizacaoDoPainel = new WeakMap<HTMLElement, () => void>();
 
 function caixa(elemento: Element): Caixa {
   const r = elemento.getBoundingClientRect();
@@ -124,7 +123,22 @@ export function prepararVisualizadorDocumento(
   let ultimoToque: { quando: number; x: number; y: number } | null = null;
   let inicioToque: { x: number; y: number } | null = null;
   let larguraFaixa = faixa.clientWidth;
+  // The page the arrows are taking the strip to, until the strip shows it: a settling scroll halfway
+  // there must not send the next tap from a page the reader has not reached.
+  let destinoSetas: number | null = null;
   const observadores: Array<{ disconnect(): void }> = [];
+  // Every listener the viewer adds, to take them all off when it ends: the scrolling panel outlives the
+  // viewers drawn inside it, and must not keep an ended one (and its strip) reachable.
+  const desligar: Array<() => void> = [];
+  function ouvir<K extends keyof HTMLElementEventMap>(
+    alvo: HTMLElement,
+    tipo: K,
+    retorno: (evento: HTMLElementEventMap[K]) => void,
+    opcoes?: AddEventListenerOptions,
+  ): void {
+    alvo.addEventListener(tipo, retorno, opcoes);
+    desligar.push(() => alvo.removeEventListener(tipo, retorno, opcoes));
+  }
 
   const controle = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
     (visualizador?.querySelector<T>(`#${id}`) ??
@@ -181,6 +195,7 @@ export function prepararVisualizadorDocumento(
     const pagina = elementoDaPagina(alvo);
     if (!pagina) return;
     ativa = alvo;
+    destinoSetas = suave ? alvo : null;
     const esquerda = Math.max(0, faixa.scrollLeft + (caixa(pagina).left - caixa(faixa).left));
     if (typeof faixa.scrollTo === "function") {
       faixa.scrollTo({ left: esquerda, top: 0, behavior: suave ? "smooth" : "auto" });
@@ -233,12 +248,21 @@ export function prepararVisualizadorDocumento(
     const geracao = geracaoRolagem;
     ambiente.esperar(() => {
       if (!ativo() || geracao !== geracaoRolagem) return;
-      ativa = paginaPorViewport();
+      const vista = paginaPorViewport();
+      if (destinoSetas !== null && vista !== destinoSetas) {
+        // The smooth scroll stopped short (another tap, a snap): finish the way to the arrows' page.
+        irParaPagina(destinoSetas, false);
+        return;
+      }
+      destinoSetas = null;
+      ativa = vista;
       atualizar();
     }, ATRASO_ASSENTAR_ROLAGEM);
   }
 
   function aoTocar(evento: TouchEvent): void {
+    // A hand on the strip takes over from the arrows.
+    destinoSetas = null;
     if (evento.touches.length === 2) distanciaPinca = distanciaEntreDedos(evento.touches);
     const toque = evento.touches[0];
     inicioToque = evento.touches.length === 1 && toque ? { x: toque.clientX, y: toque.clientY } : null;
@@ -304,30 +328,48 @@ export function prepararVisualizadorDocumento(
     acao?.();
   }
 
-  // The strip and the viewer are drawn anew with every screen redraw, so their listeners go with them.
-  faixa.addEventListener("scroll", aoRolar, { capture: true, passive: true });
-  faixa.addEventListener("load", () => ativo() && atualizar(), true);
-  faixa.addEventListener("touchstart", aoTocar, { passive: true });
-  faixa.addEventListener("touchmove", aoMoverDedos, { passive: false });
-  faixa.addEventListener("touchend", aoSoltarDedos, { passive: false });
-  faixa.addEventListener("touchcancel", () => {
+  ouvir(faixa, "scroll", aoRolar, { capture: true, passive: true });
+  ouvir(faixa, "load", () => ativo() && atualizar(), { capture: true });
+  ouvir(faixa, "touchstart", aoTocar, { passive: true });
+  ouvir(faixa, "touchmove", aoMoverDedos, { passive: false });
+  ouvir(faixa, "touchend", aoSoltarDedos, { passive: false });
+  ouvir(faixa, "touchcancel", () => {
     distanciaPinca = 0;
     ultimoToque = null;
   });
-  faixa.addEventListener("pointerup", () => atualizarDepois(80));
-  faixa.addEventListener("dblclick", alternarZoomDuplo);
-  (visualizador ?? faixa).addEventListener("click", aoClicar);
+  ouvir(faixa, "pointerdown", () => {
+    destinoSetas = null;
+  });
+  ouvir(faixa, "pointerup", () => atualizarDepois(80));
+  ouvir(faixa, "dblclick", alternarZoomDuplo);
+  ouvir(visualizador ?? faixa, "click", aoClicar);
 
   const painel =
     faixa.parentElement?.closest<HTMLElement>("[data-screen-scroll-body]") ??
     faixa.parentElement?.closest<HTMLElement>(".screen") ??
     null;
   if (painel && painel !== faixa) {
-    if (!atualizacaoDoPainel.has(painel)) {
-      painel.addEventListener("scroll", () => atualizacaoDoPainel.get(painel)?.(), { passive: true });
-    }
-    atualizacaoDoPainel.set(painel, () => ativo() && atualizar());
+    ouvir(
+      painel,
+      "scroll",
+      () => {
+        // A strip drawn over by the screen ends its viewer at the panel's next scroll.
+        if (!faixa.isConnected) instancia.encerrar();
+        else if (ativo()) atualizar();
+      },
+      { passive: true },
+    );
   }
+
+  // Leaving the screen ends the viewer and takes its markup away, so the page never holds its control
+  // ids twice when the next screen draws its own viewer.
+  desligar.push(
+    telas.on("tela-mostrada", (id) => {
+      if (document.getElementById(id)?.contains(faixa)) return;
+      faixa.closest("[data-document-viewer]")?.remove();
+      instancia.encerrar();
+    }),
+  );
 
   const Observador = observadorDeVisibilidade();
   if (Observador) {
@@ -377,7 +419,7 @@ export function prepararVisualizadorDocumento(
       encerrado = true;
       for (const observador of observadores) observador.disconnect();
       observadores.length = 0;
-      if (painel) atualizacaoDoPainel.delete(painel);
+      for (const tirar of desligar.splice(0)) tirar();
       if (preparadoPorUltimo === instancia) preparadoPorUltimo = null;
     },
   };

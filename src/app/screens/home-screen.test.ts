@@ -132,6 +132,21 @@ describe("home screen", () => {
     expect($("network").textContent).toBe("Sem conexao");
   });
 
+  it("follows the browser's offline and online events on the connection line, without a redraw", async () => {
+    const { ambiente } = fakes;
+    await renderizarInicio(OBRAS, estado.usuario);
+    const avisar = (lista: (() => void)[]) => {
+      for (const acao of lista) acao();
+    };
+    ambiente.controle.online = false;
+    avisar(ambiente.controle.ouvintes.offline);
+    expect($("network").textContent).toBe("Sem conexao");
+    expect($("network").classList.contains("is-offline")).toBe(true);
+    ambiente.controle.online = true;
+    avisar(ambiente.controle.ouvintes.online);
+    expect($("network").textContent).toBe("Conectado");
+  });
+
   it("lists only the open daily drafts of the signed-in user", async () => {
     salvarRascunhos({
       a: rascunhoDiario("meu"),

@@ -179,12 +179,7 @@ export function renderizarListasInicio(): void {
 
 function desenharListas(): void {
   ligarTelaInicio();
-  const conectado = online();
-  const rede = porId("network");
-  if (rede) {
-    rede.textContent = conectado ? "Conectado" : "Sem conexao";
-    rede.classList.toggle("is-offline", !conectado);
-  }
+  mostrarLinhaDeRede();
   const mapa = rascunhos();
   const pacotes = pacotesCompletos();
   const disponiveis = acoesDisponiveis();
@@ -306,10 +301,23 @@ async function aoClicar(evento: Event): Promise<void> {
 }
 
 /** One delegated listener on the screen root, so redrawn cards never pile up listeners. */
+function mostrarLinhaDeRede(): void {
+  const conectado = online();
+  const rede = porId("network");
+  if (rede) {
+    rede.textContent = conectado ? "Conectado" : "Sem conexao";
+    rede.classList.toggle("is-offline", !conectado);
+  }
+}
+
 function ligarTelaInicio(): void {
   const raiz = porId("homeView");
   if (!raiz || raiz.dataset.inicioLigado) return;
   raiz.dataset.inicioLigado = "1";
+  // The connection line follows the browser as it happens, not only when the lists are drawn again.
+  const { ambiente } = plataforma();
+  ambiente.aoFicarOnline(mostrarLinhaDeRede);
+  ambiente.aoFicarOffline(mostrarLinhaDeRede);
   raiz.addEventListener("click", (evento) => {
     aoClicar(evento).catch((erro) => plataforma().log.aviso("Falha na tela inicial:", erro));
   });

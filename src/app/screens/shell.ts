@@ -39,6 +39,7 @@ export function abrirMenu(): void {
   const menu = porId("stepsMenu");
   menu?.classList.add("is-open");
   menu?.setAttribute("aria-hidden", "false");
+  menu?.removeAttribute("inert");
   const fundo = porId("drawerBackdrop");
   if (fundo) fundo.hidden = false;
 }

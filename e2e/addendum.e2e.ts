@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { entrarPeloFormulario } from "./support/page-actions";
+import { recebidos, reiniciarDemo } from "./support/sync-seed";
 
 const SEMENTE = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
   acesso_demo: { login: string; senha: string };
@@ -55,7 +56,7 @@ async function assinar(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+  await reiniciarDemo(request);
 });
 
 test("a late member reads the documents, is photographed and signs; the pending count goes down", async ({
@@ -117,10 +118,7 @@ test("a late member reads the documents, is photographed and signs; the pending 
     "5 pessoa(s) ja com ciencia dos documentos iniciais.",
   );
 
-  const recebidos = (await (await request.get("/__demo/recebidos")).json()) as {
-    acoes_aditivo: AcaoRecebida[];
-  };
-  const acoes = recebidos.acoes_aditivo;
+  const acoes = (await recebidos(request)).acoes_aditivo as AcaoRecebida[];
   expect(acoes.map((a) => [a.acao, a.participante_id])).toEqual([
     ["confirmar_leitura", String(MEMBRO)],
     ["assinar_participante", String(MEMBRO)],
@@ -174,8 +172,6 @@ test("opening the signatures offline is refused with an alert and sends nothing"
   await expect.poll(() => alertas).toEqual(["Assinaturas adicionais precisam de conexao."]);
   await expect(page.locator("#homeView")).toBeVisible();
   await context.setOffline(false);
-  const recebidos = (await (await request.get("/__demo/recebidos")).json()) as {
-    requisicoes: { rota: string }[];
-  };
-  expect(recebidos.requisicoes.filter((r) => r.rota === "R5" || r.rota === "R6")).toEqual([]);
+  const { requisicoes } = await recebidos(request);
+  expect(requisicoes.filter((r) => r.rota === "R5" || r.rota === "R6")).toEqual([]);
 });

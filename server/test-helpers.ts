@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Hono } from "hono";
-import { criarServidorDemo } from "./app";
+import { criarServidorDemo, type OpcoesServidorDemo } from "./app";
 import { carregarSemente } from "./seed";
 
 /** 10 June 2025, 09:30 local time: theme of the day 10, permit from 7 June to 7 July. */
@@ -35,9 +35,12 @@ export function criarDist(): string {
   return raiz;
 }
 
-export function criarApp(demo = true, dist = criarDist()): Hono {
-  return criarServidorDemo({ demo, agora: () => AGORA, dist });
+export function criarApp(demo = true, dist = criarDist(), opcoes: Partial<OpcoesServidorDemo> = {}): Hono {
+  return criarServidorDemo({ demo, agora: () => AGORA, dist, ...opcoes });
 }
+
+/** The header every demo API call must carry. */
+export const CABECALHO_DEMO = { "X-Demo": "1" };
 
 export async function lerJson(resposta: Response): Promise<Json> {
   return (await resposta.json()) as Json;
@@ -90,12 +93,16 @@ export function demoPost(app: Hono, caminho: string, corpo: unknown): Promise<Re
   return Promise.resolve(
     app.request(caminho, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", ...CABECALHO_DEMO },
       body: JSON.stringify(corpo),
     }),
   );
 }
 
+export function demoGet(app: Hono, caminho: string): Promise<Response> {
+  return Promise.resolve(app.request(caminho, { headers: CABECALHO_DEMO }));
+}
+
 export async function recebidos(app: Hono): Promise<Json> {
-  return lerJson(await app.request("/__demo/recebidos"));
+  return lerJson(await demoGet(app, "/__demo/recebidos"));
 }

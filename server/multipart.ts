@@ -88,8 +88,9 @@ export async function lerPartes(c: Context, armazem: ArmazemArquivos): Promise<P
     const falhar = (erro: unknown) => {
       if (erroLeitura) return;
       erroLeitura = erro instanceof Recusa ? erro : corpoInvalido();
+      // The rest of the body is read and dropped, so that the client is still there to get the answer.
       origem.unpipe(leitor);
-      origem.destroy();
+      origem.resume();
       for (const fluxo of fluxos) fluxo.destroy();
       resolve();
     };

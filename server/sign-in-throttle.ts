@@ -5,42 +5,72 @@ const JANELA_MS = 60_000;
 /** Bound on the logins remembered, so that a spray of invented logins cannot grow memory. */
 const LOGINS_LEMBRADOS = 10_000;
 
-export class LimiteEntradas {
-  /** Times of the attempts that failed (or are still being checked), by normalised login. */
-  private falhas = new Map<string, number[]>();
+interface EstadoLogin {
+  /** Times of the wrong passwords of the last minute. */
+  falhas: number[];
+  /** Password checks under way. */
+  emAndamento: number;
+  /** Attempts waiting for a check under way to end. */
+  esperando: (() => void)[];
+}
 
-  private recentes(login: string, agora: number): number[] {
-    const lista = (this.falhas.get(login) ?? []).filter((em) => em > agora - JANELA_MS);
-    if (lista.length) this.falhas.set(login, lista);
-    else this.falhas.delete(login);
-    return lista;
+export type ResultadoTentativa = { espera: number } | { concluir: (senhaCerta: boolean) => void };
+
+export class LimiteEntradas {
+  private logins = new Map<string, EstadoLogin>();
+
+  private estadoDe(login: string, agora: number): EstadoLogin {
+    let estado = this.logins.get(login);
+    if (!estado) {
+      estado = { falhas: [], emAndamento: 0, esperando: [] };
+      this.logins.set(login, estado);
+      this.esquecerExcesso();
+    }
+    estado.falhas = estado.falhas.filter((em) => em > agora - JANELA_MS);
+    return estado;
   }
 
-  /** Seconds this login must still wait, or 0 when it may try. */
-  espera(login: string, agora: number): number {
-    const lista = this.recentes(login, agora);
-    if (lista.length < TENTATIVAS_POR_MINUTO) return 0;
-    const libera = lista[lista.length - TENTATIVAS_POR_MINUTO] + JANELA_MS;
-    return Math.max(1, Math.ceil((libera - agora) / 1000));
+  private esquecerExcesso(): void {
+    if (this.logins.size <= LOGINS_LEMBRADOS) return;
+    for (const [login, estado] of this.logins) {
+      if (estado.emAndamento === 0 && estado.esperando.length === 0) {
+        this.logins.delete(login);
+        return;
+      }
+    }
   }
 
   /**
-   * Counts an attempt before its password is checked, so that parallel attempts cannot all slip through;
-   * the returned function takes it back when the password was right.
+   * Waits for a turn to check a password. Checks under way count against the five, so that parallel
+   * attempts wait for their outcome instead of all slipping through; once five failed within the minute,
+   * the answer is the seconds left to wait.
    */
-  registrar(login: string, agora: number): () => void {
-    const lista = this.recentes(login, agora);
-    lista.push(agora);
-    this.falhas.delete(login);
-    this.falhas.set(login, lista);
-    if (this.falhas.size > LOGINS_LEMBRADOS) {
-      const maisAntigo = this.falhas.keys().next().value;
-      if (maisAntigo !== undefined) this.falhas.delete(maisAntigo);
+  async tentar(login: string, agora: () => number): Promise<ResultadoTentativa> {
+    for (;;) {
+      const estado = this.estadoDe(login, agora());
+      if (estado.falhas.length >= TENTATIVAS_POR_MINUTO) {
+        const libera = estado.falhas[estado.falhas.length - TENTATIVAS_POR_MINUTO] + JANELA_MS;
+        return { espera: Math.max(1, Math.ceil((libera - agora()) / 1000)) };
+      }
+      if (estado.falhas.length + estado.emAndamento < TENTATIVAS_POR_MINUTO) {
+        estado.emAndamento += 1;
+        return { concluir: (senhaCerta) => this.concluir(login, estado, senhaCerta, agora()) };
+      }
+      await new Promise<void>((resolve) => estado.esperando.push(resolve));
     }
-    return () => this.falhas.delete(login);
+  }
+
+  private concluir(login: string, estado: EstadoLogin, senhaCerta: boolean, agora: number): void {
+    estado.emAndamento -= 1;
+    if (senhaCerta) estado.falhas = [];
+    else estado.falhas.push(agora);
+    const acordar = estado.esperando.splice(0);
+    for (const resolve of acordar) resolve();
+    if (estado.falhas.length === 0 && estado.emAndamento === 0 && acordar.length === 0)
+      this.logins.delete(login);
   }
 
   limpar(): void {
-    this.falhas.clear();
+    this.logins.clear();
   }
 }

@@ -1,8 +1,9 @@
 // Shared by the server's tests: an in-process app on a fixed clock, sign-in and multipart helpers.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Hono } from "hono";
+import { afterAll } from "vitest";
 import { criarServidorDemo, type OpcoesServidorDemo } from "./app";
 import { carregarSemente } from "./seed";
 
@@ -23,9 +24,13 @@ export function senhaDemo(login: string): string {
 
 export type Json = Record<string, any>;
 
+/** One folder per test file for throw-away builds and received files, removed when the file's tests end. */
+const PASTA_TESTES = mkdtempSync(join(tmpdir(), "sarvo-testes-"));
+afterAll(() => rmSync(PASTA_TESTES, { recursive: true, force: true }));
+
 /** A throw-away dist/ with an index page and one page image. */
 export function criarDist(): string {
-  const raiz = mkdtempSync(join(tmpdir(), "sarvo-dist-"));
+  const raiz = mkdtempSync(join(PASTA_TESTES, "dist-"));
   writeFileSync(join(raiz, "index.html"), "<!doctype html><title>QUELT Sarvo 2.0</title>");
   mkdirSync(join(raiz, "assets", "documentos"), { recursive: true });
   writeFileSync(
@@ -36,7 +41,7 @@ export function criarDist(): string {
 }
 
 export function criarApp(demo = true, dist = criarDist(), opcoes: Partial<OpcoesServidorDemo> = {}): Hono {
-  return criarServidorDemo({ demo, agora: () => AGORA, dist, ...opcoes });
+  return criarServidorDemo({ demo, agora: () => AGORA, dist, pastaTemporaria: PASTA_TESTES, ...opcoes });
 }
 
 /** The header every demo API call must carry. */

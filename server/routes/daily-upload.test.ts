@@ -230,12 +230,32 @@ describe("daily upload (R8)", () => {
   it("refuses 40,000 one-byte parts at once with 413, while other requests go on", async () => {
     const app = criarApp();
     const { token, tokenApp } = await entrar(app);
-    const extras = Array.from(
-      { length: 40_000 },
-      (_, i): CampoTeste => [`extra_${i}`, arquivo("x.bin", "", 1)],
+    // Written out by hand: serialising 40,000 parts through FormData would cost the test more than the server.
+    const limite = "limite-de-teste";
+    const parte = (nome: string) =>
+      `--${limite}\r\nContent-Disposition: form-data; name="${nome}"; filename="x.bin"\r\n` +
+      "Content-Type: application/octet-stream\r\n\r\nx\r\n";
+    const texto = (nome: string, valor: string) =>
+      `--${limite}\r\nContent-Disposition: form-data; name="${nome}"\r\n\r\n${valor}\r\n`;
+    const campos = envioDiario("concluir", "enc_muitas").map(([nome, valor]) =>
+      typeof valor === "string" ? texto(nome, valor) : parte(nome),
     );
+    const corpoBruto = [
+      ...campos,
+      ...Array.from({ length: 40_000 }, (_, i) => parte(`extra_${i}`)),
+      `--${limite}--\r\n`,
+    ];
     const inicio = performance.now();
-    const envio = enviar(app, tokenApp, [...envioDiario("concluir", "enc_muitas"), ...extras]);
+    const envio = Promise.resolve(
+      app.request(R8(5103), {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${tokenApp}`,
+          "Content-Type": `multipart/form-data; boundary=${limite}`,
+        },
+        body: corpoBruto.join(""),
+      }),
+    ).then(async (resposta) => ({ status: resposta.status, corpo: await lerJson(resposta) }));
     const lista = await get(app, "/app/api/sarvo-v2/obras/", token);
     expect(lista.status).toBe(200);
     const { status, corpo } = await envio;

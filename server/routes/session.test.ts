@@ -85,6 +85,19 @@ describe("sign-in (R1 and R2)", () => {
     expect((await app.request(R1, loginForm(DEMO))).status).toBe(200);
   });
 
+  it("checks at most five parallel wrong passwords of a login, yet lets parallel right ones all in", async () => {
+    const app = criarApp();
+    const erradas = await Promise.all(
+      Array.from({ length: 20 }, () => app.request(R1, loginForm({ login: DEMO.login, senha: "errada" }))),
+    );
+    const status = erradas.map((r) => r.status).sort();
+    expect(status.filter((s) => s === 401)).toHaveLength(5);
+    expect(status.filter((s) => s === 429)).toHaveLength(15);
+    const outro = { login: "marcos.lima", senha: senhaDemo("marcos.lima") };
+    const certas = await Promise.all(Array.from({ length: 12 }, () => app.request(R1, loginForm(outro))));
+    expect(certas.map((r) => r.status)).toEqual(new Array(12).fill(200));
+  });
+
   it("counts only wrong passwords of the last minute, and a good sign-in clears the count", async () => {
     let agora = AGORA;
     const app = criarApp(true, criarDist(), { agora: () => agora });

@@ -25,6 +25,13 @@ export function envelopeErro(status: number, erro: string, codigo = "", extra: R
   return { ...corpo, ...extra };
 }
 
+const corposContados = new WeakSet<Context>();
+
+/** Whether the body now comes through the byte counter of `limiteCorpo` rather than as sent. */
+export function corpoContado(c: Context): boolean {
+  return corposContados.has(c);
+}
+
 /**
  * Refuses bodies larger than the limit with 413 in the envelope: at once by their declared length, or while
  * they stream in, so that a body without a length is never held whole in memory.
@@ -34,13 +41,15 @@ export function limiteCorpo(bytes: number): MiddlewareHandler {
     bytes >= 1024 * 1024 ? `${Math.round(bytes / 1024 / 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
   const mensagem = `Envio maior que o limite de ${megas}.`;
   return async (c, next) => {
-    const corpo = c.req.raw.body;
-    if (!corpo) return next();
+    // The declared length is read before the body is touched, so that the body can still be read as sent.
     const declarado = c.req.header("content-length");
     if (declarado !== undefined && !c.req.header("transfer-encoding")) {
       if (Number(declarado) > bytes) return c.json(envelopeErro(413, mensagem, "corpo_grande_demais"), 413);
       return next();
     }
+    const corpo = c.req.raw.body;
+    if (!corpo) return next();
+    corposContados.add(c);
     let lidos = 0;
     const contador = new TransformStream<Uint8Array, Uint8Array>({
       transform(pedaco, controle) {

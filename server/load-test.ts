@@ -7,13 +7,13 @@ import { cpus, totalmem } from "node:os";
 import { fileURLToPath } from "node:url";
 import { carregarSemente } from "./seed";
 
-const CLIENTES = Number(process.env.CLIENTES || 50);
-const DURACAO_S = Number(process.env.DURACAO_S || 20);
+const CLIENTES = Math.min(500, Math.max(1, Math.trunc(Number(process.env.CLIENTES) || 50)));
+const DURACAO_S = Math.min(300, Math.max(1, Number(process.env.DURACAO_S) || 20));
 /** A hard stop, whatever the speed of the machine. */
 const MAXIMO_REQUISICOES = 500_000;
 const TAMANHO_UPLOAD = 100 * 1024;
 /** Each foreman signs in again after this many rounds of works list and upload. */
-const RODADAS_POR_ENTRADA = 10;
+const RODADAS_POR_ENTRADA = 20;
 const PTO = 5103;
 
 interface Medida {

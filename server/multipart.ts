@@ -1,12 +1,13 @@
 // Streams a multipart body: text fields into memory, file parts straight to disk, with limits on both.
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as CorpoWeb } from "node:stream/web";
 import { Busboy } from "@fastify/busboy";
 import type { Context } from "hono";
-import { Recusa } from "./http";
+import { corpoContado, Recusa } from "./http";
 import type { ArmazemArquivos } from "./stored-files";
 
 /** A file part as received: its bytes are on disk at `caminho`. */
@@ -57,14 +58,25 @@ async function gravarArquivo(
   arquivo.sha256 = resumo.digest("hex");
 }
 
+/**
+ * The body as a Node stream: on a real socket the request itself, which spares every chunk two stream
+ * conversions; in-process, or once counted by the size limit, the web stream converted.
+ */
+function corpoDaRequisicao(c: Context): Readable | undefined {
+  const entrada = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (entrada && !corpoContado(c)) return entrada;
+  const corpo = c.req.raw.body;
+  return corpo ? Readable.fromWeb(corpo as CorpoWeb<Uint8Array>) : undefined;
+}
+
 /** Every part of a multipart body, in the order sent. */
 export async function lerPartes(c: Context, armazem: ArmazemArquivos): Promise<Parte[]> {
   const tipo = c.req.header("content-type") ?? "";
   if (!tipo.toLowerCase().startsWith("multipart/form-data")) {
     throw new Recusa(400, "Envie o corpo como multipart/form-data.", "corpo_invalido");
   }
-  const corpo = c.req.raw.body;
-  if (!corpo) throw corpoInvalido();
+  const origem = corpoDaRequisicao(c);
+  if (!origem) throw corpoInvalido();
   let leitor: ReturnType<typeof Busboy>;
   try {
     leitor = Busboy({
@@ -79,7 +91,6 @@ export async function lerPartes(c: Context, armazem: ArmazemArquivos): Promise<P
   arquivosDaRequisicao.set(c, arquivos);
   const partes: Parte[] = [];
   const gravacoes: Promise<void>[] = [];
-  const origem = Readable.fromWeb(corpo as CorpoWeb<Uint8Array>);
 
   const fluxos = new Set<Readable>();
   let erroLeitura: Recusa | undefined;

@@ -81,6 +81,12 @@ export class ArmazemArquivos {
       this.total -= bytes;
     }
     this.guardados.clear();
+    // With no upload under way the folder goes too, so that a process killed without warning leaves less.
+    if (this.total === 0 && this.pasta) {
+      rmSync(this.pasta, { recursive: true, force: true });
+      pastasAbertas.delete(this.pasta);
+      this.pasta = "";
+    }
   }
 
   get bytesGuardados(): number {

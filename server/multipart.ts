@@ -37,6 +37,19 @@ function corpoInvalido(): Recusa {
   return new Recusa(400, "Corpo da requisicao invalido.", "corpo_invalido");
 }
 
+/** A failure of the disk itself (full, unwritable), not of the body. */
+function ehErroDoDisco(erro: unknown): boolean {
+  return typeof erro === "object" && erro !== null && "syscall" in erro;
+}
+
+function discoIndisponivel(): Recusa {
+  return new Recusa(
+    507,
+    "O servidor de demonstracao nao conseguiu gravar o arquivo recebido. Tente novamente.",
+    "armazenamento_indisponivel",
+  );
+}
+
 async function gravarArquivo(
   origem: Readable,
   armazem: ArmazemArquivos,
@@ -129,7 +142,7 @@ export async function lerPartes(c: Context, armazem: ArmazemArquivos): Promise<P
       fluxos.add(fluxo);
       gravacoes.push(
         gravarArquivo(fluxo, armazem, arquivo)
-          .catch(falhar)
+          .catch((erro) => falhar(ehErroDoDisco(erro) ? discoIndisponivel() : erro))
           .finally(() => fluxos.delete(fluxo)),
       );
     });
@@ -138,8 +151,14 @@ export async function lerPartes(c: Context, armazem: ArmazemArquivos): Promise<P
     );
     leitor.on("error", falhar);
     origem.on("error", falhar);
+    // A client gone before the end of its body: without this the parse would wait for ever.
+    origem.on("close", () => {
+      if (!origem.readableEnded) falhar(corpoInvalido());
+    });
     leitor.on("finish", () => resolve());
-    origem.pipe(leitor);
+    // Gone already, for instance while an injected delay held the request back.
+    if (origem.destroyed || origem.closed) falhar(corpoInvalido());
+    else origem.pipe(leitor);
   });
 
   await lido;

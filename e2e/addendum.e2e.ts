@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
 import { entrarPeloFormulario } from "./support/page-actions";
+import { recebidos, reiniciarDemo } from "./support/sync-seed";
 
 const SEMENTE = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
   acesso_demo: { login: string; senha: string };
@@ -90,7 +91,7 @@ function campoMultipart(corpo: Buffer | null, nome: string): string {
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+  await reiniciarDemo(request);
 });
 
 test("a late member reads the documents, is photographed and signs; the pending count goes down", async ({
@@ -141,10 +142,7 @@ test("a late member reads the documents, is photographed and signs; the pending 
     "5 pessoa(s) ja com ciencia dos documentos iniciais.",
   );
 
-  const recebidos = (await (await request.get("/__demo/recebidos")).json()) as {
-    acoes_aditivo: AcaoRecebida[];
-  };
-  const acoes = recebidos.acoes_aditivo;
+  const acoes = (await recebidos(request)).acoes_aditivo as AcaoRecebida[];
   expect(acoes.map((a) => [a.acao, a.participante_id])).toEqual([
     ["confirmar_leitura", String(MEMBRO)],
     ["assinar_participante", String(MEMBRO)],
@@ -198,10 +196,8 @@ test("opening the signatures offline is refused with an alert and sends nothing"
   await expect.poll(() => alertas).toEqual(["Assinaturas adicionais precisam de conexao."]);
   await expect(page.locator("#homeView")).toBeVisible();
   await context.setOffline(false);
-  const recebidos = (await (await request.get("/__demo/recebidos")).json()) as {
-    requisicoes: { rota: string }[];
-  };
-  expect(recebidos.requisicoes.filter((r) => r.rota === "R5" || r.rota === "R6")).toEqual([]);
+  const { requisicoes } = await recebidos(request);
+  expect(requisicoes.filter((r) => r.rota === "R5" || r.rota === "R6")).toEqual([]);
 });
 
 test("a signature whose answer was lost after the server stored it is sent again with the same keys and recorded once", async ({
@@ -249,10 +245,8 @@ test("a signature whose answer was lost after the server stored it is sent again
   expect(enviadas[1]?.chave).toMatch(new RegExp(`^aditivo:3103:${MEMBRO}:assinatura:\\d+$`));
   expect(enviadas.slice(2).map((e) => e.chave)).toEqual(enviadas.slice(0, 2).map((e) => e.chave));
 
-  const recebidos = (await (await request.get("/__demo/recebidos")).json()) as {
-    acoes_aditivo: AcaoRecebida[];
-  };
-  expect(recebidos.acoes_aditivo.map((a) => [a.acao, a.participante_id])).toEqual([
+  const acoes = (await recebidos(request)).acoes_aditivo as AcaoRecebida[];
+  expect(acoes.map((a) => [a.acao, a.participante_id])).toEqual([
     ["confirmar_leitura", String(MEMBRO)],
     ["assinar_participante", String(MEMBRO)],
   ]);

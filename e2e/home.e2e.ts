@@ -2,6 +2,7 @@
 // its clock, badges, drawer and emergency panel, and a reload without network.
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { entrarPeloFormulario } from "./support/page-actions";
+import { recebidos, reiniciarDemo } from "./support/sync-seed";
 
 const LOGIN = "carlos.souza";
 const SENHA = "campo2015";
@@ -50,7 +51,7 @@ function linhasDownload(page: Page): Promise<string[]> {
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+  await reiniciarDemo(request);
 });
 
 interface CardEsperado {
@@ -266,8 +267,7 @@ interface EventoRecebido {
 }
 
 async function eventosRecebidos(page: Page): Promise<{ tipo: string; motivo: string }[]> {
-  const resposta = await page.request.get("/__demo/recebidos");
-  const corpo = await resposta.json();
+  const corpo = await recebidos(page.request);
   return (corpo.eventos_relogio as EventoRecebido[]).map((r) => {
     const campo = (nome: string) => String(r.campos.find((c) => c.nome === nome)?.valor ?? r[nome] ?? "");
     return { tipo: campo("tipo"), motivo: campo("motivo") };

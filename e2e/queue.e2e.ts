@@ -2,6 +2,7 @@
 // a foreman's run, the discard and the badge.
 import { type Dialog, expect, type Page, test } from "@playwright/test";
 import { entrarPeloFormulario } from "./support/page-actions";
+import { injetarFalhas, reiniciarDemo } from "./support/sync-seed";
 
 async function entrar(page: Page): Promise<void> {
   await entrarPeloFormulario(page, "carlos.souza", "campo2015");
@@ -110,7 +111,7 @@ async function abrirFila(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+  await reiniciarDemo(request);
 });
 
 test("a failed draft shows its error and retry time; the foreman's runs alert; the discard asks and removes", async ({
@@ -125,7 +126,7 @@ test("a failed draft shows its error and retry time; the foreman's runs alert; t
   await expect(page.locator("#runningList")).toContainText("Nenhuma atividade em execucao local.");
 
   const falha = { rota: "R8", status: 503, erro: "Servidor em manutencao.", vezes: 5 };
-  expect((await page.request.post("/__demo/falhas", { data: falha })).ok()).toBe(true);
+  await injetarFalhas(page.request, [falha]);
 
   await abrirFila(page);
   const cartao = page.locator(`#syncList [data-fila-card="${localId}"]`);

@@ -2,6 +2,7 @@
 // They go to the test's output folder; with ATUALIZAR_CAPTURAS=1 they replace the committed docs/*.png.
 import { resolve } from "node:path";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
+import { injetarFalhas, reiniciarDemo } from "./support/sync-seed";
 
 function destino(testInfo: TestInfo, nome: string): string {
   return process.env.ATUALIZAR_CAPTURAS === "1"
@@ -23,7 +24,7 @@ async function capturar(page: Page, testInfo: TestInfo, nome: string): Promise<v
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post("/__demo/reset")).ok()).toBe(true);
+  await reiniciarDemo(request);
 });
 
 test("screenshots of the login, home and queue screens", async ({ page }, testInfo) => {
@@ -48,13 +49,7 @@ test("screenshots of the login, home and queue screens", async ({ page }, testIn
 
   // A closed activity whose upload the server refused once: the queue shows its error and retry time.
   page.on("dialog", (dialogo) => void dialogo.accept());
-  expect(
-    (
-      await page.request.post("/__demo/falhas", {
-        data: { rota: "R8", status: 503, erro: "Servidor em manutencao." },
-      })
-    ).ok(),
-  ).toBe(true);
+  await injetarFalhas(page.request, [{ rota: "R8", status: 503, erro: "Servidor em manutencao." }]);
   await page.evaluate(() => {
     const dados = JSON.parse(localStorage.getItem("queltSarvoV2DadosApp") ?? "{}");
     const pacote = (dados.pacotes_encarregado_v2 ?? []).find(

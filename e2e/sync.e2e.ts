@@ -3,12 +3,14 @@
 
 import { expect, type Page, test } from "@playwright/test";
 import {
+  arquivoRecebido,
   CHAVE_CICLOS,
   CHAVE_RASCUNHOS,
   documentacaoDaObra,
   entrarNaDemo,
   injetarFalhas,
   lerJsonDaPagina,
+  mudarModoDemo,
   rascunhoDiarioDe,
   rascunhoInicialDe,
   recebidos,
@@ -143,7 +145,7 @@ test("starting the app sends a finished initial and a finished daily draft silen
     "final.png",
   ]);
   const fotoEquipe = r8.campos.find((c: any) => c.nome === "foto_dds_0");
-  const bytesRecebidos = await (await request.get(`/__demo/arquivos/${fotoEquipe.arquivo_id}`)).body();
+  const bytesRecebidos = await arquivoRecebido(request, fotoEquipe.arquivo_id);
   expect([...bytesRecebidos]).toEqual(diario.arquivos.find((a) => a.nome === "equipe.jpg")?.bytes);
   const registroR8 = JSON.parse(r8.campos.find((c: any) => c.nome === "registro").valor);
   expect(registroR8.ciclo_operacional_id).toBe(diario.rascunho.local_id);
@@ -236,8 +238,7 @@ test("a reload while a draft is being sent sends it again, and the server record
 test("a daily upload the server keeps open is closed at once with encerrar", async ({ page, request }) => {
   const sessao = await entrarNaDemo(request);
   const diario = rascunhoDiarioDe(obraDe(sessao.obras, OBRA_DIARIA), PTO_DIARIA);
-  const modo = await request.post("/__demo/modo", { data: { concluir_em_andamento: true } });
-  expect(modo.ok()).toBe(true);
+  await mudarModoDemo(request, { concluir_em_andamento: true });
 
   await abrirOrigem(page);
   await semearAparelho(page, {

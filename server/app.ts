@@ -5,6 +5,7 @@ import { cors } from "hono/cors";
 import { ConexaoDerrubada, middlewareFalhas } from "./demo/faults";
 import { rotasDemo } from "./demo/routes";
 import { envelopeErro, limiteCorpo, nomeDaRota, Recusa } from "./http";
+import { descartarArquivosNaoGuardados } from "./multipart";
 import { rotasAditivo } from "./routes/addendum";
 import { rotasRelogio } from "./routes/clock-events";
 import { rotasEnvioDiario } from "./routes/daily-upload";
@@ -13,6 +14,7 @@ import { rotasSessao } from "./routes/session";
 import { carregarSemente, type Semente } from "./seed";
 import { EstadoDemo } from "./state";
 import { servirDist } from "./static-files";
+import { ArmazemArquivos } from "./stored-files";
 
 export interface OpcoesServidorDemo {
   /** Enables /__demo/ and the fault injection. */
@@ -21,13 +23,21 @@ export interface OpcoesServidorDemo {
   semente?: Semente;
   /** Folder of the built app; the repository's dist/ by default. */
   dist?: string;
+  /** Cap on the bytes of received files kept on disk (512 MB by default); past it uploads answer 507. */
+  limiteArmazenamento?: number;
+  /** Where the folder of received files is made; the system's temporary folder by default. */
+  pastaTemporaria?: string;
 }
 
 const DIST_PADRAO = fileURLToPath(new URL("../dist", import.meta.url));
 const MB = 1024 * 1024;
 
 export function criarServidorDemo(opcoes: OpcoesServidorDemo): Hono {
-  const estado = new EstadoDemo(opcoes.semente ?? carregarSemente(), opcoes.agora ?? (() => new Date()));
+  const estado = new EstadoDemo(
+    opcoes.semente ?? carregarSemente(),
+    opcoes.agora ?? (() => new Date()),
+    new ArmazemArquivos(opcoes.limiteArmazenamento, opcoes.pastaTemporaria),
+  );
   const app = new Hono({ strict: false });
 
   app.use(
@@ -50,6 +60,13 @@ export function criarServidorDemo(opcoes: OpcoesServidorDemo): Hono {
       status: c.res.status,
       em: estado.agoraIso(),
     });
+  });
+  app.use("/app/api/*", async (c, next) => {
+    try {
+      await next();
+    } finally {
+      descartarArquivosNaoGuardados(c, estado.armazem);
+    }
   });
   if (opcoes.demo) {
     app.use("*", middlewareFalhas(estado));
@@ -95,6 +112,8 @@ export function criarServidorDemo(opcoes: OpcoesServidorDemo): Hono {
         codigo: erro.codigo,
         em: estado.agoraIso(),
       });
+      const espera = erro.extra.retry_after;
+      if (erro.status === 429 && typeof espera === "number") c.header("Retry-After", String(espera));
       return c.json(envelopeErro(erro.status, erro.message, erro.codigo, erro.extra), erro.status);
     }
     console.error("Erro interno do servidor de demonstracao:", erro);

@@ -21,6 +21,10 @@ export function exigirToken(estado: EstadoDemo, tipo: TipoToken) {
     const token = tokenDoCabecalho(c.req.header("authorization"));
     const usuario = token ? estado.usuarioDoToken(token, tipo) : undefined;
     if (!usuario) throw new Recusa(401, MENSAGEM[tipo], "token_invalido");
+    // The daily routes serve only the profiles that the daily sign-in accepts.
+    if (tipo === "app" && usuario.sem_contrato_diario) {
+      throw new Recusa(403, "Perfil sem acesso ao contrato offline diario.", "perfil_sem_contrato");
+    }
     c.set("usuario", usuario);
     c.set("token", token);
     await next();

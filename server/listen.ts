@@ -9,18 +9,29 @@ export interface ConfiguracaoServidor {
   demo: boolean;
   /** Folder of the built app (DIST); the repository's dist/ when unset. */
   dist?: string;
+  /** Cap on the received files kept on disk (LIMITE_ARMAZENAMENTO_MB); 512 MB when unset. */
+  limiteArmazenamento?: number;
 }
 
-/** HOST (default 127.0.0.1), PORT (default 8787) and DEMO ("0" turns demo mode off). */
+/**
+ * HOST (default 127.0.0.1), PORT (default 8787) and DEMO ("0" turns demo mode off, "1" on; unset, it is on
+ * only for a loopback HOST, so that a server opened to the network offers no fault injection by default).
+ */
 export function configuracaoDoAmbiente(ambiente: NodeJS.ProcessEnv = process.env): ConfiguracaoServidor {
   const porta = Number(ambiente.PORT || 8787);
   if (!Number.isInteger(porta) || porta < 0 || porta > 65535)
     throw new Error(`PORT invalida: ${ambiente.PORT}`);
+  const host = ambiente.HOST || "127.0.0.1";
+  const limite = ambiente.LIMITE_ARMAZENAMENTO_MB;
+  const megas = limite ? Number(limite) : undefined;
+  if (limite && !(/^\d{1,7}$/.test(limite) && Number(limite) > 0))
+    throw new Error(`LIMITE_ARMAZENAMENTO_MB invalido: ${ambiente.LIMITE_ARMAZENAMENTO_MB}`);
   return {
-    host: ambiente.HOST || "127.0.0.1",
+    host,
     porta,
-    demo: ambiente.DEMO !== "0",
+    demo: ambiente.DEMO ? ambiente.DEMO !== "0" : ehLoopback(host),
     dist: ambiente.DIST || undefined,
+    limiteArmazenamento: megas === undefined ? undefined : megas * 1024 * 1024,
   };
 }
 
@@ -41,12 +52,16 @@ export function enderecoDeCompilacao(configuracao: ConfiguracaoServidor): string
   return enderecoHttp(configuracao.host, configuracao.porta);
 }
 
-function ehLoopback(host: string): boolean {
+export function ehLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || host.startsWith("127.");
 }
 
 export function iniciarServidor(configuracao: ConfiguracaoServidor) {
-  const app = criarServidorDemo({ demo: configuracao.demo, dist: configuracao.dist });
+  const app = criarServidorDemo({
+    demo: configuracao.demo,
+    dist: configuracao.dist,
+    limiteArmazenamento: configuracao.limiteArmazenamento,
+  });
   const servidor = serve(
     { fetch: app.fetch, hostname: configuracao.host, port: configuracao.porta },
     (info) => {

@@ -1,41 +1,44 @@
 // Keeps what the uploads sent: their parts in order and their files, for the demo view and for re-sends.
-import type { Parte } from "./http";
+import { createHash, randomBytes } from "node:crypto";
+import { Recusa } from "./http";
+import type { Parte } from "./multipart";
 import type { CampoRecebido, EstadoDemo, RegistroRecebido } from "./state";
 
-/** Files beyond this total are listed with their size but their bytes are not kept. */
-const LIMITE_BYTES_GUARDADOS = 512 * 1024 * 1024;
-
-export async function camposRecebidos(estado: EstadoDemo, partes: Parte[]): Promise<CampoRecebido[]> {
-  const campos: CampoRecebido[] = [];
-  for (const parte of partes) {
-    if ("valor" in parte) {
-      campos.push({ nome: parte.nome, valor: parte.valor });
-      continue;
-    }
-    const id = estado.proximoId("arq");
-    const bytes = new Uint8Array(await parte.arquivo.arrayBuffer());
-    const guardados = [...estado.arquivos.values()].reduce((soma, a) => soma + a.bytes.byteLength, 0);
-    if (guardados + bytes.byteLength <= LIMITE_BYTES_GUARDADOS) {
-      estado.arquivos.set(id, { nome: parte.arquivo.name, tipo: parte.arquivo.type, bytes });
-    }
-    campos.push({
-      nome: parte.nome,
-      arquivo_id: id,
-      nome_arquivo: parte.arquivo.name,
-      content_type: parte.arquivo.type,
-      tamanho: bytes.byteLength,
-    });
-  }
-  return campos;
+/** Random, so that one file's id tells nothing of another's. */
+function novoIdArquivo(): string {
+  return `arq-${randomBytes(16).toString("base64url")}`;
 }
 
-export async function novoRegistroRecebido(
+/** The files become the record's: they stay on disk until reset; only their metadata stays in memory. */
+export function camposRecebidos(estado: EstadoDemo, partes: Parte[]): CampoRecebido[] {
+  return partes.map((parte) => {
+    if ("valor" in parte) return { nome: parte.nome, valor: parte.valor };
+    const { arquivo } = parte;
+    const id = novoIdArquivo();
+    estado.armazem.guardar(arquivo.caminho, arquivo.size);
+    estado.arquivos.set(id, {
+      nome: arquivo.name,
+      tipo: arquivo.type,
+      caminho: arquivo.caminho,
+      tamanho: arquivo.size,
+    });
+    return {
+      nome: parte.nome,
+      arquivo_id: id,
+      nome_arquivo: arquivo.name,
+      content_type: arquivo.type,
+      tamanho: arquivo.size,
+    };
+  });
+}
+
+export function novoRegistroRecebido(
   estado: EstadoDemo,
   rota: string,
   caminho: string,
   partes: Parte[],
   dados: Record<string, unknown>,
-): Promise<RegistroRecebido> {
+): RegistroRecebido {
   return {
     id: estado.proximoId(rota.toLowerCase()),
     rota,
@@ -44,17 +47,44 @@ export async function novoRegistroRecebido(
     recebido_em: estado.agoraIso(),
     repeticoes: 0,
     partes: partes.map((parte) => parte.nome),
-    campos: await camposRecebidos(estado, partes),
+    campos: camposRecebidos(estado, partes),
   };
 }
 
 /**
- * The answer given the first time for this key, counted as a re-send; undefined when the key is new.
- * A re-send is recognised by its key alone, so it is never recorded twice.
+ * A digest of what a request sent: every part's name and text, or its file's name, type, size and content
+ * digest. `normalizar` may rewrite a text field first, to leave out what the app may change between re-sends.
  */
-export function respostaRepetida(estado: EstadoDemo, chave: string): Record<string, unknown> | undefined {
+export function impressaoDoEnvio(
+  partes: Parte[],
+  normalizar: (nome: string, valor: string) => string = (_nome, valor) => valor,
+): string {
+  const resumo = createHash("sha256");
+  for (const parte of partes) {
+    const conteudo =
+      "valor" in parte
+        ? ["t", parte.nome, normalizar(parte.nome, parte.valor)]
+        : ["f", parte.nome, parte.arquivo.name, parte.arquivo.type, parte.arquivo.size, parte.arquivo.sha256];
+    resumo.update(JSON.stringify(conteudo));
+    resumo.update("\n");
+  }
+  return resumo.digest("hex");
+}
+
+/**
+ * The answer given the first time for this key, counted as a re-send; undefined when the key is new.
+ * A key sent again with another body is refused with 409: the first answer would name a record that this
+ * body is not.
+ */
+export function respostaRepetida(
+  estado: EstadoDemo,
+  chave: string,
+  impressao: string,
+  mensagemConflito: string,
+): Record<string, unknown> | undefined {
   const anterior = estado.respostas.get(chave);
   if (!anterior) return undefined;
+  if (anterior.impressao !== impressao) throw new Recusa(409, mensagemConflito, "chave_reutilizada");
   anterior.registro.repeticoes += 1;
   return structuredClone(anterior.corpo);
 }
@@ -62,9 +92,10 @@ export function respostaRepetida(estado: EstadoDemo, chave: string): Record<stri
 export function guardarResposta(
   estado: EstadoDemo,
   chave: string,
+  impressao: string,
   corpo: Record<string, unknown>,
   registro: RegistroRecebido,
   obraId?: number,
 ): void {
-  estado.respostas.set(chave, { obraId, corpo: structuredClone(corpo), registro });
+  estado.respostas.set(chave, { obraId, impressao, corpo: structuredClone(corpo), registro });
 }

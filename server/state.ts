@@ -3,6 +3,8 @@ import { randomBytes } from "node:crypto";
 import type { Falha } from "./demo/faults";
 import { conferirSenha } from "./passwords";
 import type { IntegranteSemente, ObraSemente, Semente, UsuarioSemente } from "./seed";
+import { LimiteEntradas } from "./sign-in-throttle";
+import { ArmazemArquivos } from "./stored-files";
 
 export type TipoToken = "sessao" | "app";
 
@@ -49,10 +51,12 @@ export interface RegistroRecebido {
   [campo: string]: unknown;
 }
 
+/** A received file's metadata; its bytes are on disk at `caminho`. */
 export interface ArquivoRecebido {
   nome: string;
   tipo: string;
-  bytes: Uint8Array;
+  caminho: string;
+  tamanho: number;
 }
 
 export interface Recebidos {
@@ -86,12 +90,20 @@ function recebidosVazios(): Recebidos {
 export class EstadoDemo {
   obras = new Map<string, ObraEstado>();
   private tokens = new Map<string, Sessao>();
-  /** Answers already given, replayed for a re-send: "R7:{local_id}", "R8:{local_id}:{acao}", "R9:{id}", "R6:{key}". */
+  /**
+   * Answers already given, replayed for a re-send of the same body, per user: "R7:{user}:{local_id}",
+   * "R8:{user}:{local_id}:{acao}", "R9:{user}:{identificador}", "R6:{user}:{key}".
+   */
   respostas = new Map<
     string,
-    { obraId?: number; corpo: Record<string, unknown>; registro: RegistroRecebido }
+    { obraId?: number; impressao: string; corpo: Record<string, unknown>; registro: RegistroRecebido }
   >();
+  /** Daily activities by "{user}:{local_id}". */
   atividades = new Map<string, AtividadeRecebida>();
+  /** The R8 upload recorded for "{user}:{local_id}:{acao}", counted again by each re-send. */
+  uploadsDiarios = new Map<string, RegistroRecebido>();
+  readonly armazem: ArmazemArquivos;
+  readonly entradas = new LimiteEntradas();
   arquivos = new Map<string, ArquivoRecebido>();
   recebidos: Recebidos = recebidosVazios();
   falhas: Falha[] = [];
@@ -102,7 +114,9 @@ export class EstadoDemo {
   constructor(
     readonly semente: Semente,
     readonly agora: () => Date,
+    armazem = new ArmazemArquivos(),
   ) {
+    this.armazem = armazem;
     this.reiniciar();
   }
 
@@ -112,7 +126,10 @@ export class EstadoDemo {
     this.tokens.clear();
     this.respostas.clear();
     this.atividades.clear();
+    this.uploadsDiarios.clear();
     this.arquivos.clear();
+    this.armazem.esvaziar();
+    this.entradas.limpar();
     this.recebidos = recebidosVazios();
     this.falhas = [];
     this.modo = { concluir_em_andamento: false, nunca_encerrar: false };

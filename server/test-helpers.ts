@@ -1,9 +1,10 @@
 // Shared by the server's tests: an in-process app on a fixed clock, sign-in and multipart helpers.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Hono } from "hono";
-import { criarServidorDemo } from "./app";
+import { afterAll } from "vitest";
+import { criarServidorDemo, type OpcoesServidorDemo } from "./app";
 import { carregarSemente } from "./seed";
 
 /** 10 June 2025, 09:30 local time: theme of the day 10, permit from 7 June to 7 July. */
@@ -23,9 +24,13 @@ export function senhaDemo(login: string): string {
 
 export type Json = Record<string, any>;
 
+/** One folder per test file for throw-away builds and received files, removed when the file's tests end. */
+const PASTA_TESTES = mkdtempSync(join(tmpdir(), "sarvo-testes-"));
+afterAll(() => rmSync(PASTA_TESTES, { recursive: true, force: true }));
+
 /** A throw-away dist/ with an index page and one page image. */
 export function criarDist(): string {
-  const raiz = mkdtempSync(join(tmpdir(), "sarvo-dist-"));
+  const raiz = mkdtempSync(join(PASTA_TESTES, "dist-"));
   writeFileSync(join(raiz, "index.html"), "<!doctype html><title>QUELT Sarvo 2.0</title>");
   mkdirSync(join(raiz, "assets", "documentos"), { recursive: true });
   writeFileSync(
@@ -35,9 +40,12 @@ export function criarDist(): string {
   return raiz;
 }
 
-export function criarApp(demo = true, dist = criarDist()): Hono {
-  return criarServidorDemo({ demo, agora: () => AGORA, dist });
+export function criarApp(demo = true, dist = criarDist(), opcoes: Partial<OpcoesServidorDemo> = {}): Hono {
+  return criarServidorDemo({ demo, agora: () => AGORA, dist, pastaTemporaria: PASTA_TESTES, ...opcoes });
 }
+
+/** The header every demo API call must carry. */
+export const CABECALHO_DEMO = { "X-Demo": "1" };
 
 export async function lerJson(resposta: Response): Promise<Json> {
   return (await resposta.json()) as Json;
@@ -90,12 +98,16 @@ export function demoPost(app: Hono, caminho: string, corpo: unknown): Promise<Re
   return Promise.resolve(
     app.request(caminho, {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", ...CABECALHO_DEMO },
       body: JSON.stringify(corpo),
     }),
   );
 }
 
+export function demoGet(app: Hono, caminho: string): Promise<Response> {
+  return Promise.resolve(app.request(caminho, { headers: CABECALHO_DEMO }));
+}
+
 export async function recebidos(app: Hono): Promise<Json> {
-  return lerJson(await app.request("/__demo/recebidos"));
+  return lerJson(await demoGet(app, "/__demo/recebidos"));
 }

@@ -25,12 +25,29 @@ async function envelope(resposta: { ok(): boolean; status(): number; json(): Pro
   return corpo as Registro;
 }
 
+/** The demo API answers only calls that carry this header, with JSON bodies. */
+export const CABECALHO_DEMO = { "X-Demo": "1" };
+
 export async function reiniciarDemo(request: APIRequestContext): Promise<void> {
-  await envelope(await request.post("/__demo/reset"), "reset");
+  await envelope(await request.post("/__demo/reset", { headers: CABECALHO_DEMO, data: {} }), "reset");
 }
 
 export async function injetarFalhas(request: APIRequestContext, falhas: Registro[]): Promise<void> {
-  await envelope(await request.post("/__demo/falhas", { data: falhas }), "falhas");
+  await envelope(await request.post("/__demo/falhas", { headers: CABECALHO_DEMO, data: falhas }), "falhas");
+}
+
+/** Turns the demo server's switches (`concluir_em_andamento`, `nunca_encerrar`). */
+export async function mudarModoDemo(request: APIRequestContext, modo: Registro): Promise<void> {
+  await envelope(await request.post("/__demo/modo", { headers: CABECALHO_DEMO, data: modo }), "modo");
+}
+
+/** The bytes of a file the demo server received, by its `arquivo_id`. */
+export async function arquivoRecebido(request: APIRequestContext, arquivoId: string): Promise<Buffer> {
+  const resposta = await request.get(`/__demo/arquivos/${encodeURIComponent(arquivoId)}`, {
+    headers: CABECALHO_DEMO,
+  });
+  if (!resposta.ok()) throw new Error(`arquivo ${arquivoId}: ${resposta.status()}`);
+  return resposta.body();
 }
 
 /** Signs the demo foreman in to both APIs, as the login screen does. */
@@ -67,11 +84,14 @@ export async function documentacaoDaObra(
 export interface Recebidos {
   uploads: Registro[];
   eventos_relogio: Registro[];
+  acoes_aditivo: Registro[];
+  recusas: Registro[];
   requisicoes: Registro[];
 }
 
 export async function recebidos(request: APIRequestContext): Promise<Recebidos> {
-  return (await envelope(await request.get("/__demo/recebidos"), "recebidos")) as unknown as Recebidos;
+  const resposta = await request.get("/__demo/recebidos", { headers: CABECALHO_DEMO });
+  return (await envelope(resposta, "recebidos")) as unknown as Recebidos;
 }
 
 export interface ArquivoSemente {

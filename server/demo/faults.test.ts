@@ -1,10 +1,15 @@
 // @vitest-environment node
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   arquivo,
   type CampoTeste,
   criarApp,
+  criarDist,
   DEMO,
+  demoGet,
   demoPost,
   entrar,
   get,
@@ -150,7 +155,7 @@ describe("queued failures", () => {
     const app = criarApp();
     const resposta = await demoPost(app, "/__demo/falhas", falha);
     expect(resposta.status).toBe(400);
-    expect((await lerJson(await app.request("/__demo/falhas"))).falhas).toEqual([]);
+    expect((await lerJson(await demoGet(app, "/__demo/falhas"))).falhas).toEqual([]);
   });
 });
 
@@ -174,11 +179,109 @@ describe("demo API", () => {
     ]);
     const { acoes_aditivo } = await recebidos(app);
     const foto = acoes_aditivo[1].campos.find((c: any) => c.nome === "foto_identificacao");
-    const resposta = await app.request(`/__demo/arquivos/${foto.arquivo_id}`);
+    const resposta = await demoGet(app, `/__demo/arquivos/${foto.arquivo_id}`);
     expect(resposta.status).toBe(200);
     expect(resposta.headers.get("content-type")).toBe("image/jpeg");
     expect((await resposta.arrayBuffer()).byteLength).toBe(321);
-    expect((await app.request("/__demo/arquivos/arq-999")).status).toBe(404);
+    expect((await demoGet(app, "/__demo/arquivos/arq-999")).status).toBe(404);
+    expect((await app.request(`/__demo/arquivos/${foto.arquivo_id}`)).status).toBe(403);
+    const ids = acoes_aditivo[1].campos.filter((c: any) => c.arquivo_id).map((c: any) => c.arquivo_id);
+    for (const id of ids) expect(id).toMatch(/^arq-[\w-]{22,}$/);
+    expect(ids[0]).not.toBe("arq-1");
+  });
+
+  it("accepts only JSON calls that carry X-Demo: 1, which another site's page cannot send unasked", async () => {
+    const app = criarApp();
+    const falha = JSON.stringify({ rota: "R1", status: 500 });
+    const chamadas: [RequestInit, number][] = [
+      [{ method: "POST", headers: { "Content-Type": "text/plain" }, body: falha }, 403],
+      [{ method: "POST", headers: { "Content-Type": "application/json" }, body: falha }, 403],
+      [{ method: "POST", headers: { "Content-Type": "text/plain", "X-Demo": "1" }, body: falha }, 415],
+      [{ method: "POST", headers: { "X-Demo": "0", "Content-Type": "application/json" }, body: falha }, 403],
+    ];
+    for (const [pedido, status] of chamadas) {
+      const resposta = await app.request("/__demo/falhas", pedido);
+      expect(resposta.status).toBe(status);
+      expect((await lerJson(resposta)).ok).toBe(false);
+    }
+    expect((await app.request("/__demo/recebidos")).status).toBe(403);
+    expect((await app.request("/__demo/reset", { method: "POST" })).status).toBe(403);
+    const preflight = await app.request("/__demo/falhas", {
+      method: "OPTIONS",
+      headers: { Origin: "https://outro.example", "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    expect((await lerJson(await demoGet(app, "/__demo/falhas"))).falhas).toEqual([]);
+    expect((await app.request("/app/api/sarvo-v2/login/", loginForm(DEMO))).status).toBe(200);
+  });
+
+  it("keeps received files on disk, not in memory, and removes them on reset", async () => {
+    const pasta = mkdtempSync(join(tmpdir(), "sarvo-teste-"));
+    const app = criarApp(true, criarDist(), { pastaTemporaria: pasta });
+    const { tokenApp } = await entrar(app);
+    const foto = new File([new Uint8Array(2048).fill(42)], "foto.jpg", { type: "image/jpeg" });
+    await post(app, "/app/api/sarvo/offline-v2/5103/sincronizar/", tokenApp, [
+      ["acao", "concluir"],
+      ["local_id", "enc_disco"],
+      [
+        "registro",
+        JSON.stringify({ schema: "encarregado-v2", local_id: "enc_disco", pto_fixa_id: 5103, etapas: {} }),
+      ],
+      ["extra", foto],
+    ]);
+    const guardados = readdirSync(pasta, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    expect(guardados).toHaveLength(1);
+    expect([...readFileSync(join(guardados[0].parentPath, guardados[0].name))]).toEqual(
+      new Array(2048).fill(42),
+    );
+    expect((await demoPost(app, "/__demo/reset", {})).status).toBe(200);
+    expect(readdirSync(pasta, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())).toEqual(
+      [],
+    );
+  });
+
+  it("answers 507 with a clear message once the stored files reach the cap, and stores again after reset", async () => {
+    const app = criarApp(true, criarDist(), { limiteArmazenamento: 3000 });
+    const { tokenApp } = await entrar(app);
+    const enviar = (localId: string) =>
+      post(app, "/app/api/sarvo/offline-v2/5103/sincronizar/", tokenApp, [
+        ["acao", "concluir"],
+        ["local_id", localId],
+        [
+          "registro",
+          JSON.stringify({ schema: "encarregado-v2", local_id: localId, pto_fixa_id: 5103, etapas: {} }),
+        ],
+        ["extra", arquivo("x.jpg", "image/jpeg", 2000)],
+      ]);
+    expect((await enviar("enc_cheio_1")).status).toBe(200);
+    const cheia = await enviar("enc_cheio_2");
+    expect(cheia.status).toBe(507);
+    const corpo = await lerJson(cheia);
+    expect(corpo).toMatchObject({ ok: false, codigo: "armazenamento_cheio" });
+    expect(corpo.erro).toBe(
+      "O servidor de demonstracao atingiu o limite de arquivos guardados (3 KB). Reinicie a demonstracao para liberar espaco.",
+    );
+    expect((await recebidos(app)).uploads).toHaveLength(1);
+    await demoPost(app, "/__demo/reset", {});
+    const { tokenApp: novo } = await entrar(app);
+    expect(
+      (
+        await post(app, "/app/api/sarvo/offline-v2/5103/sincronizar/", novo, [
+          ["acao", "concluir"],
+          ["local_id", "enc_cheio_3"],
+          [
+            "registro",
+            JSON.stringify({
+              schema: "encarregado-v2",
+              local_id: "enc_cheio_3",
+              pto_fixa_id: 5103,
+              etapas: {},
+            }),
+          ],
+          ["extra", arquivo("x.jpg", "image/jpeg", 2000)],
+        ])
+      ).status,
+    ).toBe(200);
   });
 
   it("goes back to the seed on reset: tokens, received data, failures and switches", async () => {
@@ -191,8 +294,8 @@ describe("demo API", () => {
     expect((await get(app, OBRAS, token)).status).toBe(401);
     const vistos = await recebidos(app);
     expect(vistos.eventos_relogio).toEqual([]);
-    expect((await lerJson(await app.request("/__demo/falhas"))).falhas).toEqual([]);
-    expect((await lerJson(await app.request("/__demo/modo"))).modo).toEqual({
+    expect((await lerJson(await demoGet(app, "/__demo/falhas"))).falhas).toEqual([]);
+    expect((await lerJson(await demoGet(app, "/__demo/modo"))).modo).toEqual({
       concluir_em_andamento: false,
       nunca_encerrar: false,
     });
@@ -213,6 +316,20 @@ describe("demo API", () => {
     expect(recusas).toMatchObject([{ rota: "R4", status: 401, codigo: "token_invalido" }]);
   });
 
+  it("refuses a JSON body nested 9,000 levels deep with 400, not a retriable 500", async () => {
+    const app = criarApp();
+    const profundo = `{"rota":"R1","erro":${"[".repeat(9000)}${"]".repeat(9000)}}`;
+    for (const caminho of ["/__demo/falhas", "/__demo/modo"]) {
+      const resposta = await app.request(caminho, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Demo": "1" },
+        body: profundo,
+      });
+      expect(resposta.status).toBe(400);
+      expect(await lerJson(resposta)).toMatchObject({ ok: false, retriavel: false, codigo: "json_profundo" });
+    }
+  });
+
   it.each([[{ concluir_em_andamento: "sim" }], [{ desligar_tudo: true }]])(
     "refuses a bad switch %j",
     async (modo) => {
@@ -224,7 +341,7 @@ describe("demo API", () => {
   it("is absent, and injects nothing, when demo mode is off", async () => {
     const app = criarApp(false);
     expect((await demoPost(app, "/__demo/falhas", { rota: "R1", status: 500 })).status).toBe(404);
-    expect((await app.request("/__demo/recebidos")).status).toBe(404);
+    expect((await demoGet(app, "/__demo/recebidos")).status).toBe(404);
     expect((await app.request("/app/api/sarvo-v2/login/", loginForm(DEMO))).status).toBe(200);
   });
 });

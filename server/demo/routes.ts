@@ -1,18 +1,44 @@
 // The /__demo/ API for browser tests: reset, queued failures, switches, and what the server received.
-
-import type { Context } from "hono";
+import { createReadStream } from "node:fs";
+import { Readable } from "node:stream";
+import type { Context, MiddlewareHandler } from "hono";
 import { Hono } from "hono";
-import { ehRegistro, limiteCorpo, Recusa, responderOk } from "../http";
+import { ehRegistro, envelopeErro, exigirProfundidade, limiteCorpo, Recusa, responderOk } from "../http";
 import type { EstadoDemo, ModoDemo } from "../state";
 import { validarFalha } from "./faults";
 
 async function lerJson(c: Context): Promise<unknown> {
+  let corpo: unknown;
   try {
-    return await c.req.json();
-  } catch {
+    corpo = await c.req.json();
+  } catch (erro) {
+    if (erro instanceof Recusa) throw erro;
     throw new Recusa(400, "Envie um corpo JSON valido.", "json_invalido");
   }
+  exigirProfundidade(corpo, "Corpo JSON");
+  return corpo;
 }
+
+/**
+ * Only calls that carry `X-Demo: 1`, with JSON bodies: a page of another site can send neither without a
+ * preflight, which this API never answers, so it cannot queue failures, reset or read received files.
+ */
+const exigirChamadaDemo: MiddlewareHandler = async (c, next) => {
+  if (c.req.header("x-demo") !== "1") {
+    return c.json(
+      envelopeErro(403, "A API de demonstracao exige o cabecalho X-Demo: 1.", "demo_sem_cabecalho"),
+      403,
+    );
+  }
+  const tipo = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
+  if (c.req.method === "POST" && tipo !== "application/json") {
+    return c.json(
+      envelopeErro(415, "Envie o corpo da API de demonstracao como application/json.", "json_obrigatorio"),
+      415,
+    );
+  }
+  return next();
+};
 
 function lerModo(corpo: unknown): Partial<ModoDemo> {
   if (!ehRegistro(corpo)) throw new Recusa(400, "Envie o modo como objeto JSON.", "modo_invalido");
@@ -33,6 +59,7 @@ function lerModo(corpo: unknown): Partial<ModoDemo> {
 
 export function rotasDemo(estado: EstadoDemo) {
   const rotas = new Hono({ strict: false });
+  rotas.use("/__demo/*", exigirChamadaDemo);
   rotas.use("/__demo/*", limiteCorpo(64 * 1024));
 
   rotas.post("/__demo/reset", (c) => {
@@ -63,8 +90,10 @@ export function rotasDemo(estado: EstadoDemo) {
   rotas.get("/__demo/arquivos/:id", (c) => {
     const arquivo = estado.arquivos.get(c.req.param("id"));
     if (!arquivo) throw new Recusa(404, "Arquivo nao encontrado.", "arquivo_nao_encontrado");
-    return c.body(arquivo.bytes.slice().buffer, 200, {
+    const conteudo = Readable.toWeb(createReadStream(arquivo.caminho)) as ReadableStream<Uint8Array>;
+    return c.body(conteudo, 200, {
       "Content-Type": arquivo.tipo || "application/octet-stream",
+      "Content-Length": String(arquivo.tamanho),
       "Content-Disposition": `attachment; filename="${encodeURIComponent(arquivo.nome || "arquivo")}"`,
     });
   });

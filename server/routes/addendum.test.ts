@@ -160,6 +160,33 @@ describe("addendum action (R6)", () => {
     expect(acoes_aditivo[1].repeticoes).toBe(1);
   });
 
+  it("answers 409 to a re-sent idempotency key with another body, not the first answer", async () => {
+    const app = criarApp();
+    const { token } = await entrar(app);
+    await acao(app, token, confirmar(212));
+    const outraCobertura = confirmar(212).map(
+      ([n, v]): CampoTeste => [n, n === "cobertura" ? '[{"documento_id":1031}]' : v],
+    );
+    const resposta = await acao(app, token, outraCobertura);
+    expect(resposta.status).toBe(409);
+    expect(resposta.corpo).toMatchObject({ ok: false, codigo: "chave_reutilizada", retriavel: false });
+    expect(resposta.corpo.erro).toMatch(/idempotency_key/);
+    expect(resposta.corpo.assinaturas).toBeUndefined();
+  });
+
+  it("keeps idempotency keys apart per user: another user's same key gets his own answer", async () => {
+    const app = criarApp();
+    const carlos = await entrar(app);
+    const ana = await entrar(app, "ana.ferreira");
+    await acao(app, carlos.token, confirmar(212));
+    const deAna = await acao(app, ana.token, confirmar(212));
+    expect(deAna.status).toBe(200);
+    expect(deAna.corpo.usuario.id).toBe(9);
+    expect(deAna.corpo.obras.map((o: Json) => o.id)).toEqual([103, 104]);
+    const { acoes_aditivo } = await recebidos(app);
+    expect(acoes_aditivo).toHaveLength(2);
+  });
+
   it("refuses a member who already signed under a new key", async () => {
     const app = criarApp();
     const { token } = await entrar(app);

@@ -1,8 +1,9 @@
 // R5 and R6: addendum signatures of members who joined after the initial documentation was closed.
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import { exigirArquivo, exigirCampo, lerJsonDoCampo, lerPartes, Recusa, responderOk } from "../http";
-import { guardarResposta, novoRegistroRecebido, respostaRepetida } from "../received";
+import { exigirArquivo, exigirCampo, inteiroDecimal, lerJsonDoCampo, Recusa, responderOk } from "../http";
+import { lerPartes } from "../multipart";
+import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import { assinaturasDaObra, dadosSessao, obraParaApp } from "../records";
 import type { UsuarioSemente } from "../seed";
 import type { EstadoDemo, ObraEstado } from "../state";
@@ -38,7 +39,7 @@ function pendenteDaObra(estado: EstadoDemo, obra: ObraEstado, participanteId: st
 
 function conferirChave(obra: ObraEstado, acao: Acao, participanteId: string, chave: string): void {
   const prefixo = `aditivo:${obra.semente.pacote_id}:${participanteId.trim()}:${ACOES[acao]}:`;
-  if (!chave.startsWith(prefixo) || !/^\d+$/.test(chave.slice(prefixo.length))) {
+  if (!chave.startsWith(prefixo) || inteiroDecimal(chave.slice(prefixo.length)) === undefined) {
     throw new Recusa(400, `idempotency_key deve ter a forma ${prefixo}{ms}.`, "idempotency_key_invalida");
   }
 }
@@ -61,7 +62,7 @@ export function rotasAditivo(estado: EstadoDemo) {
   rotas.post("/app/api/sarvo-v2/obras/:obraId/assinaturas", sessao, async (c) => {
     const usuario = c.get("usuario");
     const obra = obraConcluidaVisivel(estado, usuario, c.req.param("obraId"));
-    const partes = await lerPartes(c);
+    const partes = await lerPartes(c, estado.armazem);
     const acao = exigirCampo(partes, "acao");
     // Own keys only: "toString" and the like must not pass as an action.
     if (!Object.hasOwn(ACOES, acao))
@@ -71,7 +72,14 @@ export function rotasAditivo(estado: EstadoDemo) {
     const chave = exigirCampo(partes, "idempotency_key");
     conferirChave(obra, acao as Acao, participanteId, chave);
 
-    const repetida = respostaRepetida(estado, `R6:${chave}`);
+    const chaveUsuario = `R6:${usuario.id}:${chave}`;
+    const impressao = impressaoDoEnvio(partes);
+    const repetida = respostaRepetida(
+      estado,
+      chaveUsuario,
+      impressao,
+      "Esta idempotency_key ja foi usada para outra acao de assinatura.",
+    );
     if (repetida) return c.json(repetida);
 
     const id = pendenteDaObra(estado, obra, participanteId);
@@ -92,7 +100,7 @@ export function rotasAditivo(estado: EstadoDemo) {
       obra.leituras_confirmadas.add(id);
     }
 
-    const registro = await novoRegistroRecebido(estado, "R6", c.req.path, partes, {
+    const registro = novoRegistroRecebido(estado, "R6", c.req.path, partes, {
       obra_id: obra.semente.id,
       acao,
       participante_id: participanteId,
@@ -105,7 +113,7 @@ export function rotasAditivo(estado: EstadoDemo) {
       obra: obraParaApp(estado, obra),
       assinaturas: assinaturasDaObra(estado, obra),
     };
-    guardarResposta(estado, `R6:${chave}`, corpo, registro, obra.semente.id);
+    guardarResposta(estado, chaveUsuario, impressao, corpo, registro, obra.semente.id);
     return c.json(corpo);
   });
 

@@ -1,6 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { type CampoTeste, criarApp, entrar, lerJson, post, recebidos } from "../test-helpers";
+import {
+  AGORA,
+  type CampoTeste,
+  criarApp,
+  criarDist,
+  entrar,
+  lerJson,
+  post,
+  recebidos,
+} from "../test-helpers";
 
 const R9 = "/app/api/sarvo/relogio-eventos/?ngrok-skip-browser-warning=true";
 
@@ -75,6 +84,16 @@ describe("clock event (R9)", () => {
     ["with an unknown tipo", { tipo: "almoco" }, 400],
     ["with a time that is not a date", { horario_dispositivo: "ontem" }, 400],
     ["with ordem_local 0", { ordem_local: "0" }, 400],
+    ["with ordem_local in hexadecimal", { ordem_local: "0x10" }, 400],
+    ["with ordem_local in exponent form", { ordem_local: "1e20" }, 400],
+    ["with ordem_local past the safe integers", { ordem_local: "9007199254740993" }, 400],
+    ["with ordem_local as a decimal fraction", { ordem_local: "2.0" }, 400],
+    ["with ordem_local signed", { ordem_local: "+2" }, 400],
+    ["with a time that is a bare number", { horario_dispositivo: "0" }, 400],
+    ["with a time in a local format", { horario_dispositivo: "10/06/2025 12:00" }, 400],
+    ["with a day that no month has", { horario_dispositivo: "2025-02-30T12:00:00.000Z" }, 400],
+    ["with a time without its zone", { horario_dispositivo: "2025-06-10T12:00:00" }, 400],
+    ["with an obra_id that is not a decimal integer", { obra_id: "0x67" }, 400],
     ["a pause without a reason", { motivo: " " }, 400],
     ["for a work of another foreman", { obra_id: "106" }, 404],
   ])("refuses an event %s", async (_caso, mudancas, status) => {
@@ -86,6 +105,39 @@ describe("clock event (R9)", () => {
     expect(corpo.ok).toBe(false);
     expect(corpo.erro).toMatch(/\w/);
     expect((await recebidos(app)).eventos_relogio).toHaveLength(0);
+  });
+
+  it("keeps identifiers apart per user: another foreman's event with the same id is his own", async () => {
+    let agora = AGORA;
+    const app = criarApp(true, criarDist(), { agora: () => agora });
+    const carlos = await entrar(app);
+    const marcos = await entrar(app, "marcos.lima");
+    const primeira = await lerJson(await post(app, R9, carlos.tokenApp, evento("0b1c-30")));
+    agora = new Date(AGORA.getTime() + 60_000);
+    const resposta = await post(app, R9, marcos.tokenApp, evento("0b1c-30", { obra_id: "106" }));
+    expect(resposta.status).toBe(200);
+    const segunda = await lerJson(resposta);
+    expect(segunda).toMatchObject({ ok: true, identificador: "0b1c-30" });
+    expect(segunda.recebido_em).not.toBe(primeira.recebido_em);
+    const { eventos_relogio } = await recebidos(app);
+    expect(eventos_relogio.map((e: any) => [e.identificador, e.obra_id])).toEqual([
+      ["0b1c-30", "103"],
+      ["0b1c-30", "106"],
+    ]);
+  });
+
+  it("answers 409 to a re-sent identificador with other fields, not the first answer", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    await post(app, R9, tokenApp, evento("0b1c-31"));
+    const resposta = await post(app, R9, tokenApp, evento("0b1c-31", { motivo: "vento" }));
+    expect(resposta.status).toBe(409);
+    const corpo = await lerJson(resposta);
+    expect(corpo).toMatchObject({ ok: false, codigo: "chave_reutilizada", retriavel: false });
+    expect(corpo.erro).toMatch(/identificador/);
+    expect(corpo.identificador).toBeUndefined();
+    const { eventos_relogio } = await recebidos(app);
+    expect(eventos_relogio.map((e: any) => [e.motivo, e.repeticoes])).toEqual([["chuva", 0]]);
   });
 
   it("refuses the session token", async () => {

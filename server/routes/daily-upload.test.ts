@@ -7,6 +7,7 @@ import {
   criarApp,
   demoPost,
   entrar,
+  get,
   type Json,
   lerJson,
   post,
@@ -15,6 +16,11 @@ import {
 import { partesReferenciadas } from "./daily-upload";
 
 const R8 = (pto: number | string) => `/app/api/sarvo/offline-v2/${pto}/sincronizar/`;
+
+/** The record's JSON text with one more field nested that many lists deep (too deep to stringify). */
+function comAnexoAninhado(registro: Json, niveis: number): string {
+  return JSON.stringify(registro).replace(/}$/, `,"anexo":${"[".repeat(niveis)}${"]".repeat(niveis)}}`);
+}
 
 function registroDiario(localId: string, encerrado = true): Json {
   return {
@@ -199,6 +205,15 @@ describe("daily upload (R8)", () => {
       "registro.pto_fixa_id difere da PTO do endereco.",
     ],
     [
+      "with a record nested 9,000 levels deep, which can never succeed",
+      (e: CampoTeste[]) =>
+        e.map(([n, v]): CampoTeste => {
+          if (n !== "registro") return [n, v];
+          return [n, comAnexoAninhado(registroDiario("enc_g"), 9000)];
+        }),
+      "Campo registro aninhado demais (limite de 64 niveis).",
+    ],
+    [
       "with another local_id than the record's",
       (e: CampoTeste[]) => e.map(([n, v]): CampoTeste => [n, n === "local_id" ? "enc_outro" : v]),
       "registro.local_id difere do campo local_id.",
@@ -208,8 +223,107 @@ describe("daily upload (R8)", () => {
     const { tokenApp } = await entrar(app);
     const { status, corpo } = await enviar(app, tokenApp, alterar(envioDiario("concluir", "enc_g")));
     expect(status).toBe(400);
-    expect(corpo).toMatchObject({ ok: false, erro });
+    expect(corpo).toMatchObject({ ok: false, erro, retriavel: false });
     expect((await recebidos(app)).uploads).toHaveLength(0);
+  });
+
+  it("refuses 40,000 one-byte parts at once with 413, while other requests go on", async () => {
+    const app = criarApp();
+    const { token, tokenApp } = await entrar(app);
+    // Written out by hand: serialising 40,000 parts through FormData would cost the test more than the server.
+    const limite = "limite-de-teste";
+    const parte = (nome: string) =>
+      `--${limite}\r\nContent-Disposition: form-data; name="${nome}"; filename="x.bin"\r\n` +
+      "Content-Type: application/octet-stream\r\n\r\nx\r\n";
+    const texto = (nome: string, valor: string) =>
+      `--${limite}\r\nContent-Disposition: form-data; name="${nome}"\r\n\r\n${valor}\r\n`;
+    const campos = envioDiario("concluir", "enc_muitas").map(([nome, valor]) =>
+      typeof valor === "string" ? texto(nome, valor) : parte(nome),
+    );
+    const corpoBruto = [
+      ...campos,
+      ...Array.from({ length: 40_000 }, (_, i) => parte(`extra_${i}`)),
+      `--${limite}--\r\n`,
+    ];
+    const inicio = performance.now();
+    const envio = Promise.resolve(
+      app.request(R8(5103), {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${tokenApp}`,
+          "Content-Type": `multipart/form-data; boundary=${limite}`,
+        },
+        body: corpoBruto.join(""),
+      }),
+    ).then(async (resposta) => ({ status: resposta.status, corpo: await lerJson(resposta) }));
+    const lista = await get(app, "/app/api/sarvo-v2/obras/", token);
+    expect(lista.status).toBe(200);
+    const { status, corpo } = await envio;
+    expect(status).toBe(413);
+    expect(corpo).toMatchObject({ ok: false, codigo: "partes_demais", retriavel: false });
+    expect(performance.now() - inicio).toBeLessThan(3000);
+    expect((await recebidos(app)).uploads).toHaveLength(0);
+  });
+
+  it("stores an upload of many parts just under the limit, each file once", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    const envio = envioDiario("concluir", "enc_limite");
+    const extras = Array.from(
+      { length: 1000 - envio.length },
+      (_, i): CampoTeste => [`extra_${i}`, arquivo("x.bin", "", 1)],
+    );
+    const inicio = performance.now();
+    const { status } = await enviar(app, tokenApp, [...envio, ...extras]);
+    expect(status).toBe(200);
+    expect(performance.now() - inicio).toBeLessThan(2000);
+    const [upload] = (await recebidos(app)).uploads;
+    const ids = upload.campos.filter((c: Json) => c.arquivo_id).map((c: Json) => c.arquivo_id);
+    expect(ids).toHaveLength(1000 - 3);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it("answers 409 to a re-sent local_id whose record changed, and replays one whose clock alone moved on", async () => {
+    const app = criarApp();
+    const { tokenApp } = await entrar(app);
+    const primeira = await enviar(app, tokenApp, envioDiario("concluir", "enc_mudou"));
+    const relogioConfirmado = registroDiario("enc_mudou");
+    relogioConfirmado.etapas.relogio = {
+      status: "finalizada",
+      eventos: [{ identificador: "ev-1", tipo: "inicio", status_sincronizacao: "confirmado" }],
+    };
+    const reenvio = await enviar(app, tokenApp, envioDiario("concluir", "enc_mudou", relogioConfirmado));
+    expect(reenvio.corpo).toEqual(primeira.corpo);
+
+    const outroDia = { ...registroDiario("enc_mudou"), data_atividade: "2025-06-11" };
+    const mudado = await enviar(app, tokenApp, envioDiario("concluir", "enc_mudou", outroDia));
+    expect(mudado.status).toBe(409);
+    expect(mudado.corpo).toMatchObject({ ok: false, codigo: "chave_reutilizada", retriavel: false });
+    expect(mudado.corpo.erro).toMatch(/local_id/);
+    expect(mudado.corpo.ack).toBeUndefined();
+    const outroArquivo = envioDiario("concluir", "enc_mudou").map(
+      ([n, v]): CampoTeste => [n, n === "foto_dds_1" ? arquivo("f.jpg", "image/jpeg", 65) : v],
+    );
+    expect((await enviar(app, tokenApp, outroArquivo)).status).toBe(409);
+    expect((await recebidos(app)).uploads).toHaveLength(1);
+  });
+
+  it("keeps local ids apart per user: another foreman's same local_id is his own activity", async () => {
+    const app = criarApp();
+    const carlos = await entrar(app);
+    const marcos = await entrar(app, "marcos.lima");
+    const deCarlos = await enviar(app, carlos.tokenApp, envioDiario("concluir", "enc_comum"));
+    const registroMarcos = { ...registroDiario("enc_comum"), pto_fixa_id: 5106 };
+    const deMarcos = await enviar(
+      app,
+      marcos.tokenApp,
+      envioDiario("concluir", "enc_comum", registroMarcos),
+      5106,
+    );
+    expect(deMarcos.status).toBe(200);
+    expect(deMarcos.corpo.ack.atividade_id).not.toBe(deCarlos.corpo.ack.atividade_id);
+    const { uploads } = await recebidos(app);
+    expect(uploads.map((u: Json) => u.pto_fixa_id)).toEqual(["5103", "5106"]);
   });
 
   it("refuses a work permit the user may not see and a session token", async () => {

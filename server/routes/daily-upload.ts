@@ -1,17 +1,9 @@
 // R8: upload of a finished daily activity ("concluir", then "encerrar" while the server holds it open).
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import {
-  ehRegistro,
-  exigirArquivo,
-  exigirCampo,
-  lerJsonDoCampo,
-  lerPartes,
-  type Parte,
-  Recusa,
-  texto,
-} from "../http";
-import { guardarResposta, novoRegistroRecebido, respostaRepetida } from "../received";
+import { ehRegistro, exigirCampo, lerJsonDoCampo, Recusa, texto } from "../http";
+import { lerPartes, type Parte } from "../multipart";
+import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import type { AtividadeRecebida, EstadoDemo } from "../state";
 
 const ACOES = new Set(["concluir", "encerrar"]);
@@ -74,31 +66,58 @@ function lerRegistro(partes: Parte[], localId: string, ptoFixaId: string): Recor
     throw new Recusa(400, "registro.pto_fixa_id difere da PTO do endereco.", "registro_invalido");
   }
   if (!ehRegistro(registro.etapas)) throw new Recusa(400, "registro sem etapas.", "registro_invalido");
-  for (const nome of partesReferenciadas(registro))
-    exigirArquivo(partes, nome, `Arquivo ${nome} nao recebido.`);
+  // One index of the file parts, so that a record naming many files costs its size, not its square.
+  const arquivos = new Map<string, number>();
+  for (const parte of partes) {
+    if ("arquivo" in parte && !arquivos.has(parte.nome)) arquivos.set(parte.nome, parte.arquivo.size);
+  }
+  for (const nome of partesReferenciadas(registro)) {
+    if (!arquivos.get(nome)) throw new Recusa(400, `Arquivo ${nome} nao recebido.`, "arquivo_ausente");
+  }
   return registro;
+}
+
+/**
+ * What a re-send must repeat: every part as sent, except the clock copied into the record, whose events the
+ * app marks confirmed as the clock route acknowledges them, between two sends of the same record.
+ */
+function impressaoDiaria(partes: Parte[]): string {
+  return impressaoDoEnvio(partes, (nome, valor) => {
+    if (nome !== "registro") return valor;
+    const registro: unknown = JSON.parse(valor);
+    if (ehRegistro(registro) && ehRegistro(registro.etapas)) delete registro.etapas.relogio;
+    return JSON.stringify(registro);
+  });
 }
 
 export function rotasEnvioDiario(estado: EstadoDemo) {
   const rotas = new Hono<AmbienteApp>({ strict: false });
 
   rotas.post("/app/api/sarvo/offline-v2/:ptoFixaId/sincronizar", exigirToken(estado, "app"), async (c) => {
+    const usuario = c.get("usuario");
     const ptoFixaId = c.req.param("ptoFixaId").trim();
-    const obra = estado.obraDoPto(c.get("usuario"), ptoFixaId);
+    const obra = estado.obraDoPto(usuario, ptoFixaId);
     if (!obra) throw new Recusa(404, "PTO fixa nao encontrada para este usuario.", "pto_nao_encontrada");
-    const partes = await lerPartes(c);
+    const partes = await lerPartes(c, estado.armazem);
     const acao = exigirCampo(partes, "acao");
     if (!ACOES.has(acao)) throw new Recusa(400, `Acao desconhecida: ${acao}.`, "acao_desconhecida");
     const localId = exigirCampo(partes, "local_id");
     const registro = lerRegistro(partes, localId, ptoFixaId);
 
     // Checked before the memory, so that another permit never gets the first one's acknowledgement.
-    const existente = estado.atividades.get(localId);
+    const chaveAtividade = `${usuario.id}:${localId}`;
+    const existente = estado.atividades.get(chaveAtividade);
     if (existente && existente.pto_fixa_id !== ptoFixaId) {
       throw new Recusa(409, "Este local_id ja foi enviado para outra PTO.", "local_id_em_uso");
     }
-    const chave = `R8:${localId}:${acao}`;
-    const repetida = respostaRepetida(estado, chave);
+    const chave = `R8:${chaveAtividade}:${acao}`;
+    const impressao = impressaoDiaria(partes);
+    const repetida = respostaRepetida(
+      estado,
+      chave,
+      impressao,
+      "Este local_id ja foi enviado com outro conteudo. Gere um novo rascunho para enviar outra atividade.",
+    );
     if (repetida) return c.json(repetida);
 
     const atividade: AtividadeRecebida = existente ?? {
@@ -106,7 +125,7 @@ export function rotasEnvioDiario(estado: EstadoDemo) {
       pto_fixa_id: ptoFixaId,
       estado: "em_andamento",
     };
-    estado.atividades.set(localId, atividade);
+    estado.atividades.set(chaveAtividade, atividade);
     const fecha =
       !estado.modo.nunca_encerrar &&
       (acao === "encerrar" || (temEncerramento(registro) && !estado.modo.concluir_em_andamento));
@@ -117,13 +136,11 @@ export function rotasEnvioDiario(estado: EstadoDemo) {
       atividade_id: atividade.atividade_id,
       ack: { local_id: localId, atividade_id: atividade.atividade_id, estado: atividade.estado },
     };
-    let recebido = estado.recebidos.uploads.find(
-      (u) => u.rota === "R8" && u.local_id === localId && u.acao === acao,
-    );
+    let recebido = estado.uploadsDiarios.get(chave);
     if (recebido) {
       recebido.repeticoes += 1;
     } else {
-      recebido = await novoRegistroRecebido(estado, "R8", c.req.path, partes, {
+      recebido = novoRegistroRecebido(estado, "R8", c.req.path, partes, {
         obra_id: obra.semente.id,
         pto_fixa_id: ptoFixaId,
         acao,
@@ -131,10 +148,11 @@ export function rotasEnvioDiario(estado: EstadoDemo) {
         atividade_id: atividade.atividade_id,
       });
       estado.recebidos.uploads.push(recebido);
+      estado.uploadsDiarios.set(chave, recebido);
     }
     // An "encerrar" that did not close is not remembered, so that a later one can still close the activity.
     if (acao === "concluir" || atividade.estado === "encerrado")
-      guardarResposta(estado, chave, corpo, recebido);
+      guardarResposta(estado, chave, impressao, corpo, recebido);
     return c.json(corpo);
   });
 

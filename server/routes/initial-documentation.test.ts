@@ -79,6 +79,26 @@ describe("package download (R7 baixar_pacote)", () => {
     expect((await get(app, "/app/api/sarvo/atividades/", token_app)).status).toBe(200);
   });
 
+  it("hands no app token to a profile that the daily sign-in refuses", async () => {
+    const app = criarApp();
+    const { token, tokenApp } = await entrar(app, "ana.ferreira");
+    expect(tokenApp).toBeUndefined();
+    const corpo = await baixar(app, token, 103);
+    expect(corpo.ok).toBe(true);
+    expect(corpo.token_app).toBeUndefined();
+    const tokenApp2 = String(corpo.token_app ?? "");
+    expect((await get(app, "/app/api/sarvo/atividades/", tokenApp2)).status).toBe(401);
+    const evento = await post(app, "/app/api/sarvo/relogio-eventos/", tokenApp2, [
+      ["identificador", "ev-ana"],
+      ["ciclo_local_id", "c"],
+      ["tipo", "inicio"],
+      ["horario_dispositivo", "2025-06-10T10:00:00.000Z"],
+      ["ordem_local", "1"],
+      ["dispositivo_id", "d"],
+    ]);
+    expect(evento.status).toBe(401);
+  });
+
   it("delivers a concluded work's documentation as confirmed", async () => {
     const app = criarApp();
     const { token } = await entrar(app);

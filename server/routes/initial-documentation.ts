@@ -1,19 +1,11 @@
 // R7: the initial documentation action, "baixar_pacote" (full package) and "sincronizar_completo" (upload).
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import {
-  ehRegistro,
-  exigirArquivo,
-  exigirCampo,
-  lerJsonDoCampo,
-  lerPartes,
-  type Parte,
-  Recusa,
-  responderOk,
-  texto,
-} from "../http";
-import { guardarResposta, novoRegistroRecebido, respostaRepetida } from "../received";
+import { ehRegistro, exigirArquivo, exigirCampo, lerJsonDoCampo, Recusa, responderOk, texto } from "../http";
+import { lerPartes, type Parte } from "../multipart";
+import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import { dadosSessao, documentacaoDaObra, documentosDaObra, pacoteDiario } from "../records";
+import type { UsuarioSemente } from "../seed";
 import type { EstadoDemo, ObraEstado } from "../state";
 
 const SITUACOES_ACEITAS = new Set(["assinado_local", "nao_presente", "ausente"]);
@@ -87,6 +79,7 @@ function conferirParticipantes(estado: EstadoDemo, obra: ObraEstado, lista: unkn
 
 async function sincronizarCompleto(
   estado: EstadoDemo,
+  usuario: UsuarioSemente,
   obra: ObraEstado,
   caminho: string,
   partes: Parte[],
@@ -99,11 +92,18 @@ async function sincronizarCompleto(
   if (typeof localId !== "string" || localId.trim() === "") {
     throw new Recusa(400, "registro sem local_id.", "registro_invalido");
   }
-  const anterior = estado.respostas.get(`R7:${localId}`);
+  const chave = `R7:${usuario.id}:${localId}`;
+  const anterior = estado.respostas.get(chave);
   if (anterior && anterior.obraId !== obra.semente.id) {
     throw new Recusa(409, "Este local_id ja foi enviado para outra obra.", "local_id_em_uso");
   }
-  const repetida = respostaRepetida(estado, `R7:${localId}`);
+  const impressao = impressaoDoEnvio(partes);
+  const repetida = respostaRepetida(
+    estado,
+    chave,
+    impressao,
+    "Este local_id ja foi enviado com outro conteudo. Gere um novo rascunho para enviar outra documentacao.",
+  );
   if (repetida) return repetida;
 
   if (texto(registro.pacote_id) !== String(obra.semente.pacote_id)) {
@@ -144,7 +144,7 @@ async function sincronizarCompleto(
   obra.leituras_confirmadas.clear();
   obra.documentacao_recebida = documentacao;
 
-  const recebido = await novoRegistroRecebido(estado, "R7", caminho, partes, {
+  const recebido = novoRegistroRecebido(estado, "R7", caminho, partes, {
     obra_id: obra.semente.id,
     acao: "sincronizar_completo",
     local_id: localId,
@@ -156,7 +156,7 @@ async function sincronizarCompleto(
     ack: { local_id: localId, pacote_id: obra.semente.pacote_id, documentacao_confirmada: true },
     documentacao,
   };
-  guardarResposta(estado, `R7:${localId}`, corpo, recebido, obra.semente.id);
+  guardarResposta(estado, chave, impressao, corpo, recebido, obra.semente.id);
   return corpo;
 }
 
@@ -175,18 +175,19 @@ export function rotasDocumentacaoInicial(estado: EstadoDemo) {
           "Obra nao encontrada ou sem permissao para este usuario.",
           "obra_nao_encontrada",
         );
-      const partes = await lerPartes(c);
+      const partes = await lerPartes(c, estado.armazem);
       const acao = exigirCampo(partes, "acao");
       if (acao === "baixar_pacote") {
         return responderOk(c, {
           ...dadosSessao(estado, usuario),
-          token_app: estado.tokenAppDaSessao(c.get("token")),
+          // Only a profile that the daily sign-in accepts gets the daily routes' token.
+          ...(usuario.sem_contrato_diario ? {} : { token_app: estado.tokenAppDaSessao(c.get("token")) }),
           documentacao: documentacaoDaObra(estado, obra),
           pacote_diario: pacoteDiario(estado, obra, true),
         });
       }
       if (acao === "sincronizar_completo")
-        return c.json(await sincronizarCompleto(estado, obra, c.req.path, partes));
+        return c.json(await sincronizarCompleto(estado, usuario, obra, c.req.path, partes));
       throw new Recusa(400, `Acao desconhecida: ${acao}.`, "acao_desconhecida");
     },
   );

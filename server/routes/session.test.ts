@@ -1,6 +1,20 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { bearer, criarApp, DEMO, entrar, get, lerJson, loginForm, senhaDemo } from "../test-helpers";
+import {
+  AGORA,
+  bearer,
+  criarApp,
+  criarDist,
+  DEMO,
+  entrar,
+  get,
+  lerJson,
+  loginForm,
+  senhaDemo,
+} from "../test-helpers";
+
+const R1 = "/app/api/sarvo-v2/login/";
+const R2 = "/app/api/sarvo/login/";
 
 describe("sign-in (R1 and R2)", () => {
   it("answers the session data with a fresh opaque token and no password hash", async () => {
@@ -39,6 +53,61 @@ describe("sign-in (R1 and R2)", () => {
     const resposta = await criarApp().request("/app/api/sarvo-v2/login/", loginForm(campos));
     expect(resposta.status).toBe(status);
     expect(await lerJson(resposta)).toMatchObject({ ok: false, erro });
+  });
+
+  it("throttles a login after five wrong passwords in a minute, the right one included, then lets it in", async () => {
+    let agora = AGORA;
+    const app = criarApp(true, criarDist(), { agora: () => agora });
+    const errada = loginForm({ login: DEMO.login, senha: "errada" });
+    for (let i = 0; i < 5; i += 1) expect((await app.request(R1, errada)).status).toBe(401);
+    agora = new Date(AGORA.getTime() + 20_000);
+    for (const [rota, campos] of [
+      [R1, DEMO],
+      [R2, { ...DEMO, perfil: "encarregado" }],
+      [R1, { login: ` ${DEMO.login.toUpperCase()}`, senha: DEMO.senha }],
+    ] as const) {
+      const resposta = await app.request(rota, loginForm(campos));
+      expect(resposta.status).toBe(429);
+      const corpo = await lerJson(resposta);
+      expect(corpo).toMatchObject({
+        ok: false,
+        codigo: "muitas_tentativas",
+        retriavel: true,
+        retry_after: 40,
+      });
+      expect(corpo.erro).toBe("Muitas tentativas de entrada. Tente novamente em 40 segundos.");
+      expect(corpo.token).toBeUndefined();
+      expect(resposta.headers.get("retry-after")).toBe("40");
+    }
+    const outro = loginForm({ login: "marcos.lima", senha: senhaDemo("marcos.lima") });
+    expect((await app.request(R1, outro)).status).toBe(200);
+    agora = new Date(AGORA.getTime() + 60_001);
+    expect((await app.request(R1, loginForm(DEMO))).status).toBe(200);
+  });
+
+  it("checks at most five parallel wrong passwords of a login, yet lets parallel right ones all in", async () => {
+    const app = criarApp();
+    const erradas = await Promise.all(
+      Array.from({ length: 20 }, () => app.request(R1, loginForm({ login: DEMO.login, senha: "errada" }))),
+    );
+    const status = erradas.map((r) => r.status).sort();
+    expect(status.filter((s) => s === 401)).toHaveLength(5);
+    expect(status.filter((s) => s === 429)).toHaveLength(15);
+    const outro = { login: "marcos.lima", senha: senhaDemo("marcos.lima") };
+    const certas = await Promise.all(Array.from({ length: 12 }, () => app.request(R1, loginForm(outro))));
+    expect(certas.map((r) => r.status)).toEqual(new Array(12).fill(200));
+  });
+
+  it("counts only wrong passwords of the last minute, and a good sign-in clears the count", async () => {
+    let agora = AGORA;
+    const app = criarApp(true, criarDist(), { agora: () => agora });
+    const errada = loginForm({ login: DEMO.login, senha: "errada" });
+    for (let i = 0; i < 4; i += 1) await app.request(R1, errada);
+    expect((await app.request(R1, loginForm(DEMO))).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) await app.request(R1, errada);
+    agora = new Date(AGORA.getTime() + 61_000);
+    expect((await app.request(R1, errada)).status).toBe(401);
+    expect((await app.request(R1, loginForm(DEMO))).status).toBe(200);
   });
 
   it("accepts the login in another case and with spaces around it", async () => {

@@ -13,7 +13,21 @@ async function usuarioDasCredenciais(
   const login = campos.get("login")?.trim() ?? "";
   const senha = campos.get("senha") ?? "";
   if (!login || !senha) throw new Recusa(400, "Informe login e senha.", "credenciais_ausentes");
-  const usuario = await estado.autenticar(login, senha);
+  const tentativa = await estado.entradas.tentar(login.toLowerCase(), () => estado.agora().getTime());
+  if ("espera" in tentativa) {
+    throw new Recusa(
+      429,
+      `Muitas tentativas de entrada. Tente novamente em ${tentativa.espera} segundos.`,
+      "muitas_tentativas",
+      { retry_after: tentativa.espera },
+    );
+  }
+  let usuario: UsuarioSemente | undefined;
+  try {
+    usuario = await estado.autenticar(login, senha);
+  } finally {
+    tentativa.concluir(usuario !== undefined);
+  }
   if (!usuario) throw new Recusa(401, "Login ou senha invalidos.", "credenciais_invalidas");
   return usuario;
 }

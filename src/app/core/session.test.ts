@@ -141,6 +141,20 @@ describe("sign-in", () => {
       "Usuario ou senha invalidos.",
     ],
     [
+      "a throttled sign-in (429): the server's erro",
+      json(
+        {
+          ok: false,
+          erro: "Muitas tentativas de entrada. Tente novamente em 40 segundos.",
+          codigo: "muitas_tentativas",
+          retriavel: true,
+          retry_after: 40,
+        },
+        429,
+      ),
+      "Muitas tentativas de entrada. Tente novamente em 40 segundos.",
+    ],
+    [
       "a refusal without erro",
       json({ ok: false }, 403),
       "Nao foi possivel comunicar com o servidor. Verifique a conexao.",

@@ -18,7 +18,6 @@ import {
 } from "./full-package-store";
 import {
   instalarPaginasOffline,
-  lerPaginasOffline,
   type PaginaPacote,
   paginasPacoteCompleto,
   urlPaginaOriginal,
@@ -104,6 +103,58 @@ async function baixarPagina(nome: string): Promise<File> {
   return new File([bytes as BlobPart], nome, { type: tipo });
 }
 
+/** Pages fetched and stored at the same time: enough to fill a slow link, few enough for a cheap phone. */
+export const PAGINAS_EM_PARALELO = 6;
+
+interface PaginaBaixada {
+  pagina: PaginaPacote;
+  arquivo: File;
+}
+
+/**
+ * Fetches, checks and stores every page, a few at a time, starting them in list order. After the first
+ * failure no page starts; the call settles only when every started page has settled, so nothing is
+ * stored after it returns. Fails with the failure of the earliest page in the list that failed.
+ * `iniciada` is told before each page starts (its session check and status line) and may throw.
+ */
+export async function baixarPaginas(
+  nomes: string[],
+  versao: string,
+  iniciada: (posicao: number) => void,
+  guardadas: PaginaPacote[],
+): Promise<PaginaBaixada[]> {
+  const baixadas: PaginaBaixada[] = [];
+  const falhas: { posicao: number; erro: unknown }[] = [];
+  let proxima = 0;
+  const trabalhar = async (): Promise<void> => {
+    while (proxima < nomes.length && !falhas.length) {
+      const posicao = proxima;
+      proxima += 1;
+      const nome = nomes[posicao] as string;
+      try {
+        iniciada(posicao);
+        const arquivo = await baixarPagina(nome);
+        const pagina = { nome, chave: `pacote:${versao}:${nome}` };
+        // Listed before the wait, so a store that fails half-way is still cleaned up.
+        guardadas.push(pagina);
+        await salvarArquivoOffline(pagina.chave, arquivo);
+        baixadas[posicao] = { pagina, arquivo };
+      } catch (erro) {
+        falhas.push({ posicao, erro });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PAGINAS_EM_PARALELO, nomes.length) }, trabalhar));
+  if (falhas.length) throw falhas.reduce((a, b) => (b.posicao < a.posicao ? b : a)).erro;
+  return baixadas;
+}
+
+/** Displayable addresses made from the pages just downloaded, without reading them back from the store. */
+function enderecosDasPaginas(baixadas: PaginaBaixada[]): Map<string, string> {
+  const { ambiente } = plataforma();
+  return new Map(baixadas.map(({ pagina, arquivo }) => [pagina.nome, ambiente.criarUrlImagem(arquivo)]));
+}
+
 /** Downloads the site's full package; a second start for the same package while one runs does nothing. */
 export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<PacoteCompleto | undefined> {
   const obraId = obraIdRecebido === undefined || obraIdRecebido === null ? "" : String(obraIdRecebido);
@@ -119,7 +170,8 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
 
   downloadsEmCurso.add(chave);
   eventos.emit("download-botao", { obraId, habilitado: false });
-  const paginas: PaginaPacote[] = [];
+  // Every page stored so far, in the order stored, for the clean-up of a download that fails.
+  const guardadas: PaginaPacote[] = [];
   let novasPaginas: Map<string, string> | undefined;
   let gravado = false;
   try {
@@ -133,15 +185,15 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
 
     const nomes = paginasPacoteCompleto(documentacao);
     const versao = `${chave}:${agoraId()}`;
-    for (const [indice, nome] of nomes.entries()) {
-      conferirSessao();
-      escreverStatus(`Baixando arquivos: ${indice + 1}/${nomes.length}`);
-      const arquivo = await baixarPagina(nome);
-      const chaveArquivo = `pacote:${versao}:${nome}`;
-      // Listed before the wait, so a store that fails half-way is still cleaned up.
-      paginas.push({ nome, chave: chaveArquivo });
-      await salvarArquivoOffline(chaveArquivo, arquivo);
-    }
+    const baixadas = await baixarPaginas(
+      nomes,
+      versao,
+      (posicao) => {
+        conferirSessao();
+        escreverStatus(`Baixando arquivos: ${posicao + 1}/${nomes.length}`);
+      },
+      guardadas,
+    );
     conferirSessao();
 
     const registro: PacoteCompleto = {
@@ -150,9 +202,9 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
       obra,
       documentacao,
       diario,
-      paginas,
+      paginas: baixadas.map(({ pagina }) => pagina),
     };
-    novasPaginas = await lerPaginasOffline(registro);
+    novasPaginas = enderecosDasPaginas(baixadas);
     conferirSessao();
 
     await guardar(resposta, "sarvo-v2");
@@ -177,7 +229,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
     escreverStatus(erro instanceof Error ? erro.message : String(erro));
     if (novasPaginas) for (const url of novasPaginas.values()) plataforma().ambiente.liberarUrlImagem(url);
     // The pages of a download that did not finish belong to no record.
-    if (!gravado) await removerPaginasDoAparelho(paginas);
+    if (!gravado) await removerPaginasDoAparelho(guardadas);
     throw erro;
   } finally {
     downloadsEmCurso.delete(chave);

@@ -9,7 +9,13 @@ import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
 import { agora, agoraIso, online } from "../core/utils";
-import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../storage/drafts";
+import {
+  gravarRascunhosPendentes,
+  type MapaRascunhos,
+  type Rascunho,
+  rascunhos,
+  salvarRascunhos,
+} from "../storage/drafts";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import { ErroSemConexaoDiario, sincronizarDiario } from "./daily-upload";
 import { sincronizarInicial } from "./initial-upload";
@@ -141,6 +147,8 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     if (!silencioso) await plataforma().dialogos.alerta(mensagem);
   };
   const sessao = marcarSessao();
+  // What keystrokes left waiting is stored before the queue reads and writes the map.
+  gravarRascunhosPendentes();
   const pendentes = paresPendentes(rascunhos());
   if (!pendentes.length) return alerta(MENSAGEM_NADA_PENDENTE);
   if (!online()) return alerta(MENSAGEM_SEM_CONEXAO_FILA);

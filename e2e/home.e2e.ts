@@ -172,9 +172,13 @@ test("downloading a package shows its progress, stores the 44 pages and survives
   await expect(linha).toHaveClass(/notice--done/);
   const vistos = await linhasDownload(page);
   const progresso = vistos.filter((t) => t.startsWith("Baixando arquivos: "));
-  expect(progresso[0]).toBe("Baixando arquivos: 1/44");
-  expect(progresso.at(-1)).toBe("Baixando arquivos: 44/44");
-  expect(progresso.length).toBeGreaterThan(10);
+  // Pages start a few at a time, so the line may pass over some counts; those it shows only rise.
+  const contagens = progresso.map((t) => Number(/^Baixando arquivos: (\d+)\/44$/.exec(t)?.[1]));
+  expect(contagens.length).toBeGreaterThan(1);
+  expect(contagens[0]).toBeLessThanOrEqual(6);
+  expect(contagens.at(-1)).toBe(44);
+  for (const [i, contagem] of contagens.entries())
+    if (i) expect(contagem).toBeGreaterThan(contagens[i - 1] ?? 0);
   expect(await paginasGuardadas(page)).toBe(44);
   const fim = (await linha.textContent())?.match(/PTO ate (\S+) \(/)?.[1];
 

@@ -13,7 +13,7 @@ import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./core/sessi
 import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "./core/state";
 import { carregar, type GanchosInicio, INTERVALO_EVENTOS_MS, iniciarApp, ligarGatilhos } from "./start";
 import { registrarColetaFormularioDocumento } from "./storage/document-memory";
-import { salvarRascunhoDepois } from "./storage/drafts";
+import { rascunhos, salvarRascunhoDepois, salvarRascunhos } from "./storage/drafts";
 import {
   CHAVE_DADOS_APP,
   CHAVE_MEMORIA,
@@ -373,6 +373,23 @@ describe("background triggers", () => {
     expect(JSON.parse(kv().dados.get("queltSarvoV2Rascunhos:17") ?? "{}")).toEqual({
       "diario:5:2026-12-23": { tipo: "diario", local_id: "d", nota: "digitada" },
     });
+  });
+
+  it("the page coming back into view takes the stored drafts again, unless changes still wait", () => {
+    vi.useFakeTimers();
+    estado.usuario = { id: 17 };
+    ligarGatilhos({});
+    salvarRascunhos({ a: { local_id: "a" } });
+    kv().dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
+    expect(Object.keys(rascunhos())).toEqual(["a"]);
+
+    for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
+    expect(Object.keys(rascunhos())).toEqual(["b"]);
+
+    salvarRascunhoDepois("c", { local_id: "c" });
+    kv().dados.set("queltSarvoV2Rascunhos:17", "{}");
+    for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
+    expect(Object.keys(rascunhos())).toEqual(["b", "c"]);
   });
 
   it("a failing trigger shows nothing and does not stop the next step", async () => {

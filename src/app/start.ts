@@ -11,7 +11,7 @@ import { atualizarCarregamento, online, status } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
 import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./screens/shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
-import { gravarRascunhosPendentes } from "./storage/drafts";
+import { esquecerRascunhosEmMemoria, gravarRascunhosPendentes } from "./storage/drafts";
 
 export interface GanchosInicio {
   /** Draft migrations of older versions, on the restored user's drafts. */
@@ -103,7 +103,9 @@ export function ligarGatilhos(ganchos: GanchosInicio): void {
     })();
   });
   ambiente.aoMudarVisibilidade(() => {
-    if (!ambiente.paginaOculta() && estado.token && online()) enviarEventos();
+    if (ambiente.paginaOculta()) return;
+    esquecerRascunhosEmMemoria();
+    if (estado.token && online()) enviarEventos();
   });
   ambiente.repetir(() => {
     if (estado.token && online() && !ambiente.paginaOculta()) enviarEventos();

@@ -175,6 +175,16 @@ function mapaAtual(): MapaRascunhos {
   return memoria.mapa;
 }
 
+/**
+ * Lets go of the working copy when nothing waits to be written, so the next read takes the map as
+ * stored: for a page that comes back into view, whose store something else may have written meanwhile.
+ */
+export function esquecerRascunhosEmMemoria(): void {
+  if (adiados.size) return;
+  cancelarEspera();
+  memoria = null;
+}
+
 /** The current user's drafts; legacy drafts of the shared key are filed under their owners first. */
 export function rascunhos(): MapaRascunhos {
   try {

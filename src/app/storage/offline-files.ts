@@ -180,6 +180,23 @@ export async function arquivoOffline(
   return arquivoDoRegistro(await registroArquivoOffline(chave), nomePadrao);
 }
 
+/** Reads files like `arquivoOffline`, each key from the store once however often it is asked for. */
+export type LeitorArquivos = (chave: unknown, nomePadrao?: string) => Promise<File>;
+
+/** A reader for one piece of work (one upload): each file is read once and kept for its later requests. */
+export function leitorArquivosOffline(): LeitorArquivos {
+  const lidos = new Map<string, Promise<RegistroArquivo>>();
+  return async (chave, nomePadrao) => {
+    const texto = chave === undefined || chave === null ? "" : String(chave);
+    let registro = lidos.get(texto);
+    if (!registro) {
+      registro = registroArquivoOffline(texto);
+      lidos.set(texto, registro);
+    }
+    return arquivoDoRegistro(await registro, nomePadrao);
+  };
+}
+
 export async function removerArquivoOffline(chave: string | null | undefined): Promise<void> {
   if (chave === undefined || chave === null || String(chave).trim() === "") return;
   const texto = "Nao foi possivel remover o arquivo offline.";

@@ -1,6 +1,7 @@
 // The queue run: every pending initial documentation, then every pending daily activity, one at a time.
 // Each upload waits on the network while other work goes on, so the run never writes its old copy
-// of the map: it re-reads the stored map and replaces only what it changed on the draft just sent.
+// of the map: after the upload it takes the map as it stands and replaces only what it changed on the
+// draft just sent. One write of the map per attempt: its outcome.
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
@@ -96,16 +97,18 @@ function aguardar(ms: number): Promise<void> {
 
 type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
 
-/** One attempt of one draft, from "enviando" to its outcome, each step written into the map as stored. */
+/** One attempt of one draft, from "enviando" to its outcome, which is written into the map as it stands. */
 async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSessao>): Promise<Resultado> {
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
   if (!ehRegistro(guardado) || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
   garantirEntradaFila(guardado, mapa);
+  // Marked in the working copy only, for the screens and for a stage saved meanwhile. Stored as it
+  // stands by any write during the upload (a hidden page writes it); a page that ends before leaves
+  // the draft pending as it was, and the next run sends it again either way.
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
-  salvarRascunhos(mapa);
 
   const enviado = copia(guardado);
   let falha: { erro: unknown } | undefined;

@@ -73,6 +73,8 @@ let memoria: Memoria | null = null;
 const adiados = new Map<string, Rascunho>();
 /** How the deferred writers want a refused write told. */
 const avisosAdiados = new Set<(erro: unknown) => void>();
+/** The working copy was changed in place (`marcarRascunhosAlterados`) and waits for the next write. */
+let alteradoNaCopia = false;
 let espera: { ambiente: ReturnType<typeof plataforma>["ambiente"]; id: unknown } | null = null;
 
 function memoriaDe(chave: string): Memoria | null {
@@ -86,9 +88,7 @@ function cancelarEspera(): void {
 }
 
 function marcarGravado(kv: ArmazenamentoChaveValor, chave: string, mapa: MapaRascunhos): void {
-  cancelarEspera();
-  adiados.clear();
-  avisosAdiados.clear();
+  marcarGravadoSemCopia();
   memoria = { kv, chave, mapa };
 }
 
@@ -101,6 +101,7 @@ function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
   if (memoria?.kv === kv && memoria.chave === chave) {
     for (const [chaveRascunho, rascunho] of adiados) mapa[chaveRascunho] = rascunho;
     memoria = { kv, chave, mapa };
+    alteradoNaCopia = false;
   }
 }
 
@@ -132,7 +133,7 @@ function gravarMapaDaChave(chave: string, mapa: MapaRascunhos, comoCopia = false
 export function gravarRascunhosPendentes(): boolean {
   cancelarEspera();
   const atual = memoria;
-  if (!atual || !adiados.size) return true;
+  if (!atual || (!adiados.size && !alteradoNaCopia)) return true;
   if (atual.kv !== plataforma().kv) {
     // The store itself was replaced (only tests do that): the copy belongs to no store any more.
     memoria = null;
@@ -161,6 +162,7 @@ function marcarGravadoSemCopia(): void {
   cancelarEspera();
   adiados.clear();
   avisosAdiados.clear();
+  alteradoNaCopia = false;
 }
 
 /** The working copy of the current user's map, read from the store when it holds another key. */
@@ -180,7 +182,7 @@ function mapaAtual(): MapaRascunhos {
  * stored: for a page that comes back into view, whose store something else may have written meanwhile.
  */
 export function esquecerRascunhosEmMemoria(): void {
-  if (adiados.size) return;
+  if (adiados.size || alteradoNaCopia) return;
   cancelarEspera();
   memoria = null;
 }
@@ -202,6 +204,15 @@ export function salvarRascunhos(mapa?: MapaRascunhos): void {
   if (!memoriaDe(chave)) gravarRascunhosPendentes();
   gravarMapaDaChave(chave, mapa ?? {}, true);
   eventos.emit("rascunhos-salvos");
+}
+
+/**
+ * The working copy (as `rascunhos` gave it) was changed in place: the change goes with the next write
+ * of the map, whichever writes it (a screen switch and a hidden page among them); nothing is scheduled.
+ */
+export function marcarRascunhosAlterados(): void {
+  mapaAtual();
+  alteradoNaCopia = true;
 }
 
 /**

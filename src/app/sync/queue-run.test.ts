@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataforma } from "../../platform";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
-import { rascunhos, salvarRascunhoDepois } from "../storage/drafts";
+import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
 import { sincronizarTudo } from "./queue-run";
 import {
   aceitarDiario,
@@ -322,6 +322,30 @@ describe("what one run costs on the device", () => {
     expect(aberturas).toBe(1);
     expect([...leituras].sort()).toEqual([...chavesArquivosIniciais(), ...chavesArquivosDiarios()].sort());
     expect(escritas).toBe(2);
+  });
+
+  it("a page hidden during an upload stores the draft as being sent", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    const liberar = adiado();
+    const chegou = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+    const guardado = () => JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[DIARIO];
+
+    const rodada = sincronizarTudo();
+    await chegou.promessa;
+    expect(guardado().status_sincronizacao).toBe("local");
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+    // What the hidden page's handler does: the working copy is written as it stands.
+    gravarRascunhosPendentes();
+    expect(guardado().status_sincronizacao).toBe("enviando");
+
+    liberar.resolver();
+    await rodada;
+    expect(guardado().status_sincronizacao).toBe("sincronizado");
   });
 
   it("writes a change that waits from a keystroke before it reads the map", async () => {

@@ -13,6 +13,7 @@ import { agora, agoraIso, online } from "../core/utils";
 import {
   gravarRascunhosPendentes,
   type MapaRascunhos,
+  marcarRascunhosAlterados,
   type Rascunho,
   rascunhos,
   salvarRascunhos,
@@ -104,11 +105,11 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   // Discarded, or already sent, since the run listed it.
   if (!ehRegistro(guardado) || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
   garantirEntradaFila(guardado, mapa);
-  // Marked in the working copy only, for the screens and for a stage saved meanwhile. Stored as it
-  // stands by any write during the upload (a hidden page writes it); a page that ends before leaves
-  // the draft pending as it was, and the next run sends it again either way.
+  // Marked in the working copy, for the screens and for a stage saved meanwhile; it reaches the store
+  // with the outcome, or sooner with any other write (a page that ends mid-upload writes it on its way).
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
+  marcarRascunhosAlterados();
 
   const enviado = copia(guardado);
   let falha: { erro: unknown } | undefined;

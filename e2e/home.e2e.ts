@@ -209,9 +209,15 @@ test("a page that fails to download leaves the card as it was", async ({ page })
   await expect.poll(() => paginasGuardadas(page)).toBe(0);
 });
 
-/** A daily activity of work 103 started on this device, its start already confirmed by the server. */
-async function semearAtividadeEmExecucao(page: Page): Promise<string> {
-  const localId = await page.evaluate(() => {
+/**
+ * A daily activity of work 103 started on this device, its start already confirmed by the server;
+ * with `encerramento`, its closing stage begun.
+ */
+async function semearAtividadeEmExecucao(
+  page: Page,
+  encerramento?: Record<string, unknown>,
+): Promise<string> {
+  const localId = await page.evaluate((etapaFinal) => {
     const dados = JSON.parse(localStorage.getItem("queltSarvoV2DadosApp") ?? "{}");
     const pacote = (dados.pacotes_encarregado_v2 ?? []).find(
       (p: { obra?: { id?: unknown } }) => String(p.obra?.id) === "103",
@@ -250,6 +256,7 @@ async function semearAtividadeEmExecucao(page: Page): Promise<string> {
               },
             ],
           },
+          ...(etapaFinal ? { encerramento: etapaFinal } : {}),
         },
       },
     };
@@ -258,7 +265,7 @@ async function semearAtividadeEmExecucao(page: Page): Promise<string> {
       JSON.stringify({ [`diario:${pacote.pto_fixa_id}:${data}`]: rascunho }),
     );
     return localId;
-  });
+  }, encerramento);
   await page.reload();
   await expect(page.locator("#homeView")).toBeVisible();
   return localId;
@@ -327,6 +334,35 @@ test("a running activity is paused with a reason and resumed, each event confirm
       { tipo: "pausa", motivo: "chuva" },
       { tipo: "retomada", motivo: "" },
     ]);
+});
+
+test("a closing note typed just before leaving the screen and reloading is there after the reload", async ({
+  page,
+}) => {
+  await entrar(page);
+  const localId = await semearAtividadeEmExecucao(page, { respostas: [], evidencias: {}, observacao: "" });
+  const abrir = async () => {
+    await page.locator("#showRunning").click();
+    await page.locator(`#runningList [data-rascunho-card="${localId}"] [data-abrir-rascunho]`).click();
+    await expect(page.locator("#obsEncerramento")).toBeVisible();
+  };
+  await abrir();
+  // Keystrokes are written coalesced: leaving through the menu and reloading at once must not lose them.
+  await page.locator("#obsEncerramento").fill("Sem ocorrencias");
+  await page.locator("#openMenu").click();
+  await page.locator('#stepsMenu [data-target="homeView"][data-home-tab="works"]').click();
+  await page.reload();
+  await expect(page.locator("#homeView")).toBeVisible();
+  const guardada = await page.evaluate((id) => {
+    const mapa = JSON.parse(localStorage.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
+    const rascunho = Object.values(mapa).find((r) => (r as { local_id?: string }).local_id === id) as
+      | { registro?: { etapas?: { encerramento?: { observacao?: string } } } }
+      | undefined;
+    return rascunho?.registro?.etapas?.encerramento?.observacao;
+  }, localId);
+  expect(guardada).toBe("Sem ocorrencias");
+  await abrir();
+  await expect(page.locator("#obsEncerramento")).toHaveValue("Sem ocorrencias");
 });
 
 test("the drawer and the emergency panel open and close", async ({ page }) => {

@@ -32,6 +32,37 @@ async function paginasGuardadas(page: Page): Promise<number> {
   );
 }
 
+/** Whether the stored page `nome` holds exactly the bytes the asset base serves for it. */
+async function paginaGuardadaIgualAoOriginal(page: Page, nome: string): Promise<boolean> {
+  return page.evaluate(
+    (procurado) =>
+      new Promise<boolean>((fim, falha) => {
+        const pedido = indexedDB.open("queltSarvoV2Offline");
+        pedido.onerror = () => falha(pedido.error);
+        pedido.onsuccess = () => {
+          const todos = pedido.result.transaction("arquivos").objectStore("arquivos").getAll();
+          todos.onerror = () => falha(todos.error);
+          todos.onsuccess = async () => {
+            const registro = (todos.result as { chave: string; blob: Blob }[]).find((r) =>
+              r.chave.endsWith(`:${procurado}`),
+            );
+            if (!registro) return fim(false);
+            const original = new Uint8Array(
+              await (await fetch(`./assets/documentos/${procurado}`)).arrayBuffer(),
+            );
+            const guardado = new Uint8Array(await registro.blob.arrayBuffer());
+            fim(
+              original.length > 0 &&
+                original.every((byte, i) => guardado[i] === byte) &&
+                guardado.length === original.length,
+            );
+          };
+        };
+      }),
+    nome,
+  );
+}
+
 /** Records every text the work's download line shows, across redraws of the list. */
 async function gravarLinhaDownload(page: Page, obraId: number): Promise<void> {
   await page.evaluate((id) => {
@@ -180,6 +211,8 @@ test("downloading a package shows its progress, stores the 44 pages and survives
   for (const [i, contagem] of contagens.entries())
     if (i) expect(contagem).toBeGreaterThan(contagens[i - 1] ?? 0);
   expect(await paginasGuardadas(page)).toBe(44);
+  expect(await paginaGuardadaIgualAoOriginal(page, "apr-1.png")).toBe(true);
+  expect(await paginaGuardadaIgualAoOriginal(page, "dds-30.png")).toBe(true);
   const fim = (await linha.textContent())?.match(/PTO ate (\S+) \(/)?.[1];
 
   await page.reload();

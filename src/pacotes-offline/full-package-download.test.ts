@@ -433,6 +433,27 @@ describe("pages a few at a time", () => {
     expect(vistos.status.at(-1)).toBe(`9|Falha ao baixar ${nomes[2]}. Pacote nao concluido.`);
   });
 
+  it("a page the file store refuses fails the package and leaves none of its pages behind", async () => {
+    const anterior = await pacoteAnterior();
+    servir(fakes);
+    const put = IDBObjectStore.prototype.put;
+    const espiao = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      valor: unknown,
+      chave?: IDBValidKey,
+    ) {
+      if (String((valor as { chave?: string })?.chave).endsWith(":os-1.png")) throw new Error("disco cheio");
+      return put.call(this, valor, chave);
+    });
+    try {
+      await expect(baixarPacoteCompleto(9)).rejects.toThrow("disco cheio");
+    } finally {
+      espiao.mockRestore();
+    }
+    expect(await todasAsChaves()).toEqual(["pacote:antigo:pto-1.png"]);
+    expect(pacoteBaixadoDaObra(9)).toEqual(anterior);
+  });
+
   it("of two failing pages, the one earlier in the list is told", async () => {
     const { nomes, abertos } = segurarPaginas();
     const baixando = baixarPacoteCompleto(9);

@@ -87,23 +87,30 @@ function conferirResposta(
   return { obra: obra as Registro, documentacao, diario };
 }
 
+/** Bytes enough for every signature that `tipoImagemPelaAssinatura` knows. */
+const BYTES_DA_ASSINATURA = 12;
+
 async function baixarPagina(nome: string): Promise<File> {
   const resposta = await plataforma().http.enviar(urlPaginaOriginal(nome));
   if (resposta.status < 200 || resposta.status > 299)
     throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
-  let bytes: Uint8Array;
+  // Kept as the answer's own blob: copying every page through the script's memory is what a cheap
+  // phone cannot afford. Only its first bytes are read, to tell what it is.
+  let conteudo: Blob;
+  let inicio: Uint8Array;
   try {
-    bytes = new Uint8Array(await resposta.arrayBuffer());
+    conteudo = await resposta.blob();
+    inicio = new Uint8Array(await conteudo.slice(0, BYTES_DA_ASSINATURA).arrayBuffer());
   } catch {
     throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
   }
-  const tipo = tipoDaPagina(resposta.headers.get("Content-Type"), bytes);
-  if (!bytes.byteLength || !tipo.startsWith("image/"))
+  const tipo = tipoDaPagina(resposta.headers.get("Content-Type"), inicio);
+  if (!conteudo.size || !tipo.startsWith("image/"))
     throw new Error(`Arquivo ${nome} invalido. Pacote nao concluido.`);
-  return new File([bytes as BlobPart], nome, { type: tipo });
+  return new File([conteudo], nome, { type: tipo });
 }
 
-/** Pages fetched and stored at the same time: enough to fill a slow link, few enough for a cheap phone. */
+/** Pages fetched at the same time: enough to fill a slow link, few enough for a cheap phone. */
 export const PAGINAS_EM_PARALELO = 6;
 
 interface PaginaBaixada {
@@ -112,10 +119,11 @@ interface PaginaBaixada {
 }
 
 /**
- * Fetches, checks and stores every page, a few at a time, starting them in list order. After the first
- * failure no page starts; the call settles only when every started page has settled, so nothing is
- * stored after it returns. Fails with the failure of the earliest page in the list that failed.
- * `iniciada` is told before each page starts (its session check and status line) and may throw.
+ * Fetches and checks every page, a few at a time, starting them in list order; each page's store starts
+ * as soon as it arrived and does not hold up the next fetch. After the first failure no page starts;
+ * the call settles only when every started fetch and store has settled, so nothing is stored after it
+ * returns. Fails with the failure of the earliest page in the list that failed. `iniciada` is told
+ * before each page starts (its session check and status line) and may throw.
  */
 export async function baixarPaginas(
   nomes: string[],
@@ -125,6 +133,7 @@ export async function baixarPaginas(
 ): Promise<PaginaBaixada[]> {
   const baixadas: PaginaBaixada[] = [];
   const falhas: { posicao: number; erro: unknown }[] = [];
+  const gravacoes: Promise<void>[] = [];
   let proxima = 0;
   const trabalhar = async (): Promise<void> => {
     while (proxima < nomes.length && !falhas.length) {
@@ -137,14 +146,23 @@ export async function baixarPaginas(
         const pagina = { nome, chave: `pacote:${versao}:${nome}` };
         // Listed before the wait, so a store that fails half-way is still cleaned up.
         guardadas.push(pagina);
-        await salvarArquivoOffline(pagina.chave, arquivo);
-        baixadas[posicao] = { pagina, arquivo };
+        gravacoes.push(
+          salvarArquivoOffline(pagina.chave, arquivo).then(
+            () => {
+              baixadas[posicao] = { pagina, arquivo };
+            },
+            (erro: unknown) => {
+              falhas.push({ posicao, erro });
+            },
+          ),
+        );
       } catch (erro) {
         falhas.push({ posicao, erro });
       }
     }
   };
   await Promise.all(Array.from({ length: Math.min(PAGINAS_EM_PARALELO, nomes.length) }, trabalhar));
+  await Promise.all(gravacoes);
   if (falhas.length) throw falhas.reduce((a, b) => (b.posicao < a.posicao ? b : a)).erro;
   return baixadas;
 }

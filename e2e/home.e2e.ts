@@ -33,6 +33,37 @@ async function paginasGuardadas(page: Page): Promise<number> {
   );
 }
 
+/** Whether the stored page `nome` holds exactly the bytes the asset base serves for it. */
+async function paginaGuardadaIgualAoOriginal(page: Page, nome: string): Promise<boolean> {
+  return page.evaluate(
+    (procurado) =>
+      new Promise<boolean>((fim, falha) => {
+        const pedido = indexedDB.open("queltSarvoV2Offline");
+        pedido.onerror = () => falha(pedido.error);
+        pedido.onsuccess = () => {
+          const todos = pedido.result.transaction("arquivos").objectStore("arquivos").getAll();
+          todos.onerror = () => falha(todos.error);
+          todos.onsuccess = async () => {
+            const registro = (todos.result as { chave: string; blob: Blob }[]).find((r) =>
+              r.chave.endsWith(`:${procurado}`),
+            );
+            if (!registro) return fim(false);
+            const original = new Uint8Array(
+              await (await fetch(`./assets/documentos/${procurado}`)).arrayBuffer(),
+            );
+            const guardado = new Uint8Array(await registro.blob.arrayBuffer());
+            fim(
+              original.length > 0 &&
+                original.every((byte, i) => guardado[i] === byte) &&
+                guardado.length === original.length,
+            );
+          };
+        };
+      }),
+    nome,
+  );
+}
+
 /** Records every text the work's download line shows, across redraws of the list. */
 async function gravarLinhaDownload(page: Page, obraId: number): Promise<void> {
   await page.evaluate((id) => {
@@ -173,10 +204,16 @@ test("downloading a package shows its progress, stores the 44 pages and survives
   await expect(linha).toHaveClass(/notice--done/);
   const vistos = await linhasDownload(page);
   const progresso = vistos.filter((t) => t.startsWith("Baixando arquivos: "));
-  expect(progresso[0]).toBe("Baixando arquivos: 1/44");
-  expect(progresso.at(-1)).toBe("Baixando arquivos: 44/44");
-  expect(progresso.length).toBeGreaterThan(10);
+  // Pages start a few at a time, so the line may pass over some counts; those it shows only rise.
+  const contagens = progresso.map((t) => Number(/^Baixando arquivos: (\d+)\/44$/.exec(t)?.[1]));
+  expect(contagens.length).toBeGreaterThan(1);
+  expect(contagens[0]).toBeLessThanOrEqual(6);
+  expect(contagens.at(-1)).toBe(44);
+  for (const [i, contagem] of contagens.entries())
+    if (i) expect(contagem).toBeGreaterThan(contagens[i - 1] ?? 0);
   expect(await paginasGuardadas(page)).toBe(44);
+  expect(await paginaGuardadaIgualAoOriginal(page, "apr-1.png")).toBe(true);
+  expect(await paginaGuardadaIgualAoOriginal(page, "dds-30.png")).toBe(true);
   const fim = (await linha.textContent())?.match(/PTO ate (\S+) \(/)?.[1];
 
   await page.reload();
@@ -206,9 +243,15 @@ test("a page that fails to download leaves the card as it was", async ({ page })
   await expect.poll(() => paginasGuardadas(page)).toBe(0);
 });
 
-/** A daily activity of work 103 started on this device, its start already confirmed by the server. */
-async function semearAtividadeEmExecucao(page: Page): Promise<string> {
-  const localId = await page.evaluate(() => {
+/**
+ * A daily activity of work 103 started on this device, its start already confirmed by the server;
+ * with `encerramento`, its closing stage begun.
+ */
+async function semearAtividadeEmExecucao(
+  page: Page,
+  encerramento?: Record<string, unknown>,
+): Promise<string> {
+  const localId = await page.evaluate((etapaFinal) => {
     const dados = JSON.parse(localStorage.getItem("queltSarvoV2DadosApp") ?? "{}");
     const pacote = (dados.pacotes_encarregado_v2 ?? []).find(
       (p: { obra?: { id?: unknown } }) => String(p.obra?.id) === "103",
@@ -247,6 +290,7 @@ async function semearAtividadeEmExecucao(page: Page): Promise<string> {
               },
             ],
           },
+          ...(etapaFinal ? { encerramento: etapaFinal } : {}),
         },
       },
     };
@@ -255,7 +299,7 @@ async function semearAtividadeEmExecucao(page: Page): Promise<string> {
       JSON.stringify({ [`diario:${pacote.pto_fixa_id}:${data}`]: rascunho }),
     );
     return localId;
-  });
+  }, encerramento);
   await page.reload();
   await expect(page.locator("#homeView")).toBeVisible();
   return localId;
@@ -323,6 +367,35 @@ test("a running activity is paused with a reason and resumed, each event confirm
       { tipo: "pausa", motivo: "chuva" },
       { tipo: "retomada", motivo: "" },
     ]);
+});
+
+test("a closing note typed just before leaving the screen and reloading is there after the reload", async ({
+  page,
+}) => {
+  await entrar(page);
+  const localId = await semearAtividadeEmExecucao(page, { respostas: [], evidencias: {}, observacao: "" });
+  const abrir = async () => {
+    await page.locator("#showRunning").click();
+    await page.locator(`#runningList [data-rascunho-card="${localId}"] [data-abrir-rascunho]`).click();
+    await expect(page.locator("#obsEncerramento")).toBeVisible();
+  };
+  await abrir();
+  // Keystrokes are written coalesced: leaving through the menu and reloading at once must not lose them.
+  await page.locator("#obsEncerramento").fill("Sem ocorrencias");
+  await page.locator("#openMenu").click();
+  await page.locator('#stepsMenu [data-target="homeView"][data-home-tab="works"]').click();
+  await page.reload();
+  await expect(page.locator("#homeView")).toBeVisible();
+  const guardada = await page.evaluate((id) => {
+    const mapa = JSON.parse(localStorage.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
+    const rascunho = Object.values(mapa).find((r) => (r as { local_id?: string }).local_id === id) as
+      | { registro?: { etapas?: { encerramento?: { observacao?: string } } } }
+      | undefined;
+    return rascunho?.registro?.etapas?.encerramento?.observacao;
+  }, localId);
+  expect(guardada).toBe("Sem ocorrencias");
+  await abrir();
+  await expect(page.locator("#obsEncerramento")).toHaveValue("Sem ocorrencias");
 });
 
 test("the drawer and the emergency panel open and close", async ({ page }) => {

@@ -80,6 +80,8 @@ async function semearAtividadeEncerrada(page: Page): Promise<string> {
       "queltSarvoV2Rascunhos:7",
       JSON.stringify({ [`diario:${pacote.pto_fixa_id}:${data}`]: rascunho }),
     );
+    // Written from outside the app: it takes the stored drafts again when its page comes back into view.
+    document.dispatchEvent(new Event("visibilitychange"));
     return localId;
   });
   await page.locator("#openMenu").click();

@@ -82,6 +82,8 @@ test("screenshots of the login, home and queue screens", async ({ page }, testIn
         },
       }),
     );
+    // Written from outside the app: it takes the stored drafts again when its page comes back into view.
+    document.dispatchEvent(new Event("visibilitychange"));
   });
   await page.locator("#openMenu").click();
   await page.locator('#stepsMenu [data-target="syncView"]').click();

@@ -222,8 +222,9 @@ test("a reload while a draft is being sent sends it again, and the server record
     rascunhos: { [diario.chave]: diario.rascunho },
     arquivos: diario.arquivos,
   });
+  const enviando = page.waitForRequest((pedido) => pedido.url().includes("/sincronizar/"));
   await page.goto("/index.html");
-  await expect.poll(async () => (await statusDosRascunhos(page))[diario.chave]).toBe("enviando");
+  await enviando;
 
   await page.reload();
 

@@ -8,11 +8,12 @@ import {
   servidorInstalado as servidor,
 } from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
-import { telas } from "./core/screen-switch";
+import { tela, telas } from "./core/screen-switch";
 import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./core/session";
 import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "./core/state";
 import { carregar, type GanchosInicio, INTERVALO_EVENTOS_MS, iniciarApp, ligarGatilhos } from "./start";
 import { registrarColetaFormularioDocumento } from "./storage/document-memory";
+import { rascunhos, salvarRascunhoDepois, salvarRascunhos } from "./storage/drafts";
 import {
   CHAVE_DADOS_APP,
   CHAVE_MEMORIA,
@@ -354,6 +355,45 @@ describe("background triggers", () => {
     for (const acao of ambiente().controle.ouvintes.ocultar) acao();
     await vi.waitFor(() => expect(ordem).toEqual(["etapa (memoria gravada)"]));
     registrarColetaFormularioDocumento(null);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "hiding the page",
+      () => {
+        for (const acao of ambiente().controle.ouvintes.ocultar) acao();
+      },
+    ],
+    ["switching screens", () => tela("homeView")],
+  ])("%s writes the draft changes that wait, at once", (_nome, disparar) => {
+    vi.useFakeTimers();
+    estado.usuario = { id: 17 };
+    ligarGatilhos({});
+    salvarRascunhoDepois("diario:5:2026-12-23", { tipo: "diario", local_id: "d", nota: "digitada" });
+    expect(kv().dados.has("queltSarvoV2Rascunhos:17")).toBe(false);
+
+    disparar();
+
+    expect(JSON.parse(kv().dados.get("queltSarvoV2Rascunhos:17") ?? "{}")).toEqual({
+      "diario:5:2026-12-23": { tipo: "diario", local_id: "d", nota: "digitada" },
+    });
+  });
+
+  it("the page coming back into view takes the stored drafts again, unless changes still wait", () => {
+    vi.useFakeTimers();
+    estado.usuario = { id: 17 };
+    ligarGatilhos({});
+    salvarRascunhos({ a: { local_id: "a" } });
+    kv().dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
+    expect(Object.keys(rascunhos())).toEqual(["a"]);
+
+    for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
+    expect(Object.keys(rascunhos())).toEqual(["b"]);
+
+    salvarRascunhoDepois("c", { local_id: "c" });
+    kv().dados.set("queltSarvoV2Rascunhos:17", "{}");
+    for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
+    expect(Object.keys(rascunhos())).toEqual(["b", "c"]);
   });
 
   it("a failing trigger shows nothing and does not stop the next step", async () => {

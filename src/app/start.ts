@@ -2,7 +2,7 @@
 // Steps that belong to other modules come in through one hook object; a missing hook is skipped.
 
 import { mensagemDeErro, plataforma } from "../platform";
-import { iniciarCarregamento, tela } from "./core/screen-switch";
+import { iniciarCarregamento, tela, telas } from "./core/screen-switch";
 import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-choice";
 import { atualizar } from "./core/session";
 import { perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
@@ -11,6 +11,7 @@ import { atualizarCarregamento, online, status } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
 import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./screens/shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
+import { esquecerRascunhosEmMemoria, gravarRascunhosPendentes } from "./storage/drafts";
 
 export interface GanchosInicio {
   /** Draft migrations of older versions, on the restored user's drafts. */
@@ -94,7 +95,10 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
   }
 }
 
-/** The four background triggers; the timer starts counting now, signed in or not. */
+/**
+ * The four background triggers, and the draft writes that wait for a screen switch or a hidden page;
+ * the timer starts counting now, signed in or not.
+ */
 export function ligarGatilhos(ganchos: GanchosInicio): void {
   const { ambiente } = plataforma();
   const enviarEventos = () => void ignorar(ganchos.sincronizarEventosPendentes);
@@ -106,16 +110,25 @@ export function ligarGatilhos(ganchos: GanchosInicio): void {
     })();
   });
   ambiente.aoMudarVisibilidade(() => {
-    if (!ambiente.paginaOculta() && estado.token && online()) enviarEventos();
+    if (ambiente.paginaOculta()) return;
+    esquecerRascunhosEmMemoria();
+    if (estado.token && online()) enviarEventos();
   });
   ambiente.repetir(() => {
     if (estado.token && online() && !ambiente.paginaOculta()) enviarEventos();
   }, INTERVALO_EVENTOS_MS);
   ambiente.aoOcultarPagina(() => {
+    // A hidden page may never run again: what waits to be written is written now.
+    gravarRascunhosPendentes();
     void (async () => {
       await ignorar(salvarMemoriaDocumentoAtual);
       await ignorar(ganchos.capturarEtapaDiariaAtual);
+      gravarRascunhosPendentes();
     })();
+  });
+  // Leaving a screen writes what its keystrokes left waiting.
+  telas.on("tela-mostrada", () => {
+    gravarRascunhosPendentes();
   });
 }
 

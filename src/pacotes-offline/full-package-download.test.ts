@@ -16,6 +16,7 @@ import {
   salvarPacotesCompletos,
   tipoDaPagina,
 } from "./full-package";
+import { PAGINAS_EM_PARALELO } from "./full-package-download";
 
 const ROTA_PACOTE = "POST /app/api/sarvo-v2/obras/9/documentacao-inicial/";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -340,6 +341,130 @@ describe("a failing page", () => {
       expect(downloadsEmCurso.size).toBe(0);
     },
   );
+});
+
+describe("pages a few at a time", () => {
+  /** Holds every page request until the test answers it; counts how many are open at once. */
+  function segurarPaginas() {
+    const abertos: { nome: string; respondido: boolean; responder: (r: RespostaFalsa) => void }[] = [];
+    let simultaneos = 0;
+    let maximo = 0;
+    const nomes = servir(fakes, respostaPacote(), (nome) => {
+      simultaneos += 1;
+      maximo = Math.max(maximo, simultaneos);
+      return new Promise<RespostaFalsa>((resolve) => {
+        const aberto = {
+          nome,
+          respondido: false,
+          responder: (resposta: RespostaFalsa) => {
+            aberto.respondido = true;
+            simultaneos -= 1;
+            resolve(resposta);
+          },
+        };
+        abertos.push(aberto);
+      });
+    });
+    return { nomes, abertos, maximo: () => maximo };
+  }
+
+  async function esperarPedidos(abertos: unknown[], quantos: number): Promise<void> {
+    await vi.waitFor(() => expect(abertos.length).toBeGreaterThanOrEqual(quantos));
+  }
+
+  it("keeps six pages in flight, starts them in list order and keeps the page list in that order", async () => {
+    const vistos = ouvir();
+    const { nomes, abertos, maximo } = segurarPaginas();
+    let terminado = false;
+    const baixando = baixarPacoteCompleto(9).finally(() => {
+      terminado = true;
+    });
+    await esperarPedidos(abertos, PAGINAS_EM_PARALELO);
+    expect(abertos.map((a) => a.nome)).toEqual(nomes.slice(0, PAGINAS_EM_PARALELO));
+    // Always the latest open page answered first, so pages finish out of list order.
+    while (!terminado) {
+      await vi.waitFor(() => expect(terminado || abertos.some((a) => !a.respondido)).toBe(true));
+      abertos
+        .filter((a) => !a.respondido)
+        .at(-1)
+        ?.responder(imagem());
+    }
+    const registro = await baixando;
+
+    expect(maximo()).toBe(PAGINAS_EM_PARALELO);
+    expect(abertos.map((a) => a.nome)).toEqual(nomes);
+    expect(registro?.paginas.map((p) => p.nome)).toEqual(nomes);
+    expect([...paginasOffline.keys()]).toEqual(nomes);
+    const progresso = vistos.status.filter((t) => t.startsWith("9|Baixando arquivos:"));
+    expect(progresso).toEqual(nomes.map((_n, i) => `9|Baixando arquivos: ${i + 1}/${nomes.length}`));
+    expect((await todasAsChaves()).length).toBe(nomes.length);
+  });
+
+  it("a page failing while others are in flight starts no further page and waits for those before cleaning up", async () => {
+    const vistos = ouvir();
+    const anterior = await pacoteAnterior();
+    const { nomes, abertos } = segurarPaginas();
+    const baixando = baixarPacoteCompleto(9);
+    const resultado = baixando.then(
+      () => "gravado",
+      (erro: Error) => erro.message,
+    );
+    await esperarPedidos(abertos, PAGINAS_EM_PARALELO);
+    // Two pages are stored (their places taken by the next two), then the third fails while five are read.
+    abertos[0]?.responder(imagem());
+    abertos[1]?.responder(imagem());
+    await vi.waitFor(async () => expect((await todasAsChaves()).length).toBe(1 + 2));
+    abertos[2]?.responder(imagem(PNG, "image/png", 404));
+    let terminou = false;
+    void resultado.then(() => {
+      terminou = true;
+    });
+    // A few turns of the event loop: time enough for a pool that does not wait to settle or start more.
+    for (let volta = 0; volta < 5; volta += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(terminou).toBe(false);
+    expect(abertos).toHaveLength(PAGINAS_EM_PARALELO + 2);
+    // The pages still in flight arrive after the failure and are stored; they must not stay behind.
+    for (const aberto of abertos.slice(3)) aberto.responder(imagem());
+
+    expect(await resultado).toBe(`Falha ao baixar ${nomes[2]}. Pacote nao concluido.`);
+    expect(abertos).toHaveLength(PAGINAS_EM_PARALELO + 2);
+    expect(await todasAsChaves()).toEqual(["pacote:antigo:pto-1.png"]);
+    expect(pacoteBaixadoDaObra(9)).toEqual(anterior);
+    expect(vistos.status.at(-1)).toBe(`9|Falha ao baixar ${nomes[2]}. Pacote nao concluido.`);
+  });
+
+  it("a page the file store refuses fails the package and leaves none of its pages behind", async () => {
+    const anterior = await pacoteAnterior();
+    servir(fakes);
+    const put = IDBObjectStore.prototype.put;
+    const espiao = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      valor: unknown,
+      chave?: IDBValidKey,
+    ) {
+      if (String((valor as { chave?: string })?.chave).endsWith(":os-1.png")) throw new Error("disco cheio");
+      return put.call(this, valor, chave);
+    });
+    try {
+      await expect(baixarPacoteCompleto(9)).rejects.toThrow("disco cheio");
+    } finally {
+      espiao.mockRestore();
+    }
+    expect(await todasAsChaves()).toEqual(["pacote:antigo:pto-1.png"]);
+    expect(pacoteBaixadoDaObra(9)).toEqual(anterior);
+  });
+
+  it("of two failing pages, the one earlier in the list is told", async () => {
+    const { nomes, abertos } = segurarPaginas();
+    const baixando = baixarPacoteCompleto(9);
+    baixando.catch(() => {});
+    await esperarPedidos(abertos, PAGINAS_EM_PARALELO);
+    abertos[4]?.responder(imagem(PNG, "text/plain"));
+    abertos[1]?.responder(imagem(PNG, "image/png", 500));
+    for (const i of [0, 2, 3, 5]) abertos[i]?.responder(imagem());
+    await expect(baixando).rejects.toThrow(`Falha ao baixar ${nomes[1]}. Pacote nao concluido.`);
+    expect(await todasAsChaves()).toEqual([]);
+  });
 });
 
 describe("the session ending during the download", () => {

@@ -19,7 +19,6 @@ import {
 } from "./full-package-store";
 import {
   instalarPaginasOffline,
-  lerPaginasOffline,
   type PaginaPacote,
   paginasPacoteCompleto,
   urlPaginaOriginal,
@@ -89,21 +88,91 @@ function conferirResposta(
   return { obra: obra as Registro, documentacao, diario };
 }
 
+/** Bytes enough for every signature that `tipoImagemPelaAssinatura` knows. */
+const BYTES_DA_ASSINATURA = 12;
+
 async function baixarPagina(nome: string): Promise<File> {
   // A page that never finishes arriving fails at the JSON routes' time-out, as no answer.
   const resposta = await enviarComPrazo(urlPaginaOriginal(nome));
   if (resposta.status < 200 || resposta.status > 299)
     throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
-  let bytes: Uint8Array;
+  // Kept as the answer's own blob: copying every page through the script's memory is what a cheap
+  // phone cannot afford. Only its first bytes are read, to tell what it is.
+  let conteudo: Blob;
+  let inicio: Uint8Array;
   try {
-    bytes = new Uint8Array(await resposta.arrayBuffer());
+    conteudo = await resposta.blob();
+    inicio = new Uint8Array(await conteudo.slice(0, BYTES_DA_ASSINATURA).arrayBuffer());
   } catch {
     throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
   }
-  const tipo = tipoDaPagina(resposta.headers.get("Content-Type"), bytes);
-  if (!bytes.byteLength || !tipo.startsWith("image/"))
+  const tipo = tipoDaPagina(resposta.headers.get("Content-Type"), inicio);
+  if (!conteudo.size || !tipo.startsWith("image/"))
     throw new Error(`Arquivo ${nome} invalido. Pacote nao concluido.`);
-  return new File([bytes as BlobPart], nome, { type: tipo });
+  return new File([conteudo], nome, { type: tipo });
+}
+
+/** Pages fetched at the same time: enough to fill a slow link, few enough for a cheap phone. */
+export const PAGINAS_EM_PARALELO = 6;
+
+interface PaginaBaixada {
+  pagina: PaginaPacote;
+  arquivo: File;
+}
+
+/**
+ * Fetches and checks every page, a few at a time, starting them in list order; each page's store starts
+ * as soon as it arrived and does not hold up the next fetch. After the first failure no page starts;
+ * the call settles only when every started fetch and store has settled, so nothing is stored after it
+ * returns. Fails with the failure of the earliest page in the list that failed. `iniciada` is told
+ * before each page starts (its session check and status line) and may throw.
+ */
+export async function baixarPaginas(
+  nomes: string[],
+  versao: string,
+  iniciada: (posicao: number) => void,
+  guardadas: PaginaPacote[],
+): Promise<PaginaBaixada[]> {
+  const baixadas: PaginaBaixada[] = [];
+  const falhas: { posicao: number; erro: unknown }[] = [];
+  const gravacoes: Promise<void>[] = [];
+  let proxima = 0;
+  const trabalhar = async (): Promise<void> => {
+    while (proxima < nomes.length && !falhas.length) {
+      const posicao = proxima;
+      proxima += 1;
+      const nome = nomes[posicao] as string;
+      try {
+        iniciada(posicao);
+        const arquivo = await baixarPagina(nome);
+        const pagina = { nome, chave: `pacote:${versao}:${nome}` };
+        // Listed before the wait, so a store that fails half-way is still cleaned up.
+        guardadas.push(pagina);
+        gravacoes.push(
+          salvarArquivoOffline(pagina.chave, arquivo).then(
+            () => {
+              baixadas[posicao] = { pagina, arquivo };
+            },
+            (erro: unknown) => {
+              falhas.push({ posicao, erro });
+            },
+          ),
+        );
+      } catch (erro) {
+        falhas.push({ posicao, erro });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PAGINAS_EM_PARALELO, nomes.length) }, trabalhar));
+  await Promise.all(gravacoes);
+  if (falhas.length) throw falhas.reduce((a, b) => (b.posicao < a.posicao ? b : a)).erro;
+  return baixadas;
+}
+
+/** Displayable addresses made from the pages just downloaded, without reading them back from the store. */
+function enderecosDasPaginas(baixadas: PaginaBaixada[]): Map<string, string> {
+  const { ambiente } = plataforma();
+  return new Map(baixadas.map(({ pagina, arquivo }) => [pagina.nome, ambiente.criarUrlImagem(arquivo)]));
 }
 
 /** Downloads the site's full package; a second start for the same package while one runs does nothing. */
@@ -121,7 +190,8 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
 
   downloadsEmCurso.add(chave);
   eventos.emit("download-botao", { obraId, habilitado: false });
-  const paginas: PaginaPacote[] = [];
+  // Every page stored so far, in the order stored, for the clean-up of a download that fails.
+  const guardadas: PaginaPacote[] = [];
   let novasPaginas: Map<string, string> | undefined;
   let gravado = false;
   try {
@@ -135,15 +205,15 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
 
     const nomes = paginasPacoteCompleto(documentacao);
     const versao = `${chave}:${agoraId()}`;
-    for (const [indice, nome] of nomes.entries()) {
-      conferirSessao();
-      escreverStatus(`Baixando arquivos: ${indice + 1}/${nomes.length}`);
-      const arquivo = await baixarPagina(nome);
-      const chaveArquivo = `pacote:${versao}:${nome}`;
-      // Listed before the wait, so a store that fails half-way is still cleaned up.
-      paginas.push({ nome, chave: chaveArquivo });
-      await salvarArquivoOffline(chaveArquivo, arquivo);
-    }
+    const baixadas = await baixarPaginas(
+      nomes,
+      versao,
+      (posicao) => {
+        conferirSessao();
+        escreverStatus(`Baixando arquivos: ${posicao + 1}/${nomes.length}`);
+      },
+      guardadas,
+    );
     conferirSessao();
 
     const registro: PacoteCompleto = {
@@ -152,9 +222,9 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
       obra,
       documentacao,
       diario,
-      paginas,
+      paginas: baixadas.map(({ pagina }) => pagina),
     };
-    novasPaginas = await lerPaginasOffline(registro);
+    novasPaginas = enderecosDasPaginas(baixadas);
     conferirSessao();
 
     await guardar(resposta, "sarvo-v2");
@@ -179,7 +249,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
     escreverStatus(erro instanceof Error ? erro.message : String(erro));
     if (novasPaginas) for (const url of novasPaginas.values()) plataforma().ambiente.liberarUrlImagem(url);
     // The pages of a download that did not finish belong to no record.
-    if (!gravado) await removerPaginasDoAparelho(paginas);
+    if (!gravado) await removerPaginasDoAparelho(guardadas);
     throw erro;
   } finally {
     downloadsEmCurso.delete(chave);

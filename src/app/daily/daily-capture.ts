@@ -11,7 +11,7 @@ import {
   type RespostaChecklist,
   respostaDaPergunta,
 } from "./daily-requirements";
-import { salvarRascunhoAtual } from "./daily-store";
+import { type OpcoesGravacaoDiario, salvarRascunhoAtual } from "./daily-store";
 
 export { type LeituraEtapaDiaria, registrarColetaEtapaDiaria } from "./daily-hooks";
 
@@ -110,7 +110,7 @@ export function aplicarLeituraEtapaDiaria(rascunho: RascunhoDiario, leitura: Lei
  * Takes the stage on screen into the open draft and writes the draft through. Only while the daily
  * screen is current: at any other time the working copy may be older than the stored draft.
  */
-export function capturarEtapaDiariaAtual(): void {
+export function capturarEtapaDiariaAtual(opcoes: OpcoesGravacaoDiario = {}): void {
   const rascunho = estado.daily;
   if (!rascunho || estado.telaAtual !== "dailyView") return;
   // A finished draft belongs to the queue now; writing the working copy back could undo its progress.
@@ -120,5 +120,5 @@ export function capturarEtapaDiariaAtual(): void {
   if (leitura && leitura.etapa === etapa) aplicarLeituraEtapaDiaria(rascunho, leitura);
   else if (etapa === "inicio") aplicarLeituraEtapaDiaria(rascunho, { etapa });
   rascunho.etapa = etapa;
-  salvarRascunhoAtual();
+  salvarRascunhoAtual(opcoes);
 }

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { telaLocalizacao } from "../../localizacao/location";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
+import { INTERVALO_GRAVACAO_RASCUNHOS_MS } from "../storage/drafts";
 import { abrirRascunhoDiario } from "./daily-draft";
 import { telaDiaria } from "./daily-hooks";
 import { legendaBotaoPrincipal, lerFormularioDiario, renderizarDiario } from "./daily-screen";
@@ -35,6 +36,15 @@ function digitar(el: HTMLInputElement | HTMLTextAreaElement, valor: string): voi
   el.value = valor;
   el.dispatchEvent(new Event("input", { bubbles: true }));
 }
+
+/** Keystrokes and answer taps are written a moment later, coalesced. */
+function depoisDaGravacao(): void {
+  vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("renderizarDiario: the frame", () => {
   it("shows the site code, the stage, the notice and the four pre-start tabs with only the current one usable", () => {
@@ -302,6 +312,7 @@ describe("question rows", () => {
   );
 
   it("an unsafe answer on the work permit blocks under the question and in the notice, and again when drawn", () => {
+    vi.useFakeTimers();
     abrirNaTela(rascunhoNovo(pacoteComChecklists({ pto: [PTO_BLOQUEANTE] })), "pto");
     const bloqueio = () => linha("1").querySelector<HTMLElement>("[data-bloqueio-pergunta]") as HTMLElement;
     expect(bloqueio().hidden).toBe(true);
@@ -316,6 +327,7 @@ describe("question rows", () => {
     expect(porId("dailyStatus").textContent).toBe(mensagem);
     expect(porId("dailyStatus").className).toBe("notice notice--error");
     expect(linha("1").querySelector<HTMLTextAreaElement>("[data-observacao]")?.hidden).toBe(false);
+    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas).toEqual([
       { pergunta_id: 1, resposta: "nao", observacao: "" },
     ]);
@@ -326,6 +338,7 @@ describe("question rows", () => {
     achar('[data-resposta="1"][data-valor="sim"]').click();
     expect(bloqueio().hidden).toBe(true);
     expect(linha("1").querySelector<HTMLTextAreaElement>("[data-observacao]")?.hidden).toBe(true);
+    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas[0].resposta).toBe("sim");
   });
 
@@ -356,14 +369,20 @@ describe("question rows", () => {
 });
 
 describe("inputs are written through to the stored draft", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
   it("keeps observation text, ticks and the closing observation at every input", () => {
     const rascunho = rascunhoNovo(pacoteComChecklists({ pto: [PTO_BLOQUEANTE] }));
     rascunho.registro.etapas.pto.respostas = [{ pergunta_id: 1, resposta: "nao", observacao: "" }];
     abrirNaTela(rascunho, "pto");
 
     digitar(achar("[data-observacao]"), "Religado pelo COD");
+    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas[0].observacao).toBe("Religado pelo COD");
 
+    // A change of a tick or a choice is written at once.
     const caixa = achar<HTMLInputElement>("#ptoRealidade");
     caixa.checked = true;
     caixa.dispatchEvent(new Event("change", { bubbles: true }));
@@ -373,19 +392,54 @@ describe("inputs are written through to the stored draft", () => {
     const fechado = rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" });
     abrirNaTela(fechado, "encerramento");
     digitar(achar("#obsEncerramento"), "Sem ocorrencias");
+    depoisDaGravacao();
     expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem ocorrencias");
+  });
+
+  it("a burst of keystrokes is one write of the map, made once the burst has waited its moment", () => {
+    abrirNaTela(rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" }), "encerramento");
+    const escritas: string[] = [];
+    plataforma.kv.falharCom = (chave, valor) => {
+      if (chave.startsWith("queltSarvoV2Rascunhos")) escritas.push(valor);
+      return null;
+    };
+    const nota = achar<HTMLTextAreaElement>("#obsEncerramento");
+    for (const parcial of ["S", "Se", "Sem", "Sem o", "Sem oc"]) digitar(nota, parcial);
+
+    expect(escritas).toEqual([]);
+    // The working copy has every keystroke already.
+    expect(estado.daily?.registro.etapas.encerramento.observacao).toBe("Sem oc");
+    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS - 1);
+    expect(escritas).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(escritas).toHaveLength(1);
+    expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem oc");
+
+    // Nothing changed since: no further write.
+    vi.advanceTimersByTime(10 * INTERVALO_GRAVACAO_RASCUNHOS_MS);
+    expect(escritas).toHaveLength(1);
   });
 
   it("shows a refused write in the notice line and leaves the stored draft as it was", () => {
     abrirNaTela(rascunhoNovo(pacoteComChecklists({ pto: [PTO_BLOQUEANTE] })), "pto");
     const antes = guardado();
-    plataforma.kv.falharCom = () => new Error("Armazenamento do aparelho cheio.");
+    plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
 
     achar('[data-resposta="1"][data-valor="sim"]').click();
+    depoisDaGravacao();
 
-    expect(porId("dailyStatus").textContent).toBe("Armazenamento do aparelho cheio.");
-    plataforma.kv.falharCom = null;
+    expect(porId("dailyStatus").textContent).toBe(
+      "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
+    );
+    expect(porId("dailyStatus").className).toBe("notice notice--error");
     expect(guardado()).toEqual(antes);
+    // What was tapped is not dropped: it stays in the working copy and goes with the next write.
+    plataforma.kv.falharCom = null;
+    digitar(achar("[data-observacao]"), "ok");
+    depoisDaGravacao();
+    expect(guardado().registro.etapas.pto.respostas).toEqual([
+      { pergunta_id: 1, resposta: "sim", observacao: "ok" },
+    ]);
   });
 
   it("reads nothing from a form that belongs to another draft", () => {

@@ -160,10 +160,13 @@ export function lerFormularioDiario(): LeituraEtapaDiaria | null {
   return leitura;
 }
 
-/** Captures the form; a refused write is told in the notice line. */
-function capturar(): boolean {
+/**
+ * Captures the form; a refused write is told in the notice line. Keystrokes and answer taps defer
+ * the write (`adiar`), so a burst of them costs one write of the map.
+ */
+function capturar(opcoes: { adiar?: boolean } = {}): boolean {
   try {
-    capturarEtapaDiariaAtual();
+    capturarEtapaDiariaAtual(opcoes);
     return true;
   } catch (erro) {
     avisar(mensagemDeErro(erro), true);
@@ -179,7 +182,7 @@ function motivoNaTela(corpo: ParentNode): string {
 function tocarResposta(botao: HTMLElement, corpo: HTMLElement): void {
   const marcada = marcarResposta(botao);
   if (!marcada) return;
-  capturar();
+  capturar({ adiar: true });
   const etapa = estado.dailyEtapa;
   const checklist = Object.hasOwn(CHECKLISTS_DAS_ETAPAS, etapa) ? CHECKLISTS_DAS_ETAPAS[etapa] : undefined;
   if (!checklist) return;
@@ -265,7 +268,7 @@ export function ligarTelaDiaria(): void {
     }
   });
   corpo.addEventListener("input", () => {
-    capturar();
+    capturar({ adiar: true });
   });
   corpo.addEventListener("change", (evento) => {
     if (!capturar()) return;

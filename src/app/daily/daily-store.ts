@@ -1,10 +1,24 @@
 // Writing a daily draft through to the draft store. Kept apart from the rest of the daily module so the
 // operational clock can use the same rule without importing the daily flows.
 
+import { mensagemDeErro } from "../../platform";
 import { estado, type Registro } from "../core/state";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { type MapaRascunhos, rascunhos, salvarRascunhoDepois, salvarRascunhos } from "../storage/drafts";
 import { CAMPOS_DA_FILA, garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
+import { avisoDiario } from "./daily-hooks";
 import { chaveRascunhoDiario } from "./daily-record";
+
+export interface OpcoesGravacaoDiario {
+  /**
+   * A keystroke's change: the draft goes into the working copy now and the map is written a moment
+   * later, coalesced; a refused write is told in the daily screen's notice line when it happens.
+   */
+  adiar?: boolean;
+}
+
+function avisarGravacaoRecusada(erro: unknown): void {
+  avisoDiario(mensagemDeErro(erro), true);
+}
 
 /** Key of the stored draft with the same `local_id`, else the permit-and-date key. */
 export function chaveGravacaoDiario(rascunho: Registro, mapa: MapaRascunhos): string {
@@ -35,7 +49,7 @@ function manterProgressoDaFila(rascunho: Registro, salvo: unknown): boolean {
   return true;
 }
 
-export function gravarRascunhoDiario(rascunho: Registro): void {
+export function gravarRascunhoDiario(rascunho: Registro, opcoes: OpcoesGravacaoDiario = {}): void {
   const mapa = rascunhos();
   const chave = chaveGravacaoDiario(rascunho, mapa);
   // A draft the queue is sending or has sent keeps that state: a late write of the screen's copy must not
@@ -44,11 +58,15 @@ export function gravarRascunhoDiario(rascunho: Registro): void {
   if (!doServidor && (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local"))
     rascunho.status_sincronizacao = "local";
   if (pendenteSincronizacao(rascunho)) garantirEntradaFila(rascunho, mapa);
+  if (opcoes.adiar) {
+    salvarRascunhoDepois(chave, rascunho, avisarGravacaoRecusada);
+    return;
+  }
   mapa[chave] = rascunho;
   salvarRascunhos(mapa);
 }
 
 /** Writes the open daily draft through; nothing to do when none is open. */
-export function salvarRascunhoAtual(): void {
-  if (estado.daily) gravarRascunhoDiario(estado.daily);
+export function salvarRascunhoAtual(opcoes: OpcoesGravacaoDiario = {}): void {
+  if (estado.daily) gravarRascunhoDiario(estado.daily, opcoes);
 }

@@ -3,6 +3,7 @@
 import { chavePacoteCompleto } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
 import { estado, type Registro } from "../core/state";
+import { salvarRascunhos } from "../storage/drafts";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
 import { criarRascunhoDiario, type RascunhoDiario } from "./daily-record";
 
@@ -80,6 +81,13 @@ export function mapaGuardado(): Record<string, Registro> {
   return JSON.parse(plataforma().kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
 }
 
+/** Stores user 7's map through the draft store, as every writer of the map does. */
 export function guardarMapa(mapa: Record<string, Registro>): void {
-  plataforma().kv.setItem("queltSarvoV2Rascunhos:7", JSON.stringify(mapa));
+  const antes = estado.usuario;
+  estado.usuario = { ...(antes ?? {}), id: 7 };
+  try {
+    salvarRascunhos(JSON.parse(JSON.stringify(mapa)));
+  } finally {
+    estado.usuario = antes;
+  }
 }

@@ -1,20 +1,36 @@
 // The draft map of the current user: reading, writing whole, owners, initial-draft lookups and file keys.
 // Saving the open initial documentation and discarding a draft need the queue rules and the package
-// removal, which sit in a later layer: they live in pacotes-offline/local-drafts.ts.
+// removal, which sit in a later layer: they live in pacotes-offline/local-drafts.ts. The map in memory
+// and its coalesced writes are draft-working-copy.ts; every writer of the map goes through the two.
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
 import { agoraIso } from "../core/utils";
+import {
+  adiarGravacao,
+  gravarMapaDaChave,
+  gravarRascunhosPendentes,
+  type MapaRascunhos,
+  mapaDaChave,
+  mapaDoUsuario,
+  mapaRemovido,
+  marcarCopiaAlterada,
+  memoriaDe,
+  type Rascunho,
+} from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
-import { erroCotaArmazenamento, lerJsonLocal } from "./local-values";
+import { lerJsonLocal } from "./local-values";
 
-export type Rascunho = Registro;
-export type MapaRascunhos = Record<string, Rascunho>;
-
-export const MENSAGEM_RASCUNHOS_CHEIO =
-  "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
+export {
+  esquecerRascunhosEmMemoria,
+  gravarRascunhosPendentes,
+  INTERVALO_GRAVACAO_RASCUNHOS_MS,
+  type MapaRascunhos,
+  MENSAGEM_RASCUNHOS_CHEIO,
+  type Rascunho,
+} from "./draft-working-copy";
 
 function ehRegistro(valor: unknown): valor is Registro {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
@@ -28,26 +44,6 @@ export function chaveRascunhosDoUsuario(usuarioId: unknown = idUsuarioAtual()): 
   return chavePorUsuario(CHAVE_RASCUNHOS, usuarioId);
 }
 
-function lerMapa(chave: string): MapaRascunhos {
-  const mapa = lerJsonLocal<unknown>(chave, {});
-  return ehRegistro(mapa) ? (mapa as MapaRascunhos) : {};
-}
-
-/**
- * One setItem per map, so a refused write leaves the stored map as it was. A full store reaches the
- * caller as a Portuguese message that still reads as a quota failure.
- */
-function gravarMapa(chave: string, mapa: MapaRascunhos): void {
-  try {
-    plataforma().kv.setItem(chave, JSON.stringify(mapa));
-  } catch (erro) {
-    if (!erroCotaArmazenamento(erro)) throw erro;
-    const cheio = new Error(MENSAGEM_RASCUNHOS_CHEIO, { cause: erro });
-    cheio.name = "QuotaExceededError";
-    throw cheio;
-  }
-}
-
 /** The current user's drafts; legacy drafts of the shared key are filed under their owners first. */
 export function rascunhos(): MapaRascunhos {
   try {
@@ -56,12 +52,37 @@ export function rascunhos(): MapaRascunhos {
     // Reading the drafts must not fail because the legacy map could not be moved now; it is tried again next time.
     plataforma().log.aviso("Migracao de rascunhos antigos indisponivel:", erro);
   }
-  return lerMapa(chaveRascunhosDoUsuario());
+  return mapaDoUsuario(chaveRascunhosDoUsuario());
 }
 
+/** Writes the whole map at once. A refused write fails here, and the drafts read afterwards are as stored. */
 export function salvarRascunhos(mapa?: MapaRascunhos): void {
-  gravarMapa(chaveRascunhosDoUsuario(), mapa ?? {});
+  const chave = chaveRascunhosDoUsuario();
+  // Another user's changes that still wait go to that user's own key first.
+  if (!memoriaDe(chave)) gravarRascunhosPendentes();
+  gravarMapaDaChave(chave, mapa ?? {}, true);
   eventos.emit("rascunhos-salvos");
+}
+
+/**
+ * Puts the draft under its key in the current user's map at once and writes the map a moment later,
+ * one write for a burst of changes (at most every 300 ms). A refused write is told through `aoRecusar`.
+ */
+export function salvarRascunhoDepois(
+  chave: string,
+  rascunho: Rascunho,
+  aoRecusar?: (erro: unknown) => void,
+): void {
+  adiarGravacao(mapaDoUsuario(chaveRascunhosDoUsuario()), chave, rascunho, aoRecusar);
+}
+
+/**
+ * The map as `rascunhos` gave it was changed in place: the change goes with the next write of the map,
+ * whichever writes it (a screen switch and a hidden page among them); nothing is scheduled.
+ */
+export function marcarRascunhosAlterados(): void {
+  mapaDoUsuario(chaveRascunhosDoUsuario());
+  marcarCopiaAlterada();
 }
 
 export function donoDoRascunho(rascunho: Rascunho | undefined | null): string {
@@ -158,6 +179,7 @@ export function migrarRascunhosLegados(): void {
   const semDono: MapaRascunhos = {};
   const entradas = Object.entries(legado as MapaRascunhos);
   let falha: unknown;
+  let movidos = 0;
   let indice = 0;
   for (; indice < entradas.length; indice += 1) {
     const [chave, rascunho] = entradas[indice] as [string, Rascunho];
@@ -167,10 +189,11 @@ export function migrarRascunhosLegados(): void {
       continue;
     }
     const chaveDono = chaveRascunhosDoUsuario(dono);
-    const mapaDono = lerMapa(chaveDono);
+    const mapaDono = mapaDaChave(chaveDono);
     mapaDono[chave] = rascunho;
     try {
-      gravarMapa(chaveDono, mapaDono);
+      gravarMapaDaChave(chaveDono, mapaDono);
+      movidos += 1;
     } catch (erro) {
       falha = erro;
       break;
@@ -179,8 +202,13 @@ export function migrarRascunhosLegados(): void {
   // Drafts not moved yet stay under the base key; those already moved leave it, so a later run
   // never writes an old legacy copy over the owner's newer one.
   for (const [chave, rascunho] of entradas.slice(indice)) semDono[chave] = rascunho;
-  if (Object.keys(semDono).length) gravarMapa(CHAVE_RASCUNHOS, semDono);
-  else plataforma().kv.removeItem(CHAVE_RASCUNHOS);
+  if (Object.keys(semDono).length) {
+    // Nothing moved: the base key already holds exactly these drafts.
+    if (movidos) gravarMapaDaChave(CHAVE_RASCUNHOS, semDono);
+  } else {
+    plataforma().kv.removeItem(CHAVE_RASCUNHOS);
+    mapaRemovido(CHAVE_RASCUNHOS);
+  }
   if (falha) throw falha;
 }
 

@@ -149,20 +149,53 @@ describe("offline file store", () => {
     await expect(removerArquivoOffline(undefined)).resolves.toBeUndefined();
   });
 
-  it("keeps no connection open between operations", async () => {
+  it("shares one connection between operations instead of opening one for each", async () => {
+    const real = globalThis.indexedDB;
+    let aberturas = 0;
+    const contando = {
+      open: (nome: string, versao?: number) => {
+        aberturas += 1;
+        return real.open(nome, versao);
+      },
+    } as unknown as IDBFactory;
+    instalarPlataforma({ banco: { fabrica: () => contando } });
+    await Promise.all(["a", "b", "c"].map((chave) => salvarArquivoOffline(chave, new Blob([chave]))));
+    await arquivoOffline("a");
+    await removerArquivoOffline("b");
+    expect(aberturas).toBe(1);
+    expect(await contarRegistros()).toBe(2);
+  });
+
+  it("steps aside for a version change elsewhere and opens again on the next operation", async () => {
     await salvarArquivoOffline("k", new Blob(["x"]));
-    await arquivoOffline("k");
-    await removerArquivoOffline("k");
-    // An upgrade is blocked while any connection stays open.
-    const aberto = await new Promise<boolean>((resolve) => {
-      const pedido = globalThis.indexedDB.open(BANCO_OFFLINE, 2);
+    // Deleting the database waits for every open connection to close: the shared one must close itself.
+    const apagado = await new Promise<boolean>((resolve) => {
+      const pedido = globalThis.indexedDB.deleteDatabase(BANCO_OFFLINE);
       pedido.onblocked = () => resolve(false);
-      pedido.onsuccess = () => {
-        pedido.result.close();
-        resolve(true);
-      };
+      pedido.onsuccess = () => resolve(true);
     });
-    expect(aberto).toBe(true);
+    expect(apagado).toBe(true);
+    await expect(arquivoOffline("k")).rejects.toThrow(NAO_ENCONTRADO);
+    await salvarArquivoOffline("k", new Blob(["de novo"]));
+    expect(await (await arquivoOffline("k")).text()).toBe("de novo");
+  });
+
+  it("opens again when the shared connection was closed under it", async () => {
+    let conexoes: IDBDatabase[] = [];
+    const real = globalThis.indexedDB;
+    const guardando = {
+      open: (nome: string, versao?: number) => {
+        const pedido = real.open(nome, versao);
+        pedido.addEventListener("success", () => conexoes.push(pedido.result));
+        return pedido;
+      },
+    } as unknown as IDBFactory;
+    instalarPlataforma({ banco: { fabrica: () => guardando } });
+    await salvarArquivoOffline("k", new Blob(["x"]));
+    for (const banco of conexoes) banco.close();
+    conexoes = [];
+    expect(await (await arquivoOffline("k")).text()).toBe("x");
+    expect(conexoes).toHaveLength(1);
   });
 
   it("fails with the no-database text where the platform has no object database", async () => {

@@ -1,5 +1,7 @@
 // Offline file store: photos, signatures and page images as byte records in IndexedDB.
-// Each operation opens its own connection and runs exactly one transaction.
+// Each operation runs exactly one transaction, on one connection that all operations share: opening a
+// connection costs far more than a transaction on a cheap phone. It is opened on first use and opened
+// again after it was closed (by the browser, or to let another connection's version change through).
 
 import { plataforma } from "../../platform";
 import { agoraIso } from "../core/utils";
@@ -16,6 +18,10 @@ export interface RegistroArquivo {
   tipo: string;
   salvo_em: string;
 }
+
+const MENSAGEM_ARQUIVO_AUSENTE =
+  "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
+const MENSAGEM_ARQUIVO_NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
 
 function falha(erro: unknown, texto: string): Error {
   if (erro instanceof Error && erro.message) return erro;
@@ -34,6 +40,7 @@ export function falhaAoSalvarArquivo(erro: unknown): Error {
   return falha(erro, "Nao foi possivel salvar o arquivo offline.");
 }
 
+/** A new connection of its own (the caller closes it), creating or upgrading the database first. */
 export function abrirBancoOffline(): Promise<IDBDatabase> {
   const fabrica = plataforma().banco.fabrica();
   if (!fabrica)
@@ -57,16 +64,65 @@ export function abrirBancoOffline(): Promise<IDBDatabase> {
   });
 }
 
+interface Conexao {
+  fabrica: IDBFactory | undefined;
+  banco: Promise<IDBDatabase>;
+}
+
+let conexao: Conexao | null = null;
+
+function esquecer(qual: Conexao): void {
+  if (conexao === qual) conexao = null;
+}
+
+/** The shared connection; a new one when none is open or the platform's database was replaced. */
+function conexaoCompartilhada(): Conexao {
+  const fabrica = plataforma().banco.fabrica();
+  if (conexao && conexao.fabrica === fabrica) return conexao;
+  const nova: Conexao = {
+    fabrica,
+    banco: abrirBancoOffline().then((banco) => {
+      banco.onversionchange = () => {
+        banco.close();
+        esquecer(nova);
+      };
+      banco.onclose = () => esquecer(nova);
+      return banco;
+    }),
+  };
+  nova.banco.catch(() => esquecer(nova));
+  conexao = nova;
+  return nova;
+}
+
+/**
+ * Starts one transaction on the shared connection. A connection that turns out to be closed (the
+ * transaction cannot even start) is dropped, and the transaction starts on a fresh one.
+ */
+async function iniciarTransacao(modo: IDBTransactionMode, textoFalha: string): Promise<IDBTransaction> {
+  for (let tentativa = 0; ; tentativa += 1) {
+    const usada = conexaoCompartilhada();
+    const banco = await usada.banco;
+    try {
+      return banco.transaction(STORE_ARQUIVOS, modo);
+    } catch (erro) {
+      esquecer(usada);
+      if (tentativa > 0 || (erro as { name?: unknown })?.name !== "InvalidStateError")
+        throw falha(erro, textoFalha);
+    }
+  }
+}
+
 function nomeDoArquivo(arquivo: Blob): string {
   const nome = (arquivo as File).name;
   return typeof nome === "string" ? nome : "";
 }
 
 export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promise<string> {
-  const banco = await abrirBancoOffline();
+  const texto = "Nao foi possivel salvar o arquivo offline.";
+  const tx = await iniciarTransacao("readwrite", texto);
   return new Promise((resolve, reject) => {
     try {
-      const tx = banco.transaction(STORE_ARQUIVOS, "readwrite");
       const registro: RegistroArquivo = {
         chave,
         blob: arquivo,
@@ -75,37 +131,28 @@ export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promis
         salvo_em: agoraIso(),
       };
       tx.objectStore(STORE_ARQUIVOS).put(registro);
-      tx.oncomplete = () => {
-        banco.close();
-        resolve(chave);
-      };
-      const falhou = () => {
-        banco.close();
-        reject(falhaAoSalvarArquivo(tx.error));
-      };
+      tx.oncomplete = () => resolve(chave);
+      const falhou = () => reject(falhaAoSalvarArquivo(tx.error));
       tx.onerror = falhou;
       tx.onabort = falhou;
     } catch (erro) {
-      banco.close();
       reject(falhaAoSalvarArquivo(erro));
     }
   });
 }
 
-export async function arquivoOffline(
-  chave: string | null | undefined,
-  nomePadrao = "arquivo.bin",
-): Promise<File> {
+/**
+ * The stored record under the key, with the same failures as `arquivoOffline`; for a caller that
+ * makes several files of one record (each with its own fallback name) from a single read.
+ */
+export async function registroArquivoOffline(chave: string | null | undefined): Promise<RegistroArquivo> {
   if (chave === undefined || chave === null || String(chave).trim() === "") {
-    throw new Error(
-      "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.",
-    );
+    throw new Error(MENSAGEM_ARQUIVO_AUSENTE);
   }
-  const banco = await abrirBancoOffline();
+  const tx = await iniciarTransacao("readonly", "Nao foi possivel ler o arquivo offline.");
   const registro = await new Promise<RegistroArquivo | undefined>((resolve, reject) => {
     let concluido = false;
     try {
-      const tx = banco.transaction(STORE_ARQUIVOS, "readonly");
       const leitura = tx.objectStore(STORE_ARQUIVOS).get(chave);
       let resultado: RegistroArquivo | undefined;
       leitura.onsuccess = () => {
@@ -117,43 +164,62 @@ export async function arquivoOffline(
         reject(falha(leitura.error, "Nao foi possivel ler o arquivo offline."));
       };
       tx.oncomplete = () => {
-        banco.close();
         if (!concluido) resolve(resultado);
       };
       tx.onabort = () => {
-        banco.close();
         if (!concluido) reject(falha(tx.error, "Falha ao ler o arquivo offline."));
       };
     } catch (erro) {
-      banco.close();
       reject(falha(erro, "Nao foi possivel ler o arquivo offline."));
     }
   });
-  if (!registro?.blob) throw new Error("Arquivo offline nao encontrado no aparelho.");
+  if (!registro?.blob) throw new Error(MENSAGEM_ARQUIVO_NAO_ENCONTRADO);
+  return registro;
+}
+
+/** The record's bytes as a named, typed file; the fallback name only when the record has none. */
+export function arquivoDoRegistro(registro: RegistroArquivo, nomePadrao = "arquivo.bin"): File {
   const tipo = registro.tipo || registro.blob.type || "application/octet-stream";
   return new File([registro.blob], registro.nome || nomePadrao, { type: tipo });
 }
 
+export async function arquivoOffline(
+  chave: string | null | undefined,
+  nomePadrao = "arquivo.bin",
+): Promise<File> {
+  return arquivoDoRegistro(await registroArquivoOffline(chave), nomePadrao);
+}
+
+/** Reads files like `arquivoOffline`, each key from the store once however often it is asked for. */
+export type LeitorArquivos = (chave: unknown, nomePadrao?: string) => Promise<File>;
+
+/** A reader for one piece of work (one upload): each file is read once and kept for its later requests. */
+export function leitorArquivosOffline(): LeitorArquivos {
+  const lidos = new Map<string, Promise<RegistroArquivo>>();
+  return async (chave, nomePadrao) => {
+    const texto = chave === undefined || chave === null ? "" : String(chave);
+    let registro = lidos.get(texto);
+    if (!registro) {
+      registro = registroArquivoOffline(texto);
+      lidos.set(texto, registro);
+    }
+    return arquivoDoRegistro(await registro, nomePadrao);
+  };
+}
+
 export async function removerArquivoOffline(chave: string | null | undefined): Promise<void> {
   if (chave === undefined || chave === null || String(chave).trim() === "") return;
-  const banco = await abrirBancoOffline();
+  const texto = "Nao foi possivel remover o arquivo offline.";
+  const tx = await iniciarTransacao("readwrite", texto);
   await new Promise<void>((resolve, reject) => {
     try {
-      const tx = banco.transaction(STORE_ARQUIVOS, "readwrite");
       tx.objectStore(STORE_ARQUIVOS).delete(chave);
-      tx.oncomplete = () => {
-        banco.close();
-        resolve();
-      };
-      const falhou = () => {
-        banco.close();
-        reject(falha(tx.error, "Nao foi possivel remover o arquivo offline."));
-      };
+      tx.oncomplete = () => resolve();
+      const falhou = () => reject(falha(tx.error, texto));
       tx.onerror = falhou;
       tx.onabort = falhou;
     } catch (erro) {
-      banco.close();
-      reject(falha(erro, "Nao foi possivel remover o arquivo offline."));
+      reject(falha(erro, texto));
     }
   });
 }

@@ -13,7 +13,7 @@ import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
 import { envelopeOk, lerResposta } from "../core/transport";
 import { presente } from "../core/utils";
-import { arquivoOffline } from "../storage/offline-files";
+import { arquivoOffline, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
 
 export const MENSAGEM_SESSAO_DIARIA_EXPIRADA =
@@ -49,9 +49,10 @@ export async function anexarArquivoSeExiste(
   nome: string,
   chave: unknown,
   nomePadrao: string,
+  ler: LeitorArquivos = (c, n) => arquivoOffline(String(c), n),
 ): Promise<void> {
   if (chave === undefined || chave === null || chave === "") return;
-  corpo.push([nome, await arquivoOffline(String(chave), nomePadrao)]);
+  corpo.push([nome, await ler(String(chave), nomePadrao)]);
 }
 
 const NUMERO_INTEIRO = /^(0|[1-9]\d*)$/;
@@ -68,7 +69,12 @@ export function chavesEmOrdem(mapa: unknown): string[] {
   return [...inteiras, ...chaves.filter((chave) => !NUMERO_INTEIRO.test(chave))];
 }
 
-async function anexarEvidencias(corpo: CampoMultipart[], prefixo: string, evidencias: unknown) {
+async function anexarEvidencias(
+  corpo: CampoMultipart[],
+  prefixo: string,
+  evidencias: unknown,
+  ler: LeitorArquivos,
+) {
   if (!ehRegistro(evidencias)) return;
   for (const perguntaId of chavesEmOrdem(evidencias)) {
     const evidencia = evidencias[perguntaId];
@@ -77,12 +83,16 @@ async function anexarEvidencias(corpo: CampoMultipart[], prefixo: string, eviden
       `${prefixo}_${perguntaId}`,
       ehRegistro(evidencia) ? evidencia.arquivo_key : undefined,
       `${prefixo}-${perguntaId}.jpg`,
+      ler,
     );
   }
 }
 
 /** The multipart fields of one upload, in the order the server reads them. */
-export async function camposDiario(rascunho: Registro): Promise<CampoMultipart[]> {
+export async function camposDiario(
+  rascunho: Registro,
+  ler: LeitorArquivos = leitorArquivosOffline(),
+): Promise<CampoMultipart[]> {
   const registro = ehRegistro(rascunho.registro) ? rascunho.registro : {};
   const etapas = ehRegistro(registro.etapas) ? registro.etapas : {};
   const corpo: CampoMultipart[] = [
@@ -94,7 +104,7 @@ export async function camposDiario(rascunho: Registro): Promise<CampoMultipart[]
   const fotos: unknown[] = Array.isArray(dds.fotos_equipe) ? dds.fotos_equipe : [];
   for (const [indice, foto] of fotos.entries()) {
     const chave = ehRegistro(foto) ? foto.arquivo_key : undefined;
-    await anexarArquivoSeExiste(corpo, `foto_dds_${indice}`, chave, `foto-dds-${indice}.jpg`);
+    await anexarArquivoSeExiste(corpo, `foto_dds_${indice}`, chave, `foto-dds-${indice}.jpg`, ler);
   }
   const presencas: unknown[] = Array.isArray(dds.presencas) ? dds.presencas : [];
   for (const presenca of presencas) {
@@ -105,26 +115,28 @@ export async function camposDiario(rascunho: Registro): Promise<CampoMultipart[]
       `assinatura_dds_${usuarioId}`,
       presenca.assinatura_key,
       `assinatura-dds-${usuarioId}.png`,
+      ler,
     );
   }
-  await anexarEvidencias(corpo, "evidencia_inicio", etapas.checklist_inicio?.evidencias);
-  await anexarEvidencias(corpo, "evidencia_fim", etapas.encerramento?.evidencias);
+  await anexarEvidencias(corpo, "evidencia_inicio", etapas.checklist_inicio?.evidencias, ler);
+  await anexarEvidencias(corpo, "evidencia_fim", etapas.encerramento?.evidencias, ler);
   await anexarArquivoSeExiste(
     corpo,
     "assinatura_encarregado_final",
     ehRegistro(etapas.encerramento) ? etapas.encerramento.assinatura_encarregado_key : undefined,
     "assinatura-encarregado-final.png",
+    ler,
   );
   return corpo;
 }
 
 /** One request: on an accepted answer the draft takes the activity id and its new state. */
-async function enviarDiarioUmaVez(rascunho: Registro): Promise<Registro> {
+async function enviarDiarioUmaVez(rascunho: Registro, ler: LeitorArquivos): Promise<Registro> {
   if (!estado.tokenApp) throw new Error(MENSAGEM_SESSAO_DIARIA_EXPIRADA);
   const ptoFixaId = rascunho.pacote?.pto_fixa_id;
   if (textoId(ptoFixaId).trim() === "") throw new Error(MENSAGEM_PTO_AUSENTE);
   projetarCicloOperacionalNoRegistro(rascunho);
-  const campos = await camposDiario(rascunho);
+  const campos = await camposDiario(rascunho, ler);
   const servidor = servidorParaSincronizacao();
   let resposta: Response;
   try {
@@ -151,8 +163,10 @@ async function enviarDiarioUmaVez(rascunho: Registro): Promise<Registro> {
  */
 export async function sincronizarDiario(rascunho: Registro): Promise<Registro> {
   let reenvios = 0;
+  // A "concluir" followed by "encerrar" sends the same files: they are read once.
+  const ler = leitorArquivosOffline();
   for (;;) {
-    const resposta = await enviarDiarioUmaVez(rascunho);
+    const resposta = await enviarDiarioUmaVez(rascunho, ler);
     const aindaAberta =
       rascunho.status === "encerramento_local" && rascunho.status_sincronizacao !== "sincronizado";
     if (!aindaAberta) return resposta;

@@ -8,7 +8,7 @@ import type { Registro } from "../core/state";
 import { listaDeRegistros, presente } from "../core/utils";
 import type { Documentacao, Participante } from "../documentation/document-types";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
-import { arquivoOffline } from "../storage/offline-files";
+import { arquivoOffline, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 
 export const SCHEMA_INICIAL = "sarvo-v2-inicial-local";
 export const MENSAGEM_PACOTE_INICIAL_AUSENTE = "Pacote inicial nao foi baixado/preparado no aparelho.";
@@ -33,6 +33,7 @@ function ausente(situacao: unknown): boolean {
 /** Local check before queueing or sending: no pendency, and every referenced file readable. */
 export async function validarDocumentacaoInicialParaFila(
   documentacao: Documentacao | null | undefined,
+  ler: LeitorArquivos = (chave) => arquivoOffline(String(chave)),
 ): Promise<void> {
   const pendencias = pendenciasDocumentacaoInicialLocal(documentacao, { exigirAssinaturaEncarregado: true });
   if (pendencias.length) throw new Error(pendencias[0]);
@@ -42,7 +43,7 @@ export async function validarDocumentacaoInicialParaFila(
     const offline = offlineDe(participante);
     chaves.push(offline.foto_key, offline.assinatura_key);
   }
-  await Promise.all(chaves.filter((chave) => presente(chave)).map((chave) => arquivoOffline(String(chave))));
+  await Promise.all(chaves.filter((chave) => presente(chave)).map((chave) => ler(String(chave))));
 }
 
 function entradaParticipante(participante: Participante): Registro {
@@ -74,18 +75,18 @@ export function registroInicial(rascunho: Registro): Registro {
 }
 
 /** File parts: photo then signature of each signed member, in order, then the foreman's signature. */
-async function partesArquivos(documentacao: Documentacao): Promise<CampoMultipart[]> {
+async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): Promise<CampoMultipart[]> {
   const partes: CampoMultipart[] = [];
   for (const participante of lista<Participante>(documentacao.participantes)) {
     if (participante.situacao !== "assinado_local") continue;
     const offline = offlineDe(participante);
     const id = participante.id ?? "";
-    partes.push([`foto_identificacao_${id}`, await arquivoOffline(offline.foto_key, `foto-${id}.jpg`)]);
-    partes.push([`assinatura_${id}`, await arquivoOffline(offline.assinatura_key, `assinatura-${id}.png`)]);
+    partes.push([`foto_identificacao_${id}`, await ler(offline.foto_key, `foto-${id}.jpg`)]);
+    partes.push([`assinatura_${id}`, await ler(offline.assinatura_key, `assinatura-${id}.png`)]);
   }
   partes.push([
     "assinatura_encarregado",
-    await arquivoOffline(documentacao.assinatura_encarregado_offline_key, "assinatura-encarregado.png"),
+    await ler(documentacao.assinatura_encarregado_offline_key, "assinatura-encarregado.png"),
   ]);
   return partes;
 }
@@ -98,9 +99,11 @@ export async function sincronizarInicial(rascunho: Registro): Promise<Registro> 
   // Without the work the request would go to a path that names no work at all.
   if (obraId === undefined || obraId === null || String(obraId).trim() === "")
     throw new Error(MENSAGEM_OBRA_DO_RASCUNHO_AUSENTE);
-  await validarDocumentacaoInicialParaFila(documentacao);
+  // The check reads every file already: the parts are made from those same reads.
+  const ler = leitorArquivosOffline();
+  await validarDocumentacaoInicialParaFila(documentacao, ler);
   const registro = registroInicial(rascunho);
-  const partes = await partesArquivos(documentacao);
+  const partes = await partesArquivos(documentacao, ler);
   const resposta = await postSarvoV2(obraId, "sincronizar_completo", [
     ["registro", JSON.stringify(registro)],
     ...partes,

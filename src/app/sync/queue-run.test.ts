@@ -1,8 +1,9 @@
 // The queue run: order, outcomes, rescheduling, alerts and single flight.
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataforma } from "../../platform";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
-import { rascunhos } from "../storage/drafts";
+import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
 import { definirAposRodada, sincronizarTudo } from "./queue-run";
 import {
   aceitarDiario,
@@ -13,6 +14,8 @@ import {
   CAMINHO_INICIAL_10,
   caminhosPostRecebidos,
   campoTexto,
+  chavesArquivosDiarios,
+  chavesArquivosIniciais,
   CHAVE_DIARIO as DIARIO,
   documentacaoPronta,
   guardarMapa,
@@ -335,6 +338,110 @@ describe("after every run", () => {
   });
 });
 
+describe("what one run costs on the device", () => {
+  it("opens one connection, reads each file once and writes the map once per draft", async () => {
+    guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
+    let respostasDiario = 0;
+    rotas(aceitarInicial, () => {
+      respostasDiario += 1;
+      // The first answer keeps the activity open: the upload goes again with "encerrar", same files.
+      const estadoAtividade = respostasDiario === 1 ? "em_andamento" : "encerrado";
+      return { ok: true, ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: estadoAtividade } };
+    });
+    const real = globalThis.indexedDB;
+    let aberturas = 0;
+    const contando = {
+      open: (nome: string, versao?: number) => {
+        aberturas += 1;
+        return real.open(nome, versao);
+      },
+    } as unknown as IDBFactory;
+    instalarPlataforma({ banco: { fabrica: () => contando } });
+    const leituras: string[] = [];
+    const get = IDBObjectStore.prototype.get;
+    const espiao = vi.spyOn(IDBObjectStore.prototype, "get").mockImplementation(function (
+      this: IDBObjectStore,
+      chave: IDBValidKey | IDBKeyRange,
+    ) {
+      leituras.push(String(chave));
+      return get.call(this, chave);
+    });
+    let escritas = 0;
+    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
+    plataforma.kv.setItem = (chave, valor) => {
+      if (chave === "queltSarvoV2Rascunhos:7") escritas += 1;
+      gravar(chave, valor);
+    };
+
+    try {
+      await sincronizarTudo();
+    } finally {
+      espiao.mockRestore();
+    }
+
+    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
+    expect(aberturas).toBe(1);
+    expect([...leituras].sort()).toEqual([...chavesArquivosIniciais(), ...chavesArquivosDiarios()].sort());
+    expect(escritas).toBe(2);
+  });
+
+  it("a page hidden during an upload stores the draft as being sent", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    const liberar = adiado();
+    const chegou = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+    const guardado = () => JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[DIARIO];
+
+    const rodada = sincronizarTudo();
+    await chegou.promessa;
+    expect(guardado().status_sincronizacao).toBe("local");
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+    // What the hidden page's handler does: the working copy is written as it stands.
+    gravarRascunhosPendentes();
+    expect(guardado().status_sincronizacao).toBe("enviando");
+
+    liberar.resolver();
+    await rodada;
+    expect(guardado().status_sincronizacao).toBe("sincronizado");
+  });
+
+  it("writes a change that waits from a keystroke before it reads the map", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      guardarMapa({ [INICIAL]: rascunhoInicial() });
+      salvarRascunhoDepois(DIARIO, rascunhoDiario());
+      const ordem: string[] = [];
+      const gravar = plataforma.kv.setItem.bind(plataforma.kv);
+      plataforma.kv.setItem = (chave, valor) => {
+        if (chave === "queltSarvoV2Rascunhos:7")
+          ordem.push(`mapa com ${Object.keys(JSON.parse(valor)).length}`);
+        gravar(chave, valor);
+      };
+      rotas(
+        () => {
+          ordem.push("inicial");
+          return aceitarInicial({} as never);
+        },
+        () => {
+          ordem.push("diario");
+          return aceitarDiario({} as never);
+        },
+      );
+
+      await sincronizarTudo();
+
+      expect(ordem).toEqual(["mapa com 2", "inicial", "mapa com 2", "diario", "mapa com 2"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("a draft map that cannot be written", () => {
   it("lists the store's message for that draft, leaves it pending and goes on with the next", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
@@ -342,7 +449,7 @@ describe("a draft map that cannot be written", () => {
     const gravar = plataforma.kv.setItem.bind(plataforma.kv);
     let recusar = true;
     plataforma.kv.setItem = (chave, valor) => {
-      // The first write of the run ("enviando" of the initial draft) finds the device full.
+      // The first write of the run (the initial draft's outcome) finds the device full.
       if (recusar && chave === "queltSarvoV2Rascunhos:7") {
         recusar = false;
         throw Object.assign(new Error("exceeded the quota"), { name: "QuotaExceededError" });
@@ -352,8 +459,12 @@ describe("a draft map that cannot be written", () => {
 
     await sincronizarTudo();
 
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    // Sent, but the acknowledgement could not be recorded: the draft stays pending, to be sent again.
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
     expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("local");
+    expect(JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[INICIAL]).toMatchObject({
+      status_sincronizacao: "local",
+    });
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
     expect(alertas()).toEqual([
       "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",

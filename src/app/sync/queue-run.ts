@@ -1,6 +1,7 @@
 // The queue run: every pending initial documentation, then every pending daily activity, one at a time.
 // Each upload waits on the network while other work goes on, so the run never writes its old copy
-// of the map: it re-reads the stored map and replaces only what it changed on the draft just sent.
+// of the map: after the upload it takes the map as it stands and replaces only what it changed on the
+// draft just sent. One write of the map per attempt: its outcome.
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
@@ -9,7 +10,14 @@ import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
 import { agora, agoraIso, online } from "../core/utils";
-import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../storage/drafts";
+import {
+  gravarRascunhosPendentes,
+  type MapaRascunhos,
+  marcarRascunhosAlterados,
+  type Rascunho,
+  rascunhos,
+  salvarRascunhos,
+} from "../storage/drafts";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import { ErroSemConexaoDiario, sincronizarDiario } from "./daily-upload";
 import { sincronizarInicial } from "./initial-upload";
@@ -91,16 +99,18 @@ function aguardar(ms: number): Promise<void> {
 
 type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
 
-/** One attempt of one draft, from "enviando" to its outcome, each step written into the map as stored. */
+/** One attempt of one draft, from "enviando" to its outcome, which is written into the map as it stands. */
 async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSessao>): Promise<Resultado> {
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
   if (!ehRegistro(guardado) || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
   garantirEntradaFila(guardado, mapa);
+  // Marked in the working copy, for the screens and for a stage saved meanwhile; it reaches the store
+  // with the outcome, or sooner with any other write (a page that ends mid-upload writes it on its way).
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
-  salvarRascunhos(mapa);
+  marcarRascunhosAlterados();
 
   const enviado = copia(guardado);
   let falha: { erro: unknown } | undefined;
@@ -142,6 +152,8 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     if (!silencioso) await plataforma().dialogos.alerta(mensagem);
   };
   const sessao = marcarSessao();
+  // What keystrokes left waiting is stored before the queue reads and writes the map.
+  gravarRascunhosPendentes();
   const pendentes = paresPendentes(rascunhos());
   if (!pendentes.length) return alerta(MENSAGEM_NADA_PENDENTE);
   if (!online()) return alerta(MENSAGEM_SEM_CONEXAO_FILA);

@@ -1,0 +1,193 @@
+// The working copy of the draft map: read once, deferred writes coalesced, refusals, users and legacy.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { eventos } from "../core/events";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import {
+  gravarRascunhosPendentes,
+  INTERVALO_GRAVACAO_RASCUNHOS_MS,
+  MENSAGEM_RASCUNHOS_CHEIO,
+  rascunhos,
+  salvarRascunhoDepois,
+  salvarRascunhos,
+} from "./drafts";
+
+function cotaCheia(): Error {
+  const erro = new Error("Setting the value exceeded the quota.");
+  erro.name = "QuotaExceededError";
+  return erro;
+}
+
+function lerChave(kv: { getItem(c: string): string | null }, chave: string): unknown {
+  const texto = kv.getItem(chave);
+  return texto === null ? null : JSON.parse(texto);
+}
+
+beforeEach(() => {
+  reiniciarEstado();
+  eventos.limpar();
+});
+
+describe("the working copy", () => {
+  let fakes: ReturnType<typeof instalarPlataformaDeTeste>;
+  let escritas: string[];
+  let leituras: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = instalarPlataformaDeTeste();
+    estado.usuario = { id: 17 };
+    escritas = [];
+    leituras = 0;
+    const { kv } = fakes;
+    const ler = kv.getItem;
+    kv.getItem = (chave) => {
+      if (chave === "queltSarvoV2Rascunhos:17") leituras += 1;
+      return ler(chave);
+    };
+    kv.falharCom = (chave, valor) => {
+      if (chave === "queltSarvoV2Rascunhos:17") escritas.push(valor);
+      return null;
+    };
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function guardado(): Registro {
+    return lerChave(fakes.kv, "queltSarvoV2Rascunhos:17") as Registro;
+  }
+
+  it("is read from the store once and given back as it is after that", () => {
+    fakes.kv.dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ a: { local_id: "a" } }));
+    const primeiro = rascunhos();
+    expect(rascunhos()).toBe(primeiro);
+    expect(leituras).toBe(1);
+    salvarRascunhos({ ...primeiro, b: { local_id: "b" } });
+    expect(Object.keys(rascunhos())).toEqual(["a", "b"]);
+    expect(leituras).toBe(1);
+  });
+
+  it("a burst of deferred changes is one write, made 300 ms after the first, and then the badges are told", () => {
+    let avisos = 0;
+    eventos.on("rascunhos-salvos", () => {
+      avisos += 1;
+    });
+    const rascunho: Registro = { tipo: "diario", local_id: "d", nota: "" };
+    for (const nota of ["a", "ab", "abc"]) {
+      rascunho.nota = nota;
+      salvarRascunhoDepois("diario:1:2026-12-23", rascunho);
+      vi.advanceTimersByTime(50);
+    }
+    expect(rascunhos()["diario:1:2026-12-23"]?.nota).toBe("abc");
+    expect(escritas).toEqual([]);
+    expect(avisos).toBe(0);
+    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS - 150);
+    expect(escritas).toHaveLength(1);
+    expect(guardado()).toEqual({ "diario:1:2026-12-23": { tipo: "diario", local_id: "d", nota: "abc" } });
+    expect(avisos).toBe(1);
+  });
+
+  it("keeps typing written at most every 300 ms", () => {
+    const rascunho: Registro = { local_id: "d", nota: "" };
+    for (let tecla = 0; tecla < 20; tecla += 1) {
+      rascunho.nota += "x";
+      salvarRascunhoDepois("d", rascunho);
+      vi.advanceTimersByTime(50);
+    }
+    expect(escritas).toHaveLength(Math.floor((20 * 50) / INTERVALO_GRAVACAO_RASCUNHOS_MS));
+    vi.runOnlyPendingTimers();
+    expect(guardado().d.nota).toBe("x".repeat(20));
+  });
+
+  it("writes what waits at once when asked, and a write of the whole map takes it along", () => {
+    salvarRascunhoDepois("a", { local_id: "a" });
+    expect(gravarRascunhosPendentes()).toBe(true);
+    expect(Object.keys(guardado())).toEqual(["a"]);
+    expect(gravarRascunhosPendentes()).toBe(true);
+    expect(escritas).toHaveLength(1);
+
+    salvarRascunhoDepois("b", { local_id: "b" });
+    const mapa = rascunhos();
+    mapa.c = { local_id: "c" };
+    salvarRascunhos(mapa);
+    expect(Object.keys(guardado())).toEqual(["a", "b", "c"]);
+    vi.runOnlyPendingTimers();
+    expect(escritas).toHaveLength(2);
+  });
+
+  it("a refused deferred write is told and logged, keeps the stored map and what was typed, and goes with the next write", () => {
+    salvarRascunhos({ a: { local_id: "a", nota: "guardada" } });
+    const antes = fakes.kv.getItem("queltSarvoV2Rascunhos:17");
+    const recusas: string[] = [];
+    fakes.kv.falharCom = () => cotaCheia();
+
+    const rascunho = rascunhos().a as Registro;
+    rascunho.nota = "digitada";
+    salvarRascunhoDepois("a", rascunho, (erro) => recusas.push((erro as Error).message));
+    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
+
+    expect(recusas).toEqual([MENSAGEM_RASCUNHOS_CHEIO]);
+    expect(fakes.log.entradas()).toEqual([`Rascunho aguardando gravacao: ${MENSAGEM_RASCUNHOS_CHEIO}`]);
+    expect(fakes.kv.getItem("queltSarvoV2Rascunhos:17")).toBe(antes);
+    expect(rascunhos().a?.nota).toBe("digitada");
+    expect(gravarRascunhosPendentes()).toBe(false);
+    expect(recusas).toHaveLength(2);
+
+    fakes.kv.falharCom = null;
+    expect(gravarRascunhosPendentes()).toBe(true);
+    expect(guardado().a.nota).toBe("digitada");
+  });
+
+  it("a refused write of the whole map drops that change but keeps what deferred writes put in", () => {
+    salvarRascunhos({ a: { local_id: "a" }, b: { local_id: "b" } });
+    salvarRascunhoDepois("c", { local_id: "c", nota: "digitada" });
+    fakes.kv.falharCom = () => cotaCheia();
+
+    const mapa = rascunhos();
+    delete mapa.a;
+    (mapa.b as Registro).status = "alterado";
+    expect(() => salvarRascunhos(mapa)).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+
+    expect(rascunhos()).toEqual({
+      a: { local_id: "a" },
+      b: { local_id: "b" },
+      c: { local_id: "c", nota: "digitada" },
+    });
+    fakes.kv.falharCom = null;
+    vi.runOnlyPendingTimers();
+    expect(guardado()).toEqual(rascunhos());
+  });
+
+  it("a change waiting for one user is written under that user's key, never under the next one's", () => {
+    fakes.kv.dados.set("queltSarvoV2Rascunhos:42", JSON.stringify({ dele: { local_id: "dele" } }));
+    salvarRascunhoDepois("meu", { local_id: "meu" });
+
+    estado.usuario = { id: 42 };
+    expect(Object.keys(rascunhos())).toEqual(["dele"]);
+    expect(Object.keys(guardado())).toEqual(["meu"]);
+
+    // A change left waiting when the session ends still reaches its own key.
+    salvarRascunhoDepois("outro", { local_id: "outro" });
+    estado.usuario = undefined;
+    vi.runOnlyPendingTimers();
+    expect(Object.keys(lerChave(fakes.kv, "queltSarvoV2Rascunhos:42") as Registro)).toEqual([
+      "dele",
+      "outro",
+    ]);
+    expect(fakes.kv.getItem("queltSarvoV2Rascunhos")).toBeNull();
+    expect(rascunhos()).toEqual({});
+  });
+
+  it("legacy drafts filed under the signed-in user join the working copy, with what waits in it", () => {
+    salvarRascunhoDepois("meu", { local_id: "meu", coletor_id: 17 });
+    fakes.kv.dados.set(
+      "queltSarvoV2Rascunhos",
+      JSON.stringify({ antigo: { local_id: "antigo", coletor_id: 17 } }),
+    );
+    expect(Object.keys(rascunhos())).toEqual(["meu", "antigo"]);
+    expect(Object.keys(guardado())).toEqual(["meu", "antigo"]);
+    expect(fakes.kv.getItem("queltSarvoV2Rascunhos")).toBeNull();
+  });
+});

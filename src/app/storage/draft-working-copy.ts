@@ -1,0 +1,207 @@
+// The draft map kept in memory as the one working copy, and its writes. Reading gives the parsed map
+// without parsing again; a keystroke's change goes into it at once and reaches the store coalesced,
+// because writing the whole map on every keystroke is far too slow on a cheap phone with a few hundred
+// drafts. The copy stays right only because every writer of the map goes through here (drafts.ts).
+
+import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import type { Registro } from "../core/state";
+import { erroCotaArmazenamento } from "./local-values";
+
+export type Rascunho = Registro;
+export type MapaRascunhos = Record<string, Rascunho>;
+
+export const MENSAGEM_RASCUNHOS_CHEIO =
+  "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
+
+function ehRegistro(valor: unknown): valor is Registro {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+export const INTERVALO_GRAVACAO_RASCUNHOS_MS = 300;
+
+function lerMapa(chave: string, kv: ArmazenamentoChaveValor = plataforma().kv): MapaRascunhos {
+  const texto = kv.getItem(chave);
+  if (texto === null || texto === undefined) return {};
+  try {
+    const mapa: unknown = JSON.parse(texto);
+    return ehRegistro(mapa) ? (mapa as MapaRascunhos) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * One setItem per map, so a refused write leaves the stored map as it was. A full store reaches the
+ * caller as a Portuguese message that still reads as a quota failure.
+ */
+function gravarMapa(chave: string, mapa: MapaRascunhos, kv: ArmazenamentoChaveValor = plataforma().kv): void {
+  try {
+    kv.setItem(chave, JSON.stringify(mapa));
+  } catch (erro) {
+    if (!erroCotaArmazenamento(erro)) throw erro;
+    const cheio = new Error(MENSAGEM_RASCUNHOS_CHEIO, { cause: erro });
+    cheio.name = "QuotaExceededError";
+    throw cheio;
+  }
+}
+
+/** The working copy: the map of one storage key of one store. */
+interface Memoria {
+  kv: ArmazenamentoChaveValor;
+  chave: string;
+  mapa: MapaRascunhos;
+}
+
+let memoria: Memoria | null = null;
+/** Drafts put in by deferred writes since the map was last stored, by draft key. */
+const adiados = new Map<string, Rascunho>();
+/** How the deferred writers want a refused write told. */
+const avisosAdiados = new Set<(erro: unknown) => void>();
+/** The working copy was changed in place (`marcarRascunhosAlterados`) and waits for the next write. */
+let alteradoNaCopia = false;
+let espera: { ambiente: ReturnType<typeof plataforma>["ambiente"]; id: unknown } | null = null;
+
+/** The working copy when it holds this key of the installed store. */
+export function memoriaDe(chave: string): Memoria | null {
+  return memoria && memoria.kv === plataforma().kv && memoria.chave === chave ? memoria : null;
+}
+
+function cancelarEspera(): void {
+  if (!espera) return;
+  espera.ambiente.cancelarEspera(espera.id);
+  espera = null;
+}
+
+function marcarGravado(kv: ArmazenamentoChaveValor, chave: string, mapa: MapaRascunhos): void {
+  marcarGravadoSemCopia();
+  memoria = { kv, chave, mapa };
+}
+
+/**
+ * The working copy goes back to the stored map plus what deferred writes put in since: a refused
+ * write never shows as done, and nothing typed is dropped with it.
+ */
+function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
+  const mapa = lerMapa(chave, kv);
+  if (memoria?.kv === kv && memoria.chave === chave) {
+    for (const [chaveRascunho, rascunho] of adiados) mapa[chaveRascunho] = rascunho;
+    memoria = { kv, chave, mapa };
+    alteradoNaCopia = false;
+  }
+}
+
+/** The map of a storage key: the working copy when it holds that key, else as stored. */
+export function mapaDaChave(chave: string): MapaRascunhos {
+  return memoriaDe(chave)?.mapa ?? lerMapa(chave);
+}
+
+/**
+ * Writes the map of a storage key at once. The working copy becomes that map when it held that key or
+ * when `comoCopia` asks for it (the current user's map).
+ */
+export function gravarMapaDaChave(chave: string, mapa: MapaRascunhos, comoCopia = false): void {
+  const { kv } = plataforma();
+  try {
+    gravarMapa(chave, mapa, kv);
+  } catch (erro) {
+    voltarAoGuardado(kv, chave);
+    throw erro;
+  }
+  if (comoCopia || memoriaDe(chave)) marcarGravado(kv, chave, mapa);
+}
+
+/**
+ * Writes the working copy now when a deferred write is waiting. A refused write leaves the stored map
+ * as it was and the working copy as it is (what was typed stays, for the next write); the deferred
+ * writers are told and the log keeps it. Gives false when the write was refused.
+ */
+export function gravarRascunhosPendentes(): boolean {
+  cancelarEspera();
+  const atual = memoria;
+  if (!atual || (!adiados.size && !alteradoNaCopia)) return true;
+  if (atual.kv !== plataforma().kv) {
+    // The store itself was replaced (only tests do that): the copy belongs to no store any more.
+    memoria = null;
+    marcarGravadoSemCopia();
+    return true;
+  }
+  try {
+    gravarMapa(atual.chave, atual.mapa, atual.kv);
+  } catch (erro) {
+    plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
+    for (const avisar of [...avisosAdiados]) {
+      try {
+        avisar(erro);
+      } catch {
+        // Telling the screen must not hide the failure from the others.
+      }
+    }
+    return false;
+  }
+  marcarGravado(atual.kv, atual.chave, atual.mapa);
+  eventos.emit("rascunhos-salvos");
+  return true;
+}
+
+function marcarGravadoSemCopia(): void {
+  cancelarEspera();
+  adiados.clear();
+  avisosAdiados.clear();
+  alteradoNaCopia = false;
+}
+
+/** The working copy of this key (the current user's map), read from the store when it holds another. */
+export function mapaDoUsuario(chave: string): MapaRascunhos {
+  const valida = memoriaDe(chave);
+  if (valida) return valida.mapa;
+  // Another user's copy: what is waiting goes to that user's own key first.
+  gravarRascunhosPendentes();
+  marcarGravadoSemCopia();
+  memoria = { kv: plataforma().kv, chave, mapa: lerMapa(chave) };
+  return memoria.mapa;
+}
+
+/**
+ * Lets go of the working copy when nothing waits to be written, so the next read takes the map as
+ * stored: for a page that comes back into view, whose store something else may have written meanwhile.
+ */
+export function esquecerRascunhosEmMemoria(): void {
+  if (adiados.size || alteradoNaCopia) return;
+  cancelarEspera();
+  memoria = null;
+}
+
+/** The working copy was changed in place: it goes with the next write of the map, none is scheduled. */
+export function marcarCopiaAlterada(): void {
+  if (memoria) alteradoNaCopia = true;
+}
+
+/**
+ * Puts the draft into the working copy (`mapa`, as `mapaDoUsuario` gave it) and schedules one write of
+ * the map for this and the changes that follow within 300 ms.
+ */
+export function adiarGravacao(
+  mapa: MapaRascunhos,
+  chave: string,
+  rascunho: Rascunho,
+  aoRecusar?: (erro: unknown) => void,
+): void {
+  mapa[chave] = rascunho;
+  adiados.set(chave, rascunho);
+  if (aoRecusar) avisosAdiados.add(aoRecusar);
+  if (espera) return;
+  const { ambiente } = plataforma();
+  espera = {
+    ambiente,
+    id: ambiente.esperar(() => {
+      espera = null;
+      gravarRascunhosPendentes();
+    }, INTERVALO_GRAVACAO_RASCUNHOS_MS),
+  };
+}
+
+/** The key was removed from the store: a working copy of it becomes empty. */
+export function mapaRemovido(chave: string): void {
+  if (memoriaDe(chave)) marcarGravado(plataforma().kv, chave, {});
+}

@@ -385,8 +385,6 @@ describe("background triggers", () => {
     ligarGatilhos({});
     salvarRascunhos({ a: { local_id: "a" } });
     kv().dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
-    expect(Object.keys(rascunhos())).toEqual(["a"]);
-
     for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
     expect(Object.keys(rascunhos())).toEqual(["b"]);
 

@@ -59,14 +59,30 @@ describe("the working copy", () => {
     return lerChave(fakes.kv, "queltSarvoV2Rascunhos:17") as Registro;
   }
 
-  it("is read from the store once and given back as it is after that", () => {
+  it("is parsed once and given back as it is after that", () => {
     fakes.kv.dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ a: { local_id: "a" } }));
     const primeiro = rascunhos();
     expect(rascunhos()).toBe(primeiro);
-    expect(leituras).toBe(1);
-    salvarRascunhos({ ...primeiro, b: { local_id: "b" } });
-    expect(Object.keys(rascunhos())).toEqual(["a", "b"]);
-    expect(leituras).toBe(1);
+    const segundo = { ...primeiro, b: { local_id: "b" } };
+    salvarRascunhos(segundo);
+    expect(rascunhos()).toBe(segundo);
+    expect(leituras).toBeGreaterThan(0);
+  });
+
+  it("takes a map written to the store from outside at the next read, unless changes still wait", () => {
+    salvarRascunhos({ a: { local_id: "a" } });
+    fakes.kv.dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
+    expect(Object.keys(rascunhos())).toEqual(["b"]);
+
+    salvarRascunhoDepois("c", { local_id: "c" });
+    fakes.kv.dados.set("queltSarvoV2Rascunhos:17", "{}");
+    // What was typed is not thrown away for what something else wrote; it goes with the next write.
+    expect(Object.keys(rascunhos())).toEqual(["b", "c"]);
+    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
+    expect(Object.keys(JSON.parse(fakes.kv.dados.get("queltSarvoV2Rascunhos:17") ?? "{}"))).toEqual([
+      "b",
+      "c",
+    ]);
   });
 
   it("a burst of deferred changes is one write, made 300 ms after the first, and then the badges are told", () => {

@@ -21,7 +21,10 @@ function ehRegistro(valor: unknown): valor is Registro {
 export const INTERVALO_GRAVACAO_RASCUNHOS_MS = 300;
 
 function lerMapa(chave: string, kv: ArmazenamentoChaveValor = plataforma().kv): MapaRascunhos {
-  const texto = kv.getItem(chave);
+  return mapaDoTexto(kv.getItem(chave));
+}
+
+function mapaDoTexto(texto: string | null | undefined): MapaRascunhos {
   if (texto === null || texto === undefined) return {};
   try {
     const mapa: unknown = JSON.parse(texto);
@@ -35,9 +38,15 @@ function lerMapa(chave: string, kv: ArmazenamentoChaveValor = plataforma().kv): 
  * One setItem per map, so a refused write leaves the stored map as it was. A full store reaches the
  * caller as a Portuguese message that still reads as a quota failure.
  */
-function gravarMapa(chave: string, mapa: MapaRascunhos, kv: ArmazenamentoChaveValor = plataforma().kv): void {
+function gravarMapa(
+  chave: string,
+  mapa: MapaRascunhos,
+  kv: ArmazenamentoChaveValor = plataforma().kv,
+): string {
   try {
-    kv.setItem(chave, JSON.stringify(mapa));
+    const texto = JSON.stringify(mapa);
+    kv.setItem(chave, texto);
+    return texto;
   } catch (erro) {
     if (!erroCotaArmazenamento(erro)) throw erro;
     const cheio = new Error(MENSAGEM_RASCUNHOS_CHEIO, { cause: erro });
@@ -46,11 +55,12 @@ function gravarMapa(chave: string, mapa: MapaRascunhos, kv: ArmazenamentoChaveVa
   }
 }
 
-/** The working copy: the map of one storage key of one store. */
+/** The working copy: the map of one storage key of one store, and the text it was read from or written as. */
 interface Memoria {
   kv: ArmazenamentoChaveValor;
   chave: string;
   mapa: MapaRascunhos;
+  texto: string | null;
 }
 
 let memoria: Memoria | null = null;
@@ -67,15 +77,33 @@ export function memoriaDe(chave: string): Memoria | null {
   return memoria && memoria.kv === plataforma().kv && memoria.chave === chave ? memoria : null;
 }
 
+/**
+ * The working copy of this key, unless the store holds another text than the copy came from while
+ * nothing waits to be written: something outside the app's writers (a restore, a test seed, a tool)
+ * changed it, and the store wins. Comparing the text costs far less than parsing it.
+ */
+function copiaEmDia(chave: string): Memoria | null {
+  const valida = memoriaDe(chave);
+  if (!valida || adiados.size || alteradoNaCopia) return valida;
+  if (valida.kv.getItem(chave) === valida.texto) return valida;
+  memoria = null;
+  return null;
+}
+
 function cancelarEspera(): void {
   if (!espera) return;
   espera.ambiente.cancelarEspera(espera.id);
   espera = null;
 }
 
-function marcarGravado(kv: ArmazenamentoChaveValor, chave: string, mapa: MapaRascunhos): void {
+function marcarGravado(
+  kv: ArmazenamentoChaveValor,
+  chave: string,
+  mapa: MapaRascunhos,
+  texto: string | null,
+): void {
   marcarGravadoSemCopia();
-  memoria = { kv, chave, mapa };
+  memoria = { kv, chave, mapa, texto };
 }
 
 /**
@@ -83,17 +111,18 @@ function marcarGravado(kv: ArmazenamentoChaveValor, chave: string, mapa: MapaRas
  * write never shows as done, and nothing typed is dropped with it.
  */
 function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
-  const mapa = lerMapa(chave, kv);
+  const texto = kv.getItem(chave);
+  const mapa = mapaDoTexto(texto);
   if (memoria?.kv === kv && memoria.chave === chave) {
     for (const [chaveRascunho, rascunho] of adiados) mapa[chaveRascunho] = rascunho;
-    memoria = { kv, chave, mapa };
+    memoria = { kv, chave, mapa, texto };
     alteradoNaCopia = false;
   }
 }
 
 /** The map of a storage key: the working copy when it holds that key, else as stored. */
 export function mapaDaChave(chave: string): MapaRascunhos {
-  return memoriaDe(chave)?.mapa ?? lerMapa(chave);
+  return copiaEmDia(chave)?.mapa ?? lerMapa(chave);
 }
 
 /**
@@ -102,13 +131,14 @@ export function mapaDaChave(chave: string): MapaRascunhos {
  */
 export function gravarMapaDaChave(chave: string, mapa: MapaRascunhos, comoCopia = false): void {
   const { kv } = plataforma();
+  let texto: string;
   try {
-    gravarMapa(chave, mapa, kv);
+    texto = gravarMapa(chave, mapa, kv);
   } catch (erro) {
     voltarAoGuardado(kv, chave);
     throw erro;
   }
-  if (comoCopia || memoriaDe(chave)) marcarGravado(kv, chave, mapa);
+  if (comoCopia || memoriaDe(chave)) marcarGravado(kv, chave, mapa, texto);
 }
 
 /**
@@ -126,8 +156,9 @@ export function gravarRascunhosPendentes(): boolean {
     marcarGravadoSemCopia();
     return true;
   }
+  let texto: string;
   try {
-    gravarMapa(atual.chave, atual.mapa, atual.kv);
+    texto = gravarMapa(atual.chave, atual.mapa, atual.kv);
   } catch (erro) {
     plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
     for (const avisar of [...avisosAdiados]) {
@@ -139,7 +170,7 @@ export function gravarRascunhosPendentes(): boolean {
     }
     return false;
   }
-  marcarGravado(atual.kv, atual.chave, atual.mapa);
+  marcarGravado(atual.kv, atual.chave, atual.mapa, texto);
   eventos.emit("rascunhos-salvos");
   return true;
 }
@@ -153,12 +184,14 @@ function marcarGravadoSemCopia(): void {
 
 /** The working copy of this key (the current user's map), read from the store when it holds another. */
 export function mapaDoUsuario(chave: string): MapaRascunhos {
-  const valida = memoriaDe(chave);
+  const valida = copiaEmDia(chave);
   if (valida) return valida.mapa;
   // Another user's copy: what is waiting goes to that user's own key first.
   gravarRascunhosPendentes();
   marcarGravadoSemCopia();
-  memoria = { kv: plataforma().kv, chave, mapa: lerMapa(chave) };
+  const { kv } = plataforma();
+  const texto = kv.getItem(chave);
+  memoria = { kv, chave, mapa: mapaDoTexto(texto), texto };
   return memoria.mapa;
 }
 
@@ -203,5 +236,5 @@ export function adiarGravacao(
 
 /** The key was removed from the store: a working copy of it becomes empty. */
 export function mapaRemovido(chave: string): void {
-  if (memoriaDe(chave)) marcarGravado(plataforma().kv, chave, {});
+  if (memoriaDe(chave)) marcarGravado(plataforma().kv, chave, {}, null);
 }

@@ -339,7 +339,7 @@ describe("after every run", () => {
 });
 
 describe("what one run costs on the device", () => {
-  it("opens one connection, reads each file once and writes the map once per draft", async () => {
+  it("opens one connection, reads each file once and writes the map twice per draft: before and after", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
     let respostasDiario = 0;
     rotas(aceitarInicial, () => {
@@ -383,7 +383,7 @@ describe("what one run costs on the device", () => {
     expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
     expect(aberturas).toBe(1);
     expect([...leituras].sort()).toEqual([...chavesArquivosIniciais(), ...chavesArquivosDiarios()].sort());
-    expect(escritas).toBe(2);
+    expect(escritas).toBe(4);
   });
 
   it("a page hidden during an upload stores the draft as being sent", async () => {
@@ -399,9 +399,10 @@ describe("what one run costs on the device", () => {
 
     const rodada = sincronizarTudo();
     await chegou.promessa;
-    expect(guardado().status_sincronizacao).toBe("local");
+    // Stored before the upload went out, so a page that ends now leaves it to be sent again.
+    expect(guardado().status_sincronizacao).toBe("enviando");
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
-    // What the hidden page's handler does: the working copy is written as it stands.
+    // What the hidden page's handler does changes nothing of that.
     gravarRascunhosPendentes();
     expect(guardado().status_sincronizacao).toBe("enviando");
 
@@ -435,7 +436,15 @@ describe("what one run costs on the device", () => {
 
       await sincronizarTudo();
 
-      expect(ordem).toEqual(["mapa com 2", "inicial", "mapa com 2", "diario", "mapa com 2"]);
+      expect(ordem).toEqual([
+        "mapa com 2",
+        "mapa com 2",
+        "inicial",
+        "mapa com 2",
+        "mapa com 2",
+        "diario",
+        "mapa com 2",
+      ]);
     } finally {
       vi.useRealTimers();
     }
@@ -449,7 +458,7 @@ describe("a draft map that cannot be written", () => {
     const gravar = plataforma.kv.setItem.bind(plataforma.kv);
     let recusar = true;
     plataforma.kv.setItem = (chave, valor) => {
-      // The first write of the run (the initial draft's outcome) finds the device full.
+      // The first write of the run ("enviando" of the initial draft) finds the device full.
       if (recusar && chave === "queltSarvoV2Rascunhos:7") {
         recusar = false;
         throw Object.assign(new Error("exceeded the quota"), { name: "QuotaExceededError" });
@@ -459,8 +468,8 @@ describe("a draft map that cannot be written", () => {
 
     await sincronizarTudo();
 
-    // Sent, but the acknowledgement could not be recorded: the draft stays pending, to be sent again.
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+    // Refused before anything was sent: the draft stays pending, and the next one is still sent.
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
     expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("local");
     expect(JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[INICIAL]).toMatchObject({
       status_sincronizacao: "local",

@@ -13,7 +13,6 @@ import { agora, agoraIso, online } from "../core/utils";
 import {
   gravarRascunhosPendentes,
   type MapaRascunhos,
-  marcarRascunhosAlterados,
   type Rascunho,
   rascunhos,
   salvarRascunhos,
@@ -99,18 +98,18 @@ function aguardar(ms: number): Promise<void> {
 
 type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
 
-/** One attempt of one draft, from "enviando" to its outcome, which is written into the map as it stands. */
+/** One attempt of one draft, from "enviando" to its outcome, each written into the map as it stands. */
 async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSessao>): Promise<Resultado> {
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
   if (!ehRegistro(guardado) || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
   garantirEntradaFila(guardado, mapa);
-  // Marked in the working copy, for the screens and for a stage saved meanwhile; it reaches the store
-  // with the outcome, or sooner with any other write (a page that ends mid-upload writes it on its way).
+  // Stored before the upload starts, so an app killed mid-upload finds the draft "enviando" and sends it
+  // again; a full store refuses the attempt here, before anything is sent.
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
-  marcarRascunhosAlterados();
+  salvarRascunhos(mapa);
 
   const enviado = copia(guardado);
   let falha: { erro: unknown } | undefined;

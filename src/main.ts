@@ -1,31 +1,43 @@
 // Entry point: the page's styles, the hooks of the modules that hold the later steps, then the launch.
+// Only the login and home screens are in the start chunk; every other flow is loaded on first use and
+// fetched in the background once the home screen is shown (the service worker keeps every chunk).
 
 import "./styles/base.css";
 import "./styles/shell.css";
 import "./styles/login.css";
-import "./styles/capture.css";
-import { abrirDiario, abrirRascunhoDiario, capturarEtapaDiariaAtual } from "./app/daily/daily-draft";
-// Loading the daily screen registers it with the daily flows (drawing, form reading, pads).
-import "./app/daily/daily-screen";
-import {
-  configurarRecuperacaoCamera,
-  type PassosRestauracaoCamera,
-  restaurarColetaCameraRecuperada,
-} from "./app/capture/camera-restore";
-import { abrirAssinaturas } from "./app/documentation/addendum-screen";
-import { abrirObra, renderizarDocumentacao } from "./app/documentation/documentation-screen";
-import { coletarAssinatura } from "./app/documentation/team-step";
+import type { PassosRestauracaoCamera } from "./app/capture/camera-restore";
+import { moduloSobDemanda } from "./app/core/lazy-module";
+import { telas } from "./app/core/screen-switch";
 import { registrarAcoesInicio } from "./app/screens/home-screen";
 import { registrarServicoOffline } from "./app/screens/offline-web";
-import { renderizarFila } from "./app/screens/queue-screen";
 import { type GanchosApp, iniciarApp } from "./app/start";
 import { migrarPacotesDiariosDivididos } from "./app/storage/drafts";
+import { CHAVE_CAMERA_RECUPERADA } from "./app/storage/keys";
+import { lerTextoLocal } from "./app/storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
-import { sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
+import { plataforma } from "./platform";
+
+const documentacao = moduloSobDemanda(() => import("./app/documentation/documentation-screen"));
+const equipe = moduloSobDemanda(() => import("./app/documentation/team-step"));
+const aditivo = moduloSobDemanda(() => import("./app/documentation/addendum-screen"));
+// The daily screen registers itself with the daily flows when it loads, so both come together.
+const diario = moduloSobDemanda(async () => {
+  const [fluxos] = await Promise.all([import("./app/daily/daily-draft"), import("./app/daily/daily-screen")]);
+  return fluxos;
+});
+const camera = moduloSobDemanda(() => import("./app/capture/camera-restore"));
+// The queue run is first needed after the home screen (the start-up run, the queue screen).
+const filaEnvio = moduloSobDemanda(() => import("./app/sync/queue-run"));
+const telaFila = moduloSobDemanda(() => import("./app/screens/queue-screen"));
 
 // The camera restore reopens a member's collection through the documentation screen's own steps.
-const passosCamera: PassosRestauracaoCamera = { abrirObra, renderizarDocumentacao, coletarAssinatura };
+const passosCamera: PassosRestauracaoCamera = {
+  abrirObra: async (obraId) => (await documentacao.carregar()).abrirObra(obraId),
+  renderizarDocumentacao: async () => (await documentacao.carregar()).renderizarDocumentacao(),
+  coletarAssinatura: async (participanteId, mensagem, erro) =>
+    (await equipe.carregar()).coletarAssinatura(participanteId, mensagem, erro),
+};
 
 const ganchos: GanchosApp = {
   migrarRascunhos: () => {
@@ -36,18 +48,42 @@ const ganchos: GanchosApp = {
       migrarEventosOperacionaisLegados();
     }
   },
-  sincronizarAutomaticamente,
+  sincronizarAutomaticamente: async () => (await filaEnvio.carregar()).sincronizarAutomaticamente(),
   sincronizarEventosPendentes: sincronizarEventosOperacionaisPendentes,
-  sincronizarTudo,
-  renderizarFila,
-  capturarEtapaDiariaAtual,
-  configurarRecuperacaoCamera: () => configurarRecuperacaoCamera(passosCamera),
-  restaurarCamera: () => restaurarColetaCameraRecuperada(passosCamera),
+  sincronizarTudo: async (opcoes) => (await filaEnvio.carregar()).sincronizarTudo(opcoes),
+  renderizarFila: async () => (await telaFila.carregar()).renderizarFila(),
+  // Without its chunk the daily screen has never been open, so there is no stage to take; a page being
+  // hidden cannot wait for a download.
+  capturarEtapaDiariaAtual: () => diario.carregado()?.capturarEtapaDiariaAtual(),
+  // Restored results exist only in the phone's shell; elsewhere the subscription has nothing to do.
+  configurarRecuperacaoCamera: async () => {
+    if (!plataforma().cicloVida.disponivel()) return;
+    (await camera.carregar()).configurarRecuperacaoCamera(passosCamera);
+  },
+  // Only a stored restored-camera record has a collection to reopen.
+  restaurarCamera: async () => {
+    if (lerTextoLocal(CHAVE_CAMERA_RECUPERADA) === null) return;
+    await (await camera.carregar()).restaurarColetaCameraRecuperada(passosCamera);
+  },
 };
 
-registrarAcoesInicio({ abrirObra });
-registrarAcoesInicio({ abrirDiario, abrirRascunhoDiario });
-registrarAcoesInicio({ abrirAssinaturas });
+registrarAcoesInicio({ abrirObra: async (obraId) => (await documentacao.carregar()).abrirObra(obraId) });
+registrarAcoesInicio({
+  abrirDiario: async (obraId) => (await diario.carregar()).abrirDiario(obraId),
+  abrirRascunhoDiario: async (localId) => (await diario.carregar()).abrirRascunhoDiario(localId),
+});
+registrarAcoesInicio({
+  abrirAssinaturas: async (obraId) => (await aditivo.carregar()).abrirAssinaturas(obraId),
+});
+
+// Once the home screen is up the foreman may open any flow, possibly offline: fetch them all now.
+const pararPrefetch = telas.on("tela-mostrada", (id) => {
+  if (id !== "homeView") return;
+  pararPrefetch();
+  for (const modulo of [documentacao, equipe, aditivo, diario, camera, filaEnvio, telaFila]) {
+    modulo.carregar().catch((erro) => plataforma().log.aviso("Tela nao pre-carregada:", erro));
+  }
+});
 
 void iniciarApp(ganchos);
 void registrarServicoOffline();

@@ -1,6 +1,6 @@
-// With the service worker on: after one online visit every flow, each in its own code chunk, opens with no
-// connection (documentation and its page viewer, the team step with its camera and signature pad, the
-// addendum's own offline answer, the daily screen with its pad), and each chunk comes from the worker.
+// With the service worker on: after one online visit every flow opens with no connection (documentation
+// and its page viewer, the team step with its camera and signature pad, the addendum's own offline answer,
+// the daily screen with its pad), from the code chunk loaded after the home screen, served by the worker.
 import { type Dialog, expect, type Page, test } from "@playwright/test";
 import { entrarPeloFormulario } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, reiniciarDemo } from "./support/sync-seed";
@@ -26,7 +26,7 @@ test.beforeEach(async ({ request }) => {
   await reiniciarDemo(request);
 });
 
-test("every flow opens offline after one online visit, each chunk served by the service worker", async ({
+test("every flow opens offline after one online visit, its chunk served by the service worker", async ({
   page,
   context,
 }) => {
@@ -88,15 +88,9 @@ test("every flow opens offline after one online visit, each chunk served by the 
   await expect.poll(() => alertas).toContain("Assinaturas adicionais precisam de conexao.");
   expect(alertas.filter((a) => a.startsWith("Nao foi possivel carregar"))).toEqual([]);
 
-  // Each flow came as its own file from the worker.
-  for (const nome of [
-    "documentation-screen",
-    "team-step",
-    "addendum-screen",
-    "daily-screen",
-    "page-viewer",
-  ]) {
-    const pedaco = pedacos.find((p) => new URL(p.url).pathname.split("/").pop()?.startsWith(`${nome}-`));
-    expect(pedaco, nome).toMatchObject({ doServico: true, ok: true });
+  // The flows' code and styles came as files of their own, from the worker.
+  for (const tipo of ["js", "css"]) {
+    const pedaco = pedacos.find((p) => /\/flows-[\w-]+\.(\w+)$/.exec(p.url)?.[1] === tipo);
+    expect(pedaco, tipo).toMatchObject({ doServico: true, ok: true });
   }
 });

@@ -1,6 +1,6 @@
 // Entry point: the page's styles, the hooks of the modules that hold the later steps, then the launch.
-// Only the login and home screens are in the start chunk; every other flow is loaded on first use and
-// fetched in the background once the home screen is shown (the service worker keeps every chunk).
+// Only the login and home screens are in the start chunk; the other flows (flows.ts) are loaded on first
+// use and fetched in the background once the home screen is shown (the service worker keeps every chunk).
 
 import "./styles/base.css";
 import "./styles/shell.css";
@@ -18,25 +18,14 @@ import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sendin
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
 import { plataforma } from "./platform";
 
-const documentacao = moduloSobDemanda(() => import("./app/documentation/documentation-screen"));
-const equipe = moduloSobDemanda(() => import("./app/documentation/team-step"));
-const aditivo = moduloSobDemanda(() => import("./app/documentation/addendum-screen"));
-// The daily screen registers itself with the daily flows when it loads, so both come together.
-const diario = moduloSobDemanda(async () => {
-  const [fluxos] = await Promise.all([import("./app/daily/daily-draft"), import("./app/daily/daily-screen")]);
-  return fluxos;
-});
-const camera = moduloSobDemanda(() => import("./app/capture/camera-restore"));
-// The queue run is first needed after the home screen (the start-up run, the queue screen).
-const filaEnvio = moduloSobDemanda(() => import("./app/sync/queue-run"));
-const telaFila = moduloSobDemanda(() => import("./app/screens/queue-screen"));
+const fluxos = moduloSobDemanda(() => import("./app/flows"));
 
 // The camera restore reopens a member's collection through the documentation screen's own steps.
 const passosCamera: PassosRestauracaoCamera = {
-  abrirObra: async (obraId) => (await documentacao.carregar()).abrirObra(obraId),
-  renderizarDocumentacao: async () => (await documentacao.carregar()).renderizarDocumentacao(),
+  abrirObra: async (obraId) => (await fluxos.carregar()).abrirObra(obraId),
+  renderizarDocumentacao: async () => (await fluxos.carregar()).renderizarDocumentacao(),
   coletarAssinatura: async (participanteId, mensagem, erro) =>
-    (await equipe.carregar()).coletarAssinatura(participanteId, mensagem, erro),
+    (await fluxos.carregar()).coletarAssinatura(participanteId, mensagem, erro),
 };
 
 const ganchos: GanchosApp = {
@@ -48,41 +37,39 @@ const ganchos: GanchosApp = {
       migrarEventosOperacionaisLegados();
     }
   },
-  sincronizarAutomaticamente: async () => (await filaEnvio.carregar()).sincronizarAutomaticamente(),
+  sincronizarAutomaticamente: async () => (await fluxos.carregar()).sincronizarAutomaticamente(),
   sincronizarEventosPendentes: sincronizarEventosOperacionaisPendentes,
-  sincronizarTudo: async (opcoes) => (await filaEnvio.carregar()).sincronizarTudo(opcoes),
-  renderizarFila: async () => (await telaFila.carregar()).renderizarFila(),
+  sincronizarTudo: async (opcoes) => (await fluxos.carregar()).sincronizarTudo(opcoes),
+  renderizarFila: async () => (await fluxos.carregar()).renderizarFila(),
   // Without its chunk the daily screen has never been open, so there is no stage to take; a page being
   // hidden cannot wait for a download.
-  capturarEtapaDiariaAtual: () => diario.carregado()?.capturarEtapaDiariaAtual(),
+  capturarEtapaDiariaAtual: () => fluxos.carregado()?.capturarEtapaDiariaAtual(),
   // Restored results exist only in the phone's shell; elsewhere the subscription has nothing to do.
   configurarRecuperacaoCamera: async () => {
     if (!plataforma().cicloVida.disponivel()) return;
-    (await camera.carregar()).configurarRecuperacaoCamera(passosCamera);
+    (await fluxos.carregar()).configurarRecuperacaoCamera(passosCamera);
   },
   // Only a stored restored-camera record has a collection to reopen.
   restaurarCamera: async () => {
     if (lerTextoLocal(CHAVE_CAMERA_RECUPERADA) === null) return;
-    await (await camera.carregar()).restaurarColetaCameraRecuperada(passosCamera);
+    await (await fluxos.carregar()).restaurarColetaCameraRecuperada(passosCamera);
   },
 };
 
-registrarAcoesInicio({ abrirObra: async (obraId) => (await documentacao.carregar()).abrirObra(obraId) });
+registrarAcoesInicio({ abrirObra: async (obraId) => (await fluxos.carregar()).abrirObra(obraId) });
 registrarAcoesInicio({
-  abrirDiario: async (obraId) => (await diario.carregar()).abrirDiario(obraId),
-  abrirRascunhoDiario: async (localId) => (await diario.carregar()).abrirRascunhoDiario(localId),
+  abrirDiario: async (obraId) => (await fluxos.carregar()).abrirDiario(obraId),
+  abrirRascunhoDiario: async (localId) => (await fluxos.carregar()).abrirRascunhoDiario(localId),
 });
 registrarAcoesInicio({
-  abrirAssinaturas: async (obraId) => (await aditivo.carregar()).abrirAssinaturas(obraId),
+  abrirAssinaturas: async (obraId) => (await fluxos.carregar()).abrirAssinaturas(obraId),
 });
 
 // Once the home screen is up the foreman may open any flow, possibly offline: fetch them all now.
 const pararPrefetch = telas.on("tela-mostrada", (id) => {
   if (id !== "homeView") return;
   pararPrefetch();
-  for (const modulo of [documentacao, equipe, aditivo, diario, camera, filaEnvio, telaFila]) {
-    modulo.carregar().catch((erro) => plataforma().log.aviso("Tela nao pre-carregada:", erro));
-  }
+  fluxos.carregar().catch((erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro));
 });
 
 void iniciarApp(ganchos);

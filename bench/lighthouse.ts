@@ -8,7 +8,8 @@ const CATEGORIAS = ["performance", "accessibility", "best-practices"] as const;
 
 interface Resultado {
   notas: Record<(typeof CATEGORIAS)[number], number>;
-  falhas: string[];
+  /** Weighted audits below full marks, per category. */
+  falhas: Record<(typeof CATEGORIAS)[number], string[]>;
 }
 
 async function umaVez(): Promise<Resultado> {
@@ -28,13 +29,16 @@ async function umaVez(): Promise<Resultado> {
     const notas = Object.fromEntries(
       CATEGORIAS.map((c) => [c, Math.round((lhr.categories[c]?.score ?? NaN) * 100)]),
     ) as Resultado["notas"];
-    const falhas = CATEGORIAS.flatMap((c) =>
-      (lhr.categories[c]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0)
-        .map((ref) => lhr.audits[ref.id])
-        .filter((a) => a && a.score !== null && a.score < 1)
-        .map((a) => a?.id ?? ""),
-    );
+    const falhas = Object.fromEntries(
+      CATEGORIAS.map((c) => [
+        c,
+        (lhr.categories[c]?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0)
+          .map((ref) => lhr.audits[ref.id])
+          .filter((a) => a && a.score !== null && a.score < 1)
+          .map((a) => a?.id ?? ""),
+      ]),
+    ) as Resultado["falhas"];
     return { notas, falhas };
   } finally {
     chrome.kill();
@@ -44,7 +48,6 @@ async function umaVez(): Promise<Resultado> {
 export async function notasLighthouse(rodadas: number): Promise<Linha[]> {
   const resultados: Resultado[] = [];
   for (let i = 0; i < rodadas; i++) resultados.push(await umaVez());
-  const falhas = [...new Set(resultados.flatMap((r) => r.falhas))];
   return CATEGORIAS.map((c) => ({
     figura: `Lighthouse mobile, login page: ${c}`,
     app: serie(resultados.map((r) => r.notas[c])),
@@ -55,9 +58,6 @@ export async function notasLighthouse(rodadas: number): Promise<Linha[]> {
       texto: c === "performance" ? ">= 99" : ">= 100",
       peloMenos: true,
     },
-    nota:
-      c === "best-practices" || c === "performance"
-        ? `audits below full marks: ${falhas.join(", ") || "none"}`
-        : undefined,
+    nota: `audits below full marks in some run: ${[...new Set(resultados.flatMap((r) => r.falhas[c]))].join(", ") || "none"}`,
   }));
 }

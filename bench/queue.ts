@@ -15,7 +15,7 @@ import {
 import { alternar, type Linha, limitar, novoContexto, SERVIDOR_BENCH } from "./harness";
 import { comTokens, gravar, type PedidoGravado, reiniciarDemo } from "./session";
 
-const OBRAS_INICIAIS = [101, 107];
+const OBRAS_INICIAIS = [101, 102];
 const OBRA_DIARIA = 105;
 const PTO_DIARIA = 5105;
 const DIARIOS = 18;
@@ -85,25 +85,27 @@ async function filaApp(navegador: Browser, cpu: number): Promise<Gravacao> {
     if (pedido.method() === "POST" && (pedido.headers()["content-type"] ?? "").startsWith("multipart/"))
       pedidos.push(gravar(pedido));
   });
-  await page.addInitScript((chave) => {
-    // The run starts with its first multipart post; it is over when every draft is acknowledged.
-    const marcas = window as unknown as { __inicioFila?: number; __fimFila?: number };
-    const original = window.fetch.bind(window);
-    window.fetch = (entrada, opcoes) => {
-      if (marcas.__inicioFila === undefined && opcoes?.body instanceof FormData)
-        marcas.__inicioFila = performance.now();
-      return original(entrada, opcoes);
-    };
-    const olhar = setInterval(() => {
-      const rascunhos = Object.values<Record<string, unknown>>(
-        JSON.parse(localStorage.getItem(chave) ?? "{}"),
-      );
-      if (rascunhos.length && rascunhos.every((r) => r.status_sincronizacao === "sincronizado")) {
-        marcas.__fimFila = performance.now();
-        clearInterval(olhar);
-      }
-    }, 20);
-  }, CHAVE_RASCUNHOS);
+  await page.addInitScript(
+    ({ chave, total }) => {
+      // The run starts with its first multipart post; it is over when every draft is acknowledged (read as
+      // text, so that watching costs next to nothing).
+      const marcas = window as unknown as { __inicioFila?: number; __fimFila?: number };
+      const original = window.fetch.bind(window);
+      window.fetch = (entrada, opcoes) => {
+        if (marcas.__inicioFila === undefined && opcoes?.body instanceof FormData)
+          marcas.__inicioFila = performance.now();
+        return original(entrada, opcoes);
+      };
+      const olhar = setInterval(() => {
+        const texto = localStorage.getItem(chave) ?? "";
+        if (texto.split('"status_sincronizacao":"sincronizado"').length - 1 >= total) {
+          marcas.__fimFila = performance.now();
+          clearInterval(olhar);
+        }
+      }, 10);
+    },
+    { chave: CHAVE_RASCUNHOS, total: OBRAS_INICIAIS.length + DIARIOS },
+  );
   await limitar(page, { cpu });
   await page.goto("/index.html");
   const fim = await page.waitForFunction(

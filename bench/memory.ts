@@ -53,12 +53,14 @@ export async function memoriaDasTelas(navegador: Browser, rodadas: number): Prom
   await volta(page);
   const crescimento = { heap: [] as number[], nos: [] as number[], ouvintes: [] as number[] };
   const porVolta = { heap: [] as number[], nos: [] as number[], ouvintes: [] as number[] };
+  // Every run's growth is told against the count before the first run, so that runs compare alike.
+  const inicial = await contar(cdp);
   for (let rodada = 0; rodada < rodadas; rodada++) {
     const antes = await contar(cdp);
     for (let i = 0; i < VOLTAS; i++) await volta(page);
     const depois = await contar(cdp);
     for (const k of ["heap", "nos", "ouvintes"] as const) {
-      crescimento[k].push(((depois[k] - antes[k]) / antes[k]) * 100);
+      crescimento[k].push(((depois[k] - antes[k]) / inicial[k]) * 100);
       porVolta[k].push((depois[k] - antes[k]) / VOLTAS);
     }
   }

@@ -47,7 +47,7 @@ const ganchos: GanchosApp = {
   // Restored results exist only in the phone's shell; elsewhere the subscription has nothing to do.
   configurarRecuperacaoCamera: async () => {
     if (!plataforma().cicloVida.disponivel()) return;
-    (await fluxos.carregar()).configurarRecuperacaoCamera(passosCamera);
+    await (await fluxos.carregar()).configurarRecuperacaoCamera(passosCamera);
   },
   // Only a stored restored-camera record has a collection to reopen.
   restaurarCamera: async () => {
@@ -65,11 +65,14 @@ registrarAcoesInicio({
   abrirAssinaturas: async (obraId) => (await fluxos.carregar()).abrirAssinaturas(obraId),
 });
 
-// Once the home screen is up the foreman may open any flow, possibly offline: fetch them all now.
+// Once the home screen is up the foreman may open any flow, possibly offline: fetch them now, and again at
+// the next home screen if this attempt failed.
 const pararPrefetch = telas.on("tela-mostrada", (id) => {
   if (id !== "homeView") return;
-  pararPrefetch();
-  fluxos.carregar().catch((erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro));
+  fluxos.carregar().then(
+    () => pararPrefetch(),
+    (erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro),
+  );
 });
 
 void iniciarApp(ganchos);

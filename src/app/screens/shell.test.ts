@@ -64,7 +64,9 @@ beforeEach(() => {
 describe("fixed markup of the page", () => {
   it("has every screen, and hides at load what the shell hides", () => {
     for (const id of TELAS) expect(document.getElementById(id)).not.toBeNull();
+    // Only the loading screen until the launch decides: a login screen drawn before it would jump.
     const ocultos = [
+      "loginView",
       "homeView",
       "signaturesView",
       "documentView",
@@ -86,7 +88,7 @@ describe("fixed markup of the page", () => {
       "pendingPanel",
     ];
     for (const id of ocultos) expect(porId(id).hidden, id).toBe(true);
-    for (const id of ["loadingView", "loginView", "worksPanel", "signaturesListSection", "menuAtividades"]) {
+    for (const id of ["loadingView", "worksPanel", "signaturesListSection", "menuAtividades"]) {
       expect(porId(id).hidden, id).toBe(false);
     }
   });

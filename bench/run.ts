@@ -38,10 +38,12 @@ console.log(`demo server ${SERVIDOR_BENCH} (port ${PORTA_BENCH}), ${RODADAS} run
 const inicio = Date.now();
 const servidor = await iniciarServidor();
 const encerrar = () => pararServidor(servidor);
-process.on("SIGINT", () => {
-  encerrar();
-  process.exit(130);
-});
+for (const sinal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(sinal, () => {
+    encerrar();
+    process.exit(130);
+  });
+}
 let falhou = false;
 const linhas: Linha[] = [];
 try {

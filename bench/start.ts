@@ -19,11 +19,25 @@ export const PAGINA_SEM_SCRIPTS = "bench-sem-scripts.html";
 
 const gzip = (corpo: Buffer) => gzipSync(corpo, { level: 9 }).length;
 
-/** The same page with no script: what the network and the browser need to show the markup and styles. */
+/**
+ * The same page with no script and the login screen shown instead of the loading screen: what the network
+ * and the browser need to show that screen's markup, styles and images.
+ */
 export function escreverPaginaSemScripts(): void {
   const pagina = readFileSync(join(DIST_BENCH, "index.html"), "utf8")
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
-    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "");
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "")
+    .replace(
+      '<section id="loadingView" class="screen screen--loading"',
+      '<section id="loadingView" hidden class="screen screen--loading"',
+    )
+    .replace(/(<section id="loginView"[^>]*?) hidden>/, "$1>");
+  if (
+    /<script\b/.test(pagina) ||
+    !pagina.includes('id="loadingView" hidden') ||
+    /id="loginView"[^>]*hidden/.test(pagina)
+  )
+    throw new Error("index.html changed: the script-less login page could not be made");
   writeFileSync(join(DIST_BENCH, PAGINA_SEM_SCRIPTS), pagina);
 }
 

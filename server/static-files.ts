@@ -1,6 +1,9 @@
-// Serves the built app from dist/: only regular files inside that folder, "/" being index.html.
+// Serves the built app from dist/: only regular files inside that folder, "/" being index.html. Text files
+// go out compressed (brotli or gzip, as the browser accepts), since a phone on a slow link waits for them.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Context } from "hono";
 
 const TIPOS: Record<string, string> = {
@@ -20,6 +23,66 @@ const TIPOS: Record<string, string> = {
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
 };
+
+const COMPRIMIVEIS = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".map",
+  ".svg",
+  ".txt",
+]);
+
+export type Codificacao = "br" | "gzip";
+
+/** The encoding to send for an Accept-Encoding header: brotli before gzip, none when neither is accepted. */
+export function codificacaoAceita(cabecalho: string | undefined): Codificacao | undefined {
+  const aceitas = new Map<string, number>();
+  for (const parte of (cabecalho ?? "").split(",")) {
+    const [nome = "", ...parametros] = parte.trim().toLowerCase().split(";");
+    if (!nome) continue;
+    const q = parametros.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    const peso = q === undefined ? 1 : Number(q.slice(2));
+    aceitas.set(nome, Number.isFinite(peso) ? peso : 0);
+  }
+  const peso = (nome: Codificacao) => aceitas.get(nome) ?? aceitas.get("*") ?? 0;
+  if (peso("br") > 0 && peso("br") >= peso("gzip")) return "br";
+  if (peso("gzip") > 0) return "gzip";
+  return undefined;
+}
+
+const comprimirBr = promisify(brotliCompress);
+const comprimirGzip = promisify(gzip);
+
+function comprimir(corpo: Buffer, codificacao: Codificacao): Promise<Buffer> {
+  return codificacao === "br"
+    ? comprimirBr(corpo, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: corpo.length,
+        },
+      })
+    : comprimirGzip(corpo, { level: 9 });
+}
+
+// The built files change only with a new build: each compressed copy is made once per file version.
+const comprimidos = new Map<string, Promise<Buffer>>();
+const LIMITE_COPIAS = 500;
+
+function copiaComprimida(arquivo: string, versao: string, corpo: Buffer, codificacao: Codificacao) {
+  const chave = `${codificacao}:${versao}:${arquivo}`;
+  let copia = comprimidos.get(chave);
+  if (!copia) {
+    if (comprimidos.size >= LIMITE_COPIAS) comprimidos.clear();
+    copia = comprimir(corpo, codificacao);
+    comprimidos.set(chave, copia);
+    copia.catch(() => comprimidos.delete(chave));
+  }
+  return copia;
+}
 
 function dentro(raiz: string, caminho: string): boolean {
   return caminho === raiz || caminho.startsWith(raiz + sep);
@@ -57,11 +120,20 @@ export function servirDist(raiz: string) {
       }
       return c.text("Nao encontrado.", 404);
     }
-    const corpo = await readFile(arquivo);
-    return c.body(corpo, 200, {
-      "Content-Type": TIPOS[extname(arquivo).toLowerCase()] ?? "application/octet-stream",
+    const extensao = extname(arquivo).toLowerCase();
+    const cabecalhos: Record<string, string> = {
+      "Content-Type": TIPOS[extensao] ?? "application/octet-stream",
       "Cache-Control": "no-cache",
       "X-Content-Type-Options": "nosniff",
-    });
+    };
+    const [corpo, info] = await Promise.all([readFile(arquivo), stat(arquivo)]);
+    if (!COMPRIMIVEIS.has(extensao)) return c.body(corpo, 200, cabecalhos);
+    cabecalhos.Vary = "Accept-Encoding";
+    const codificacao = codificacaoAceita(c.req.header("accept-encoding"));
+    if (!codificacao) return c.body(corpo, 200, cabecalhos);
+    const versao = `${info.mtimeMs}:${info.size}`;
+    const comprimido = await copiaComprimida(arquivo, versao, corpo, codificacao);
+    cabecalhos["Content-Encoding"] = codificacao;
+    return c.body(new Uint8Array(comprimido), 200, cabecalhos);
   };
 }

@@ -1,38 +1,33 @@
 // Entry point: the page's styles, the hooks of the modules that hold the later steps, then the launch.
+// Only the login and home screens are in the start chunk; the other flows (flows.ts) are loaded on first
+// use and fetched in the background once the home screen is shown (the service worker keeps every chunk).
 
 import "./styles/base.css";
 import "./styles/shell.css";
 import "./styles/login.css";
-import "./styles/capture.css";
-import { abrirDiario, abrirRascunhoDiario, capturarEtapaDiariaAtual } from "./app/daily/daily-draft";
-// Loading the daily screen registers it with the daily flows (drawing, form reading, pads).
-import "./app/daily/daily-screen";
-import {
-  configurarRecuperacaoCamera,
-  type PassosRestauracaoCamera,
-  restaurarColetaCameraRecuperada,
-} from "./app/capture/camera-restore";
+import type { PassosRestauracaoCamera } from "./app/capture/camera-restore";
+import { moduloSobDemanda } from "./app/core/lazy-module";
+import { telas } from "./app/core/screen-switch";
 import { avisoAtualizacao } from "./app/core/session";
-import { abrirAssinaturas } from "./app/documentation/addendum-screen";
-import { abrirObra, renderizarDocumentacao } from "./app/documentation/documentation-screen";
-import { coletarAssinatura } from "./app/documentation/team-step";
 import { registrarAcoesInicio } from "./app/screens/home-screen";
 import { registrarServicoOffline } from "./app/screens/offline-web";
-import { renderizarFila } from "./app/screens/queue-screen";
 import { type GanchosApp, iniciarApp } from "./app/start";
 import { migrarPacotesDiariosDivididos } from "./app/storage/drafts";
+import { CHAVE_CAMERA_RECUPERADA } from "./app/storage/keys";
+import { lerTextoLocal } from "./app/storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
-import { definirAposRodada, sincronizarAutomaticamente, sincronizarTudo } from "./app/sync/queue-run";
-import { aplicarRetencao, limparArmazenamentoNoInicio } from "./pacotes-offline/storage-cleanup";
-import { prepararPlataforma } from "./platform";
+import { plataforma, prepararPlataforma } from "./platform";
+
+const fluxos = moduloSobDemanda(() => import("./app/flows"));
 
 // The camera restore reopens a member's collection through the documentation screen's own steps; a
 // dropped addendum capture is told in the session bar's notice line.
 const passosCamera: PassosRestauracaoCamera = {
-  abrirObra,
-  renderizarDocumentacao,
-  coletarAssinatura,
+  abrirObra: async (obraId) => (await fluxos.carregar()).abrirObra(obraId),
+  renderizarDocumentacao: async () => (await fluxos.carregar()).renderizarDocumentacao(),
+  coletarAssinatura: async (participanteId, mensagem, erro) =>
+    (await fluxos.carregar()).coletarAssinatura(participanteId, mensagem, erro),
   avisar: (mensagem) => avisoAtualizacao(mensagem, true),
 };
 
@@ -45,21 +40,45 @@ const ganchos: GanchosApp = {
       migrarEventosOperacionaisLegados();
     }
   },
-  sincronizarAutomaticamente,
+  sincronizarAutomaticamente: async () => (await fluxos.carregar()).sincronizarAutomaticamente(),
   sincronizarEventosPendentes: sincronizarEventosOperacionaisPendentes,
-  sincronizarTudo,
-  renderizarFila,
-  capturarEtapaDiariaAtual,
-  configurarRecuperacaoCamera: () => configurarRecuperacaoCamera(passosCamera),
-  restaurarCamera: () => restaurarColetaCameraRecuperada(passosCamera),
-  limparArmazenamento: limparArmazenamentoNoInicio,
+  sincronizarTudo: async (opcoes) => (await fluxos.carregar()).sincronizarTudo(opcoes),
+  renderizarFila: async () => (await fluxos.carregar()).renderizarFila(),
+  // Without its chunk the daily screen has never been open, so there is no stage to take; a page being
+  // hidden cannot wait for a download.
+  capturarEtapaDiariaAtual: () => fluxos.carregado()?.capturarEtapaDiariaAtual(),
+  // Restored results exist only in the phone's shell; elsewhere the subscription has nothing to do.
+  configurarRecuperacaoCamera: async () => {
+    if (!plataforma().cicloVida.disponivel()) return;
+    await (await fluxos.carregar()).configurarRecuperacaoCamera(passosCamera);
+  },
+  // Only a stored restored-camera record has a collection to reopen.
+  restaurarCamera: async () => {
+    if (lerTextoLocal(CHAVE_CAMERA_RECUPERADA) === null) return;
+    await (await fluxos.carregar()).restaurarColetaCameraRecuperada(passosCamera);
+  },
+  // The start's clean-up runs after the silent queue run, which has loaded the flows already.
+  limparArmazenamento: async () => (await fluxos.carregar()).limparArmazenamentoNoInicio(),
 };
 
-definirAposRodada(() => aplicarRetencao());
+registrarAcoesInicio({ abrirObra: async (obraId) => (await fluxos.carregar()).abrirObra(obraId) });
+registrarAcoesInicio({
+  abrirDiario: async (obraId) => (await fluxos.carregar()).abrirDiario(obraId),
+  abrirRascunhoDiario: async (localId) => (await fluxos.carregar()).abrirRascunhoDiario(localId),
+});
+registrarAcoesInicio({
+  abrirAssinaturas: async (obraId) => (await fluxos.carregar()).abrirAssinaturas(obraId),
+});
 
-registrarAcoesInicio({ abrirObra });
-registrarAcoesInicio({ abrirDiario, abrirRascunhoDiario });
-registrarAcoesInicio({ abrirAssinaturas });
+// Once the home screen is up the foreman may open any flow, possibly offline: fetch them now, and again at
+// the next home screen if this attempt failed.
+const pararPrefetch = telas.on("tela-mostrada", (id) => {
+  if (id !== "homeView") return;
+  fluxos.carregar().then(
+    () => pararPrefetch(),
+    (erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro),
+  );
+});
 
 // The phone app's key-value store is loaded from its files before the start reads anything.
 void prepararPlataforma().then(() => iniciarApp(ganchos));

@@ -1,5 +1,6 @@
 // Signature pad: a drawing surface for a finger signature, exported as a transparent PNG.
 
+import "../../styles/capture.css";
 import { plataforma } from "../../platform";
 
 export const NOME_ARQUIVO_ASSINATURA = "assinatura.png";

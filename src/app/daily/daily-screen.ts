@@ -1,5 +1,6 @@
 // The daily journey screen: the stage tabs, the form of the stage on screen, the notice line and the
 // primary button. Every edit goes straight into the open draft; the screen keeps nothing of its own.
+import "../../styles/capture.css";
 import "../../styles/daily.css";
 
 import { garantirLocalizacaoEtapa, telaLocalizacao } from "../../localizacao/location";

@@ -1,0 +1,21 @@
+// Everything after the home screen, in one chunk loaded on first use: smaller in all than one chunk per
+// flow (each gzip file starts its dictionary afresh) and one request on a slow link.
+
+export { configurarRecuperacaoCamera, restaurarColetaCameraRecuperada } from "./capture/camera-restore";
+export { abrirDiario, abrirRascunhoDiario, capturarEtapaDiariaAtual } from "./daily/daily-draft";
+
+// Loading the daily screen registers it with the daily flows (drawing, form reading, pads).
+import "./daily/daily-screen";
+
+export { limparArmazenamentoNoInicio } from "../pacotes-offline/storage-cleanup";
+export { abrirAssinaturas } from "./documentation/addendum-screen";
+export { abrirObra, renderizarDocumentacao } from "./documentation/documentation-screen";
+export { coletarAssinatura } from "./documentation/team-step";
+export { renderizarFila } from "./screens/queue-screen";
+export { sincronizarAutomaticamente, sincronizarTudo } from "./sync/queue-run";
+
+import { aplicarRetencao } from "../pacotes-offline/storage-cleanup";
+import { definirAposRodada } from "./sync/queue-run";
+
+// Every queue run is followed by the retention of what was sent; the queue runs only from this chunk.
+definirAposRodada(() => aplicarRetencao());

@@ -59,5 +59,7 @@ export default defineConfig({
     },
     reuseExistingServer: false,
     timeout: 120_000,
+    // Stopped like a person stops it, so the demo server removes its folder of received files.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
   },
 });

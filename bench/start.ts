@@ -91,12 +91,11 @@ async function arranque(navegador: Browser, limites: Limites, caminho: string): 
   await page.goto(caminho, { waitUntil: "commit" });
   const pronto = await page.waitForFunction(
     () => {
+      if (location.pathname.endsWith("bench-sem-scripts.html"))
+        return document.readyState === "complete" && performance.now();
       const login = document.getElementById("loginView");
       const carregando = document.getElementById("loadingView");
-      const app = !!login && !!carregando?.hidden && !login.hidden;
-      const semScripts =
-        location.pathname.endsWith("bench-sem-scripts.html") && document.readyState === "complete";
-      return (app || semScripts) && performance.now();
+      return !!login && !!carregando?.hidden && !login.hidden && performance.now();
     },
     undefined,
     { polling: "raf", timeout: 120_000 },

@@ -1,11 +1,15 @@
 // Sign-in and seeding shared by the figures: the demo foreman through the form (as a person does), the
 // tokens the page sends, a package downloaded, and requests recorded to be replayed by a raw script.
 import type { Page, Request } from "@playwright/test";
-import { LOGIN_DEMO, SENHA_DEMO } from "../e2e/support/sync-seed";
+import { CABECALHO_DEMO, LOGIN_DEMO, SENHA_DEMO } from "../e2e/support/sync-seed";
 import { SERVIDOR_BENCH } from "./harness";
 
 export async function reiniciarDemo(): Promise<void> {
-  const resposta = await fetch(`${SERVIDOR_BENCH}/__demo/reset`, { method: "POST" });
+  const resposta = await fetch(`${SERVIDOR_BENCH}/__demo/reset`, {
+    method: "POST",
+    headers: { ...CABECALHO_DEMO, "Content-Type": "application/json" },
+    body: "{}",
+  });
   if (!resposta.ok) throw new Error(`demo reset: ${resposta.status}`);
 }
 

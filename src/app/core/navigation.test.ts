@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { abrirTela, MENSAGEM_TELA_NAO_REGISTRADA, registrarTela, telaRegistrada } from "./navigation";
+
+const desfazer: (() => void)[] = [];
+
+function registrar(...args: Parameters<typeof registrarTela>): void {
+  desfazer.push(registrarTela(...args));
+}
+
+afterEach(() => {
+  for (const d of desfazer.splice(0).reverse()) d();
+});
+
+describe("navigation registry", () => {
+  it("opens a registered screen with the arguments given and settles after its opening", async () => {
+    const passos: string[] = [];
+    registrar("inicio", async (opcoes) => {
+      passos.push(`inicio ${opcoes?.aba ?? "-"}`);
+      await Promise.resolve();
+      passos.push("desenhado");
+    });
+
+    await abrirTela("inicio", { aba: "pending" });
+
+    expect(passos).toEqual(["inicio pending", "desenhado"]);
+  });
+
+  it("starts the opening before it returns, as a direct call would", () => {
+    const abrir = vi.fn();
+    registrar("fila", abrir);
+
+    void abrirTela("fila");
+
+    expect(abrir).toHaveBeenCalledOnce();
+  });
+
+  it("rejects clearly, naming the screen, when nobody registered it", async () => {
+    expect(telaRegistrada("fila")).toBe(false);
+
+    await expect(abrirTela("fila")).rejects.toThrow(`${MENSAGEM_TELA_NAO_REGISTRADA}: fila`);
+  });
+
+  it("passes the opening's failure on to the caller", async () => {
+    registrar("fila", () => {
+      throw new Error("Falha ao desenhar");
+    });
+
+    await expect(abrirTela("fila")).rejects.toThrow("Falha ao desenhar");
+  });
+
+  it("lets a later registration replace an earlier one, whose unregistration then leaves it alone", async () => {
+    const primeira = vi.fn();
+    const segunda = vi.fn();
+    const desfazerPrimeira = registrarTela("fila", primeira);
+    registrar("fila", segunda);
+
+    desfazerPrimeira();
+    await abrirTela("fila");
+
+    expect(primeira).not.toHaveBeenCalled();
+    expect(segunda).toHaveBeenCalledOnce();
+  });
+
+  it("forgets a screen once unregistered", async () => {
+    const desfazerFila = registrarTela("fila", vi.fn());
+    expect(telaRegistrada("fila")).toBe(true);
+
+    desfazerFila();
+
+    expect(telaRegistrada("fila")).toBe(false);
+    await expect(abrirTela("fila")).rejects.toThrow(MENSAGEM_TELA_NAO_REGISTRADA);
+  });
+});

@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { abrirTela, MENSAGEM_TELA_NAO_REGISTRADA, registrarTela, telaRegistrada } from "./navigation";
+import {
+  type AberturaTela,
+  abrirTela,
+  type IdTela,
+  MENSAGEM_TELA_NAO_REGISTRADA,
+  registrarTela,
+  telaRegistrada,
+} from "./navigation";
 
 const desfazer: (() => void)[] = [];
 
-function registrar(...args: Parameters<typeof registrarTela>): void {
-  desfazer.push(registrarTela(...args));
+function registrar<K extends IdTela>(id: K, abrir: AberturaTela<K>): void {
+  desfazer.push(registrarTela(id, abrir));
 }
 
 afterEach(() => {

@@ -5,9 +5,9 @@ import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { html, preencher } from "../core/html";
+import { abrirTela } from "../core/navigation";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { setNotice } from "../core/utils";
-import { renderizarInicio } from "../screens/home-screen";
 import { atualizarRascunhoInicial } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
@@ -157,7 +157,7 @@ export async function concluirDocumentacaoNoAparelho(): Promise<void> {
     }
   }
   try {
-    await renderizarInicio();
+    await abrirTela("inicio");
   } catch (erro) {
     await plataforma().dialogos.alerta(mensagemDeErro(erro));
   }

@@ -6,6 +6,7 @@ import { descartarRascunhoLocal } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { html, type Marcacao, preencher } from "../core/html";
+import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, type Registro } from "../core/state";
 import { agora, horaAtualLocal, presente, setNotice } from "../core/utils";
@@ -160,6 +161,8 @@ export function renderizarFila(): void {
   tela("syncView");
   desenharListaFila();
 }
+
+registrarTela("fila", renderizarFila);
 
 eventos.on("fila-atualizada", () => {
   if (estado.telaAtual === "syncView") desenharListaFila();

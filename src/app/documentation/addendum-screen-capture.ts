@@ -4,9 +4,9 @@
 import { mensagemDeErro } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { html, preencher } from "../core/html";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { setNotice } from "../core/utils";
+import { html, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import {
   assinarParticipanteAditivo,
   chaveIdempotenciaAditivo,

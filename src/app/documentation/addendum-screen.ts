@@ -3,12 +3,13 @@
 import "../../styles/signatures.css";
 
 import { plataforma } from "../../platform";
-import { html, preencher } from "../core/html";
 import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { listaDeRegistros, online, setNotice } from "../core/utils";
-import { atualizarRolagemDaTela } from "../screens/scroll-rail";
+import { listaDeRegistros, online } from "../core/utils";
+import { html, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
+import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   descartarCapturaAditivo,
   limparAssinaturaAditivo,

@@ -2,8 +2,8 @@
 // or the one kept in the offline file store. The addendum capture uses it too.
 
 import { plataforma } from "../../platform";
-import { html, type Marcacao } from "../core/html";
 import { arquivoOffline } from "../storage/offline-files";
+import { html, type Marcacao } from "../view/html";
 
 export const TEXTO_FOTO_REGISTRADA = "Foto registrada. Confira antes de enviar.";
 export const LEGENDA_FOTO_REGISTRADA =

@@ -4,11 +4,12 @@
 import { mensagemDeErro, plataforma } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { html, type Marcacao, preencher } from "../core/html";
 import { estado, marcarSessao } from "../core/state";
-import { setNotice, texto } from "../core/utils";
+import { texto } from "../core/utils";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { html, type Marcacao, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
 import { textoDoValor } from "./document-model";
 import type { Documentacao, Participante } from "./document-types";

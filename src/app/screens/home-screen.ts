@@ -17,7 +17,6 @@ import {
 } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { html, preencher } from "../core/html";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { guardar } from "../core/session-data";
@@ -26,6 +25,7 @@ import { online } from "../core/utils";
 import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
 import { pendenteSincronizacao } from "../sync/queue-fields";
+import { html, preencher } from "../view/html";
 import {
   type AcoesDisponiveis,
   aplicarProgresso,

@@ -5,8 +5,8 @@ import { mensagemDeErro, plataforma } from "../../platform";
 import { fecharEmergencia, fecharMenu, tela } from "../core/screen-switch";
 import { atualizar, entrar, sair } from "../core/session";
 import { estado } from "../core/state";
-import { setNotice } from "../core/utils";
 import { salvarMemoriaDocumentoAtual } from "../storage/document-memory";
+import { setNotice } from "../view/notices";
 import { ativarHomeTab, renderizarInicio } from "./home-screen";
 
 export { fecharEmergencia, fecharMenu } from "../core/screen-switch";
@@ -17,7 +17,7 @@ export {
   rolagemPeloPonteiro,
   rolarTelaPeloTrilho,
   telaRolavel,
-} from "./scroll-rail";
+} from "../view/scroll-rail";
 
 /** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */
 export interface GanchosShell {

@@ -9,7 +9,7 @@ import { mensagemDeErro } from "../../platform";
 import { abrirTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
-import { prepararVisualizadorDocumento } from "../documentation/page-viewer";
+import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";

@@ -13,7 +13,7 @@ import {
   coberturaAssinaturas,
   confirmarLeituraAditivo,
 } from "./addendum-screen-actions";
-import { exibirPreviaFoto, htmlPreviaFoto, TEXTO_FOTO_REGISTRADA, textoStatusFoto } from "./team-step-photo";
+import { exibirPreviaFoto, htmlPreviaFoto, TEXTO_FOTO_REGISTRADA, textoStatusFoto } from "./photo-preview";
 
 export const FIGURA_FOTO_ADITIVO = "aditivoPhotoPreview";
 export const IMAGEM_FOTO_ADITIVO = "aditivoPhotoImage";

@@ -7,6 +7,11 @@ import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { listaDeRegistros, online } from "../core/utils";
+import {
+  leituraDoDocumentoConcluida,
+  prepararVisualizadorDocumento,
+  renderizarVisualizadorDocumento,
+} from "../page-viewer/page-viewer";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
@@ -18,11 +23,6 @@ import {
   tirarFotoAditivo,
 } from "./addendum-screen-capture";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "./page-viewer";
 
 export {
   chaveIdempotenciaAditivo,

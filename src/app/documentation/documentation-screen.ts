@@ -10,6 +10,11 @@ import { mensagemDeErro, plataforma } from "../../platform";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
+import {
+  leituraDoDocumentoConcluida,
+  prepararVisualizadorDocumento,
+  renderizarVisualizadorDocumento,
+} from "../page-viewer/page-viewer";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { html, type Marcacao, preencher } from "../view/html";
@@ -36,11 +41,6 @@ import {
   registrarRedesenhoEtapaDocumento,
   renderizarFormularioDocumento,
 } from "./form-controls";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "./page-viewer";
 import { ETAPA_EQUIPE, registrarRedesenhoDocumentacao, renderizarEtapaEquipe } from "./team-step";
 import { mostrarSecao, porId } from "./team-step-store";
 

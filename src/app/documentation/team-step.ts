@@ -14,18 +14,18 @@ import { classeSituacao, rotuloSituacao } from "./document-labels";
 import { textoDoValor } from "./document-model";
 import type { Documentacao, Participante } from "./document-types";
 import {
-  concluirDocumentacaoNoAparelho,
-  limparAssinaturaEncarregado,
-  renderizarConfirmacao,
-  voltarDaConfirmacao,
-} from "./team-step-confirmation";
-import {
   exibirPreviaFoto,
   exibirPreviaFotoSalva,
   htmlPreviaFoto,
   TEXTO_FOTO_REGISTRADA,
   textoStatusFoto,
-} from "./team-step-photo";
+} from "./photo-preview";
+import {
+  concluirDocumentacaoNoAparelho,
+  limparAssinaturaEncarregado,
+  renderizarConfirmacao,
+  voltarDaConfirmacao,
+} from "./team-step-confirmation";
 import {
   type ContextoDocumentacao,
   capturaIncompleta,
@@ -45,12 +45,12 @@ import {
 
 import "../../styles/documentation.css";
 
+export { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./photo-preview";
 export {
   concluirDocumentacaoNoAparelho,
   nomeResponsavelDocumental,
   renderizarConfirmacao,
 } from "./team-step-confirmation";
-export { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./team-step-photo";
 export { registrarRedesenhoDocumentacao } from "./team-step-store";
 
 /** Step index of the team step, after the four documents. */

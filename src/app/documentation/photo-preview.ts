@@ -1,5 +1,5 @@
 // Photo preview of an identification photo: a status line and a figure that shows the photo just taken
-// or the one kept in the offline file store. The addendum capture uses it too.
+// or the one kept in the offline file store. Shared by the team step and the addendum capture.
 
 import { plataforma } from "../../platform";
 import { arquivoOffline } from "../storage/offline-files";

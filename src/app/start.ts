@@ -9,7 +9,7 @@ import { perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
 import { estado } from "./core/state";
 import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
-import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./screens/shell";
+import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { esquecerRascunhosEmMemoria, gravarRascunhosPendentes } from "./storage/drafts";
 import { atualizarCarregamento, status } from "./view/notices";

@@ -55,7 +55,7 @@ describe("navigation registry", () => {
     await expect(abrirTela("fila")).rejects.toThrow("Falha ao desenhar");
   });
 
-  it("lets a later registration replace an earlier one, whose unregistration then leaves it alone", async () => {
+  it("lets a later registration replace an earlier one, whose undoing then leaves it alone", async () => {
     const primeira = vi.fn();
     const segunda = vi.fn();
     const desfazerPrimeira = registrarTela("fila", primeira);
@@ -66,6 +66,20 @@ describe("navigation registry", () => {
 
     expect(primeira).not.toHaveBeenCalled();
     expect(segunda).toHaveBeenCalledOnce();
+  });
+
+  it("brings the earlier registration back when the later one is undone", async () => {
+    const propria = vi.fn();
+    const substituta = vi.fn();
+    registrar("fila", propria);
+    const desfazerSubstituta = registrarTela("fila", substituta);
+
+    await abrirTela("fila");
+    desfazerSubstituta();
+    await abrirTela("fila");
+
+    expect(substituta).toHaveBeenCalledOnce();
+    expect(propria).toHaveBeenCalledOnce();
   });
 
   it("forgets a screen once unregistered", async () => {

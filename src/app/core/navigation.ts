@@ -1,9 +1,9 @@
-// Screens open one another through this registry: each screen's opening is registered once (main.ts
-// wires them, the later flows through their chunk), so no screen imports another screen's module.
+// Screens open one another through this registry: each screen's module registers its opening as it loads
+// (main.ts loads the home screen, the flows chunk the others), so no screen imports another screen's module.
 
 /** The screens that other screens open, with what each opening takes. */
 export interface TelasApp {
-  /** Home screen with the held works and user; `aba` given shows that tab (else the held one). */
+  /** Home screen with the held works and user; `opcoes` given also shows a tab (`aba`, else the held one). */
   inicio: [opcoes?: { aba?: string }];
   /** Local queue screen, drawn afresh. */
   fila: [];
@@ -15,18 +15,32 @@ export type AberturaTela<K extends IdTela> = (...argumentos: TelasApp[K]) => unk
 
 export const MENSAGEM_TELA_NAO_REGISTRADA = "Tela nao registrada";
 
-const aberturas = new Map<IdTela, (...argumentos: never[]) => unknown>();
+type Abertura = (...argumentos: never[]) => unknown;
 
-/** Registers how a screen is opened, replacing an earlier registration. Gives the unregistration. */
+// Per screen, its registrations in order; the last one opens it.
+const aberturas = new Map<IdTela, Abertura[]>();
+
+/**
+ * Registers how a screen is opened, in place of any earlier registration. Gives the undoing, after which
+ * the latest registration still in place opens it again (a test's stand-in gives way to the screen's own).
+ */
 export function registrarTela<K extends IdTela>(id: K, abrir: AberturaTela<K>): () => void {
-  aberturas.set(id, abrir);
+  const registro: Abertura = abrir;
+  const lista = aberturas.get(id) ?? [];
+  lista.push(registro);
+  aberturas.set(id, lista);
   return () => {
-    if (aberturas.get(id) === abrir) aberturas.delete(id);
+    const posicao = lista.lastIndexOf(registro);
+    if (posicao >= 0) lista.splice(posicao, 1);
   };
 }
 
+function abertura<K extends IdTela>(id: K): AberturaTela<K> | undefined {
+  return aberturas.get(id)?.at(-1) as AberturaTela<K> | undefined;
+}
+
 export function telaRegistrada(id: IdTela): boolean {
-  return aberturas.has(id);
+  return abertura(id) !== undefined;
 }
 
 /**
@@ -34,7 +48,7 @@ export function telaRegistrada(id: IdTela): boolean {
  * as a direct call would; a screen nobody registered is a fault of the wiring and rejects with its id.
  */
 export async function abrirTela<K extends IdTela>(id: K, ...argumentos: TelasApp[K]): Promise<void> {
-  const abrir = aberturas.get(id) as AberturaTela<K> | undefined;
+  const abrir = abertura(id);
   if (!abrir) throw new Error(`${MENSAGEM_TELA_NAO_REGISTRADA}: ${id}`);
   await abrir(...argumentos);
 }

@@ -1,6 +1,8 @@
 // Entry point: the page's styles, the hooks of the modules that hold the later steps, then the launch.
 // Only the login and home screens are in the start chunk; the other flows (flows.ts) are loaded on first
 // use and fetched in the background once the home screen is shown (the service worker keeps every chunk).
+// Screens open one another through core/navigation: each screen's module registers its opening as it
+// loads, the home screen here and the local queue with the flows.
 
 import "./styles/base.css";
 import "./styles/shell.css";

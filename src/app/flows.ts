@@ -11,6 +11,7 @@ export { limparArmazenamentoNoInicio } from "../pacotes-offline/storage-cleanup"
 export { abrirAssinaturas } from "./documentation/addendum-screen";
 export { abrirObra, renderizarDocumentacao } from "./documentation/documentation-screen";
 export { coletarAssinatura } from "./documentation/team-step";
+// Loading the queue screen registers it as "fila" for the screens that move to it.
 export { renderizarFila } from "./screens/queue-screen";
 export { sincronizarAutomaticamente, sincronizarTudo } from "./sync/queue-run";
 

@@ -7,11 +7,12 @@ import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-ch
 import { atualizar } from "./core/session";
 import { perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
 import { estado } from "./core/state";
-import { atualizarCarregamento, online, status } from "./core/utils";
+import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
-import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./screens/shell";
+import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { esquecerRascunhosEmMemoria, gravarRascunhosPendentes } from "./storage/drafts";
+import { atualizarCarregamento, status } from "./view/notices";
 
 export interface GanchosInicio {
   /** Draft migrations of older versions, on the restored user's drafts. */

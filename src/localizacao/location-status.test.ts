@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { preencher } from "../app/core/html";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { preencher } from "../app/view/html";
 import { plataforma } from "../platform";
 import type { localizacaoFalsa } from "../platform/testing";
 import { MENSAGEM_BUSCANDO_GPS, MENSAGEM_PERMISSAO_NEGADA, ORIENTACAO_LOCALIZACAO } from "./location";

@@ -1,8 +1,9 @@
 // The location status line and retry control inside each stage form of the daily screen.
 
-import { html, type Marcacao } from "../app/core/html";
 import { estado, type Registro } from "../app/core/state";
-import { presente, setNotice } from "../app/core/utils";
+import { presente } from "../app/core/utils";
+import { html, type Marcacao } from "../app/view/html";
+import { setNotice } from "../app/view/notices";
 import { mensagemDeErro } from "../platform";
 import {
   garantirLocalizacaoEtapa,

@@ -1,8 +1,8 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
+import { atualizarCarregamento } from "../view/notices";
 import { criarBarramento } from "./events";
 import { estado } from "./state";
-import { atualizarCarregamento } from "./utils";
 
 export const TELAS = [
   "loadingView",

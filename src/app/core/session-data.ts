@@ -11,8 +11,9 @@ import {
 } from "../storage/keys";
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
+import { setNotice } from "../view/notices";
 import { estado, marcarSessao, type Registro } from "./state";
-import { agora, listaDeRegistros, presente, setNotice } from "./utils";
+import { agora, listaDeRegistros, presente } from "./utils";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 

@@ -9,6 +9,7 @@ import {
 } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { CHAVE_DADOS_APP, CHAVE_OBRAS, CHAVE_SERVIDOR, CHAVE_TOKEN, CHAVE_TOKEN_APP } from "../storage/keys";
+import { status } from "../view/notices";
 import { eventos } from "./events";
 import {
   atualizar,
@@ -20,7 +21,6 @@ import {
   sair,
 } from "./session";
 import { estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
-import { status } from "./utils";
 
 const R1 = "POST /app/api/sarvo-v2/login/";
 const R2 = "POST /app/api/sarvo/login/";

@@ -2,6 +2,7 @@
 
 import { mensagemDeErro, plataforma } from "../../platform";
 import { pedirArmazenamentoPersistente } from "../storage/storage-usage";
+import { setNotice, status } from "../view/notices";
 import { eventos } from "./events";
 import { rotaContratoDiario, rotaLogin, rotaLoginApp, rotaObras } from "./routes";
 import { iniciarCarregamento, tela } from "./screen-switch";
@@ -10,7 +11,6 @@ import { guardar, limparSessao, perfilUsuarioAtual } from "./session-data";
 import { unicaExecucao } from "./single-flight";
 import { estado, marcarSessao, type Registro } from "./state";
 import { ErroRequisicao } from "./transport";
-import { setNotice, status } from "./utils";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";
 export const MENSAGEM_SEM_ATUALIZACAO = "Sem atualizacao. Dados locais preservados.";

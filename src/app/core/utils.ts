@@ -1,4 +1,4 @@
-// Small utilities every module uses: identifiers, local dates, text fallbacks, escaping, status lines.
+// Small utilities every module uses: identifiers, local dates, text fallbacks, escaping.
 
 import { plataforma } from "../../platform";
 import type { Registro } from "./state";
@@ -79,24 +79,4 @@ export function marcado(valor: unknown): boolean {
     return limpo !== "" && limpo !== "0" && limpo !== "false";
   }
   return presente(valor);
-}
-
-function elemento(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
-
-export function setNotice(id: string, textoAviso: string, tipo?: string): void {
-  const alvo = elemento(id);
-  if (!alvo) return;
-  alvo.textContent = textoAviso;
-  alvo.className = tipo ? `notice notice--${tipo}` : "notice";
-}
-
-export function status(textoStatus: string, erro = false): void {
-  setNotice("loginStatus", textoStatus, erro ? "error" : undefined);
-}
-
-export function atualizarCarregamento(textoStatus: string): void {
-  const alvo = elemento("loadingStatus");
-  if (alvo && textoStatus) alvo.textContent = textoStatus;
 }

@@ -2,7 +2,7 @@
 // form on screen, drawing it, the signature pad, and the two screens a saved stage moves to.
 
 import { tela } from "../core/screen-switch";
-import { setNotice } from "../core/utils";
+import { setNotice } from "../view/notices";
 
 /**
  * The form of the stage on screen as the foreman left it. A field that is `undefined` means its control

@@ -3,10 +3,10 @@
 
 import { mensagemDeErro, plataforma } from "../../platform";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
-import { html, type Marcacao } from "../core/html";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
+import { html, type Marcacao } from "../view/html";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
 import { arquivoKeyDiario, etapaDoRegistro } from "./daily-record";
 import type { PerguntaChecklist } from "./daily-requirements";

@@ -1,8 +1,8 @@
 // Attendance list of the daily safety talk: one card per team member with his presence control, the
 // present/absent choice, the sign button and the panel where his DDS signature pad opens.
 
-import { html, type Marcacao } from "../core/html";
 import type { Registro } from "../core/state";
+import { html, type Marcacao } from "../view/html";
 import { nomeResponsavelDocumental, type RascunhoDiario, usuarioEhEncarregadoDiario } from "./daily-record";
 import { classePresencaDDS, rotuloPresencaDDS } from "./daily-requirements";
 

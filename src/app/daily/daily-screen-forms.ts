@@ -2,10 +2,10 @@
 
 import { htmlStatusGps } from "../../localizacao/location-status";
 import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../../pacotes-offline/package-resolution";
-import { html, type Marcacao } from "../core/html";
 import type { Registro } from "../core/state";
 import type { Documento } from "../documentation/document-types";
-import { renderizarDocumentoDiario } from "../documentation/page-viewer";
+import { renderizarDocumentoDiario } from "../page-viewer/page-viewer";
+import { html, type Marcacao } from "../view/html";
 import { htmlAcaoFotosDDS, renderizarFotosDDS } from "./daily-photos";
 import { etapaDoRegistro, type RascunhoDiario } from "./daily-record";
 import { perguntasChecklist } from "./daily-requirements";

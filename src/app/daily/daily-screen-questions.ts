@@ -1,9 +1,9 @@
 // Checklist question rows of the daily screen: answer buttons, observation box, the blocking notice and
 // the evidence block; the answer tap; and reading the rows back for the draft.
 
-import { html, type Marcacao } from "../core/html";
 import type { Registro } from "../core/state";
 import { marcado } from "../core/utils";
+import { html, type Marcacao } from "../view/html";
 import { htmlEvidencia } from "./daily-photos";
 import {
   mensagemRespostaBloqueante,

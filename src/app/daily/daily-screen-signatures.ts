@@ -3,11 +3,11 @@
 
 import { mensagemDeErro } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { html, type Marcacao, preencher } from "../core/html";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { setNotice } from "../core/utils";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { html, type Marcacao, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import { garantirPresencaDiaria } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, telaDiaria } from "./daily-hooks";

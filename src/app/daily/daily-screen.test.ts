@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { telaLocalizacao } from "../../localizacao/location";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
+import { registrarTela } from "../core/navigation";
 import { estado, reiniciarEstado } from "../core/state";
 import { INTERVALO_GRAVACAO_RASCUNHOS_MS } from "../storage/drafts";
 import { abrirRascunhoDiario } from "./daily-draft";
@@ -102,6 +103,26 @@ describe("renderizarDiario: the frame", () => {
     expect(porId("dailyKicker").textContent).toBe("OB-10 - PTO");
     telaDiaria().avisar("Algo falhou.", true);
     expect(porId("dailyStatus").className).toBe("notice notice--error");
+  });
+
+  it("moves to the home screen, on its held tab, and to the queue through the registry", async () => {
+    const aberturas: string[] = [];
+    const desfazer = [
+      registrarTela("inicio", (opcoes) => {
+        aberturas.push(`inicio ${opcoes?.aba}`);
+      }),
+      registrarTela("fila", () => {
+        aberturas.push("fila");
+      }),
+    ];
+    estado.homeTab = "running";
+    try {
+      await telaDiaria().mostrarInicio();
+      await telaDiaria().mostrarFila();
+    } finally {
+      for (const d of desfazer) d();
+    }
+    expect(aberturas).toEqual(["inicio running", "fila"]);
   });
 });
 

@@ -6,13 +6,12 @@ import "../../styles/daily.css";
 import { garantirLocalizacaoEtapa, telaLocalizacao } from "../../localizacao/location";
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../../localizacao/location-status";
 import { mensagemDeErro } from "../../platform";
-import { html, preencher } from "../core/html";
+import { abrirTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
-import { setNotice } from "../core/utils";
-import { prepararVisualizadorDocumento } from "../documentation/page-viewer";
-import { ativarHomeTab, renderizarInicio } from "../screens/home-screen";
-import { renderizarFila } from "../screens/queue-screen";
+import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
+import { html, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { type LeituraEtapaDiaria, registrarTelaDiaria } from "./daily-hooks";
@@ -277,9 +276,8 @@ export function ligarTelaDiaria(): void {
   });
 }
 
-async function mostrarInicio(): Promise<void> {
-  await renderizarInicio(estado.obras, estado.usuario);
-  ativarHomeTab(estado.homeTab);
+function mostrarInicio(): Promise<void> {
+  return abrirTela("inicio", { aba: estado.homeTab });
 }
 
 // Leaving the screen, signing out included, lets the thumbnails' image memory go at once.
@@ -304,6 +302,6 @@ registrarTelaDiaria({
   renderizar: renderizarDiario,
   abrirAssinaturaDDS,
   mostrarInicio,
-  mostrarFila: renderizarFila,
+  mostrarFila: () => abrirTela("fila"),
   avisar,
 });

@@ -4,16 +4,16 @@
 import { mensagemDeErro } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { html, preencher } from "../core/html";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { setNotice } from "../core/utils";
+import { html, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import {
   assinarParticipanteAditivo,
   chaveIdempotenciaAditivo,
   coberturaAssinaturas,
   confirmarLeituraAditivo,
 } from "./addendum-screen-actions";
-import { exibirPreviaFoto, htmlPreviaFoto, TEXTO_FOTO_REGISTRADA, textoStatusFoto } from "./team-step-photo";
+import { exibirPreviaFoto, htmlPreviaFoto, TEXTO_FOTO_REGISTRADA, textoStatusFoto } from "./photo-preview";
 
 export const FIGURA_FOTO_ADITIVO = "aditivoPhotoPreview";
 export const IMAGEM_FOTO_ADITIVO = "aditivoPhotoImage";

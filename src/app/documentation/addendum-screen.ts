@@ -3,12 +3,18 @@
 import "../../styles/signatures.css";
 
 import { plataforma } from "../../platform";
-import { html, preencher } from "../core/html";
 import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { listaDeRegistros, online, setNotice } from "../core/utils";
-import { atualizarRolagemDaTela } from "../screens/scroll-rail";
+import { listaDeRegistros, online } from "../core/utils";
+import {
+  leituraDoDocumentoConcluida,
+  prepararVisualizadorDocumento,
+  renderizarVisualizadorDocumento,
+} from "../page-viewer/page-viewer";
+import { html, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
+import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   descartarCapturaAditivo,
   limparAssinaturaAditivo,
@@ -17,11 +23,6 @@ import {
   tirarFotoAditivo,
 } from "./addendum-screen-capture";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "./page-viewer";
 
 export {
   chaveIdempotenciaAditivo,

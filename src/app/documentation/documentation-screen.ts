@@ -7,13 +7,19 @@ import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { carregarPaginasOffline } from "../../pacotes-offline/offline-pages";
 import { documentacaoConcluidaDaObra } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
-import { html, type Marcacao, preencher } from "../core/html";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { agoraIso, listaDeRegistros, setNotice } from "../core/utils";
-import { atualizarRolagemDaTela } from "../screens/scroll-rail";
+import { agoraIso, listaDeRegistros } from "../core/utils";
+import {
+  leituraDoDocumentoConcluida,
+  prepararVisualizadorDocumento,
+  renderizarVisualizadorDocumento,
+} from "../page-viewer/page-viewer";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { rascunhoInicialDaObra } from "../storage/drafts";
+import { html, type Marcacao, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
+import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   ehRegistro,
   mensagemBloqueioCampoDocumento,
@@ -35,11 +41,6 @@ import {
   registrarRedesenhoEtapaDocumento,
   renderizarFormularioDocumento,
 } from "./form-controls";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "./page-viewer";
 import { ETAPA_EQUIPE, registrarRedesenhoDocumentacao, renderizarEtapaEquipe } from "./team-step";
 import { mostrarSecao, porId } from "./team-step-store";
 

@@ -1,8 +1,8 @@
 // Markup of the document form: one block per field, drawn by its type and presentation.
 // Every control carries its field id, so answers and conditions can be read from the controls alone.
 
-import { html, type Marcacao } from "../core/html";
 import { listaDeRegistros } from "../core/utils";
+import { html, type Marcacao } from "../view/html";
 import { opcoesDoCampo, rotuloItemSecao, rotuloOpcaoCampo, tituloOpcaoCampo } from "./document-labels";
 import {
   campoIgnorado,

@@ -1,9 +1,9 @@
 // Test helpers of the document form: a document opened on the documentation screen and its controls.
 
 import { porId } from "../../test-page";
-import { preencher } from "../core/html";
 import { estado } from "../core/state";
 import { chaveMemoriaDocumento, memoriaLocal } from "../storage/document-memory";
+import { preencher } from "../view/html";
 import type { Campo, Documento, RespostasDocumento } from "./document-types";
 import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./form-controls";
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
 import { montarPagina, porId } from "../../test-page";
-import { preencher } from "../core/html";
 import { estado, reiniciarEstado } from "../core/state";
 import { salvarMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
+import { preencher } from "../view/html";
 import type { Campo, Documento, RespostasDocumento } from "./document-types";
 import { pendenciasDocumentoLocal } from "./document-validation";
 import {

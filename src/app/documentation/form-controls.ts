@@ -2,14 +2,15 @@
 // exclusive multi-choice, list rows, the risk-matrix drawer) and the collection the answer memory stores.
 import "../../styles/document-form.css";
 
-import { html, type Marcacao, preencher } from "../core/html";
-import { setNotice, texto } from "../core/utils";
+import { texto } from "../core/utils";
 import {
   registrarColetaFormularioDocumento,
   respostasDocumentoComMemoria,
   salvarMemoriaDocumento,
   salvarMemoriaDocumentoAtual,
 } from "../storage/document-memory";
+import { html, type Marcacao, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import {
   ehRegistro,
   mensagemBloqueioCampoDocumento,

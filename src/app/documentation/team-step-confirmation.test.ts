@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
+// The confirmation goes back to the home screen through the registry, where the home screen registers itself.
+import "../screens/home-screen";
 import { arquivoOffline } from "../storage/offline-files";
 import { abrirObra } from "./documentation-screen";
 import {

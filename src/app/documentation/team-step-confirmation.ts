@@ -4,14 +4,14 @@
 import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { html, preencher } from "../core/html";
+import { abrirTela } from "../core/navigation";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { setNotice } from "../core/utils";
-import { renderizarInicio } from "../screens/home-screen";
 import { atualizarRascunhoInicial } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { validarDocumentacaoInicialParaFila } from "../sync/initial-upload";
+import { html, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao } from "./document-types";
 import { pendenciasDocumentacaoInicialLocal } from "./document-validation";
@@ -157,7 +157,7 @@ export async function concluirDocumentacaoNoAparelho(): Promise<void> {
     }
   }
   try {
-    await renderizarInicio();
+    await abrirTela("inicio");
   } catch (erro) {
     await plataforma().dialogos.alerta(mensagemDeErro(erro));
   }

@@ -4,27 +4,28 @@
 import { mensagemDeErro, plataforma } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { html, type Marcacao, preencher } from "../core/html";
 import { estado, marcarSessao } from "../core/state";
-import { setNotice, texto } from "../core/utils";
+import { texto } from "../core/utils";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { html, type Marcacao, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
 import { textoDoValor } from "./document-model";
 import type { Documentacao, Participante } from "./document-types";
-import {
-  concluirDocumentacaoNoAparelho,
-  limparAssinaturaEncarregado,
-  renderizarConfirmacao,
-  voltarDaConfirmacao,
-} from "./team-step-confirmation";
 import {
   exibirPreviaFoto,
   exibirPreviaFotoSalva,
   htmlPreviaFoto,
   TEXTO_FOTO_REGISTRADA,
   textoStatusFoto,
-} from "./team-step-photo";
+} from "./photo-preview";
+import {
+  concluirDocumentacaoNoAparelho,
+  limparAssinaturaEncarregado,
+  renderizarConfirmacao,
+  voltarDaConfirmacao,
+} from "./team-step-confirmation";
 import {
   type ContextoDocumentacao,
   capturaIncompleta,
@@ -44,12 +45,12 @@ import {
 
 import "../../styles/documentation.css";
 
+export { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./photo-preview";
 export {
   concluirDocumentacaoNoAparelho,
   nomeResponsavelDocumental,
   renderizarConfirmacao,
 } from "./team-step-confirmation";
-export { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./team-step-photo";
 export { registrarRedesenhoDocumentacao } from "./team-step-store";
 
 /** Step index of the team step, after the four documents. */

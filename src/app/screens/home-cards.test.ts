@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Marcacao } from "../core/html";
 import type { Registro } from "../core/state";
+import type { Marcacao } from "../view/html";
 import {
   type AcoesDisponiveis,
   aplicarProgresso,

@@ -1,9 +1,9 @@
 // The three home cards and the rules behind what each shows. Plain functions of their inputs: the screen
 // gathers the work's state (package, drafts, cycle) and the operations that exist, and passes them in.
 
-import { html, type Marcacao } from "../core/html";
 import type { Registro } from "../core/state";
 import { presente } from "../core/utils";
+import { html, type Marcacao } from "../view/html";
 
 /** What the device knows about a work when the card is drawn. */
 export interface SituacaoObra {

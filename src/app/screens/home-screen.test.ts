@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
+import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { salvarRascunhos } from "../storage/drafts";
 import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-clock";
@@ -197,6 +198,20 @@ describe("home screen", () => {
     expect(estado.homeTab).toBe(aba);
     for (const botao of document.querySelectorAll<HTMLElement>("[data-home-tab-button]"))
       expect(botao.classList.contains("is-active")).toBe(botao.dataset.homeTabButton === aba);
+  });
+
+  it("opens through the registry as inicio, showing the tab asked for only when one is given", async () => {
+    ativarHomeTab("running");
+    estado.telaAtual = "dailyView";
+
+    await abrirTela("inicio");
+    expect(estado.telaAtual).toBe("homeView");
+    expect($("workList").textContent).toContain("OB-10");
+    expect($("runningPanel").hidden).toBe(false);
+
+    await abrirTela("inicio", { aba: "pending" });
+    expect($("pendingPanel").hidden).toBe(false);
+    expect(estado.homeTab).toBe("pending");
   });
 
   it("keeps the held tab when drawn again and falls back to it for a name it does not know", () => {

@@ -17,7 +17,7 @@ import {
 } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { html, preencher } from "../core/html";
+import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { guardar } from "../core/session-data";
 import { estado, type Registro } from "../core/state";
@@ -25,6 +25,7 @@ import { online } from "../core/utils";
 import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
 import { pendenteSincronizacao } from "../sync/queue-fields";
+import { html, preencher } from "../view/html";
 import {
   type AcoesDisponiveis,
   aplicarProgresso,
@@ -359,4 +360,10 @@ eventos.on("download-status", ({ obraId, texto }) => {
   const andamento = downloadDaSessao(obraId);
   if (andamento) andamento.texto = texto;
   linhaDownload(obraId, texto);
+});
+
+// Other screens come back here through the registry; `aba` given shows that tab once drawn.
+registrarTela("inicio", async (opcoes) => {
+  await renderizarInicio();
+  if (opcoes) ativarHomeTab(opcoes.aba);
 });

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
+import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { linhaCardFila, rascunhosListadosNaFila, renderizarFila, tituloCardFila } from "./queue-screen";
@@ -173,6 +174,16 @@ describe("queue screen", () => {
     expect(cards[0]?.querySelector("[data-descartar-rascunho='inicial_5_1']")?.textContent).toBe(
       "Descartar rascunho",
     );
+  });
+
+  it("opens through the registry as fila, drawn afresh", async () => {
+    estado.telaAtual = "dailyView";
+    salvarRascunhos({ a: inicial({ fila_posicao: 1 }) });
+
+    await abrirTela("fila");
+
+    expect(estado.telaAtual).toBe("syncView");
+    expect(document.querySelectorAll("#syncList [data-fila-card]")).toHaveLength(1);
   });
 
   it("discards after the foreman confirms and draws the list again", async () => {

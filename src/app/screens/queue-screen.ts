@@ -5,10 +5,10 @@ import "../../styles/queue.css";
 import { descartarRascunhoLocal } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { html, type Marcacao, preencher } from "../core/html";
+import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, type Registro } from "../core/state";
-import { agora, horaAtualLocal, presente, setNotice } from "../core/utils";
+import { agora, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { rascunhos } from "../storage/drafts";
 import { ENVIADOS_LISTADOS, historicoEnviados, linhaEnviado } from "../storage/sent-history";
@@ -18,6 +18,8 @@ import {
   pendenteSincronizacao,
   rascunhoInicialProntoParaFila,
 } from "../sync/queue-fields";
+import { html, type Marcacao, preencher } from "../view/html";
+import { setNotice } from "../view/notices";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";
 
@@ -160,6 +162,8 @@ export function renderizarFila(): void {
   tela("syncView");
   desenharListaFila();
 }
+
+registrarTela("fila", renderizarFila);
 
 eventos.on("fila-atualizada", () => {
   if (estado.telaAtual === "syncView") desenharListaFila();

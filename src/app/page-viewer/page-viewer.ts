@@ -5,7 +5,7 @@ import "../../styles/page-viewer.css";
 import { paginasDoDocumento } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
 import { telas } from "../core/screen-switch";
-import { atualizarRolagemDaTela } from "../screens/scroll-rail";
+import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,
   paginaAtualPorViewport,

@@ -3,7 +3,7 @@ import { paginasOffline } from "../../pacotes-offline/full-package";
 import { montarPagina, porId } from "../../test-page";
 import { tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
-import type { Documento } from "./document-types";
+import type { Documento } from "../documentation/document-types";
 import {
   type Caixa,
   leituraDoDocumentoConcluida,

@@ -1,6 +1,6 @@
 // The `html` tagged template: every interpolated value is escaped unless it is itself a template result.
 
-import { esc } from "./utils";
+import { esc } from "../core/utils";
 
 export class Marcacao {
   constructor(readonly texto: string) {}

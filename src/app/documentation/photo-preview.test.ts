@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
-import { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./team-step-photo";
+import { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./photo-preview";
 import { fotoPng } from "./team-step-test-fixtures";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;

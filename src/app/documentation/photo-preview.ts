@@ -1,9 +1,9 @@
 // Photo preview of an identification photo: a status line and a figure that shows the photo just taken
-// or the one kept in the offline file store. The addendum capture uses it too.
+// or the one kept in the offline file store. Shared by the team step and the addendum capture.
 
 import { plataforma } from "../../platform";
-import { html, type Marcacao } from "../core/html";
 import { arquivoOffline } from "../storage/offline-files";
+import { html, type Marcacao } from "../view/html";
 
 export const TEXTO_FOTO_REGISTRADA = "Foto registrada. Confira antes de enviar.";
 export const LEGENDA_FOTO_REGISTRADA =

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { plataforma } from "../../platform";
-import type { armazenamentoMemoria } from "../../platform/key-value";
-import { servidorInstalado as servidor } from "../../platform/testing";
-import { montarPagina, porId } from "../../test-page";
-import { TELAS, tela } from "../core/screen-switch";
-import { estado, reiniciarEstado } from "../core/state";
-import { registrarColetaFormularioDocumento } from "../storage/document-memory";
-import { CHAVE_MEMORIA } from "../storage/keys";
+import { plataforma } from "../platform";
+import type { armazenamentoMemoria } from "../platform/key-value";
+import { servidorInstalado as servidor } from "../platform/testing";
+import { montarPagina, porId } from "../test-page";
+import { TELAS, tela } from "./core/screen-switch";
+import { estado, reiniciarEstado } from "./core/state";
 import {
   abrirEmergencia,
   abrirMenu,
@@ -21,6 +19,8 @@ import {
   rolarTelaPeloTrilho,
   telaRolavel,
 } from "./shell";
+import { registrarColetaFormularioDocumento } from "./storage/document-memory";
+import { CHAVE_MEMORIA } from "./storage/keys";
 
 /** Gives an element the layout sizes happy-dom does not compute. */
 function medidas(

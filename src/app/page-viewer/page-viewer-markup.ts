@@ -2,7 +2,7 @@
 
 import { documentoDiario, type TipoDocumentoDiario } from "../../pacotes-offline/daily-documents";
 import { paginasDoDocumento, urlPaginaDocumento } from "../../pacotes-offline/full-package";
-import { html, type Marcacao } from "../core/html";
+import { html, type Marcacao } from "../view/html";
 import type { DocumentoLido } from "./page-viewer-seen";
 
 export const MENSAGEM_DOCUMENTO_INDISPONIVEL =

@@ -1,15 +1,15 @@
 // App shell: drawer, emergency panel and the wiring of every fixed control of the page, bound once by
 // delegation on the document so that redrawn sections never pile up listeners.
 
-import { mensagemDeErro, plataforma } from "../../platform";
-import { fecharEmergencia, fecharMenu, tela } from "../core/screen-switch";
-import { atualizar, entrar, sair } from "../core/session";
-import { estado } from "../core/state";
-import { setNotice } from "../core/utils";
-import { salvarMemoriaDocumentoAtual } from "../storage/document-memory";
-import { ativarHomeTab, renderizarInicio } from "./home-screen";
+import { mensagemDeErro, plataforma } from "../platform";
+import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
+import { atualizar, entrar, sair } from "./core/session";
+import { estado } from "./core/state";
+import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
+import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
+import { setNotice } from "./view/notices";
 
-export { fecharEmergencia, fecharMenu } from "../core/screen-switch";
+export { fecharEmergencia, fecharMenu } from "./core/screen-switch";
 export {
   atualizarRolagemDaTela,
   medirPolegar,
@@ -17,7 +17,7 @@ export {
   rolagemPeloPonteiro,
   rolarTelaPeloTrilho,
   telaRolavel,
-} from "./scroll-rail";
+} from "./view/scroll-rail";
 
 /** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */
 export interface GanchosShell {

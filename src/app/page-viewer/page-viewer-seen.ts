@@ -2,7 +2,7 @@
 
 import { paginasDoDocumento } from "../../pacotes-offline/full-package";
 import { estado, type Registro } from "../core/state";
-import type { Documento } from "./document-types";
+import type { Documento } from "../documentation/document-types";
 
 export type DocumentoLido = Documento | Registro | null | undefined;
 

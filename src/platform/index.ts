@@ -10,7 +10,7 @@ import { type Ambiente, ambienteNavegador } from "./environment";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
 import { type CodecImagens, codecNavegador } from "./image-codec";
 import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
-import { armazenamentoNativo, type SistemaArquivosDados, sistemaArquivosCapacitor } from "./key-value-native";
+import type { SistemaArquivosDados } from "./key-value-native";
 import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
 import { type BancoObjetos, bancoObjetosNavegador } from "./object-database";
 import { type EspacoAparelho, espacoNavegador } from "./storage-space";
@@ -62,14 +62,18 @@ export function plataforma(): Plataforma {
  * Inside the phone app, swaps web storage for the file-backed key-value store, loaded before anything
  * reads it; the web build keeps web storage. A folder that cannot be read leaves web storage in use.
  */
-export async function prepararPlataforma(
-  arquivos: () => SistemaArquivosDados = sistemaArquivosCapacitor,
-): Promise<Plataforma> {
+export async function prepararPlataforma(arquivos?: () => SistemaArquivosDados): Promise<Plataforma> {
   const base = plataforma();
   if (!base.ambiente.appNativo()) return base;
   const aoFalhar = (erro: unknown) => plataforma().log.aviso("Gravacao local no aparelho falhou:", erro);
   try {
-    const kv = await armazenamentoNativo(arquivos(), base.kv, aoFalhar);
+    // Loaded only inside the phone app, so the web build's first load does not carry it.
+    const nativo = await import("./key-value-native");
+    const kv = await nativo.armazenamentoNativo(
+      (arquivos ?? nativo.sistemaArquivosCapacitor)(),
+      base.kv,
+      aoFalhar,
+    );
     return instalarPlataforma({ kv });
   } catch (erro) {
     base.log.aviso("Armazenamento em arquivos indisponivel:", erro);

@@ -13,7 +13,7 @@ import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
 import { envelopeOk, lerResposta } from "../core/transport";
 import { presente } from "../core/utils";
-import { arquivoOffline, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
+import { arquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
 
 export const MENSAGEM_SESSAO_DIARIA_EXPIRADA =
@@ -49,10 +49,11 @@ export async function anexarArquivoSeExiste(
   nome: string,
   chave: unknown,
   nomePadrao: string,
-  ler: LeitorArquivos = (c, n) => arquivoOffline(String(c), n),
+  ler: LeitorArquivos = (c, n) => arquivoParaEnvio(String(c), n),
 ): Promise<void> {
   if (chave === undefined || chave === null || chave === "") return;
-  corpo.push([nome, await ler(String(chave), nomePadrao)]);
+  const { arquivo, nome: nomeArquivo } = await ler(String(chave), nomePadrao);
+  corpo.push([nome, arquivo, nomeArquivo]);
 }
 
 const NUMERO_INTEIRO = /^(0|[1-9]\d*)$/;

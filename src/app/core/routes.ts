@@ -15,14 +15,14 @@ import {
 } from "./transport";
 import { presente } from "./utils";
 
-/** A multipart field: a text, or a file sent with its own name and type. */
-export type CampoMultipart = [nome: string, valor: string | Blob];
+/** A multipart field: a text, or a file sent with its type and a file name (its own when none is given). */
+export type CampoMultipart = [nome: string, valor: string | Blob, nomeArquivo?: string];
 
 export function montarMultipart(campos: CampoMultipart[]): FormData {
   const corpo = new FormData();
-  for (const [nome, valor] of campos) {
+  for (const [nome, valor, nomeArquivo] of campos) {
     if (typeof valor === "string") corpo.append(nome, valor);
-    else corpo.append(nome, valor, (valor as File).name || `${nome}.bin`);
+    else corpo.append(nome, valor, nomeArquivo || (valor as File).name || `${nome}.bin`);
   }
   return corpo;
 }

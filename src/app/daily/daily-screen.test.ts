@@ -417,6 +417,25 @@ describe("inputs are written through to the stored draft", () => {
     expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem ocorrencias");
   });
 
+  it("a keystroke neither serialises nor parses the draft map; the coalesced write still stores it", () => {
+    abrirNaTela(rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" }), "encerramento");
+    const nota = achar<HTMLTextAreaElement>("#obsEncerramento");
+    digitar(nota, "S");
+    depoisDaGravacao();
+    const stringify = vi.spyOn(JSON, "stringify");
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      for (const parcial of ["Se", "Sem", "Sem o"]) digitar(nota, parcial);
+      expect(stringify).not.toHaveBeenCalled();
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+      parse.mockRestore();
+    }
+    depoisDaGravacao();
+    expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem o");
+  });
+
   it("a burst of keystrokes is one write of the map, made once the burst has waited its moment", () => {
     abrirNaTela(rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" }), "encerramento");
     const escritas: string[] = [];

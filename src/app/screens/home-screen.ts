@@ -75,7 +75,8 @@ function porId(id: string): HTMLElement | null {
 
 function escreverTexto(id: string, valor: string): void {
   const alvo = porId(id);
-  if (alvo) alvo.textContent = valor;
+  // The badges are written on every draft write; the same text again would only cost a layout.
+  if (alvo && alvo.textContent !== valor) alvo.textContent = valor;
 }
 
 /** Stores the session data (works, user), closes any open work and shows the home screen. */

@@ -174,6 +174,8 @@ export function chavesArquivosRascunho(rascunho: Rascunho | undefined | null): s
 /** Files the drafts of the shared base key under their owners' keys, while a user is known. */
 export function migrarRascunhosLegados(): void {
   if (!idUsuarioAtual()) return;
+  // Every read of the drafts comes here, keystrokes included: an absent legacy key costs no JSON work.
+  if (plataforma().kv.getItem(CHAVE_RASCUNHOS) === null) return;
   const legado = lerJsonLocal<unknown>(CHAVE_RASCUNHOS, {});
   if (!ehRegistro(legado) || !Object.keys(legado).length) return;
   const semDono: MapaRascunhos = {};

@@ -4,6 +4,7 @@ import { instalarPlataforma } from "../../platform";
 import {
   abrirBancoOffline,
   arquivoOffline,
+  arquivoParaEnvioDoRegistro,
   BANCO_OFFLINE,
   falhaAoSalvarArquivo,
   listarArquivosOffline,
@@ -250,5 +251,36 @@ describe("offline file store", () => {
     const lista = await listarArquivosOffline();
     expect(lista.map((a) => a.chave)).toEqual(["a", "b"]);
     for (const arquivo of lista) expect(arquivo.salvo_em).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
+  });
+});
+
+describe("a stored file as an upload part", () => {
+  const registro = (blob: Blob, nome: string, tipo: string): RegistroArquivo => ({
+    chave: "k",
+    blob,
+    nome,
+    tipo,
+    salvo_em: "2026-01-01T00:00:00.000Z",
+  });
+
+  // The upload reads each file once; copying its bytes into a new File costs a cheap phone more than
+  // the post itself, so bytes that already carry the part's type go as they are.
+  it.each([
+    ["typed bytes of their own type", "image/jpeg", "image/jpeg"],
+    ["untyped bytes recorded as octet-stream", "", "application/octet-stream"],
+  ])("sends %s as stored, under the recorded name", (_caso, tipoBytes, tipoGravado) => {
+    const bytes = new Blob(["x"], tipoBytes ? { type: tipoBytes } : {});
+    const parte = arquivoParaEnvioDoRegistro(registro(bytes, "rg.jpg", tipoGravado), "foto.jpg");
+    expect(parte.arquivo).toBe(bytes);
+    expect(parte.nome).toBe("rg.jpg");
+  });
+
+  it("copies bytes whose type is not the recorded one, with that type, and falls back to the given name", async () => {
+    const bytes = new Blob(["x"], { type: "text/plain" });
+    const parte = arquivoParaEnvioDoRegistro(registro(bytes, "", "image/png"), "assinatura.png");
+    expect(parte.arquivo).not.toBe(bytes);
+    expect(parte.arquivo.type).toBe("image/png");
+    expect(await parte.arquivo.text()).toBe("x");
+    expect(parte.nome).toBe("assinatura.png");
   });
 });

@@ -190,8 +190,43 @@ export async function arquivoOffline(
   return arquivoDoRegistro(await registroArquivoOffline(chave), nomePadrao);
 }
 
-/** Reads files like `arquivoOffline`, each key from the store once however often it is asked for. */
-export type LeitorArquivos = (chave: unknown, nomePadrao?: string) => Promise<File>;
+/** A stored file as a multipart part takes it: its bytes and the file name it goes under. */
+export interface ArquivoParaEnvio {
+  arquivo: Blob;
+  nome: string;
+}
+
+const TIPO_PADRAO = "application/octet-stream";
+
+/**
+ * The record as a part: the stored bytes themselves when they already carry the type the part must
+ * have, because copying them into a new File costs a cheap phone far more than the upload's own work.
+ * A part with no type goes as octet-stream, so such bytes need no copy either.
+ */
+export function arquivoParaEnvioDoRegistro(
+  registro: RegistroArquivo,
+  nomePadrao = "arquivo.bin",
+): ArquivoParaEnvio {
+  const tipo = registro.tipo || registro.blob.type || TIPO_PADRAO;
+  // Bytes of another realm than the page's (a test's store) are copied: the page's FormData refuses them.
+  const proprio =
+    registro.blob instanceof Blob &&
+    (registro.blob.type === tipo || (registro.blob.type === "" && tipo === TIPO_PADRAO));
+  return {
+    arquivo: proprio ? registro.blob : arquivoDoRegistro(registro, nomePadrao),
+    nome: registro.nome || nomePadrao,
+  };
+}
+
+export async function arquivoParaEnvio(
+  chave: string | null | undefined,
+  nomePadrao = "arquivo.bin",
+): Promise<ArquivoParaEnvio> {
+  return arquivoParaEnvioDoRegistro(await registroArquivoOffline(chave), nomePadrao);
+}
+
+/** Reads files like `arquivoParaEnvio`, each key from the store once however often it is asked for. */
+export type LeitorArquivos = (chave: unknown, nomePadrao?: string) => Promise<ArquivoParaEnvio>;
 
 /** A reader for one piece of work (one upload): each file is read once and kept for its later requests. */
 export function leitorArquivosOffline(): LeitorArquivos {
@@ -203,7 +238,7 @@ export function leitorArquivosOffline(): LeitorArquivos {
       registro = registroArquivoOffline(texto);
       lidos.set(texto, registro);
     }
-    return arquivoDoRegistro(await registro, nomePadrao);
+    return arquivoParaEnvioDoRegistro(await registro, nomePadrao);
   };
 }
 

@@ -3,7 +3,8 @@ import type { PedidoRecebido } from "../../platform/testing";
 import { instalarPlataformaDeTeste, json } from "../../platform/testing";
 import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "../core/state";
 import { CHAVE_SERVIDOR } from "../storage/keys";
-import { chavesEmOrdem, sincronizarDiario } from "./daily-upload";
+import type { ArquivoParaEnvio } from "../storage/offline-files";
+import { camposDiario, chavesEmOrdem, sincronizarDiario } from "./daily-upload";
 import { salvarCiclosOperacionais } from "./operational-cycles";
 import {
   CAMINHO_DIARIO_300,
@@ -319,6 +320,29 @@ describe("sincronizarDiario: failures", () => {
     await expect(sincronizarDiario(rascunho)).rejects.toThrow(
       "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.",
     );
+  });
+
+  it("asks for every file before the first read ends, and still fails on the first missing one in part order", async () => {
+    const rascunho = rascunhoDiario();
+    const pedidas: string[] = [];
+    const pendentes: Array<() => void> = [];
+    const ler = (chave: unknown, nome?: string) => {
+      pedidas.push(String(chave));
+      return new Promise<ArquivoParaEnvio>((resolve, reject) => {
+        const texto = String(chave);
+        pendentes.push(() =>
+          // The last part's file fails first in time; the earlier missing one must still be the one told.
+          texto.includes("q9") || texto.includes("assinatura_encarregado_final")
+            ? reject(new Error(`sem ${texto}`))
+            : resolve({ arquivo: new Blob([texto]), nome: nome ?? "" }),
+        );
+      });
+    };
+    const campos = camposDiario(rascunho, ler);
+    await Promise.resolve();
+    expect([...pedidas].sort()).toEqual([...chavesArquivosDiarios()].sort());
+    for (const concluir of pendentes.reverse()) concluir();
+    await expect(campos).rejects.toThrow(/^sem .*evidencia_inicio:q9$/);
   });
 });
 

@@ -13,7 +13,7 @@ import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
 import { envelopeOk, lerResposta } from "../core/transport";
 import { presente } from "../core/utils";
-import { arquivoOffline, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
+import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
 
 export const MENSAGEM_SESSAO_DIARIA_EXPIRADA =
@@ -43,16 +43,22 @@ function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-/** Adds the stored file under the part name; nothing when the key is absent or empty. */
-export async function anexarArquivoSeExiste(
-  corpo: CampoMultipart[],
+/** A file part asked for: its name and the read under way. */
+type ParteArquivo = [nome: string, leitura: Promise<ArquivoParaEnvio>];
+
+/** Asks for the stored file under the part name; nothing when the key is absent or empty. */
+function pedirArquivoSeExiste(
+  partes: ParteArquivo[],
   nome: string,
   chave: unknown,
   nomePadrao: string,
-  ler: LeitorArquivos = (c, n) => arquivoOffline(String(c), n),
-): Promise<void> {
+  ler: LeitorArquivos,
+): void {
   if (chave === undefined || chave === null || chave === "") return;
-  corpo.push([nome, await ler(String(chave), nomePadrao)]);
+  const leitura = ler(String(chave), nomePadrao);
+  // Awaited in part order later; a part behind a failed one must not leave its own failure unhandled.
+  leitura.catch(() => undefined);
+  partes.push([nome, leitura]);
 }
 
 const NUMERO_INTEIRO = /^(0|[1-9]\d*)$/;
@@ -69,17 +75,12 @@ export function chavesEmOrdem(mapa: unknown): string[] {
   return [...inteiras, ...chaves.filter((chave) => !NUMERO_INTEIRO.test(chave))];
 }
 
-async function anexarEvidencias(
-  corpo: CampoMultipart[],
-  prefixo: string,
-  evidencias: unknown,
-  ler: LeitorArquivos,
-) {
+function pedirEvidencias(partes: ParteArquivo[], prefixo: string, evidencias: unknown, ler: LeitorArquivos) {
   if (!ehRegistro(evidencias)) return;
   for (const perguntaId of chavesEmOrdem(evidencias)) {
     const evidencia = evidencias[perguntaId];
-    await anexarArquivoSeExiste(
-      corpo,
+    pedirArquivoSeExiste(
+      partes,
       `${prefixo}_${perguntaId}`,
       ehRegistro(evidencia) ? evidencia.arquivo_key : undefined,
       `${prefixo}-${perguntaId}.jpg`,
@@ -100,33 +101,39 @@ export async function camposDiario(
     ["local_id", textoId(rascunho.local_id)],
     ["registro", JSON.stringify(rascunho.registro ?? {})],
   ];
+  // Every file is asked for at once, so the reads overlap; the parts still go, and fail, in their order.
+  const partes: ParteArquivo[] = [];
   const dds = ehRegistro(etapas.dds) ? etapas.dds : {};
   const fotos: unknown[] = Array.isArray(dds.fotos_equipe) ? dds.fotos_equipe : [];
   for (const [indice, foto] of fotos.entries()) {
     const chave = ehRegistro(foto) ? foto.arquivo_key : undefined;
-    await anexarArquivoSeExiste(corpo, `foto_dds_${indice}`, chave, `foto-dds-${indice}.jpg`, ler);
+    pedirArquivoSeExiste(partes, `foto_dds_${indice}`, chave, `foto-dds-${indice}.jpg`, ler);
   }
   const presencas: unknown[] = Array.isArray(dds.presencas) ? dds.presencas : [];
   for (const presenca of presencas) {
     if (!ehRegistro(presenca)) continue;
     const usuarioId = textoId(presenca.usuario_id);
-    await anexarArquivoSeExiste(
-      corpo,
+    pedirArquivoSeExiste(
+      partes,
       `assinatura_dds_${usuarioId}`,
       presenca.assinatura_key,
       `assinatura-dds-${usuarioId}.png`,
       ler,
     );
   }
-  await anexarEvidencias(corpo, "evidencia_inicio", etapas.checklist_inicio?.evidencias, ler);
-  await anexarEvidencias(corpo, "evidencia_fim", etapas.encerramento?.evidencias, ler);
-  await anexarArquivoSeExiste(
-    corpo,
+  pedirEvidencias(partes, "evidencia_inicio", etapas.checklist_inicio?.evidencias, ler);
+  pedirEvidencias(partes, "evidencia_fim", etapas.encerramento?.evidencias, ler);
+  pedirArquivoSeExiste(
+    partes,
     "assinatura_encarregado_final",
     ehRegistro(etapas.encerramento) ? etapas.encerramento.assinatura_encarregado_key : undefined,
     "assinatura-encarregado-final.png",
     ler,
   );
+  for (const [nome, leitura] of partes) {
+    const { arquivo, nome: nomeArquivo } = await leitura;
+    corpo.push([nome, arquivo, nomeArquivo]);
+  }
   return corpo;
 }
 

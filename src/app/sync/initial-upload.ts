@@ -8,7 +8,7 @@ import type { Registro } from "../core/state";
 import { listaDeRegistros, presente } from "../core/utils";
 import type { Documentacao, Participante } from "../documentation/document-types";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
-import { arquivoOffline, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
+import { arquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 
 export const SCHEMA_INICIAL = "sarvo-v2-inicial-local";
 export const MENSAGEM_PACOTE_INICIAL_AUSENTE = "Pacote inicial nao foi baixado/preparado no aparelho.";
@@ -33,7 +33,7 @@ function ausente(situacao: unknown): boolean {
 /** Local check before queueing or sending: no pendency, and every referenced file readable. */
 export async function validarDocumentacaoInicialParaFila(
   documentacao: Documentacao | null | undefined,
-  ler: LeitorArquivos = (chave) => arquivoOffline(String(chave)),
+  ler: LeitorArquivos = (chave) => arquivoParaEnvio(String(chave)),
 ): Promise<void> {
   const pendencias = pendenciasDocumentacaoInicialLocal(documentacao, { exigirAssinaturaEncarregado: true });
   if (pendencias.length) throw new Error(pendencias[0]);
@@ -77,17 +77,22 @@ export function registroInicial(rascunho: Registro): Registro {
 /** File parts: photo then signature of each signed member, in order, then the foreman's signature. */
 async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): Promise<CampoMultipart[]> {
   const partes: CampoMultipart[] = [];
+  const parte = async (nome: string, chave: unknown, nomePadrao: string) => {
+    const { arquivo, nome: nomeArquivo } = await ler(chave, nomePadrao);
+    partes.push([nome, arquivo, nomeArquivo]);
+  };
   for (const participante of lista<Participante>(documentacao.participantes)) {
     if (participante.situacao !== "assinado_local") continue;
     const offline = offlineDe(participante);
     const id = participante.id ?? "";
-    partes.push([`foto_identificacao_${id}`, await ler(offline.foto_key, `foto-${id}.jpg`)]);
-    partes.push([`assinatura_${id}`, await ler(offline.assinatura_key, `assinatura-${id}.png`)]);
+    await parte(`foto_identificacao_${id}`, offline.foto_key, `foto-${id}.jpg`);
+    await parte(`assinatura_${id}`, offline.assinatura_key, `assinatura-${id}.png`);
   }
-  partes.push([
+  await parte(
     "assinatura_encarregado",
-    await ler(documentacao.assinatura_encarregado_offline_key, "assinatura-encarregado.png"),
-  ]);
+    documentacao.assinatura_encarregado_offline_key,
+    "assinatura-encarregado.png",
+  );
   return partes;
 }
 

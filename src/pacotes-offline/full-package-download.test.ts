@@ -14,9 +14,8 @@ import {
   paginasOffline,
   paginasPacoteCompleto,
   salvarPacotesCompletos,
-  tipoDaPagina,
 } from "./full-package";
-import { PAGINAS_EM_PARALELO } from "./full-package-download";
+import { PAGINAS_EM_PARALELO, tipoDaPagina } from "./full-package-pages";
 
 const ROTA_PACOTE = "POST /app/api/sarvo-v2/obras/9/documentacao-inicial/";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

@@ -342,6 +342,36 @@ describe("a failing page", () => {
   );
 });
 
+describe("the page fetching that does not load", () => {
+  it("fails as a package not delivered, reads no page and leaves the earlier package in force", async () => {
+    const vistos = ouvir();
+    const anterior = await pacoteAnterior();
+    servir(fakes);
+    vi.doMock("./full-package-pages", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    try {
+      await expect(baixarPacoteCompleto(9)).rejects.toThrow(
+        "O servidor nao entregou o pacote completo. Tente novamente com internet.",
+      );
+    } finally {
+      vi.doUnmock("./full-package-pages");
+    }
+    expect(fakes.http.recebidos).toHaveLength(1);
+    expect(pacoteBaixadoDaObra(9)).toEqual(anterior);
+    expect(await todasAsChaves()).toEqual(["pacote:antigo:pto-1.png"]);
+    expect(vistos.status.at(-1)).toBe(
+      "9|O servidor nao entregou o pacote completo. Tente novamente com internet.",
+    );
+    expect(vistos.botao).toEqual([false, true]);
+    expect(downloadsEmCurso.size).toBe(0);
+
+    // Once it loads again the next download goes through.
+    await baixarPacoteCompleto(9);
+    expect(pacoteBaixadoDaObra(9)?.documentacao).toEqual(respostaPacote().documentacao);
+  });
+});
+
 describe("pages a few at a time", () => {
   /** Holds every page request until the test answers it; counts how many are open at once. */
   function segurarPaginas() {

@@ -83,6 +83,10 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
     if (!online()) throw new Error(MENSAGEM_OFFLINE_DOWNLOAD);
     conferirSessao();
     escreverStatus("Baixando documentos iniciais e atividade...");
+    // The page fetching is in its own chunk, so the home screen does not carry it; it loads while the
+    // package is asked for. A chunk that did not arrive is told as a package not delivered.
+    const modulo = import("./full-package-pages");
+    modulo.catch(() => undefined);
     const resposta = await postSarvoV2(obraId, "baixar_pacote");
     conferirSessao();
     const { obra, documentacao, diario } = conferirResposta(resposta, obraId);
@@ -90,9 +94,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
 
     const nomes = paginasPacoteCompleto(documentacao);
     const versao = `${chave}:${agoraId()}`;
-    // The page fetching is loaded only once a download has its answer, so the home screen does not carry
-    // it; a chunk that did not arrive is told as a package not delivered.
-    const { baixarPaginas } = await import("./full-package-pages").catch(() => {
+    const { baixarPaginas } = await modulo.catch(() => {
       throw new Error(MENSAGEM_PACOTE_NAO_ENTREGUE);
     });
     const baixadas = await baixarPaginas(

@@ -1,5 +1,5 @@
 // Fetching and storing the pages of a full offline package, a few at a time, each checked to be an image.
-// Loaded by the download once the package's answer arrived.
+// Loaded by the download as it asks for the package.
 
 import { enviarComPrazo } from "../app/core/transport";
 import { salvarArquivoOffline } from "../app/storage/offline-files";

@@ -14,9 +14,8 @@ import {
   paginasOffline,
   paginasPacoteCompleto,
   salvarPacotesCompletos,
-  tipoDaPagina,
 } from "./full-package";
-import { PAGINAS_EM_PARALELO } from "./full-package-download";
+import { PAGINAS_EM_PARALELO, tipoDaPagina } from "./full-package-pages";
 
 const ROTA_PACOTE = "POST /app/api/sarvo-v2/obras/9/documentacao-inicial/";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -341,6 +340,36 @@ describe("a failing page", () => {
       expect(downloadsEmCurso.size).toBe(0);
     },
   );
+});
+
+describe("the page fetching that does not load", () => {
+  it("fails as a package not delivered, reads no page and leaves the earlier package in force", async () => {
+    const vistos = ouvir();
+    const anterior = await pacoteAnterior();
+    servir(fakes);
+    vi.doMock("./full-package-pages", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    try {
+      await expect(baixarPacoteCompleto(9)).rejects.toThrow(
+        "O servidor nao entregou o pacote completo. Tente novamente com internet.",
+      );
+    } finally {
+      vi.doUnmock("./full-package-pages");
+    }
+    expect(fakes.http.recebidos).toHaveLength(1);
+    expect(pacoteBaixadoDaObra(9)).toEqual(anterior);
+    expect(await todasAsChaves()).toEqual(["pacote:antigo:pto-1.png"]);
+    expect(vistos.status.at(-1)).toBe(
+      "9|O servidor nao entregou o pacote completo. Tente novamente com internet.",
+    );
+    expect(vistos.botao).toEqual([false, true]);
+    expect(downloadsEmCurso.size).toBe(0);
+
+    // Once it loads again the next download goes through.
+    await baixarPacoteCompleto(9);
+    expect(pacoteBaixadoDaObra(9)?.documentacao).toEqual(respostaPacote().documentacao);
+  });
 });
 
 describe("pages a few at a time", () => {

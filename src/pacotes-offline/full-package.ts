@@ -6,8 +6,6 @@ export {
   MENSAGEM_OFFLINE_DOWNLOAD,
   MENSAGEM_PACOTE_NAO_ENTREGUE,
   MENSAGEM_SESSAO_ENCERRADA,
-  tipoDaPagina,
-  tipoImagemPelaAssinatura,
 } from "./full-package-download";
 export {
   atualizarDocumentacaoBaixada,

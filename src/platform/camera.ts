@@ -1,7 +1,7 @@
 // Camera adapter: the phone's camera service (@capacitor/camera) and the file picker that stands in for it
 // in a plain browser. Globals and the plugin are reached only inside the functions, so importing never throws.
 
-import { Capacitor } from "@capacitor/core";
+import { converterCaminhoNativo } from "./native-shell";
 
 /** What the camera service is asked for; the field names are the plugin's. */
 export interface PedidoCamera {
@@ -111,7 +111,7 @@ export function cameraNativa(): Camera {
         source: CameraSource.Camera,
       })) as unknown as ResultadoCamera;
     },
-    converterCaminho: (caminho) => Capacitor.convertFileSrc(caminho),
+    converterCaminho: converterCaminhoNativo,
     lerEndereco: lerEnderecoComFetch,
     escolherArquivo: escolherArquivoNavegador,
   };

@@ -1,6 +1,6 @@
 // Environment adapter: reachability, visibility, the page's origin and asset base, timers and image addresses.
 
-import { Capacitor } from "@capacitor/core";
+import { shellNativo } from "./native-shell";
 
 export interface Ambiente {
   /** false only when the platform positively reports offline; undefined when it reports nothing. */
@@ -71,7 +71,7 @@ export function ambienteNavegador(): Ambiente {
     liberarUrlImagem: (url) => URL.revokeObjectURL(url),
     agora: () => new Date(),
     aleatorio: () => Math.random(),
-    appNativo: () => Capacitor.isNativePlatform(),
+    appNativo: shellNativo,
     uuid() {
       if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function")
         return crypto.randomUUID();

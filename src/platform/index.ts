@@ -1,6 +1,5 @@
 // Registry of platform adapters. The app installs the browser (or phone) ones at launch; tests install fakes.
 
-import { Capacitor } from "@capacitor/core";
 import { type CicloVidaApp, cicloVidaNativo, cicloVidaNavegador } from "./app-lifecycle";
 import { type Camera, cameraNativa, cameraNavegador } from "./camera";
 import { type Credenciais, credenciaisNativas, credenciaisNavegador } from "./credentials";
@@ -8,10 +7,11 @@ import { type RegistroDiagnostico, registroDiagnostico } from "./diagnostic-log"
 import { type Dialogos, dialogosNavegador } from "./dialogs";
 import { type Ambiente, ambienteNavegador } from "./environment";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
-import { type CodecImagens, codecNavegador } from "./image-codec";
+import type { CodecImagens } from "./image-codec";
 import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
 import type { SistemaArquivosDados } from "./key-value-native";
 import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
+import { pluginNativoDisponivel, shellNativo } from "./native-shell";
 import { type BancoObjetos, bancoObjetosNavegador } from "./object-database";
 import { type EspacoAparelho, espacoNavegador } from "./storage-space";
 
@@ -33,7 +33,7 @@ export interface Plataforma {
 export function plataformaNavegador(): Plataforma {
   const kv = armazenamentoNavegador();
   const banco = bancoObjetosNavegador();
-  const nativo = Capacitor?.isNativePlatform();
+  const nativo = shellNativo();
   return {
     http: clienteHttpNavegador(),
     kv,
@@ -42,11 +42,31 @@ export function plataformaNavegador(): Plataforma {
     ambiente: ambienteNavegador(),
     dialogos: dialogosNavegador(),
     log: registroDiagnostico(),
-    camera: nativo && Capacitor.isPluginAvailable("Camera") ? cameraNativa() : cameraNavegador(),
+    camera: nativo && pluginNativoDisponivel("Camera") ? cameraNativa() : cameraNavegador(),
     localizacao: localizacaoNavegador(),
-    cicloVida: nativo && Capacitor.isPluginAvailable("App") ? cicloVidaNativo() : cicloVidaNavegador(),
+    cicloVida: nativo && pluginNativoDisponivel("App") ? cicloVidaNativo() : cicloVidaNavegador(),
     espaco: espacoNavegador(),
-    imagens: codecNavegador(),
+    imagens: codecSobDemanda(),
+  };
+}
+
+/** The browser's image codec, loaded at its first use: only photos from the file picker need it. */
+function codecSobDemanda(): CodecImagens {
+  let codec: Promise<CodecImagens> | null = null;
+  const carregar = () => {
+    codec ??= import("./image-codec").then(
+      (m) => m.codecNavegador(),
+      (erro) => {
+        codec = null;
+        throw erro;
+      },
+    );
+    return codec;
+  };
+  return {
+    decodificar: async (arquivo) => (await carregar()).decodificar(arquivo),
+    codificarJpeg: async (imagem, largura, altura, qualidade) =>
+      (await carregar()).codificarJpeg(imagem, largura, altura, qualidade),
   };
 }
 

@@ -1,7 +1,7 @@
 // Sign-in, sign-out and the data refresh of the works list and the daily contracts.
 
 import { mensagemDeErro, plataforma } from "../../platform";
-import { pedirArmazenamentoPersistente } from "../storage/storage-usage";
+import { pedirArmazenamentoPersistente } from "../storage/persistent-storage";
 import { setNotice, status } from "../view/notices";
 import { eventos } from "./events";
 import { rotaContratoDiario, rotaLogin, rotaLoginApp, rotaObras } from "./routes";

@@ -5,10 +5,10 @@ import {
   DIAS_RETENCAO_ENVIADOS,
   diarioParaRetirar,
   diariosParaRetirar,
-  marcarObrasVistas,
   obrasComRascunhoNaoEnviado,
   obrasQueSairamDaLista,
 } from "./retention";
+import { marcarObrasVistas } from "./seen-works";
 
 const DIA = 24 * 60 * 60 * 1000;
 // Noon local time, so "today" and "yesterday" hold in any time zone.

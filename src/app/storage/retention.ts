@@ -3,6 +3,7 @@
 
 import type { Registro } from "../core/state";
 import { dataAtualLocal } from "../core/utils";
+import type { ObrasVistas } from "./seen-works";
 
 /** A sent daily draft stays this long after its acknowledged attempt, so a recent day can still be shown. */
 export const DIAS_RETENCAO_ENVIADOS = 7;
@@ -80,19 +81,6 @@ export function obrasComRascunhoNaoEnviado(mapa: Record<string, unknown>): Set<s
     }
   }
   return obras;
-}
-
-/** Last sighting of each work in a works list from the server, by work id. */
-export type ObrasVistas = Record<string, string>;
-
-/** The sightings with every work of a list marked as seen now. */
-export function marcarObrasVistas(vistas: ObrasVistas, obras: unknown, agora: Date): ObrasVistas {
-  const novo: ObrasVistas = { ...vistas };
-  for (const obra of Array.isArray(obras) ? obras : []) {
-    const id = ehRegistro(obra) ? texto(obra.id) : "";
-    if (id) novo[id] = agora.toISOString();
-  }
-  return novo;
 }
 
 /**

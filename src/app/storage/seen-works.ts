@@ -3,7 +3,20 @@
 
 import { CHAVE_OBRAS_VISTAS, chavePorUsuario } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
-import { marcarObrasVistas, type ObrasVistas } from "./retention";
+
+/** Last sighting of each work in a works list from the server, by work id. */
+export type ObrasVistas = Record<string, string>;
+
+/** The sightings with every work of a list marked as seen now. */
+export function marcarObrasVistas(vistas: ObrasVistas, obras: unknown, agora: Date): ObrasVistas {
+  const novo: ObrasVistas = { ...vistas };
+  for (const obra of Array.isArray(obras) ? obras : []) {
+    const registro = typeof obra === "object" && obra !== null && !Array.isArray(obra);
+    const id = registro ? String((obra as { id?: unknown }).id ?? "") : "";
+    if (id) novo[id] = agora.toISOString();
+  }
+  return novo;
+}
 
 // The user id comes in from the caller: the session module records sightings and is imported by this layer.
 export function chaveObrasVistasDoUsuario(usuarioId: unknown): string {

@@ -61,22 +61,7 @@ export default defineConfig({
     __SERVIDOR_PRODUCAO__: JSON.stringify(SERVIDOR_PRODUCAO),
     __SERVIDOR_HOMOLOGACAO__: JSON.stringify(SERVIDOR_HOMOLOGACAO),
   },
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    target: "es2020",
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          // The phone shell's plugins and Capacitor's core load only inside the phone app, where they come
-          // from the app's own files: one chunk for all of them instead of ten small ones. Their shared
-          // helpers (the chunk preloader) stay where they are, or the web start would load this chunk.
-          includeDependenciesRecursively: false,
-          groups: [{ name: "capacitor", test: /node_modules[\\/](?:@capacitor|@aparajita)[\\/]/ }],
-        },
-      },
-    },
-  },
+  build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],

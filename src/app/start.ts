@@ -11,7 +11,7 @@ import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
 import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
-import { esquecerRascunhosEmMemoria, gravarRascunhosPendentes } from "./storage/drafts";
+import { gravarRascunhosPendentes } from "./storage/drafts";
 import { atualizarCarregamento, status } from "./view/notices";
 
 export interface GanchosInicio {
@@ -112,7 +112,6 @@ export function ligarGatilhos(ganchos: GanchosInicio): void {
   });
   ambiente.aoMudarVisibilidade(() => {
     if (ambiente.paginaOculta()) return;
-    esquecerRascunhosEmMemoria();
     if (estado.token && online()) enviarEventos();
   });
   ambiente.repetir(() => {

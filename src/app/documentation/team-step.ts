@@ -213,22 +213,14 @@ export async function tirarFotoParticipante(): Promise<void> {
     const chave = chaveFotoParticipante(atual.contexto.documentacao, id);
     await salvarArquivoOffline(chave, arquivo);
     if (!sessao.valida()) return;
-    try {
-      salvarMudancaDocumentacao(
-        atual.contexto,
-        mudarParticipante(id, (participante) => {
-          participante._offline = { ...offlineDoParticipante(participante), foto_key: chave };
-          if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
-        }),
-        "local",
-      );
-    } catch (erro) {
-      await removerArquivoSemReferencia(chave, {
-        tipo: "inicial",
-        documentacao: atual.contexto.documentacao,
-      });
-      throw erro;
-    }
+    await salvarReferindoArquivo(
+      atual.contexto,
+      chave,
+      mudarParticipante(id, (participante) => {
+        participante._offline = { ...offlineDoParticipante(participante), foto_key: chave };
+        if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
+      }),
+    );
     if (!vigente()) return;
     atual.fotoKey = chave;
     exibirPreviaFoto(FIGURA_FOTO, IMAGEM_FOTO, arquivo, TEXTO_FOTO_REGISTRADA);
@@ -239,6 +231,20 @@ export async function tirarFotoParticipante(): Promise<void> {
     const mensagem = mensagemDeErro(erro) || MENSAGEM_FOTO_FALHOU;
     textoStatusFoto(FIGURA_FOTO, mensagem);
     statusColeta(mensagem, "error");
+  }
+}
+
+/** Writes a change that refers to a file just stored; when the write is refused the file goes again. */
+async function salvarReferindoArquivo(
+  contexto: ContextoDocumentacao,
+  chave: string,
+  mudar: (documentacao: Documentacao) => void,
+): Promise<void> {
+  try {
+    salvarMudancaDocumentacao(contexto, mudar, "local");
+  } catch (erro) {
+    await removerArquivoSemReferencia(chave, { tipo: "inicial", documentacao: contexto.documentacao });
+    throw erro;
   }
 }
 
@@ -263,26 +269,18 @@ export async function salvarAssinaturaParticipante(): Promise<void> {
     const chave = chaveAssinaturaParticipante(atual.contexto.documentacao, id);
     await salvarArquivoOffline(chave, arquivo);
     if (!sessao.valida()) return;
-    try {
-      salvarMudancaDocumentacao(
-        atual.contexto,
-        mudarParticipante(id, (participante) => {
-          participante.situacao = "assinado_local";
-          participante._offline = {
-            ...offlineDoParticipante(participante),
-            foto_key: fotoKey,
-            assinatura_key: chave,
-          };
-        }),
-        "local",
-      );
-    } catch (erro) {
-      await removerArquivoSemReferencia(chave, {
-        tipo: "inicial",
-        documentacao: atual.contexto.documentacao,
-      });
-      throw erro;
-    }
+    await salvarReferindoArquivo(
+      atual.contexto,
+      chave,
+      mudarParticipante(id, (participante) => {
+        participante.situacao = "assinado_local";
+        participante._offline = {
+          ...offlineDoParticipante(participante),
+          foto_key: fotoKey,
+          assinatura_key: chave,
+        };
+      }),
+    );
   } catch (erro) {
     if (coletaAindaAberta(atual))
       statusColeta(mensagemDeErro(erro) || "Nao foi possivel salvar a assinatura.", "error");

@@ -195,16 +195,6 @@ export function mapaDoUsuario(chave: string): MapaRascunhos {
   return memoria.mapa;
 }
 
-/**
- * Lets go of the working copy when nothing waits to be written, so the next read takes the map as
- * stored: for a page that comes back into view, whose store something else may have written meanwhile.
- */
-export function esquecerRascunhosEmMemoria(): void {
-  if (adiados.size || alteradoNaCopia) return;
-  cancelarEspera();
-  memoria = null;
-}
-
 /** The working copy was changed in place: it goes with the next write of the map, none is scheduled. */
 export function marcarCopiaAlterada(): void {
   if (memoria) alteradoNaCopia = true;

@@ -24,7 +24,6 @@ import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
 import { lerJsonLocal } from "./local-values";
 
 export {
-  esquecerRascunhosEmMemoria,
   gravarRascunhosPendentes,
   INTERVALO_GRAVACAO_RASCUNHOS_MS,
   type MapaRascunhos,

@@ -33,13 +33,9 @@ export const MENSAGEM_COLETA_ADITIVA_INTERROMPIDA =
 /** The documentation's step after the four documents. */
 export const ETAPA_EQUIPE = 4;
 
-/** The restored-camera record: the pending-camera context plus the outcome. */
-export interface RegistroCameraRecuperada extends Partial<ContextoCameraPendente> {
-  foto_key?: string;
-  mensagem?: string;
-  erro?: boolean;
-  [campo: string]: unknown;
-}
+import type { RegistroCameraRecuperada } from "./camera-note-types";
+
+export type { RegistroCameraRecuperada } from "./camera-note-types";
 
 /** The documentation screen's steps the restore drives; capture code does not import screens. */
 export interface PassosRestauracaoCamera {

@@ -35,15 +35,9 @@ export const METODO_FOTO_CAMERA = "getPhoto";
 /** What an identification photo is for: the initial documentation's team step, or an addendum capture. */
 export type OrigemFotoIdentificacao = "inicial" | "aditivo";
 
-export interface ContextoCameraPendente {
-  tipo: "identificacao";
-  obra_id?: string | number;
-  pacote_id?: string | number;
-  participante_id: string | number;
-  /** "aditivo" for an addendum capture, whose photo lives in memory only; absent for the initial one. */
-  origem?: "aditivo";
-  criado_em?: string;
-}
+import type { ContextoCameraPendente } from "./camera-note-types";
+
+export type { ContextoCameraPendente } from "./camera-note-types";
 
 export function prefixoEvidencia(perguntaId: unknown): string {
   return `evidencia-${String(perguntaId ?? "")}`;

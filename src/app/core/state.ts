@@ -1,5 +1,11 @@
 // The one in-memory application state record, and the session counter check.
 
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { Assinaturas } from "../documentation/addendum-types";
+import type { Documentacao } from "../documentation/document-types";
+import type { DadosApp, Usuario } from "./session-types";
+import type { Obra } from "./work-types";
+
 export const APP_VERSION = "2.015";
 
 export const SERVIDOR_PRODUCAO: string = __SERVIDOR_PRODUCAO__;
@@ -11,17 +17,17 @@ export interface Estado {
   servidor: string;
   token: string;
   tokenApp: string;
-  usuario: Registro | undefined;
-  obras: Registro[];
-  dadosApp: Registro;
-  obra: Registro | undefined;
-  documentacao: Registro | undefined;
-  assinaturas: Registro | undefined;
+  usuario: Usuario | undefined;
+  obras: Obra[];
+  dadosApp: DadosApp;
+  obra: Obra | undefined;
+  documentacao: Documentacao | undefined;
+  assinaturas: Assinaturas | undefined;
   assinaturaParticipanteId: string | number | undefined;
   assinaturaEtapaDoc: number;
   etapa: number;
   homeTab: string;
-  daily: Registro | undefined;
+  daily: RascunhoDiario | undefined;
   dailyEtapa: string;
   paginasVistas: Record<string, unknown>;
   telaAtual: string;

@@ -2,8 +2,9 @@
 // Everything is optional and extra entries are kept: the server sends what it sends, and the
 // rules in this folder read these records defensively.
 
-/** Identifiers of bundles, documents and participants; compared as texts. */
-export type Identificador = string | number;
+import type { Identificador } from "../core/work-types";
+
+export type { Identificador } from "../core/work-types";
 
 export type TipoCampo =
   "texto" | "texto_longo" | "opcao" | "confirmacao" | "multiplas_opcoes" | "lista" | "secao";

@@ -1,0 +1,30 @@
+// The drafts kept on the device until the server acknowledges them, one map per user; the two kinds are
+// told apart by `tipo`.
+
+import type { Obra } from "../core/work-types";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { Documentacao } from "../documentation/document-types";
+import type { CamposFila } from "../sync/queue-field-types";
+
+/** "rascunho" (opened, or saved with items missing), "local" (changed), "pronto_para_enviar" (confirmed). */
+export type StatusRascunhoInicial = "rascunho" | "local" | "pronto_para_enviar" | (string & {});
+
+export interface RascunhoInicial extends CamposFila {
+  tipo: "inicial";
+  /** "inicial_{obraId}_{agoraId}"; fixed at creation. */
+  local_id: string;
+  coletor_id?: string | number;
+  status?: StatusRascunhoInicial;
+  /** The documentation's step index. */
+  etapa?: number;
+  /** The site and the documentation, whole, as they were open at the last save. */
+  obra: Obra;
+  documentacao: Documentacao;
+  atualizado_em?: string;
+  [campo: string]: unknown;
+}
+
+export type Rascunho = RascunhoInicial | RascunhoDiario;
+
+/** Draft key to draft, in insertion order. */
+export type MapaRascunhos = Record<string, Rascunho>;

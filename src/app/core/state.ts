@@ -11,7 +11,8 @@ export const APP_VERSION = "2.015";
 export const SERVIDOR_PRODUCAO: string = __SERVIDOR_PRODUCAO__;
 export const SERVIDOR_HOMOLOGACAO: string = __SERVIDOR_HOMOLOGACAO__;
 
-export type Registro = Record<string, any>;
+/** A plain record whose fields are not known here; narrow before use. */
+export type Registro = Record<string, unknown>;
 
 export interface Estado {
   servidor: string;

@@ -20,7 +20,7 @@ import {
   MENSAGEM_SESSAO_EXPIRADA,
   sair,
 } from "./session";
-import { estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
+import { type Estado, estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
 
 const R1 = "POST /app/api/sarvo-v2/login/";
 const R2 = "POST /app/api/sarvo/login/";
@@ -446,7 +446,7 @@ describe("daily contracts", () => {
     ]);
   });
 
-  it.each<[string, (e: Registro) => void]>([
+  it.each<[string, (e: Estado) => void]>([
     ["the session counter changed", (e) => (e.sessao += 1)],
     ["no session token is held any more", (e) => (e.token = "")],
   ])("drop the answer when %s", async (_nome, mudar) => {

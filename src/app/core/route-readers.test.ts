@@ -1,4 +1,15 @@
+// @vitest-environment node
 import { describe, expect, it } from "vitest";
+import {
+  assinaturasDaObra,
+  dadosApp,
+  dadosSessao,
+  documentacaoDaObra,
+  obraParaApp,
+  pacoteDiario,
+} from "../../../server/records";
+import { carregarSemente } from "../../../server/seed";
+import { EstadoDemo } from "../../../server/state";
 import {
   lerAssinaturas,
   lerDocumentacao,
@@ -382,5 +393,32 @@ describe("reading never changes what was received", () => {
     const copia = structuredClone(recebido);
     lerRespostaSessao(recebido);
     expect(recebido).toEqual(copia);
+  });
+});
+
+describe("the demo server's answers, which are well-formed, are read unchanged", () => {
+  const estadoDemo = new EstadoDemo(carregarSemente(), () => new Date(2025, 5, 10, 9, 30));
+  const usuarios = estadoDemo.semente.usuarios.map((usuario) => [usuario.nome, usuario] as const);
+
+  it.each(usuarios)("every answer for %s", (_nome, usuario) => {
+    const sessao = { ok: true, token: "t", ...dadosSessao(estadoDemo, usuario) };
+    expect(lerRespostaSessao(structuredClone(sessao))).toEqual(sessao);
+    const app = { ok: true, token: "a", ...dadosApp(estadoDemo, usuario) };
+    expect(lerRespostaDadosApp(structuredClone(app))).toEqual(app);
+    for (const obra of estadoDemo.obrasDoUsuario(usuario)) {
+      const pacote = {
+        ...sessao,
+        token_app: "a",
+        documentacao: documentacaoDaObra(estadoDemo, obra),
+        pacote_diario: pacoteDiario(estadoDemo, obra, true),
+      };
+      expect(lerRespostaBaixarPacote(structuredClone(pacote))).toEqual(pacote);
+      const assinaturas = {
+        ok: true,
+        obra: obraParaApp(estadoDemo, obra),
+        assinaturas: assinaturasDaObra(estadoDemo, obra),
+      };
+      expect(lerRespostaAssinaturas(structuredClone(assinaturas))).toEqual(assinaturas);
+    }
   });
 });

@@ -2,7 +2,7 @@
 // record written only after the last page. Status line and button state go to the home screen as events.
 
 import { eventos } from "../app/core/events";
-import { postSarvoV2 } from "../app/core/routes";
+import { rotaBaixarPacote } from "../app/core/routes";
 import { guardar } from "../app/core/session-data";
 import { marcarSessao, type Registro } from "../app/core/state";
 import { agoraId, agoraIso, online, presente } from "../app/core/utils";
@@ -87,7 +87,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
     // package is asked for. A chunk that did not arrive is told as a package not delivered.
     const modulo = import("./full-package-pages");
     modulo.catch(() => undefined);
-    const resposta = await postSarvoV2(obraId, "baixar_pacote");
+    const resposta = await rotaBaixarPacote(obraId);
     conferirSessao();
     const { obra, documentacao, diario } = conferirResposta(resposta, obraId);
     validarPeriodoPacote(diario);

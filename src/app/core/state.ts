@@ -14,6 +14,11 @@ export const SERVIDOR_HOMOLOGACAO: string = __SERVIDOR_HOMOLOGACAO__;
 /** A plain record whose fields are not known here; narrow before use. */
 export type Registro = Record<string, unknown>;
 
+/** The page indices of one document that the reader had on screen, ascending, in memory only. */
+export interface PaginasVistasDocumento {
+  indices: number[];
+}
+
 export interface Estado {
   servidor: string;
   token: string;
@@ -30,7 +35,8 @@ export interface Estado {
   homeTab: string;
   daily: RascunhoDiario | undefined;
   dailyEtapa: string;
-  paginasVistas: Record<string, unknown>;
+  /** By document id. */
+  paginasVistas: Record<string, PaginasVistasDocumento>;
   telaAtual: string;
   sessao: number;
 }

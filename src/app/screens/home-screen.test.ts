@@ -7,6 +7,7 @@ import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { salvarRascunhos } from "../storage/drafts";
 import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-clock";
+import type { CicloOperacional, EventoOperacional } from "../sync/operational-cycle-types";
 import {
   ativarHomeTab,
   atualizarBadges,
@@ -273,13 +274,13 @@ describe("clock buttons of the running cards", () => {
     expect(document.querySelector(".clock__status")?.textContent).toBe(
       "Status: Em andamento. Confirmado no painel gerencial.",
     );
-    const [id, ciclo] = Object.entries(ciclosOperacionais())[0] as [string, Registro];
+    const [id, ciclo] = Object.entries(ciclosOperacionais())[0] as [string, CicloOperacional];
     ciclo.eventos.push({
       identificador: "x",
       tipo: "pausa",
       ordem_local: 2,
       status_sincronizacao: "pendente",
-    });
+    } as EventoOperacional);
     ciclo.status = "pausada";
     ciclo.ultimo_erro = "Servidor indisponivel.";
     // A background send storing the cycle redraws the card.

@@ -4,14 +4,14 @@
 import {
   ackDiarioAceito,
   type CampoMultipart,
-  caminhoSincronizarDiario,
   ErroEnvioApp,
   MENSAGEM_ACK_DIARIO,
-  postApp,
+  type RespostaApp,
+  type RespostaEnvioDiario,
+  rotaSincronizarDiario,
 } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
-import { envelopeOk, lerResposta } from "../core/transport";
 import { presente } from "../core/utils";
 import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
@@ -145,16 +145,15 @@ async function enviarDiarioUmaVez(rascunho: Registro, ler: LeitorArquivos): Prom
   projetarCicloOperacionalNoRegistro(rascunho);
   const campos = await camposDiario(rascunho, ler);
   const servidor = servidorParaSincronizacao();
-  let resposta: Response;
+  let resposta: RespostaApp<RespostaEnvioDiario>;
   try {
-    resposta = await postApp(servidor, caminhoSincronizarDiario(ptoFixaId), campos);
+    resposta = await rotaSincronizarDiario(servidor, ptoFixaId, campos);
   } catch (erro) {
     if (erro instanceof ErroEnvioApp) throw new ErroSemConexaoDiario(servidor, erro.detalhe);
     throw erro;
   }
-  const lido = await lerResposta(resposta);
-  const envelope: Registro = ehRegistro(lido) ? lido : {};
-  if (resposta.status < 200 || resposta.status > 299 || !envelopeOk(envelope)) {
+  const { sucesso, envelope } = resposta;
+  if (!sucesso) {
     throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA);
   }
   if (!ackDiarioAceito(envelope, rascunho.local_id)) throw new Error(MENSAGEM_ACK_DIARIO);

@@ -3,7 +3,12 @@
 
 import { atualizarDocumentacaoBaixada } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
-import { ackInicialAceito, type CampoMultipart, MENSAGEM_ACK_INICIAL, postSarvoV2 } from "../core/routes";
+import {
+  ackInicialAceito,
+  type CampoMultipart,
+  MENSAGEM_ACK_INICIAL,
+  rotaSincronizarCompleto,
+} from "../core/routes";
 import type { Registro } from "../core/state";
 import { listaDeRegistros, presente } from "../core/utils";
 import type { Documentacao, Participante } from "../documentation/document-types";
@@ -109,10 +114,7 @@ export async function sincronizarInicial(rascunho: Registro): Promise<Registro> 
   await validarDocumentacaoInicialParaFila(documentacao, ler);
   const registro = registroInicial(rascunho);
   const partes = await partesArquivos(documentacao, ler);
-  const resposta = await postSarvoV2(obraId, "sincronizar_completo", [
-    ["registro", JSON.stringify(registro)],
-    ...partes,
-  ]);
+  const resposta = await rotaSincronizarCompleto(obraId, [["registro", JSON.stringify(registro)], ...partes]);
   if (!ackInicialAceito(resposta, rascunho.local_id, documentacao.pacote_id)) {
     throw new Error(MENSAGEM_ACK_INICIAL);
   }

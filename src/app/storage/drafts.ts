@@ -128,10 +128,14 @@ export function rascunhoInicialDaObra(
   );
 }
 
+/** A change of a stored initial draft: made in place, or given as the draft's replacement. */
+export type MudancaRascunhoInicial =
+  ((rascunho: RascunhoInicial) => void) | ((rascunho: RascunhoInicial) => RascunhoInicial);
+
 /** Changes the initial draft with this `local_id` (in place, or by giving a replacement) and saves the map. */
 export function atualizarRascunhoInicial(
   localId: string,
-  mudanca: (rascunho: RascunhoInicial) => RascunhoInicial | undefined,
+  mudanca: MudancaRascunhoInicial,
 ): RascunhoInicial | undefined {
   const mapa = rascunhos();
   const entrada = Object.entries(mapa).find(

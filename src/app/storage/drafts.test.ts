@@ -3,7 +3,7 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
-import type { Rascunho } from "./draft-types";
+import { ehRascunhoDiario, ehRascunhoInicial, type Rascunho } from "./draft-types";
 import {
   atualizarRascunhoInicial,
   chaveInicial,
@@ -130,6 +130,21 @@ describe("owners", () => {
   ])("%s: %s", (_nome, usuario, rascunho, esperado) => {
     estado.usuario = usuario;
     expect(rascunhoPertenceAoUsuarioAtual(rascunho as Rascunho)).toBe(esperado);
+  });
+});
+
+describe("the two kinds of draft", () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ["a daily draft", { tipo: "diario", local_id: "d" }, true, false],
+    ["an initial draft", { tipo: "inicial", local_id: "i" }, false, true],
+    ["a legacy draft without a kind", { local_id: "x", usuario_id: 7 }, false, false],
+    ["another kind", { tipo: "Diario" }, false, false],
+    ["the kind as bare text", "diario", false, false],
+    ["null", null, false, false],
+    ["absent", undefined, false, false],
+  ])("%s", (_nome, valor, diario, inicial) => {
+    expect(ehRascunhoDiario(valor)).toBe(diario);
+    expect(ehRascunhoInicial(valor)).toBe(inicial);
   });
 });
 

@@ -8,6 +8,7 @@ import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
 import { agoraIso, ehRegistro } from "../core/utils";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
 import { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 import {
@@ -23,7 +24,7 @@ import {
   type Rascunho,
 } from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
-import { lerJsonLocal } from "./local-values";
+import { campoGuardado, lerJsonLocal } from "./local-values";
 
 export { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 export {
@@ -36,11 +37,6 @@ export {
 
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-/** A field of a stored record read defensively: older versions left nulls and other values behind. */
-function campo(valor: unknown, nome: string): unknown {
-  return ehRegistro(valor) ? valor[nome] : undefined;
 }
 
 /** The record under `nome`, put there empty when the field holds anything else. */
@@ -99,7 +95,11 @@ export function marcarRascunhosAlterados(): void {
 
 /** The package's collector, else the draft's own; drafts of older versions name their `usuario_id`. */
 export function donoDoRascunho(rascunho: Rascunho | undefined | null): string {
-  for (const valor of [campo(rascunho?.pacote, "coletor_id"), rascunho?.coletor_id, rascunho?.usuario_id]) {
+  for (const valor of [
+    campoGuardado(rascunho?.pacote, "coletor_id"),
+    rascunho?.coletor_id,
+    rascunho?.usuario_id,
+  ]) {
     const id = textoId(valor);
     if (id !== "") return id;
   }
@@ -152,11 +152,11 @@ export function atualizarRascunhoInicial(
 }
 
 function chavesDeLista(lista: unknown, nome: string): unknown[] {
-  return Array.isArray(lista) ? lista.map((item: unknown) => campo(item, nome)) : [];
+  return Array.isArray(lista) ? lista.map((item: unknown) => campoGuardado(item, nome)) : [];
 }
 
 function chavesDeMapa(mapa: unknown): unknown[] {
-  return ehRegistro(mapa) ? Object.values(mapa).map((item) => campo(item, "arquivo_key")) : [];
+  return ehRegistro(mapa) ? Object.values(mapa).map((item) => campoGuardado(item, "arquivo_key")) : [];
 }
 
 /** A whole draft, or an initial documentation being edited that is not stored yet. */
@@ -238,15 +238,15 @@ export function migrarPacotesDiariosDivididos(): void {
     const inicio = mapa[chave];
     if (!ehRascunhoDiario(inicio) || inicio.fase_pacote !== "inicio") continue;
     const parceiro = Object.entries(mapa).find(
-      ([, r]) =>
-        ehRascunhoDiario(r) &&
-        r.fase_pacote === "encerramento" &&
-        typeof r.atividade_origem_local_id === "string" &&
-        r.atividade_origem_local_id === inicio.local_id,
+      (par): par is [string, RascunhoDiario] =>
+        ehRascunhoDiario(par[1]) &&
+        par[1].fase_pacote === "encerramento" &&
+        typeof par[1].atividade_origem_local_id === "string" &&
+        par[1].atividade_origem_local_id === inicio.local_id,
     );
     if (parceiro) {
       const [chaveParceiro, encerramento] = parceiro;
-      const etapaFinal = campo(campo(campo(encerramento, "registro"), "etapas"), "encerramento");
+      const etapaFinal: unknown = encerramento.registro?.etapas?.encerramento;
       // Only a real stage is copied: a null left by an older version must not wipe this draft's own.
       if (ehRegistro(etapaFinal)) {
         registroDoCampo(registroDoCampo(inicio, "registro"), "etapas").encerramento = etapaFinal;

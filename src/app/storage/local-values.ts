@@ -2,6 +2,7 @@
 
 import { plataforma } from "../../platform";
 import type { Registro } from "../core/state";
+import { ehRegistro } from "../core/utils";
 
 function copia<T>(valor: T): T {
   return valor === undefined ? valor : (JSON.parse(JSON.stringify(valor)) as T);
@@ -20,6 +21,11 @@ export function lerJsonLocal<T = Registro>(chave: string, padrao?: T): T {
   } catch {
     return copia(base);
   }
+}
+
+/** A field of a stored record read defensively: older versions left nulls and other values behind. */
+export function campoGuardado(valor: unknown, nome: string): unknown {
+  return ehRegistro(valor) ? valor[nome] : undefined;
 }
 
 export function gravarJsonLocal(chave: string, valor: unknown): void {

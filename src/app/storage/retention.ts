@@ -3,6 +3,7 @@
 
 import { dataAtualLocal, ehRegistro } from "../core/utils";
 import { ehRascunhoDiario, ehRascunhoInicial, type MapaRascunhos, type Rascunho } from "./draft-types";
+import { campoGuardado } from "./local-values";
 import type { ObrasVistas } from "./seen-works";
 
 /** A sent daily draft stays this long after its acknowledged attempt, so a recent day can still be shown. */
@@ -16,11 +17,6 @@ const DIA_MS = 24 * 60 * 60 * 1000;
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-/** A field of a stored record read defensively: older versions left nulls and other values behind. */
-function campo(valor: unknown, nome: string): unknown {
-  return ehRegistro(valor) ? valor[nome] : undefined;
 }
 
 function instante(valor: unknown): number {
@@ -74,7 +70,7 @@ export function obraDoRascunho(rascunho: Rascunho | null | undefined): string {
   if (!ehRegistro(rascunho)) return "";
   if (ehRascunhoInicial(rascunho)) return texto(rascunho.obra?.id);
   // Daily drafts of older versions carried the work beside the package.
-  return texto(rascunho.pacote?.obra?.id) || texto(campo(rascunho.obra, "id"));
+  return texto(rascunho.pacote?.obra?.id) || texto(campoGuardado(rascunho.obra, "id"));
 }
 
 /** Works with a draft that is not sent: they keep everything that draft needs. */

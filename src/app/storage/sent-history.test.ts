@@ -53,6 +53,24 @@ describe("sent history", () => {
     expect(entradaEnviado(inicial).data_atividade).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ["a number", 55, 55],
+    ["a text", "A-55", "A-55"],
+    ["empty text", "", undefined],
+    ["null", null, undefined],
+  ])("keeps the activity id given as %s only when there is one", (_nome, atividade, esperado) => {
+    const entrada = entradaEnviado(
+      rascunhoDeTeste({
+        tipo: "diario",
+        local_id: "enc_2",
+        atividade_id: atividade,
+        ultima_tentativa_em: ha(8),
+      }),
+    );
+    expect(entrada.atividade_id).toBe(esperado);
+    expect("atividade_id" in entrada).toBe(esperado !== undefined);
+  });
+
   it("drops entries past 90 days and lists the newest first", () => {
     const lista = [entrada("a", 10), entrada("b", 91), entrada("c", 2), entrada("d", 89), { lixo: true }];
     expect(enviadosVigentes(lista, AGORA).map((e) => e.local_id)).toEqual(["c", "a", "d"]);

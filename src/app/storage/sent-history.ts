@@ -5,7 +5,7 @@ import { dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal } from "../core
 import type { Identificador } from "../core/work-types";
 import { ehRascunhoDiario, type Rascunho } from "./draft-types";
 import { CHAVE_ENVIADOS, chavePorUsuario } from "./keys";
-import { gravarJsonLocal, lerJsonLocal } from "./local-values";
+import { campoGuardado, gravarJsonLocal, lerJsonLocal } from "./local-values";
 
 export const DIAS_HISTORICO_ENVIADOS = 90;
 export const ENVIADOS_LISTADOS = 30;
@@ -22,11 +22,6 @@ export interface EntradaEnviado {
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-/** A field of a stored record read defensively: older versions left nulls and other values behind. */
-function campo(valor: unknown, nome: string): unknown {
-  return ehRegistro(valor) ? valor[nome] : undefined;
 }
 
 function instante(valor: unknown): number {
@@ -46,7 +41,8 @@ export function entradaEnviado(rascunho: Rascunho): EntradaEnviado {
     tipo: texto(rascunho.tipo),
     // The work as an initial draft keeps it, else as the daily package carries it.
     obra_codigo:
-      texto(campo(rascunho.obra, "codigo")) || texto(campo(campo(rascunho.pacote, "obra"), "codigo")),
+      texto(campoGuardado(rascunho.obra, "codigo")) ||
+      texto(campoGuardado(campoGuardado(rascunho.pacote, "obra"), "codigo")),
     // An initial documentation has no activity date: the local day of its acknowledgement stands in.
     data_atividade: data || (Number.isNaN(instante(confirmado)) ? "" : dataAtualLocal(new Date(confirmado))),
     local_id: texto(rascunho.local_id),

@@ -257,11 +257,17 @@ export async function removerArquivoOffline(chave: string | null | undefined): P
   });
 }
 
+/** A stored file's key and save time, without its bytes. */
+export interface ArquivoGuardado {
+  chave: string;
+  salvo_em: string;
+}
+
 /** Every stored file's key with its save time, for the clean-up of files nothing refers to. */
-export async function listarArquivosOffline(): Promise<{ chave: string; salvo_em: string }[]> {
+export async function listarArquivosOffline(): Promise<ArquivoGuardado[]> {
   const banco = await abrirBancoOffline();
   return new Promise((resolve, reject) => {
-    const lista: { chave: string; salvo_em: string }[] = [];
+    const lista: ArquivoGuardado[] = [];
     try {
       const tx = banco.transaction(STORE_ARQUIVOS, "readonly");
       const cursor = tx.objectStore(STORE_ARQUIVOS).openCursor();

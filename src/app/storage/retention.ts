@@ -4,7 +4,10 @@
 import { dataAtualLocal, ehRegistro } from "../core/utils";
 import { ehRascunhoDiario, ehRascunhoInicial, type MapaRascunhos, type Rascunho } from "./draft-types";
 import { campoGuardado } from "./local-values";
+import type { ArquivoGuardado } from "./offline-files";
 import type { ObrasVistas } from "./seen-works";
+
+export type { ArquivoGuardado } from "./offline-files";
 
 /** A sent daily draft stays this long after its acknowledged attempt, so a recent day can still be shown. */
 export const DIAS_RETENCAO_ENVIADOS = 7;
@@ -104,11 +107,6 @@ export function obrasQueSairamDaLista(
     if (!Number.isNaN(vista) && vista < limite) escolhidas.push(id);
   }
   return escolhidas;
-}
-
-export interface ArquivoGuardado {
-  chave: string;
-  salvo_em: string;
 }
 
 /** Files that nothing refers to and that are older than a day; a file of unreadable age is kept. */

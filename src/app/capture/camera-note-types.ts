@@ -9,6 +9,7 @@ export interface ContextoCameraPendente {
   /** "aditivo" for an addendum capture, whose photo lives in memory only; absent for the initial one. */
   origem?: "aditivo";
   criado_em?: string;
+  [campo: string]: unknown;
 }
 
 /** The restored-camera record: the pending-camera context plus the outcome. */

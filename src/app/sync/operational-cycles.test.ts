@@ -48,6 +48,9 @@ describe("statusDoEventoOperacional", () => {
     ["finalizacao", "em_andamento", "finalizada"],
     ["outro", "pausada", "pausada"],
     ["outro", "", "nao_iniciada"],
+    // Names every object inherits are no event types.
+    ["constructor", "pausada", "pausada"],
+    ["toString", "", "nao_iniciada"],
   ])("after %s a cycle that was %j becomes %s", (tipo, atual, esperado) => {
     expect(statusDoEventoOperacional(tipo, atual)).toBe(esperado);
   });

@@ -18,6 +18,7 @@ import type {
   EventoOperacional,
   MapaCiclos,
   StatusCiclo,
+  TipoEventoOperacional,
 } from "./operational-cycle-types";
 
 export type {
@@ -26,6 +27,8 @@ export type {
   EventoOperacional,
   MapaCiclos,
   StatusCiclo,
+  StatusEventoOperacional,
+  TipoEventoOperacional,
 } from "./operational-cycle-types";
 
 function copia<T>(valor: T): T {
@@ -67,16 +70,20 @@ export function salvarEstadoEventoOperacional(ciclo: CicloOperacional | undefine
   salvarCiclosOperacionais(mapa);
 }
 
-const STATUS_POR_EVENTO: Record<string, StatusCiclo> = {
+const STATUS_POR_EVENTO: Record<TipoEventoOperacional, StatusCiclo> = {
   inicio: "em_andamento",
   pausa: "pausada",
   retomada: "em_andamento",
   finalizacao: "finalizada",
 };
 
-export function statusDoEventoOperacional(tipo: unknown, atual: unknown = "nao_iniciada"): string {
-  const status = STATUS_POR_EVENTO[textoId(tipo)];
-  if (status) return status;
+export function statusDoEventoOperacional(
+  tipo: unknown,
+  atual: unknown = "nao_iniciada",
+): StatusCiclo | (string & {}) {
+  const chave = textoId(tipo);
+  // Own keys only: "constructor" or "toString" must not reach what every object inherits.
+  if (Object.hasOwn(STATUS_POR_EVENTO, chave)) return STATUS_POR_EVENTO[chave as TipoEventoOperacional];
   return textoId(atual) || "nao_iniciada";
 }
 

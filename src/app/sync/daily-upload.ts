@@ -140,7 +140,7 @@ export async function camposDiario(
   return corpo;
 }
 
-/** The accepted activity id: a number or a text as sent; any other value, already judged present, as its text. */
+/** The accepted activity id: a number or a text as sent; any other present value as its text. */
 function idDaAtividade(valor: unknown): Identificador {
   return typeof valor === "number" ? valor : String(valor);
 }

@@ -5,8 +5,9 @@
 import { ackEventoAceito, type CampoMultipart, MENSAGEM_ACK_EVENTO, rotaEventoRelogio } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { unicaExecucao } from "../core/single-flight";
-import { estado, marcarSessao, type Registro } from "../core/state";
+import { estado, marcarSessao } from "../core/state";
 import { agoraIso, online, presente } from "../core/utils";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { rascunhos } from "../storage/drafts";
 import {
   type CicloOperacional,
@@ -94,14 +95,16 @@ function falhaNoCicloGuardado(chave: string, copiaDoEnvio: CicloOperacional, men
 
 function jaConfirmado(chave: string, cicloId: string, identificador: string): boolean {
   const guardado = lerCiclosOperacionais(chave)[cicloId];
-  const eventos: Registro[] = Array.isArray(guardado?.eventos) ? guardado.eventos : [];
+  const eventos: EventoOperacional[] = Array.isArray(guardado?.eventos) ? guardado.eventos : [];
   return eventos.some(
     (e) => campo(e?.identificador) === identificador && e?.status_sincronizacao === "confirmado",
   );
 }
 
 /** Sends the draft's unconfirmed events in order; the first failure stops this cycle and is raised. */
-export async function sincronizarEventosOperacionaisRascunho(rascunho: Registro | undefined): Promise<void> {
+export async function sincronizarEventosOperacionaisRascunho(
+  rascunho: RascunhoDiario | undefined,
+): Promise<void> {
   if (!online() || !estado.tokenApp || !rascunho || !presente(rascunho.local_id)) return;
   const ciclo = cicloOperacionalDoRascunho(rascunho);
   if (!ciclo) return;

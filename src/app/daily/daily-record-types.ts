@@ -105,6 +105,12 @@ export interface EtapasRegistroDiario {
   [campo: string]: unknown;
 }
 
+/** The keys of the stages the record always holds, `relogio` included. */
+export type ChaveEtapaRegistro = "dds" | "pto" | "checklist_inicio" | "inicio" | "relogio" | "encerramento";
+
+/** Any one stage of the record, when its key is known only at run time. */
+export type EtapaRegistroDiario = EtapasRegistroDiario[ChaveEtapaRegistro];
+
 export interface RegistroDiario {
   schema: "encarregado-v2" | (string & {});
   local_id: string;

@@ -6,8 +6,10 @@ import {
   arquivoKeyDiario,
   chaveRascunhoDiario,
   criarRascunhoDiario,
+  ehRascunhoDiario,
   encarregadoIdDiario,
   etapaDiariaBloqueada,
+  etapaDoRegistro,
   etapasDiarias,
   marcarEtapaDiariaConcluida,
   nomeResponsavelDocumental,
@@ -216,5 +218,35 @@ describe("stage sequence", () => {
     [["A.", "B.", "C."], "A. Mais 2 pendencia(s)."],
   ])("notice of %j", (lista, esperado) => {
     expect(textoPendenciaEtapaDiaria(lista)).toBe(esperado);
+  });
+});
+
+describe("stage records", () => {
+  it.each(["dds", "pto", "checklist_inicio", "inicio", "relogio", "encerramento"])(
+    "reads %s from the record",
+    (etapa) => {
+      const rascunho = rascunhoNovo();
+      expect(etapaDoRegistro(rascunho, etapa)).toBe(rascunho.registro.etapas[etapa as "dds"]);
+    },
+  );
+
+  it("gives nothing for a key that is no stage, a stage that is not a record or a draft without stages", () => {
+    const rascunho = rascunhoNovo();
+    (rascunho.registro.etapas as any).extra = { gps: "1,2" };
+    (rascunho.registro.etapas as any).pto = "pto";
+    expect(etapaDoRegistro(rascunho, "extra")).toBeUndefined();
+    expect(etapaDoRegistro(rascunho, "pto")).toBeUndefined();
+    expect(etapaDoRegistro({ ...rascunho, registro: {} } as any, "dds")).toBeUndefined();
+    expect(etapaDoRegistro(undefined, "dds")).toBeUndefined();
+  });
+
+  it.each([
+    [{ tipo: "diario" }, true],
+    [{ tipo: "inicial" }, false],
+    [{}, false],
+    [["diario"], false],
+    [null, false],
+  ])("tells a daily draft of the map: %j", (valor, esperado) => {
+    expect(ehRascunhoDiario(valor)).toBe(esperado);
   });
 });

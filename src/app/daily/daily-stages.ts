@@ -20,8 +20,8 @@ import {
 import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { gravarRascunhoDiario, salvarRascunhoAtual } from "./daily-store";
 
-// The location capture writes the open draft by the same rule as every other daily write. It hands back
-// the draft it was given, typed loosely on its side; that is always a daily draft.
+// The location capture writes the open draft by the same rule as every other daily write. The location
+// module knows the draft only as a plain record; what it hands back is always the open daily draft.
 registrarGravacaoRascunhoDiario((rascunho) => {
   if (ehRascunhoDiario(rascunho)) gravarRascunhoDiario(rascunho);
 });

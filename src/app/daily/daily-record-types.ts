@@ -3,6 +3,7 @@
 
 import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import type { Identificador } from "../core/work-types";
+import type { StatusCiclo } from "../sync/operational-cycle-types";
 import type { CamposFila } from "../sync/queue-field-types";
 
 /** "rascunho" at creation, "em_andamento_local" once started, "encerramento_local" once closed. */
@@ -46,8 +47,11 @@ export interface CamposLocalizacao {
   gps?: string;
   gps_origem?: "aparelho" | "cadastro_obra" | (string & {});
   gps_motivo?: "" | "sinal_indisponivel" | "tempo_esgotado" | (string & {});
+  /** Accuracy in metres; device fixes only, when the service reports it. */
   gps_precisao?: number;
+  /** ISO-8601 UTC time of the fix. */
   gps_registrado_em?: string;
+  /** The stage's last location status text; uploaded with the record. */
   gps_status?: string;
 }
 
@@ -78,7 +82,8 @@ export interface EtapaInicio extends CamposLocalizacao {
 
 /** The clock as last projected from the operational cycle; earlier versions kept it only here. */
 export interface EtapaRelogio {
-  status: string;
+  /** "nao_iniciada" at creation. */
+  status: StatusCiclo | (string & {});
   eventos: Array<Record<string, unknown>>;
   [campo: string]: unknown;
 }
@@ -104,6 +109,12 @@ export interface EtapasRegistroDiario {
   encerramento: EtapaEncerramento;
   [campo: string]: unknown;
 }
+
+/** The keys of the stages the record always holds, `relogio` included. */
+export type ChaveEtapaRegistro = "dds" | "pto" | "checklist_inicio" | "inicio" | "relogio" | "encerramento";
+
+/** Any one stage of the record, when its key is known only at run time. */
+export type EtapaRegistroDiario = EtapasRegistroDiario[ChaveEtapaRegistro];
 
 export interface RegistroDiario {
   schema: "encarregado-v2" | (string & {});

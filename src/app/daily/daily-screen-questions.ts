@@ -1,6 +1,7 @@
 // Checklist question rows of the daily screen: answer buttons, observation box, the blocking notice and
 // the evidence block; the answer tap; and reading the rows back for the draft.
 
+import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
 import { marcado } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
@@ -8,7 +9,6 @@ import { htmlEvidencia } from "./daily-photos";
 import {
   mensagemRespostaBloqueante,
   type OpcoesChecklist,
-  type PerguntaChecklist,
   respostaDaPergunta,
   valorResposta,
 } from "./daily-requirements";

@@ -53,6 +53,7 @@ export interface CamposLocalizacao {
   gps_registrado_em?: string;
   /** The stage's last location status text; uploaded with the record. */
   gps_status?: string;
+  [campo: string]: unknown;
 }
 
 export interface EtapaDDS extends CamposLocalizacao {

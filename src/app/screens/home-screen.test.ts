@@ -5,6 +5,8 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import { diarioDeTeste, inicialDeTeste } from "../storage/draft-test-fixtures";
 import { salvarRascunhos } from "../storage/drafts";
 import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-clock";
 import type { CicloOperacional, EventoOperacional } from "../sync/operational-cycle-types";
@@ -54,8 +56,8 @@ const OBRAS: Registro[] = [
   },
 ];
 
-function rascunhoDiario(localId: string, parcial: Registro = {}): Registro {
-  return {
+function rascunhoDiario(localId: string, parcial: Registro = {}): RascunhoDiario {
+  return diarioDeTeste({
     tipo: "diario",
     local_id: localId,
     coletor_id: 7,
@@ -84,7 +86,7 @@ function rascunhoDiario(localId: string, parcial: Registro = {}): Registro {
       },
     },
     ...parcial,
-  };
+  });
 }
 
 let fakes: ReturnType<typeof instalarPlataformaDeTeste>;
@@ -155,7 +157,7 @@ describe("home screen", () => {
       b: rascunhoDiario("outro", { coletor_id: 8, pacote: { coletor_id: 8 } }),
       c: rascunhoDiario("fechado", { status: "encerramento_local" }),
       d: rascunhoDiario("enviado", { status_sincronizacao: "sincronizado" }),
-      e: { tipo: "inicial", local_id: "inicial_1" },
+      e: inicialDeTeste({ tipo: "inicial", local_id: "inicial_1" }),
       f: rascunhoDiario("sem-dono", { coletor_id: undefined, pacote: {} }),
     });
     await renderizarInicio();

@@ -3,7 +3,7 @@
 
 import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
-import { marcado } from "../core/utils";
+import { ehRegistro, marcado } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
 import { htmlEvidencia } from "./daily-photos";
 import {
@@ -85,7 +85,7 @@ export function renderPerguntas(
   opcoes: OpcoesPerguntas = {},
 ): Marcacao {
   if (!perguntas.length) return html`<p class="empty daily-questions__empty">${TEXTO_SEM_PERGUNTAS}</p>`;
-  const mapa = evidencias && typeof evidencias === "object" ? (evidencias as Registro) : {};
+  const mapa = ehRegistro(evidencias) ? evidencias : {};
   return html`<div class="daily-questions">${perguntas.map((p) => linhaPergunta(p, respostas, mapa, opcoes))}</div>`;
 }
 

@@ -61,7 +61,7 @@ describe("todosPacotesDiarios", () => {
 
   it("reads absent lists as empty", () => {
     expect(todosPacotesDiarios({})).toEqual([]);
-    expect(todosPacotesDiarios({ atividades: { offline_v2: "nada" } })).toEqual([]);
+    expect(todosPacotesDiarios({ atividades: { offline_v2: "nada" as never } })).toEqual([]);
   });
 });
 

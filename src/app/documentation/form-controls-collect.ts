@@ -214,8 +214,7 @@ export function coletarDadosFormulario(): RespostasDocumento {
     // A list or multi-choice field that is not drawn keeps the answer it had.
     const desenhado = raiz !== null && porAtributo(raiz, "data-campo-id", id).length > 0;
     if (campo.tipo === "lista") {
-      if (desenhado && raiz)
-        respostas[id] = respostaLista(campo, id, raiz, entradaPropria(respostas, id)) as RespostaRegistro;
+      if (desenhado && raiz) respostas[id] = respostaLista(campo, id, raiz, entradaPropria(respostas, id));
       continue;
     }
     if (campo.tipo === "multiplas_opcoes") {

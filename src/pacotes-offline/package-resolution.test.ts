@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { estado, reiniciarEstado } from "../app/core/state";
 import { salvarRascunhos } from "../app/storage/drafts";
 import { chavePacoteCompleto, type PacotesCompletos, salvarPacotesCompletos } from "./full-package";
 import {
@@ -17,7 +17,14 @@ import {
   todosPacotesDiarios,
 } from "./package-resolution";
 
-function pacotesComDiario(obraId: number, diario: Registro, documentacao: Registro = {}): PacotesCompletos {
+/** Drafts, packages and answers as a case needs them: only the fields it looks at. */
+type RegistroDeTeste = Record<string, any>;
+
+function pacotesComDiario(
+  obraId: number,
+  diario: RegistroDeTeste,
+  documentacao: RegistroDeTeste = {},
+): PacotesCompletos {
   return {
     [chavePacoteCompleto(obraId)]: {
       completo: true,
@@ -110,7 +117,7 @@ describe("pacoteDiarioDaObra", () => {
 
 describe("documentacaoConcluidaDaObra", () => {
   // Sources are built inside the test, once the server and user of the package key are set.
-  it.each<[string, boolean, () => Registro]>([
+  it.each<[string, boolean, () => RegistroDeTeste]>([
     [
       "the works list says concluded",
       true,
@@ -154,11 +161,11 @@ describe("documentacaoConcluidaDaObra", () => {
 
 describe("atividadeDiariaFinalizadaNoAparelho", () => {
   const pacote = { pto_fixa_id: 5 };
-  function diario(status: string, data: string, pto: unknown = "5"): Registro {
+  function diario(status: string, data: string, pto: unknown = "5"): RegistroDeTeste {
     return { tipo: "diario", status, pacote: { pto_fixa_id: pto }, registro: { data_atividade: data } };
   }
 
-  it.each<[string, Registro, boolean]>([
+  it.each<[string, RegistroDeTeste, boolean]>([
     ["closed today", diario("encerramento_local", "2026-12-23"), true],
     ["marked synchronised today", diario("sincronizado", "2026-12-23", 5), true],
     ["still running today", diario("em_andamento_local", "2026-12-23"), false],

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { estado, reiniciarEstado } from "../app/core/state";
 import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { lerJsonLocal } from "../app/storage/local-values";
 import { salvarArquivoOffline } from "../app/storage/offline-files";
@@ -10,6 +10,9 @@ import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operat
 import { ambienteInstalado, instalarPlataformaDeTeste } from "../platform/testing";
 import { chavePacoteCompleto, pacotesCompletos, salvarPacotesCompletos } from "./full-package-store";
 import { aplicarRetencao, varrerArquivosOrfaos } from "./storage-cleanup";
+
+/** Drafts, packages and answers as a case needs them: only the fields it looks at. */
+type RegistroDeTeste = Record<string, any>;
 
 const DIA = 24 * 60 * 60 * 1000;
 const AGORA = new Date(2026, 11, 23, 12, 0, 0);
@@ -23,7 +26,13 @@ beforeEach(() => {
   estado.obras = [{ id: 1, codigo: "OB-1" }];
 });
 
-function diario(localId: string, data: string, status: string, diasDesdeAck: number, obraId = 1): Registro {
+function diario(
+  localId: string,
+  data: string,
+  status: string,
+  diasDesdeAck: number,
+  obraId = 1,
+): RegistroDeTeste {
   return {
     tipo: "diario",
     local_id: localId,
@@ -42,7 +51,7 @@ function diario(localId: string, data: string, status: string, diasDesdeAck: num
   };
 }
 
-function inicial(obraId: number, status: string): Registro {
+function inicial(obraId: number, status: string): RegistroDeTeste {
   return {
     tipo: "inicial",
     local_id: `inicial_${obraId}`,
@@ -57,13 +66,13 @@ function inicial(obraId: number, status: string): Registro {
   };
 }
 
-async function guardarArquivos(mapa: Record<string, Registro>, extra: string[] = []): Promise<void> {
+async function guardarArquivos(mapa: Record<string, RegistroDeTeste>, extra: string[] = []): Promise<void> {
   const { chavesArquivosRascunho } = await import("../app/storage/drafts");
   for (const chave of [...Object.values(mapa).flatMap(chavesArquivosRascunho), ...extra])
     await salvarArquivoOffline(chave, new Blob(["x"], { type: "image/png" }));
 }
 
-function pacote(obraId: number): Registro {
+function pacote(obraId: number): RegistroDeTeste {
   return {
     completo: true,
     baixado_em: ha(60),
@@ -131,7 +140,7 @@ describe("works that left the list", () => {
     ["with an unsent draft keeps everything", true],
   ])("a work absent for 31 days %s", async (_nome, comPendente) => {
     ambienteInstalado().controle.definirAgora(AGORA);
-    const mapa: Record<string, Registro> = {
+    const mapa: Record<string, RegistroDeTeste> = {
       "inicial:2:42": inicial(2, "sincronizado"),
       "inicial:1:41": inicial(1, "sincronizado"),
     };

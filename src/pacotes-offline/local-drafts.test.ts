@@ -22,8 +22,9 @@ import {
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;
 
+/** Drafts with only the fields the case looks at, as an older or half-written one may be stored. */
 function mapaDeTeste(mapa: Record<string, RegistroDeTeste>): MapaRascunhos {
-  return mapa;
+  return mapa as MapaRascunhos;
 }
 
 function documentacaoCompleta(mudanca: RegistroDeTeste = {}): RegistroDeTeste {

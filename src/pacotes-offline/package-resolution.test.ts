@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { estado, reiniciarEstado } from "../app/core/state";
-import { salvarRascunhos } from "../app/storage/drafts";
+import { type Rascunho, salvarRascunhos } from "../app/storage/drafts";
 import { chavePacoteCompleto, type PacotesCompletos, salvarPacotesCompletos } from "./full-package";
 import {
   atividadeDiariaFinalizadaNoAparelho,
@@ -19,6 +19,11 @@ import {
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;
+
+/** A draft with only the fields the case looks at, as an older or half-written one may be stored. */
+function comoRascunho(campos: RegistroDeTeste): Rascunho {
+  return campos as Rascunho;
+}
 
 function pacotesComDiario(
   obraId: number,
@@ -161,17 +166,26 @@ describe("documentacaoConcluidaDaObra", () => {
 
 describe("atividadeDiariaFinalizadaNoAparelho", () => {
   const pacote = { pto_fixa_id: 5 };
-  function diario(status: string, data: string, pto: unknown = "5"): RegistroDeTeste {
-    return { tipo: "diario", status, pacote: { pto_fixa_id: pto }, registro: { data_atividade: data } };
+  function diario(status: string, data: string, pto: unknown = "5"): Rascunho {
+    return comoRascunho({
+      tipo: "diario",
+      status,
+      pacote: { pto_fixa_id: pto },
+      registro: { data_atividade: data },
+    });
   }
 
-  it.each<[string, RegistroDeTeste, boolean]>([
+  it.each<[string, Rascunho, boolean]>([
     ["closed today", diario("encerramento_local", "2026-12-23"), true],
     ["marked synchronised today", diario("sincronizado", "2026-12-23", 5), true],
     ["still running today", diario("em_andamento_local", "2026-12-23"), false],
     ["closed yesterday", diario("encerramento_local", "2026-12-22"), false],
     ["closed today for another permit", diario("encerramento_local", "2026-12-23", 6), false],
-    ["an initial draft", { ...diario("encerramento_local", "2026-12-23"), tipo: "inicial" }, false],
+    [
+      "an initial draft",
+      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), tipo: "inicial" }),
+      false,
+    ],
   ])("a draft %s: %s", (_nome, rascunho, esperado) => {
     expect(atividadeDiariaFinalizadaNoAparelho(pacote, "2026-12-23", { r: rascunho })).toBe(esperado);
   });

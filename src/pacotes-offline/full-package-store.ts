@@ -14,7 +14,7 @@ import {
 } from "../app/storage/local-values";
 import { removerArquivoOffline } from "../app/storage/offline-files";
 import type { PacoteDiario } from "./daily-package-types";
-import type { PacoteCompleto, PacotesCompletos } from "./full-package-types";
+import type { PacoteCompleto, PacotesCompletos, PaginaPacote } from "./full-package-types";
 import { liberarPaginasOffline } from "./offline-pages";
 
 export type { PacoteCompleto, PacotesCompletos } from "./full-package-types";
@@ -87,8 +87,11 @@ export function atualizarDocumentacaoBaixada(
   return true;
 }
 
-/** Removes page files all at once; a file that cannot be removed is only left behind. */
-export async function removerPaginasDoAparelho(paginas: unknown): Promise<void> {
+/**
+ * Removes page files all at once; a file that cannot be removed is only left behind. A stored list may
+ * be damaged, so entries that are not page records are passed over.
+ */
+export async function removerPaginasDoAparelho(paginas: PaginaPacote[] | null | undefined): Promise<void> {
   const lista: unknown[] = Array.isArray(paginas) ? paginas : [];
   await Promise.allSettled(
     lista.map((pagina) => removerArquivoOffline(ehRegistro(pagina) ? textoId(pagina.chave) : "")),

@@ -14,7 +14,7 @@ import {
   valoresIguais,
   valorRespostaDocumento,
 } from "./document-model";
-import type { Campo, Documento, RespostaRegistro, RespostasDocumento } from "./document-types";
+import type { Campo, CondicaoCampo, Documento, RespostaRegistro, RespostasDocumento } from "./document-types";
 import { CLASSES_ESCOLHA } from "./form-controls-render";
 
 /** The document of the current step: the entry of `documentos` at the state's `etapa`. */
@@ -81,7 +81,7 @@ function raizDoFormulario(documento: Documento | undefined, secao?: ParentNode |
   return raiz;
 }
 
-function lerCondicao(texto: string | undefined): { campo?: unknown; valor?: unknown } | null {
+function lerCondicao(texto: string | undefined): CondicaoCampo | null {
   if (texto === undefined) return null;
   try {
     const condicao: unknown = JSON.parse(texto);

@@ -3,7 +3,6 @@
 import { idUsuarioAtual } from "../app/core/session-data";
 import { estado } from "../app/core/state";
 import { dataAtualLocal, ehRegistro } from "../app/core/utils";
-import type { Identificador } from "../app/core/work-types";
 import type { Documentacao } from "../app/documentation/document-types";
 import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../app/storage/keys";
 import {
@@ -65,7 +64,7 @@ export function pacoteBaixadoDaObra(
 ): PacoteCompleto | undefined {
   const pacote: PacoteCompleto | undefined = pacotes[chavePacoteCompleto(obraId)];
   if (!ehRegistro(pacote) || pacote.completo !== true) return undefined;
-  const documentos = ehRegistro(pacote.documentacao) ? pacote.documentacao.documentos : undefined;
+  const documentos = pacote.documentacao?.documentos;
   if (!Array.isArray(documentos) || !documentos.length) return undefined;
   if (!ehRegistro(pacote.diario)) return undefined;
   return pacote;
@@ -80,7 +79,7 @@ export function atualizarDocumentacaoBaixada(
   const chave = chavePacoteCompleto(obraId);
   const pacote: PacoteCompleto | undefined = pacotes[chave];
   if (!ehRegistro(pacote) || !ehRegistro(documentacao)) return false;
-  const pacoteId: Identificador | undefined = documentacao.pacote_id;
+  const pacoteId = documentacao.pacote_id;
   if (pacoteId === undefined || pacoteId === null || pacoteId === "" || pacoteId === 0) return false;
   pacotes[chave] = { ...pacote, documentacao };
   salvarPacotesCompletos(pacotes);

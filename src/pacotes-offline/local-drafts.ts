@@ -4,9 +4,13 @@
 import { eventos } from "../app/core/events";
 import { idUsuarioAtual } from "../app/core/session-data";
 import { estado } from "../app/core/state";
-import { agoraId, agoraIso, ehRegistro } from "../app/core/utils";
+import { agoraId, agoraIso } from "../app/core/utils";
 import { limparMemoriaDoPacote } from "../app/storage/document-memory";
-import type { RascunhoInicial, StatusRascunhoInicial } from "../app/storage/draft-types";
+import {
+  ehRascunhoInicial,
+  type RascunhoInicial,
+  type StatusRascunhoInicial,
+} from "../app/storage/draft-types";
 import { chaveInicial, chavesArquivosRascunho, rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { removerArquivoOffline } from "../app/storage/offline-files";
 import { garantirEntradaFila, rascunhoInicialProntoParaFila } from "../app/sync/queue-fields";
@@ -19,11 +23,6 @@ export const MENSAGEM_CONFIRMAR_DESCARTE =
 /** Neither absent nor empty text (0 and false count as given). */
 function presenteOuVazio<T>(valor: T): valor is NonNullable<T> {
   return valor !== undefined && valor !== null && valor !== "";
-}
-
-/** A stored draft of the initial kind. */
-export function ehRascunhoInicial(valor: unknown): valor is RascunhoInicial {
-  return ehRegistro(valor) && valor.tipo === "inicial";
 }
 
 /** Saves the open documentation as the site's initial draft; nothing when no site or no documents are open. */

@@ -8,6 +8,7 @@ import { idUsuarioAtual } from "../app/core/session-data";
 import { estado } from "../app/core/state";
 import { agora as agoraDoAparelho, ehRegistro } from "../app/core/utils";
 import { limparMemoriaDoPacote } from "../app/storage/document-memory";
+import { ehRascunhoInicial } from "../app/storage/draft-types";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
@@ -31,7 +32,6 @@ import { entradaEnviado, registrarEnviados } from "../app/storage/sent-history";
 import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operational-cycles";
 import { plataforma } from "../platform";
 import { chavePacoteCompleto, pacotesCompletos, removerPacoteCompletoDaObra } from "./full-package-store";
-import { ehRascunhoInicial } from "./local-drafts";
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);

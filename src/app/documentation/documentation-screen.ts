@@ -3,7 +3,7 @@
 import "../../styles/documentation.css";
 
 import { pacoteBaixadoDaObra } from "../../pacotes-offline/full-package";
-import { ehRascunhoInicial, salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
+import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { carregarPaginasOffline } from "../../pacotes-offline/offline-pages";
 import { documentacaoConcluidaDaObra } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
@@ -16,6 +16,7 @@ import {
   renderizarVisualizadorDocumento,
 } from "../page-viewer/page-viewer";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
+import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";

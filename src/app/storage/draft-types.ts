@@ -28,3 +28,13 @@ export type Rascunho = RascunhoInicial | RascunhoDiario;
 
 /** Draft key to draft, in insertion order. */
 export type MapaRascunhos = Record<string, Rascunho>;
+
+/** A daily draft; anything else, a non-record included, is not. */
+export function ehRascunhoDiario(valor: unknown): valor is RascunhoDiario {
+  return typeof valor === "object" && valor !== null && "tipo" in valor && valor.tipo === "diario";
+}
+
+/** An initial draft; anything else, a non-record included, is not. */
+export function ehRascunhoInicial(valor: unknown): valor is RascunhoInicial {
+  return typeof valor === "object" && valor !== null && "tipo" in valor && valor.tipo === "inicial";
+}

@@ -5,7 +5,7 @@ import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../app/core/se
 import { estado } from "../app/core/state";
 import { dataAtualLocal, ehRegistro, listaDeRegistros, presente } from "../app/core/utils";
 import type { Obra } from "../app/core/work-types";
-import type { Documentacao } from "../app/documentation/document-types";
+import { ehRascunhoDiario, ehRascunhoInicial } from "../app/storage/draft-types";
 import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../app/storage/drafts";
 import type { PacoteDiario } from "./daily-package-types";
 import { type PacotesCompletos, pacoteBaixadoDaObra, pacotesCompletos } from "./full-package-store";
@@ -82,12 +82,8 @@ export function documentacaoConcluidaDaObra(obraId: unknown, fontes: FontesPacot
   const obra = (fontes.obras ?? estado.obras ?? []).find((item) => textoId(item?.id) === id);
   if (obra?.documentacao_inicial === "concluida") return true;
   const rascunho = rascunhoInicialDaObra(id, fontes.rascunhos ?? rascunhos());
-  const doRascunho: Documentacao | undefined = ehRegistro(rascunho?.documentacao)
-    ? rascunho.documentacao
-    : undefined;
-  if (doRascunho?.confirmada === true) return true;
-  const baixada = pacoteBaixadoDaObra(id, fontes.pacotes ?? pacotesCompletos())?.documentacao;
-  return ehRegistro(baixada) && baixada.confirmada === true;
+  if (ehRascunhoInicial(rascunho) && rascunho.documentacao?.confirmada === true) return true;
+  return pacoteBaixadoDaObra(id, fontes.pacotes ?? pacotesCompletos())?.documentacao?.confirmada === true;
 }
 
 const FINALIZADA = new Set(["encerramento_local", "sincronizado"]);
@@ -102,12 +98,9 @@ export function atividadeDiariaFinalizadaNoAparelho(
   if (!presente(pto)) return false;
   return Object.values(mapa).some(
     (r) =>
-      ehRegistro(r) &&
-      r.tipo === "diario" &&
-      ehRegistro(r.pacote) &&
-      textoId(r.pacote.pto_fixa_id) === textoId(pto) &&
-      ehRegistro(r.registro) &&
-      textoId(r.registro.data_atividade) === textoId(data) &&
+      ehRascunhoDiario(r) &&
+      textoId(r.pacote?.pto_fixa_id) === textoId(pto) &&
+      textoId(r.registro?.data_atividade) === textoId(data) &&
       FINALIZADA.has(textoId(r.status)),
   );
 }

@@ -5,7 +5,7 @@ import { eventos } from "../app/core/events";
 import { rotaBaixarPacote } from "../app/core/routes";
 import { guardar } from "../app/core/session-data";
 import { marcarSessao, type Registro } from "../app/core/state";
-import { agoraId, agoraIso, online, presente } from "../app/core/utils";
+import { agoraId, agoraIso, ehRegistro, online, presente } from "../app/core/utils";
 import { plataforma } from "../platform";
 import type { PaginaBaixada } from "./full-package-pages";
 import {
@@ -31,14 +31,19 @@ export const downloadsEmCurso = new Set<string>();
 function conferirResposta(
   resposta: Registro,
   obraId: string,
-): { obra: Registro; documentacao: Registro; diario: Registro } {
+): Pick<PacoteCompleto, "obra" | "documentacao" | "diario"> {
   const obras: unknown[] = Array.isArray(resposta?.obras) ? resposta.obras : [];
   const obra = obras.find(
-    (item): item is Registro =>
+    (item): item is PacoteCompleto["obra"] =>
       !!item && typeof item === "object" && String((item as Registro).id) === obraId,
   );
-  const documentacao = resposta?.documentacao;
-  const diario = resposta?.pacote_diario;
+  // Anything but a record counts as not delivered.
+  const documentacao: PacoteCompleto["documentacao"] | undefined = ehRegistro(resposta?.documentacao)
+    ? resposta.documentacao
+    : undefined;
+  const diario: PacoteCompleto["diario"] | undefined = ehRegistro(resposta?.pacote_diario)
+    ? resposta.pacote_diario
+    : undefined;
   const completo =
     !!obra &&
     presente(documentacao?.pacote_id) &&
@@ -50,8 +55,8 @@ function conferirResposta(
     Array.isArray(diario?.dds?.temas) &&
     diario.dds.temas.length > 0 &&
     presente(resposta?.token_app);
-  if (!completo) throw new Error(MENSAGEM_PACOTE_NAO_ENTREGUE);
-  return { obra: obra as Registro, documentacao, diario };
+  if (!completo || !obra || !documentacao || !diario) throw new Error(MENSAGEM_PACOTE_NAO_ENTREGUE);
+  return { obra, documentacao, diario };
 }
 
 /** Displayable addresses made from the pages just downloaded, without reading them back from the store. */

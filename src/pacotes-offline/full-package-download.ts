@@ -2,10 +2,11 @@
 // record written only after the last page. Status line and button state go to the home screen as events.
 
 import { eventos } from "../app/core/events";
+import type { RespostaBaixarPacote } from "../app/core/route-readers";
 import { rotaBaixarPacote } from "../app/core/routes";
 import { guardar } from "../app/core/session-data";
-import { marcarSessao, type Registro } from "../app/core/state";
-import { agoraId, agoraIso, ehRegistro, online, presente } from "../app/core/utils";
+import { marcarSessao } from "../app/core/state";
+import { agoraId, agoraIso, online, presente } from "../app/core/utils";
 import { plataforma } from "../platform";
 import type { PaginaBaixada } from "./full-package-pages";
 import {
@@ -29,21 +30,13 @@ export const downloadsEmCurso = new Set<string>();
 
 /** The answer must name the site and carry the whole package and the app token. */
 function conferirResposta(
-  resposta: Registro,
+  resposta: RespostaBaixarPacote,
   obraId: string,
 ): Pick<PacoteCompleto, "obra" | "documentacao" | "diario"> {
-  const obras: unknown[] = Array.isArray(resposta?.obras) ? resposta.obras : [];
-  const obra = obras.find(
-    (item): item is PacoteCompleto["obra"] =>
-      !!item && typeof item === "object" && String((item as Registro).id) === obraId,
-  );
-  // Anything but a record counts as not delivered.
-  const documentacao: PacoteCompleto["documentacao"] | undefined = ehRegistro(resposta?.documentacao)
-    ? resposta.documentacao
-    : undefined;
-  const diario: PacoteCompleto["diario"] | undefined = ehRegistro(resposta?.pacote_diario)
-    ? resposta.pacote_diario
-    : undefined;
+  // The reader already dropped whatever was not a record.
+  const obra = resposta.obras?.find((item) => String(item.id) === obraId);
+  const documentacao = resposta.documentacao;
+  const diario = resposta.pacote_diario;
   const completo =
     !!obra &&
     presente(documentacao?.pacote_id) &&

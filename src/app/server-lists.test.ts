@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../platform";
 import { porId } from "../test-page";
+import { lerRespostaSessao } from "./core/route-readers";
 import { guardar, restaurarSessao } from "./core/session-data";
 import { estado, type Registro } from "./core/state";
 import { listaDeRegistros } from "./core/utils";
@@ -46,9 +47,9 @@ describe("listaDeRegistros", () => {
 describe("readers of server lists skip entries that are not records", () => {
   const leitores: [string, () => Promise<unknown> | unknown, unknown][] = [
     [
-      "the works of a session answer",
+      "the works of a session answer, read by its route",
       async () => {
-        await guardar({ ok: true, obras: comIntrusos({ id: 101 }, { id: 102 }) });
+        await guardar(lerRespostaSessao({ ok: true, obras: comIntrusos({ id: 101 }, { id: 102 }) }));
         return estado.obras.map((o) => o.id);
       },
       [101, 102],
@@ -105,7 +106,7 @@ describe("readers of server lists skip entries that are not records", () => {
             participantes: comIntrusos({ id: 301, situacao: "assinado_local" }),
           },
         });
-        return [registro.documentos.map((d: Registro) => d.id), registro.participantes];
+        return [(registro.documentos as Registro[]).map((d) => d.id), registro.participantes];
       },
       [[1031], [{ id: 301, situacao: "assinado_local" }]],
     ],

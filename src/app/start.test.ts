@@ -13,6 +13,7 @@ import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./core/sessi
 import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "./core/state";
 import { carregar, type GanchosInicio, INTERVALO_EVENTOS_MS, iniciarApp, ligarGatilhos } from "./start";
 import { registrarColetaFormularioDocumento } from "./storage/document-memory";
+import { mapaDeTeste, rascunhoDeTeste } from "./storage/draft-test-fixtures";
 import { rascunhos, salvarRascunhoDepois, salvarRascunhos } from "./storage/drafts";
 import {
   CHAVE_DADOS_APP,
@@ -369,7 +370,10 @@ describe("background triggers", () => {
     vi.useFakeTimers();
     estado.usuario = { id: 17 };
     ligarGatilhos({});
-    salvarRascunhoDepois("diario:5:2026-12-23", { tipo: "diario", local_id: "d", nota: "digitada" });
+    salvarRascunhoDepois(
+      "diario:5:2026-12-23",
+      rascunhoDeTeste({ tipo: "diario", local_id: "d", nota: "digitada" }),
+    );
     expect(kv().dados.has("queltSarvoV2Rascunhos:17")).toBe(false);
 
     disparar();
@@ -383,12 +387,12 @@ describe("background triggers", () => {
     vi.useFakeTimers();
     estado.usuario = { id: 17 };
     ligarGatilhos({});
-    salvarRascunhos({ a: { local_id: "a" } });
+    salvarRascunhos(mapaDeTeste({ a: { local_id: "a" } }));
     kv().dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
     for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
     expect(Object.keys(rascunhos())).toEqual(["b"]);
 
-    salvarRascunhoDepois("c", { local_id: "c" });
+    salvarRascunhoDepois("c", rascunhoDeTeste({ local_id: "c" }));
     kv().dados.set("queltSarvoV2Rascunhos:17", "{}");
     for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
     expect(Object.keys(rascunhos())).toEqual(["b", "c"]);

@@ -1,5 +1,7 @@
 // Coordinate rules: what counts as a valid latitude or longitude, the coordinate text, the site reference.
 
+import { ehRegistro } from "../app/core/utils";
+
 export const LIMITE_LATITUDE = 90;
 export const LIMITE_LONGITUDE = 180;
 
@@ -29,11 +31,10 @@ export function coordenadasLocalizacao(latitude: unknown, longitude: unknown): s
 
 /** The site's registered coordinates as a coordinate text; "" when the site gives no reference. */
 export function referenciaDaObra(obra: unknown): string {
-  if (typeof obra !== "object" || obra === null) return "";
-  const registro = obra as { id?: unknown; latitude?: unknown; longitude?: unknown };
-  const id = registro.id;
+  if (!ehRegistro(obra)) return "";
+  const id = obra.id;
   if (id === undefined || id === null || id === "" || id === 0 || id === false) return "";
-  return coordenadasLocalizacao(registro.latitude, registro.longitude);
+  return coordenadasLocalizacao(obra.latitude, obra.longitude);
 }
 
 /** The reported accuracy when it is a finite number of at least 0. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
 import { dataAtualLocal, horaAtualLocal } from "../app/core/utils";
+import type { RascunhoDiario } from "../app/daily/daily-record-types";
+import { diarioDeTeste } from "../app/storage/draft-test-fixtures";
 import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { plataforma } from "../platform";
 import type { ambienteFalso, localizacaoFalsa } from "../platform/testing";
@@ -25,8 +27,8 @@ function ambiente() {
   return (plataforma().ambiente as ReturnType<typeof ambienteFalso>).controle;
 }
 
-function novoRascunho(localId = "enc_v2_300_a"): Registro {
-  return {
+function novoRascunho(localId = "enc_v2_300_a"): RascunhoDiario {
+  return diarioDeTeste({
     tipo: "diario",
     local_id: localId,
     status: "rascunho",
@@ -40,10 +42,10 @@ function novoRascunho(localId = "enc_v2_300_a"): Registro {
         encerramento: { motivo: "concluida", encerrado_em_local: "", gps: "" },
       },
     },
-  };
+  });
 }
 
-function abrir(rascunho: Registro, etapa = "dds"): Registro {
+function abrir(rascunho: RascunhoDiario, etapa = "dds"): RascunhoDiario {
   salvarRascunhos({ ...rascunhos(), [`diario:300:${rascunho.local_id}`]: structuredClone(rascunho) });
   estado.daily = rascunho;
   estado.dailyEtapa = etapa;
@@ -52,7 +54,10 @@ function abrir(rascunho: Registro, etapa = "dds"): Registro {
 }
 
 function guardada(localId: string, etapa: string): Registro | undefined {
-  return Object.values(rascunhos()).find((r) => r.local_id === localId)?.registro?.etapas?.[etapa];
+  const rascunho = Object.values(rascunhos()).find((r) => r.local_id === localId) as
+    | RascunhoDiario
+    | undefined;
+  return rascunho?.registro?.etapas?.[etapa] as Registro | undefined;
 }
 
 let avisos: Registro[];
@@ -216,7 +221,7 @@ describe("registrarLocalizacaoDiaria", () => {
   });
 
   it("writes through the write-through the daily module registered", async () => {
-    const gravados: string[] = [];
+    const gravados: Array<string | undefined> = [];
     registrarGravacaoRascunhoDiario((r) => gravados.push(r.registro.etapas.dds.gps_status));
     const rascunho = abrir(novoRascunho());
     const tentativa = registrarLocalizacaoDiaria(rascunho, "dds");

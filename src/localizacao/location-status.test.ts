@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { diarioDeTeste } from "../app/storage/draft-test-fixtures";
 import { preencher } from "../app/view/html";
 import { plataforma } from "../platform";
 import type { localizacaoFalsa } from "../platform/testing";
@@ -23,11 +24,11 @@ function porId<T extends HTMLElement = HTMLElement>(id: string): T {
 
 function abrirEtapa(etapa: Registro): Registro {
   estado.usuario = { id: 7 };
-  estado.daily = {
+  estado.daily = diarioDeTeste({
     local_id: "enc_v2_300_a",
     pacote: { pto_fixa_id: 300, obra: { id: 101, latitude: -23.5, longitude: -46.6 } },
     registro: { data_atividade: "2026-12-23", etapas: { dds: etapa } },
-  };
+  });
   estado.dailyEtapa = "dds";
   estado.telaAtual = "dailyView";
   return etapa;

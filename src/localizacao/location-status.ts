@@ -1,11 +1,13 @@
 // The location status line and retry control inside each stage form of the daily screen.
 
-import { estado, type Registro } from "../app/core/state";
+import { estado } from "../app/core/state";
 import { presente } from "../app/core/utils";
+import type { CamposLocalizacao } from "../app/daily/daily-record-types";
 import { html, type Marcacao } from "../app/view/html";
 import { setNotice } from "../app/view/notices";
 import { mensagemDeErro } from "../platform";
 import {
+  etapaDoRascunho,
   garantirLocalizacaoEtapa,
   localizacaoEmCursoDaEtapa,
   telaLocalizacao,
@@ -23,7 +25,7 @@ function porId(id: string): HTMLElement | null {
 }
 
 /** Status paragraph (hidden when empty) and, for a stage without location when drawn, the retry button. */
-export function htmlStatusGps(etapa: Registro | undefined): Marcacao {
+export function htmlStatusGps(etapa: CamposLocalizacao | undefined): Marcacao {
   const linha = textoStatusGps(etapa);
   const emCurso = localizacaoEmCursoDaEtapa(etapa);
   const paragrafo = linha
@@ -37,7 +39,7 @@ export function htmlStatusGps(etapa: Registro | undefined): Marcacao {
 }
 
 /** The retry button and the daily primary button wait while the stage's attempt runs. */
-export function atualizarBotoesLocalizacao(etapa: Registro | undefined): void {
+export function atualizarBotoesLocalizacao(etapa: CamposLocalizacao | undefined): void {
   const emCurso = localizacaoEmCursoDaEtapa(etapa);
   for (const id of [ID_TENTAR_GPS, ID_BOTAO_PRINCIPAL_DIARIO]) {
     const botao = porId(id) as HTMLButtonElement | null;
@@ -45,7 +47,7 @@ export function atualizarBotoesLocalizacao(etapa: Registro | undefined): void {
   }
 }
 
-export function atualizarStatusGpsNaTela(etapa: Registro | undefined): void {
+export function atualizarStatusGpsNaTela(etapa: CamposLocalizacao | undefined): void {
   const paragrafo = porId(ID_STATUS_GPS);
   if (paragrafo) {
     const linha = textoStatusGps(etapa);
@@ -68,7 +70,7 @@ export async function tentarGpsNovamente(capturarEtapa?: () => void): Promise<vo
     await garantirLocalizacaoEtapa(chave, { atualizarTela: true, forcar: true });
   } catch (erro) {
     setNotice("dailyStatus", mensagemDeErro(erro) || MENSAGEM_ATIVE_GPS, "error");
-    atualizarStatusGpsNaTela(estado.daily?.registro?.etapas?.[chave]);
+    atualizarStatusGpsNaTela(etapaDoRascunho(estado.daily, chave));
   }
 }
 

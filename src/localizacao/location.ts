@@ -3,7 +3,8 @@
 
 import { criarBarramento } from "../app/core/events";
 import { estado, marcarSessao, type Registro } from "../app/core/state";
-import { agoraIso, dataAtualLocal, horaAtualLocal, presente } from "../app/core/utils";
+import { agoraIso, dataAtualLocal, ehRegistro, horaAtualLocal, presente } from "../app/core/utils";
+import type { CamposLocalizacao, RascunhoDiario } from "../app/daily/daily-record-types";
 import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { type FalhaPosicao, mensagemDeErro, type PosicaoAparelho, plataforma } from "../platform";
 import { coordenadasLocalizacao, precisaoLocalizacao, referenciaDaObra } from "./coordinates";
@@ -63,13 +64,16 @@ export const CAMPOS_RESULTADO_GPS = [
   "gps_registrado_em",
 ] as const;
 
+/** A stage of a daily draft as the location capture sees it: its location fields, and whatever else it holds. */
+export type EtapaComLocalizacao = CamposLocalizacao & Registro;
+
 /** Running attempt per stage record, held weakly so that a discarded stage does not stay alive. */
 export const localizacoesEmCurso = new WeakMap<object, Promise<void>>();
 
 /** The daily screen listens here to refresh a stage's status line and controls. */
-export const telaLocalizacao = criarBarramento<{ "status-gps": Registro }>();
+export const telaLocalizacao = criarBarramento<{ "status-gps": EtapaComLocalizacao }>();
 
-type GravarRascunhoDiario = (rascunho: Registro) => void;
+type GravarRascunhoDiario = (rascunho: RascunhoDiario) => void;
 
 let gravarRascunhoDiario: GravarRascunhoDiario | null = null;
 
@@ -79,7 +83,7 @@ export function registrarGravacaoRascunhoDiario(gravar: GravarRascunhoDiario | n
 }
 
 // Until the daily module registers its own, the draft replaces its stored copy (same `local_id`) whole.
-function gravarRascunhoNoArmazenamento(rascunho: Registro): void {
+function gravarRascunhoNoArmazenamento(rascunho: RascunhoDiario): void {
   const mapa = rascunhos();
   const chave =
     Object.keys(mapa).find((k) => mapa[k]?.local_id === rascunho.local_id) ??
@@ -88,15 +92,15 @@ function gravarRascunhoNoArmazenamento(rascunho: Registro): void {
   salvarRascunhos(mapa);
 }
 
-function gravarRascunho(rascunho: Registro): void {
+function gravarRascunho(rascunho: RascunhoDiario): void {
   (gravarRascunhoDiario ?? gravarRascunhoNoArmazenamento)(rascunho);
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
-function etapaDoRascunho(rascunho: Registro | undefined, chave: string): Registro | undefined {
+/** The draft's stage under this key when it is a record. */
+export function etapaDoRascunho(
+  rascunho: RascunhoDiario | undefined,
+  chave: string,
+): EtapaComLocalizacao | undefined {
   const etapa = rascunho?.registro?.etapas?.[chave];
   return ehRegistro(etapa) ? etapa : undefined;
 }
@@ -184,7 +188,7 @@ export function obterLocalizacaoAtual(obra: unknown = {}): Promise<ResultadoLoca
 }
 
 /** The status text stored in `gps_status` after a successful attempt. */
-export function mensagemLocalizacao(etapa: Registro | undefined): string {
+export function mensagemLocalizacao(etapa: CamposLocalizacao | undefined): string {
   const gps = etapa?.gps;
   if (!presente(gps))
     return presente(etapa?.gps_status) ? String(etapa?.gps_status) : MENSAGEM_ATIVE_GPS_ETAPA;
@@ -198,7 +202,7 @@ export function mensagemLocalizacao(etapa: Registro | undefined): string {
 }
 
 /** The text of the stage's location status line; "" hides the line. */
-export function textoStatusGps(etapa: Registro | undefined): string {
+export function textoStatusGps(etapa: CamposLocalizacao | undefined): string {
   if (presente(etapa?.gps)) return etapa?.gps_origem === "cadastro_obra" ? TEXTO_GPS_REFERENCIA_OBRA : "";
   return presente(etapa?.gps_status) ? String(etapa?.gps_status) : ORIENTACAO_LOCALIZACAO;
 }
@@ -207,16 +211,21 @@ export function localizacaoEmCursoDaEtapa(etapa: unknown): boolean {
   return ehRegistro(etapa) && localizacoesEmCurso.has(etapa);
 }
 
-function avisarTelaSeNaEtapa(rascunho: Registro, chave: string, etapa: Registro, exigirTelaDiaria: boolean) {
+function avisarTelaSeNaEtapa(
+  rascunho: RascunhoDiario,
+  chave: string,
+  etapa: EtapaComLocalizacao,
+  exigirTelaDiaria: boolean,
+) {
   if (estado.daily !== rascunho || estado.dailyEtapa !== chave) return;
   if (exigirTelaDiaria && estado.telaAtual !== "dailyView") return;
   telaLocalizacao.emit("status-gps", etapa);
 }
 
 async function acompanharTentativa(
-  rascunho: Registro,
+  rascunho: RascunhoDiario,
   chave: string,
-  etapa: Registro,
+  etapa: EtapaComLocalizacao,
   atual: () => boolean,
 ): Promise<void> {
   let falha: unknown;
@@ -247,7 +256,7 @@ async function acompanharTentativa(
  * only while the draft is still the open working copy and the session is the same.
  */
 export function registrarLocalizacaoDiaria(
-  rascunho: Registro | undefined,
+  rascunho: RascunhoDiario | undefined,
   chave: string,
   opcoes: { forcar?: boolean } = {},
 ): Promise<void> {

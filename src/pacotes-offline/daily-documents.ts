@@ -1,7 +1,8 @@
 // The day's safety-talk theme and the two official daily documents (DDS theme sheet and work permit).
 
-import type { Registro } from "../app/core/state";
+import { ehRegistro } from "../app/core/utils";
 import type { Documento } from "../app/documentation/document-types";
+import type { DDSPacote, PacoteDiario, TemaDDS } from "./daily-package-types";
 import { PAGINAS_PTO, paginaDDSDoTema, TOTAL_TEMAS_DDS } from "./offline-pages";
 
 export { paginaDDSDoTema } from "./offline-pages";
@@ -21,20 +22,16 @@ export const DOCUMENTOS_DIARIOS_OFICIAIS = {
   },
 } as const;
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 function ausenteOuVazio(valor: unknown): boolean {
   return valor === undefined || valor === null || valor === "" || valor === 0;
 }
 
 /** Theme of the day: the day of the month folded onto 1..30 (day 31 gives theme 1). */
-export function temaDDSNaData(pacote: Registro | null | undefined, data: string): Registro {
+export function temaDDSNaData(pacote: PacoteDiario | null | undefined, data: string): TemaDDS {
   let dia = Number(String(data ?? "").slice(8, 10));
   if (!Number.isFinite(dia) || dia === 0) dia = 1;
   const numero = ((((dia - 1) % TOTAL_TEMAS_DDS) + TOTAL_TEMAS_DDS) % TOTAL_TEMAS_DDS) + 1;
-  const dds = ehRegistro(pacote?.dds) ? pacote.dds : {};
+  const dds: DDSPacote = ehRegistro(pacote?.dds) ? pacote.dds : {};
   const temas: unknown[] = Array.isArray(dds.temas) ? dds.temas : [];
   const tema = temas.find((item) => ehRegistro(item) && Number(item.numero) === numero);
   if (ehRegistro(tema)) return tema;
@@ -42,7 +39,11 @@ export function temaDDSNaData(pacote: Registro | null | undefined, data: string)
 }
 
 /** Theme number for display, a whole number from 1 to 30. */
-export function numeroTemaDDS(dds: Registro | null | undefined, tema: Registro | null | undefined): number {
+export function numeroTemaDDS(
+  dds: DDSPacote | null | undefined,
+  // Any record with a `numero`: a theme of the package, or a number asked for on its own.
+  tema: { numero?: unknown } | null | undefined,
+): number {
   const bruto = !ausenteOuVazio(tema?.numero)
     ? tema?.numero
     : !ausenteOuVazio(dds?.tema_numero)

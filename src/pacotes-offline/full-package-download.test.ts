@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { eventos } from "../app/core/events";
 import { limparSessao } from "../app/core/session-data";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { estado, reiniciarEstado } from "../app/core/state";
 import { abrirBancoOffline, type RegistroArquivo, salvarArquivoOffline } from "../app/storage/offline-files";
 import { instalarPlataformaDeTeste, json, type RespostaFalsa } from "../platform/testing";
+import type { PeriodoPacote } from "./daily-package-types";
 import {
   baixarPacoteCompleto,
   chavePacoteCompleto,
@@ -22,8 +23,11 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
 const WEBP = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50]);
 
-function respostaPacote(mudar: (r: Registro) => void = () => {}): Registro {
-  const resposta: Registro = {
+/** The download answer as the server sends it; the cases below reach into it freely. */
+type RespostaPacote = Record<string, any>;
+
+function respostaPacote(mudar: (r: RespostaPacote) => void = () => {}): RespostaPacote {
+  const resposta: RespostaPacote = {
     ok: true,
     token_app: "token-app-novo",
     obras: [{ id: 8 }, { id: "9", nome: "Subestacao Norte" }],
@@ -57,7 +61,7 @@ type Fakes = ReturnType<typeof instalarPlataformaDeTeste>;
 /** Serves the package answer and every page; `pagina` may answer one page differently. */
 function servir(
   fakes: Fakes,
-  resposta: Registro = respostaPacote(),
+  resposta: RespostaPacote = respostaPacote(),
   pagina: (nome: string) => RespostaFalsa | undefined | Promise<RespostaFalsa | undefined> = () => undefined,
 ): string[] {
   fakes.http.rotas[ROTA_PACOTE] = () => json(resposta);
@@ -236,7 +240,7 @@ describe("a successful download", () => {
 });
 
 describe("refusals before any page is read", () => {
-  it.each<[string, (r: Registro) => void]>([
+  it.each<[string, (r: RespostaPacote) => void]>([
     ["the site missing from the works", (r) => (r.obras = [{ id: 8 }])],
     ["no works list", (r) => delete r.obras],
     ["no package id", (r) => delete r.documentacao.pacote_id],
@@ -263,7 +267,7 @@ describe("refusals before any page is read", () => {
     expect(vistos.botao).toEqual([false, true]);
   });
 
-  it.each<[string, Registro, string, boolean]>([
+  it.each<[string, PeriodoPacote, string, boolean]>([
     ["ending yesterday", { inicio: "2026-12-01", fim: "2026-12-22" }, "PTO fora da validade", false],
     ["starting tomorrow", { inicio: "2026-12-24", fim: "2026-12-31" }, "PTO fora da validade", false],
     ["without an end", { inicio: "2026-12-01" }, "PTO fora da validade", false],

@@ -2,9 +2,10 @@
 // record written only after the last page. Status line and button state go to the home screen as events.
 
 import { eventos } from "../app/core/events";
-import { postSarvoV2 } from "../app/core/routes";
+import type { RespostaBaixarPacote } from "../app/core/route-readers";
+import { rotaBaixarPacote } from "../app/core/routes";
 import { guardar } from "../app/core/session-data";
-import { marcarSessao, type Registro } from "../app/core/state";
+import { marcarSessao } from "../app/core/state";
 import { agoraId, agoraIso, online, presente } from "../app/core/utils";
 import { plataforma } from "../platform";
 import type { PaginaBaixada } from "./full-package-pages";
@@ -29,16 +30,13 @@ export const downloadsEmCurso = new Set<string>();
 
 /** The answer must name the site and carry the whole package and the app token. */
 function conferirResposta(
-  resposta: Registro,
+  resposta: RespostaBaixarPacote,
   obraId: string,
-): { obra: Registro; documentacao: Registro; diario: Registro } {
-  const obras: unknown[] = Array.isArray(resposta?.obras) ? resposta.obras : [];
-  const obra = obras.find(
-    (item): item is Registro =>
-      !!item && typeof item === "object" && String((item as Registro).id) === obraId,
-  );
-  const documentacao = resposta?.documentacao;
-  const diario = resposta?.pacote_diario;
+): Pick<PacoteCompleto, "obra" | "documentacao" | "diario"> {
+  // The reader already dropped whatever was not a record.
+  const obra = resposta.obras?.find((item) => String(item.id) === obraId);
+  const documentacao = resposta.documentacao;
+  const diario = resposta.pacote_diario;
   const completo =
     !!obra &&
     presente(documentacao?.pacote_id) &&
@@ -50,8 +48,8 @@ function conferirResposta(
     Array.isArray(diario?.dds?.temas) &&
     diario.dds.temas.length > 0 &&
     presente(resposta?.token_app);
-  if (!completo) throw new Error(MENSAGEM_PACOTE_NAO_ENTREGUE);
-  return { obra: obra as Registro, documentacao, diario };
+  if (!completo || !obra || !documentacao || !diario) throw new Error(MENSAGEM_PACOTE_NAO_ENTREGUE);
+  return { obra, documentacao, diario };
 }
 
 /** Displayable addresses made from the pages just downloaded, without reading them back from the store. */
@@ -87,7 +85,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
     // package is asked for. A chunk that did not arrive is told as a package not delivered.
     const modulo = import("./full-package-pages");
     modulo.catch(() => undefined);
-    const resposta = await postSarvoV2(obraId, "baixar_pacote");
+    const resposta = await rotaBaixarPacote(obraId);
     conferirSessao();
     const { obra, documentacao, diario } = conferirResposta(resposta, obraId);
     validarPeriodoPacote(diario);

@@ -8,6 +8,7 @@ import {
   carregarPaginasOffline,
   chavePacoteCompleto,
   mensagemArmazenamentoCheio,
+  type PacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
   paginasDoDocumento,
@@ -29,7 +30,7 @@ function cotaCheia(): Error {
   return erro;
 }
 
-function pacoteDaObra(obraId: number, paginas: { nome: string; chave: string }[] = []): Registro {
+function pacoteDaObra(obraId: number, paginas: { nome: string; chave: string }[] = []): PacoteCompleto {
   return {
     completo: true,
     baixado_em: "2026-12-20T10:00:00.000Z",

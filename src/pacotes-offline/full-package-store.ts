@@ -1,8 +1,9 @@
 // Stored full packages: the package key, reading and writing them whole, the queries other parts ask, and removal.
 
 import { idUsuarioAtual } from "../app/core/session-data";
-import { estado, type Registro } from "../app/core/state";
-import { dataAtualLocal } from "../app/core/utils";
+import { estado } from "../app/core/state";
+import { dataAtualLocal, ehRegistro } from "../app/core/utils";
+import type { Documentacao } from "../app/documentation/document-types";
 import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../app/storage/keys";
 import {
   erroCotaArmazenamento,
@@ -11,28 +12,17 @@ import {
   removerLocal,
 } from "../app/storage/local-values";
 import { removerArquivoOffline } from "../app/storage/offline-files";
-import { liberarPaginasOffline, type PaginaPacote } from "./offline-pages";
+import type { PacoteDiario } from "./daily-package-types";
+import type { PacoteCompleto, PacotesCompletos, PaginaPacote } from "./full-package-types";
+import { liberarPaginasOffline } from "./offline-pages";
+
+export type { PacoteCompleto, PacotesCompletos } from "./full-package-types";
 
 export const MENSAGEM_PTO_FORA_DA_VALIDADE =
   "PTO fora da validade para hoje. Atualize o pacote com uma PTO vigente.";
 
-export interface PacoteCompleto extends Registro {
-  completo: boolean;
-  baixado_em: string;
-  obra: Registro;
-  documentacao: Registro;
-  diario: Registro;
-  paginas: PaginaPacote[];
-}
-
-export type PacotesCompletos = Record<string, PacoteCompleto>;
-
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 /** Server, user and site: a package downloaded from another server or by another user is not found. */
@@ -45,8 +35,9 @@ export function mensagemArmazenamentoCheio(): string {
 }
 
 export function pacotesCompletos(): PacotesCompletos {
-  const pacotes = lerJsonLocal<unknown>(CHAVE_PACOTES_COMPLETOS, {});
-  return ehRegistro(pacotes) ? (pacotes as PacotesCompletos) : {};
+  // Anything but a record under the key (a list, a bare value) reads as no packages.
+  const pacotes = lerJsonLocal<PacotesCompletos | null>(CHAVE_PACOTES_COMPLETOS, {});
+  return ehRegistro(pacotes) ? pacotes : {};
 }
 
 /** Writes the packages whole; a full store first gives up the stored app data, which the next refresh brings again. */
@@ -71,7 +62,7 @@ export function pacoteBaixadoDaObra(
   obraId: unknown,
   pacotes: PacotesCompletos = pacotesCompletos(),
 ): PacoteCompleto | undefined {
-  const pacote = pacotes[chavePacoteCompleto(obraId)];
+  const pacote: PacoteCompleto | undefined = pacotes[chavePacoteCompleto(obraId)];
   if (!ehRegistro(pacote) || pacote.completo !== true) return undefined;
   const documentos = pacote.documentacao?.documentos;
   if (!Array.isArray(documentos) || !documentos.length) return undefined;
@@ -82,11 +73,11 @@ export function pacoteBaixadoDaObra(
 /** After the server acknowledged the documentation, the stored package carries the server's version. */
 export function atualizarDocumentacaoBaixada(
   obraId: unknown,
-  documentacao: Registro | null | undefined,
+  documentacao: Documentacao | null | undefined,
 ): boolean {
   const pacotes = pacotesCompletos();
   const chave = chavePacoteCompleto(obraId);
-  const pacote = pacotes[chave];
+  const pacote: PacoteCompleto | undefined = pacotes[chave];
   if (!ehRegistro(pacote) || !ehRegistro(documentacao)) return false;
   const pacoteId = documentacao.pacote_id;
   if (pacoteId === undefined || pacoteId === null || pacoteId === "" || pacoteId === 0) return false;
@@ -95,8 +86,11 @@ export function atualizarDocumentacaoBaixada(
   return true;
 }
 
-/** Removes page files all at once; a file that cannot be removed is only left behind. */
-export async function removerPaginasDoAparelho(paginas: unknown): Promise<void> {
+/**
+ * Removes page files all at once; a file that cannot be removed is only left behind. A stored list may
+ * be damaged, so entries that are not page records are passed over.
+ */
+export async function removerPaginasDoAparelho(paginas: PaginaPacote[] | null | undefined): Promise<void> {
   const lista: unknown[] = Array.isArray(paginas) ? paginas : [];
   await Promise.allSettled(
     lista.map((pagina) => removerArquivoOffline(ehRegistro(pagina) ? textoId(pagina.chave) : "")),
@@ -116,10 +110,11 @@ export async function removerPacoteCompletoDaObra(obraId: unknown): Promise<void
 
 /** Today (local date, compared as text) must lie within the permit period, both bounds inclusive. */
 export function validarPeriodoPacote(
-  pacote: Registro | null | undefined,
+  pacote: PacoteDiario | null | undefined,
   hoje: string = dataAtualLocal(),
 ): void {
-  const inicio = textoId(pacote?.periodo?.inicio);
-  const fim = textoId(pacote?.periodo?.fim);
+  const periodo = ehRegistro(pacote?.periodo) ? pacote.periodo : {};
+  const inicio = textoId(periodo.inicio);
+  const fim = textoId(periodo.fim);
   if (!inicio || !fim || hoje < inicio || hoje > fim) throw new Error(MENSAGEM_PTO_FORA_DA_VALIDADE);
 }

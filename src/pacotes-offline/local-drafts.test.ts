@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { eventos } from "../app/core/events";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
+import { estado, reiniciarEstado } from "../app/core/state";
 import { memoriaLocal, salvarMemoriaLocal } from "../app/storage/document-memory";
-import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
+import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { salvarArquivoOffline } from "../app/storage/offline-files";
 import { guardado } from "../app/storage/offline-files-test-fixtures";
 import { instalarPlataformaDeTeste } from "../platform/testing";
@@ -19,7 +19,15 @@ import {
   salvarRascunhoInicialAtual,
 } from "./local-drafts";
 
-function documentacaoCompleta(mudanca: Registro = {}): Registro {
+/** Drafts, packages and answers as a case needs them: only the fields it looks at. */
+type RegistroDeTeste = Record<string, any>;
+
+/** Drafts with only the fields the case looks at, as an older or half-written one may be stored. */
+function mapaDeTeste(mapa: Record<string, RegistroDeTeste>): MapaRascunhos {
+  return mapa as MapaRascunhos;
+}
+
+function documentacaoCompleta(mudanca: RegistroDeTeste = {}): RegistroDeTeste {
   return {
     pacote_id: 12,
     confirmada: true,
@@ -101,16 +109,18 @@ describe("salvarRascunhoInicialAtual", () => {
   ])("a stored sync state %j becomes %j; identity and queue fields stay", (anterior, esperado) => {
     estado.obra = { id: 9 };
     estado.documentacao = documentacaoCompleta({ confirmada: false });
-    salvarRascunhos({
-      "inicial:9:12": {
-        tipo: "inicial",
-        local_id: "inicial_9_antigo",
-        coletor_id: 5,
-        status_sincronizacao: anterior,
-        tentativas_sincronizacao: 3,
-        ultimo_erro: "falhou",
-      },
-    });
+    salvarRascunhos(
+      mapaDeTeste({
+        "inicial:9:12": {
+          tipo: "inicial",
+          local_id: "inicial_9_antigo",
+          coletor_id: 5,
+          status_sincronizacao: anterior,
+          tentativas_sincronizacao: 3,
+          ultimo_erro: "falhou",
+        },
+      }),
+    );
     const salvo = salvarRascunhoInicialAtual();
     expect(salvo).toMatchObject({
       local_id: "inicial_9_antigo",
@@ -124,7 +134,7 @@ describe("salvarRascunhoInicialAtual", () => {
 
   it("gives a confirmed, complete draft its queue entry once", () => {
     const { ambiente } = instalarPlataformaDeTeste();
-    salvarRascunhos({ outro: { tipo: "diario", fila_posicao: 4 } });
+    salvarRascunhos(mapaDeTeste({ outro: { tipo: "diario", fila_posicao: 4 } }));
     estado.obra = { id: 9 };
     estado.documentacao = documentacaoCompleta();
     const salvo = salvarRascunhoInicialAtual("pronto_para_enviar");
@@ -160,23 +170,26 @@ describe("descartarRascunhoLocal", () => {
   async function montar(): Promise<void> {
     for (const chave of [...ARQUIVOS, "pacote:v:pto-1.png", "diario:L:foto_dds:0", "outro:arquivo"])
       await salvarArquivoOffline(chave, new Blob(["x"], { type: "image/png" }));
-    salvarRascunhos({
-      "inicial:9:12": {
-        tipo: "inicial",
-        local_id: "inicial_9_a",
-        obra: { id: 9 },
-        documentacao: documentacaoCompleta(),
-      },
-      "diario:5:2026-12-23": {
-        tipo: "diario",
-        local_id: "enc_v2_5_b",
-        registro: { etapas: { dds: { fotos_equipe: [{ arquivo_key: "diario:L:foto_dds:0" }] } } },
-      },
-    });
-    salvarMemoriaLocal({
+    salvarRascunhos(
+      mapaDeTeste({
+        "inicial:9:12": {
+          tipo: "inicial",
+          local_id: "inicial_9_a",
+          obra: { id: 9 },
+          documentacao: documentacaoCompleta(),
+        },
+        "diario:5:2026-12-23": {
+          tipo: "diario",
+          local_id: "enc_v2_5_b",
+          registro: { etapas: { dds: { fotos_equipe: [{ arquivo_key: "diario:L:foto_dds:0" }] } } },
+        },
+      }),
+    );
+    const memoria: RegistroDeTeste = {
       "doc:12:1:h": { tipo: "documento" },
       "doc:123:1:h": { tipo: "documento" },
-    });
+    };
+    salvarMemoriaLocal(memoria);
     salvarPacotesCompletos({
       [chavePacoteCompleto(9)]: {
         completo: true,

@@ -7,12 +7,11 @@ import { estado } from "../app/core/state";
 import { agoraId, agoraIso } from "../app/core/utils";
 import { limparMemoriaDoPacote } from "../app/storage/document-memory";
 import {
-  chaveInicial,
-  chavesArquivosRascunho,
-  type Rascunho,
-  rascunhos,
-  salvarRascunhos,
-} from "../app/storage/drafts";
+  ehRascunhoInicial,
+  type RascunhoInicial,
+  type StatusRascunhoInicial,
+} from "../app/storage/draft-types";
+import { chaveInicial, chavesArquivosRascunho, rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { removerArquivoOffline } from "../app/storage/offline-files";
 import { garantirEntradaFila, rascunhoInicialProntoParaFila } from "../app/sync/queue-fields";
 import { plataforma } from "../platform";
@@ -21,21 +20,26 @@ import { removerPacoteCompletoDaObra } from "./full-package-store";
 export const MENSAGEM_CONFIRMAR_DESCARTE =
   "Descartar este rascunho local? Esta acao nao altera os dados ja confirmados no servidor.";
 
-function presenteOuVazio(valor: unknown): boolean {
+/** Neither absent nor empty text (0 and false count as given). */
+function presenteOuVazio<T>(valor: T): valor is NonNullable<T> {
   return valor !== undefined && valor !== null && valor !== "";
 }
 
 /** Saves the open documentation as the site's initial draft; nothing when no site or no documents are open. */
-export function salvarRascunhoInicialAtual(status = "local"): Rascunho | undefined {
+export function salvarRascunhoInicialAtual(
+  status: StatusRascunhoInicial = "local",
+): RascunhoInicial | undefined {
   const obra = estado.obra;
   const documentacao = estado.documentacao;
   if (!obra || !Array.isArray(documentacao?.documentos) || !documentacao.documentos.length) return undefined;
   const mapa = rascunhos();
   const pacoteId = presenteOuVazio(documentacao.pacote_id) ? documentacao.pacote_id : documentacao.id;
   const chave = chaveInicial(obra.id, pacoteId);
-  const anterior: Rascunho = mapa[chave] ?? {};
+  const guardado = mapa[chave];
+  // Only this function writes under an initial key, and always an initial draft.
+  const anterior: Partial<RascunhoInicial> = ehRascunhoInicial(guardado) ? guardado : {};
   const sincronizacao = anterior.status_sincronizacao;
-  const rascunho: Rascunho = {
+  const rascunho: RascunhoInicial = {
     ...anterior,
     // The user's id as the server delivered it; owners are compared as text anyway.
     coletor_id: presenteOuVazio(anterior.coletor_id)
@@ -79,7 +83,7 @@ export async function descartarRascunhoLocal(localId: string): Promise<boolean> 
     await Promise.allSettled(
       chavesArquivosRascunho(rascunho).map((arquivo) => removerArquivoOffline(arquivo)),
     );
-    if (rascunho.tipo === "inicial") {
+    if (ehRascunhoInicial(rascunho)) {
       limparMemoriaDoPacote(rascunho.documentacao?.pacote_id);
       await removerPacoteCompletoDaObra(rascunho.obra?.id);
     }

@@ -1,10 +1,10 @@
 // Page images of the official documents: their names, their addresses, and the map of the pages loaded for offline display.
 
-import type { Registro } from "../app/core/state";
 import { doisDigitos } from "../app/core/utils";
 import type { Documentacao, Documento } from "../app/documentation/document-types";
 import { arquivoOffline } from "../app/storage/offline-files";
 import { plataforma } from "../platform";
+import type { PacoteCompleto, PaginaPacote } from "./full-package-types";
 
 export const MENSAGEM_PACOTE_INCOMPLETO = "Pacote incompleto no aparelho. Baixe novamente antes de iniciar.";
 
@@ -19,19 +19,16 @@ export function paginaDDSDoTema(numero: unknown): string {
 /** Page file name to displayable address, for the package loaded last. One map for the whole app. */
 export const paginasOffline = new Map<string, string>();
 
-export interface PaginaPacote {
-  nome: string;
-  chave: string;
-}
+export type { PaginaPacote } from "./full-package-types";
 
-export function paginasDoDocumento(documento: Documento | Registro | null | undefined): string[] {
+export function paginasDoDocumento(documento: Documento | null | undefined): string[] {
   const paginas = documento?.conteudo?.paginas;
   if (!Array.isArray(paginas)) return [];
   return paginas.map((nome) => (nome === undefined || nome === null ? "" : String(nome))).filter(Boolean);
 }
 
 /** The documents' pages in order, then the permit pages and the 30 theme pages; repeated names once. */
-export function paginasPacoteCompleto(documentacao: Documentacao | Registro | null | undefined): string[] {
+export function paginasPacoteCompleto(documentacao: Documentacao | null | undefined): string[] {
   const documentos = Array.isArray(documentacao?.documentos) ? documentacao.documentos : [];
   const nomes = [
     ...documentos.flatMap((documento: Documento) => paginasDoDocumento(documento)),
@@ -69,7 +66,9 @@ export function liberarPaginasOffline(): void {
  * Reads the package's pages one at a time into a new map of addresses; on any failure the addresses
  * made so far are released and the load fails as incomplete.
  */
-export async function lerPaginasOffline(pacote: Registro | null | undefined): Promise<Map<string, string>> {
+export async function lerPaginasOffline(
+  pacote: Partial<Pick<PacoteCompleto, "paginas">> | null | undefined,
+): Promise<Map<string, string>> {
   const novas = new Map<string, string>();
   try {
     const paginas = pacote?.paginas;
@@ -93,6 +92,8 @@ export function instalarPaginasOffline(novas: Map<string, string>): void {
   for (const [nome, url] of novas) paginasOffline.set(nome, url);
 }
 
-export async function carregarPaginasOffline(pacote: Registro | null | undefined): Promise<void> {
+export async function carregarPaginasOffline(
+  pacote: Partial<Pick<PacoteCompleto, "paginas">> | null | undefined,
+): Promise<void> {
   instalarPaginasOffline(await lerPaginasOffline(pacote));
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
-import { salvarRascunhos } from "../app/storage/drafts";
+import { estado, reiniciarEstado } from "../app/core/state";
+import { type Rascunho, salvarRascunhos } from "../app/storage/drafts";
 import { chavePacoteCompleto, type PacotesCompletos, salvarPacotesCompletos } from "./full-package";
 import {
   atividadeDiariaFinalizadaNoAparelho,
@@ -17,7 +17,19 @@ import {
   todosPacotesDiarios,
 } from "./package-resolution";
 
-function pacotesComDiario(obraId: number, diario: Registro, documentacao: Registro = {}): PacotesCompletos {
+/** Drafts, packages and answers as a case needs them: only the fields it looks at. */
+type RegistroDeTeste = Record<string, any>;
+
+/** A draft with only the fields the case looks at, as an older or half-written one may be stored. */
+function comoRascunho(campos: RegistroDeTeste): Rascunho {
+  return campos as Rascunho;
+}
+
+function pacotesComDiario(
+  obraId: number,
+  diario: RegistroDeTeste,
+  documentacao: RegistroDeTeste = {},
+): PacotesCompletos {
   return {
     [chavePacoteCompleto(obraId)]: {
       completo: true,
@@ -61,7 +73,7 @@ describe("todosPacotesDiarios", () => {
 
   it("reads absent lists as empty", () => {
     expect(todosPacotesDiarios({})).toEqual([]);
-    expect(todosPacotesDiarios({ atividades: { offline_v2: "nada" } })).toEqual([]);
+    expect(todosPacotesDiarios({ atividades: { offline_v2: "nada" as never } })).toEqual([]);
   });
 });
 
@@ -110,7 +122,7 @@ describe("pacoteDiarioDaObra", () => {
 
 describe("documentacaoConcluidaDaObra", () => {
   // Sources are built inside the test, once the server and user of the package key are set.
-  it.each<[string, boolean, () => Registro]>([
+  it.each<[string, boolean, () => RegistroDeTeste]>([
     [
       "the works list says concluded",
       true,
@@ -154,17 +166,26 @@ describe("documentacaoConcluidaDaObra", () => {
 
 describe("atividadeDiariaFinalizadaNoAparelho", () => {
   const pacote = { pto_fixa_id: 5 };
-  function diario(status: string, data: string, pto: unknown = "5"): Registro {
-    return { tipo: "diario", status, pacote: { pto_fixa_id: pto }, registro: { data_atividade: data } };
+  function diario(status: string, data: string, pto: unknown = "5"): Rascunho {
+    return comoRascunho({
+      tipo: "diario",
+      status,
+      pacote: { pto_fixa_id: pto },
+      registro: { data_atividade: data },
+    });
   }
 
-  it.each<[string, Registro, boolean]>([
+  it.each<[string, Rascunho, boolean]>([
     ["closed today", diario("encerramento_local", "2026-12-23"), true],
     ["marked synchronised today", diario("sincronizado", "2026-12-23", 5), true],
     ["still running today", diario("em_andamento_local", "2026-12-23"), false],
     ["closed yesterday", diario("encerramento_local", "2026-12-22"), false],
     ["closed today for another permit", diario("encerramento_local", "2026-12-23", 6), false],
-    ["an initial draft", { ...diario("encerramento_local", "2026-12-23"), tipo: "inicial" }, false],
+    [
+      "an initial draft",
+      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), tipo: "inicial" }),
+      false,
+    ],
   ])("a draft %s: %s", (_nome, rascunho, esperado) => {
     expect(atividadeDiariaFinalizadaNoAparelho(pacote, "2026-12-23", { r: rascunho })).toBe(esperado);
   });

@@ -1,9 +1,13 @@
 // Which daily and initial packages the app uses: de-duplication of the delivered lists, the merge with the
 // downloaded copy, closed documentation, the day's finished activity and the works still missing signatures.
 
-import { estado, type Registro } from "../app/core/state";
-import { dataAtualLocal } from "../app/core/utils";
+import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../app/core/session-types";
+import { estado } from "../app/core/state";
+import { dataAtualLocal, ehRegistro, listaDeRegistros, presente } from "../app/core/utils";
+import type { Obra } from "../app/core/work-types";
+import { ehRascunhoDiario, ehRascunhoInicial } from "../app/storage/draft-types";
 import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../app/storage/drafts";
+import type { PacoteDiario } from "./daily-package-types";
 import { type PacotesCompletos, pacoteBaixadoDaObra, pacotesCompletos } from "./full-package-store";
 
 export {
@@ -17,38 +21,32 @@ export {
 
 /** Where the rules read from; each source defaults to the running app's. */
 export interface FontesPacotes {
-  dadosApp?: Registro;
-  obras?: Registro[];
+  dadosApp?: DadosApp;
+  obras?: Obra[];
   pacotes?: PacotesCompletos;
   rascunhos?: MapaRascunhos;
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function listaDe(valor: unknown): Registro[] {
-  return Array.isArray(valor) ? valor.filter(ehRegistro) : [];
-}
-
-function atividadesDe(dadosApp: Registro | undefined): Registro {
+function atividadesDe(dadosApp: DadosApp | undefined): AtividadesDadosApp {
   return ehRegistro(dadosApp?.atividades) ? dadosApp.atividades : {};
 }
 
-function identidadePacote(pacote: Registro): string {
+function identidadePacote(pacote: PacoteDiario): string {
   const chave = pacote.chave;
-  if (chave !== undefined && chave !== null && chave !== "" && chave !== 0 && chave !== false)
-    return String(chave);
+  if (presente(chave)) return String(chave);
   return `${textoId(pacote.schema)}:${textoId(pacote.pto_fixa_id)}`;
 }
 
 /** The daily lists of the app data, each package once (the first of an identity wins). */
-export function todosPacotesDiarios(dadosApp: Registro = estado.dadosApp): Registro[] {
-  const todos = [...listaDe(dadosApp?.pacotes_encarregado_v2), ...listaDe(atividadesDe(dadosApp).offline_v2)];
+export function todosPacotesDiarios(dadosApp: DadosApp = estado.dadosApp): PacoteDiario[] {
+  const todos = [
+    ...listaDeRegistros<PacoteDiario>(dadosApp?.pacotes_encarregado_v2),
+    ...listaDeRegistros<PacoteDiario>(atividadesDe(dadosApp).offline_v2),
+  ];
   const vistos = new Set<string>();
   return todos.filter((pacote) => {
     const identidade = identidadePacote(pacote);
@@ -59,14 +57,14 @@ export function todosPacotesDiarios(dadosApp: Registro = estado.dadosApp): Regis
 }
 
 /** Downloaded copy overridden by the delivered one; `obra` is merged one level deeper. */
-export function pacoteDiarioDaObra(obraId: unknown, fontes: FontesPacotes = {}): Registro | undefined {
+export function pacoteDiarioDaObra(obraId: unknown, fontes: FontesPacotes = {}): PacoteDiario | undefined {
   const id = textoId(obraId);
   const baixado = pacoteBaixadoDaObra(id, fontes.pacotes ?? pacotesCompletos())?.diario;
   const entregue = todosPacotesDiarios(fontes.dadosApp ?? estado.dadosApp).find(
     (pacote) => textoId(pacote.obra?.id) === id,
   );
   if (ehRegistro(baixado) && entregue) {
-    const mesclado: Registro = { ...baixado, ...entregue };
+    const mesclado: PacoteDiario = { ...baixado, ...entregue };
     if (ehRegistro(baixado.obra) || ehRegistro(entregue.obra)) {
       mesclado.obra = {
         ...(ehRegistro(baixado.obra) ? baixado.obra : {}),
@@ -83,8 +81,8 @@ export function documentacaoConcluidaDaObra(obraId: unknown, fontes: FontesPacot
   const id = textoId(obraId);
   const obra = (fontes.obras ?? estado.obras ?? []).find((item) => textoId(item?.id) === id);
   if (obra?.documentacao_inicial === "concluida") return true;
-  if (rascunhoInicialDaObra(id, fontes.rascunhos ?? rascunhos())?.documentacao?.confirmada === true)
-    return true;
+  const rascunho = rascunhoInicialDaObra(id, fontes.rascunhos ?? rascunhos());
+  if (ehRascunhoInicial(rascunho) && rascunho.documentacao?.confirmada === true) return true;
   return pacoteBaixadoDaObra(id, fontes.pacotes ?? pacotesCompletos())?.documentacao?.confirmada === true;
 }
 
@@ -92,16 +90,15 @@ const FINALIZADA = new Set(["encerramento_local", "sincronizado"]);
 
 /** The day's activity of this permit was finished on the device (closed, or already acknowledged). */
 export function atividadeDiariaFinalizadaNoAparelho(
-  pacote: Registro | null | undefined,
+  pacote: PacoteDiario | null | undefined,
   data: string = dataAtualLocal(),
   mapa: MapaRascunhos = rascunhos(),
 ): boolean {
   const pto = pacote?.pto_fixa_id;
-  if (pto === undefined || pto === null || pto === "" || pto === 0 || pto === false) return false;
+  if (!presente(pto)) return false;
   return Object.values(mapa).some(
     (r) =>
-      ehRegistro(r) &&
-      r.tipo === "diario" &&
+      ehRascunhoDiario(r) &&
       textoId(r.pacote?.pto_fixa_id) === textoId(pto) &&
       textoId(r.registro?.data_atividade) === textoId(data) &&
       FINALIZADA.has(textoId(r.status)),
@@ -109,17 +106,23 @@ export function atividadeDiariaFinalizadaNoAparelho(
 }
 
 /** Initial packages of the app data: the top-level list, then the one under `atividades`; not de-duplicated. */
-export function pacotesIniciaisOffline(dadosApp: Registro = estado.dadosApp): Registro[] {
-  return [...listaDe(dadosApp?.pacotes_iniciais_v2), ...listaDe(atividadesDe(dadosApp).pacotes_iniciais_v2)];
+export function pacotesIniciaisOffline(dadosApp: DadosApp = estado.dadosApp): PacoteInicial[] {
+  return [
+    ...listaDeRegistros<PacoteInicial>(dadosApp?.pacotes_iniciais_v2),
+    ...listaDeRegistros<PacoteInicial>(atividadesDe(dadosApp).pacotes_iniciais_v2),
+  ];
 }
 
-export function iniciaisDaObra(obraId: unknown, dadosApp: Registro = estado.dadosApp): Registro | undefined {
+export function iniciaisDaObra(
+  obraId: unknown,
+  dadosApp: DadosApp = estado.dadosApp,
+): PacoteInicial | undefined {
   const id = textoId(obraId);
   return pacotesIniciaisOffline(dadosApp).find((pacote) => textoId(pacote.obra?.id) === id);
 }
 
 /** Works with signatures still missing, in list order. */
-export function pendencias(obras: Registro[] = estado.obras): Registro[] {
+export function pendencias(obras: Obra[] = estado.obras): Obra[] {
   return (obras ?? []).filter((obra) => {
     const faltando = Number(obra?.integrantes_pendentes ?? 0);
     return Number.isFinite(faltando) && faltando > 0;

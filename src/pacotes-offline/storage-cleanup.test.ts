@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
-import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
+import { estado, reiniciarEstado } from "../app/core/state";
+import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { lerJsonLocal } from "../app/storage/local-values";
 import { salvarArquivoOffline } from "../app/storage/offline-files";
 import { guardado } from "../app/storage/offline-files-test-fixtures";
@@ -10,6 +10,14 @@ import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operat
 import { ambienteInstalado, instalarPlataformaDeTeste } from "../platform/testing";
 import { chavePacoteCompleto, pacotesCompletos, salvarPacotesCompletos } from "./full-package-store";
 import { aplicarRetencao, varrerArquivosOrfaos } from "./storage-cleanup";
+
+/** Drafts, packages and answers as a case needs them: only the fields it looks at. */
+type RegistroDeTeste = Record<string, any>;
+
+/** A draft with only the fields the case looks at, as an older or half-written one may be stored. */
+function comoRascunho(campos: RegistroDeTeste): Rascunho {
+  return campos as Rascunho;
+}
 
 const DIA = 24 * 60 * 60 * 1000;
 const AGORA = new Date(2026, 11, 23, 12, 0, 0);
@@ -23,8 +31,8 @@ beforeEach(() => {
   estado.obras = [{ id: 1, codigo: "OB-1" }];
 });
 
-function diario(localId: string, data: string, status: string, diasDesdeAck: number, obraId = 1): Registro {
-  return {
+function diario(localId: string, data: string, status: string, diasDesdeAck: number, obraId = 1): Rascunho {
+  return comoRascunho({
     tipo: "diario",
     local_id: localId,
     coletor_id: 7,
@@ -39,11 +47,11 @@ function diario(localId: string, data: string, status: string, diasDesdeAck: num
         encerramento: { assinatura_encarregado_key: `diario:${localId}:assinatura_encarregado_final` },
       },
     },
-  };
+  });
 }
 
-function inicial(obraId: number, status: string): Registro {
-  return {
+function inicial(obraId: number, status: string): Rascunho {
+  return comoRascunho({
     tipo: "inicial",
     local_id: `inicial_${obraId}`,
     status_sincronizacao: status,
@@ -54,16 +62,16 @@ function inicial(obraId: number, status: string): Registro {
       assinatura_encarregado_offline_key: `inicial:${40 + obraId}:encarregado:confirmacao`,
       participantes: [],
     },
-  };
+  });
 }
 
-async function guardarArquivos(mapa: Record<string, Registro>, extra: string[] = []): Promise<void> {
+async function guardarArquivos(mapa: MapaRascunhos, extra: string[] = []): Promise<void> {
   const { chavesArquivosRascunho } = await import("../app/storage/drafts");
   for (const chave of [...Object.values(mapa).flatMap(chavesArquivosRascunho), ...extra])
     await salvarArquivoOffline(chave, new Blob(["x"], { type: "image/png" }));
 }
 
-function pacote(obraId: number): Registro {
+function pacote(obraId: number): RegistroDeTeste {
   return {
     completo: true,
     baixado_em: ha(60),
@@ -131,7 +139,7 @@ describe("works that left the list", () => {
     ["with an unsent draft keeps everything", true],
   ])("a work absent for 31 days %s", async (_nome, comPendente) => {
     ambienteInstalado().controle.definirAgora(AGORA);
-    const mapa: Record<string, Registro> = {
+    const mapa: MapaRascunhos = {
       "inicial:2:42": inicial(2, "sincronizado"),
       "inicial:1:41": inicial(1, "sincronizado"),
     };

@@ -2,14 +2,17 @@
 // documentation and package of works that left the works list (each leaving a sent-history entry), and
 // removes files that nothing refers to. Nothing that is not "sincronizado" is ever removed here.
 
+import type { RegistroCameraRecuperada } from "../app/capture/camera-note-types";
 import { eventos } from "../app/core/events";
 import { idUsuarioAtual } from "../app/core/session-data";
-import { estado, type Registro } from "../app/core/state";
-import { agora as agoraDoAparelho } from "../app/core/utils";
+import { estado } from "../app/core/state";
+import { agora as agoraDoAparelho, ehRegistro } from "../app/core/utils";
 import { limparMemoriaDoPacote } from "../app/storage/document-memory";
+import { ehRascunhoInicial } from "../app/storage/draft-types";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
+  type Rascunho,
   rascunhos,
   salvarRascunhos,
 } from "../app/storage/drafts";
@@ -30,10 +33,6 @@ import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operat
 import { plataforma } from "../platform";
 import { chavePacoteCompleto, pacotesCompletos, removerPacoteCompletoDaObra } from "./full-package-store";
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
@@ -51,9 +50,7 @@ function obrasForaDaLista(mapa: MapaRascunhos, agora: Date): string[] {
   const usuario = idUsuarioAtual();
   const candidatas = [
     ...obrasComPacote(),
-    ...Object.values(mapa)
-      .filter((r) => ehRegistro(r) && r.tipo === "inicial")
-      .map(obraDoRascunho),
+    ...Object.values(mapa).filter(ehRascunhoInicial).map(obraDoRascunho),
   ].filter(Boolean);
   const vistas = obrasVistas(usuario);
   let novas = false;
@@ -80,15 +77,15 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   const obrasSaidas = obrasForaDaLista(mapa, agora);
   for (const [chave, rascunho] of Object.entries(mapa)) {
     if (
-      ehRegistro(rascunho) &&
-      rascunho.tipo === "inicial" &&
+      ehRascunhoInicial(rascunho) &&
       rascunho.status_sincronizacao === "sincronizado" &&
       obrasSaidas.includes(obraDoRascunho(rascunho))
     )
       retirar.add(chave);
   }
   if (!retirar.size && !obrasSaidas.length) return;
-  const retirados = [...retirar].map((chave) => mapa[chave] as Registro);
+  // Every key retired is one of the map's.
+  const retirados = [...retirar].map((chave) => mapa[chave] as Rascunho);
   for (const chave of retirar) delete mapa[chave];
   if (retirar.size) salvarRascunhos(mapa);
   const { log } = plataforma();
@@ -107,7 +104,7 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
     }
   }
   for (const rascunho of retirados)
-    if (rascunho.tipo === "inicial") limparMemoriaDoPacote(rascunho.documentacao?.pacote_id);
+    if (ehRascunhoInicial(rascunho)) limparMemoriaDoPacote(rascunho.documentacao?.pacote_id);
   await Promise.allSettled(retirados.flatMap(chavesArquivosRascunho).map((c) => removerArquivoOffline(c)));
   for (const obra of obrasSaidas) {
     try {
@@ -125,20 +122,21 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   eventos.emit("listas-atualizadas");
 }
 
-function mapasDeRascunhos(): unknown[] {
+function mapasDeRascunhos(): MapaRascunhos[] {
   const { kv } = plataforma();
-  const mapas: unknown[] = [rascunhos()];
+  const mapas: MapaRascunhos[] = [rascunhos()];
   const doUsuario = `${CHAVE_RASCUNHOS}:${idUsuarioAtual()}`;
   for (const chave of kv.chaves()) {
     // Every user's drafts count, and drafts that no user owns yet.
     if (chave === doUsuario || (chave !== CHAVE_RASCUNHOS && !chave.startsWith(`${CHAVE_RASCUNHOS}:`)))
       continue;
-    mapas.push(lerJsonLocal<unknown>(chave, {}));
+    mapas.push(lerJsonLocal<MapaRascunhos>(chave, {}));
   }
   return mapas;
 }
 
-function chaveDaCaptura(contexto: unknown): string {
+/** Either camera hand-over record: the pending context or the restored result. */
+function chaveDaCaptura(contexto: RegistroCameraRecuperada | null): string {
   if (!ehRegistro(contexto)) return "";
   if (texto(contexto.foto_key)) return texto(contexto.foto_key);
   return `inicial:${texto(contexto.pacote_id)}:${texto(contexto.participante_id)}:foto`;
@@ -158,7 +156,7 @@ export function arquivosReferidos(): Set<string> {
       if (ehRegistro(pagina) && texto(pagina.chave)) referidas.add(texto(pagina.chave));
   }
   for (const chave of [CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA]) {
-    const captura = chaveDaCaptura(lerJsonLocal<unknown>(chave, null));
+    const captura = chaveDaCaptura(lerJsonLocal<RegistroCameraRecuperada | null>(chave, null));
     if (captura) referidas.add(captura);
   }
   if (estado.documentacao)

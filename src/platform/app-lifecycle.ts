@@ -5,7 +5,8 @@ export interface ResultadoRestaurado {
   pluginId: string;
   methodName: string;
   success: boolean;
-  data?: any;
+  /** The plugin's own result; its reader narrows it. */
+  data?: unknown;
   error?: { message?: string };
 }
 
@@ -28,7 +29,7 @@ export function cicloVidaNativo(): CicloVidaApp {
     disponivel: () => true,
     async aoRestaurarResultado(ouvinte) {
       const { App } = await import("@capacitor/app");
-      await App.addListener("appRestoredResult", (evento) => ouvinte(evento as ResultadoRestaurado));
+      await App.addListener("appRestoredResult", (evento) => ouvinte(evento));
     },
   };
 }

@@ -12,6 +12,7 @@ import {
   rascunhoDaObra,
 } from "../documentation/documentation-screen-test-fixtures";
 import { coletarAssinatura } from "../documentation/team-step";
+import type { RascunhoInicial } from "../storage/draft-types";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import {
   configurarRecuperacaoCamera,
@@ -67,7 +68,7 @@ describe("camera restore on the documentation screen", () => {
     expect(porId("memberFormStatus").textContent).toBe(MENSAGEM_FOTO_RECUPERADA);
     expect(porId("memberFormStatus").className).toBe("notice");
     expect(porId("takeIdentificationPhoto").textContent).toBe("Refazer captura");
-    const participante = rascunhoDaObra().documentacao.participantes[1];
+    const participante = (rascunhoDaObra() as RascunhoInicial).documentacao.participantes?.[1];
     expect(participante).toMatchObject({
       situacao: "pendente_assinatura",
       _offline: { foto_key: `inicial:${PACOTE_ID}:202:foto` },

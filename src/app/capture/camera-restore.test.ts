@@ -4,7 +4,8 @@ import { plataforma, type ResultadoRestaurado } from "../../platform";
 import type { cicloVidaFalso } from "../../platform/testing";
 import { atualizar } from "../core/session";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
-import { rascunhoInicialDaObra, rascunhos, salvarRascunhos } from "../storage/drafts";
+import type { Participante } from "../documentation/document-types";
+import { type RascunhoInicial, rascunhoInicialDaObra, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import { arquivoOffline } from "../storage/offline-files";
 import {
@@ -35,7 +36,7 @@ function entrar(): void {
   estado.usuario = { id: 7, nome: "Carlos" };
 }
 
-function rascunhoInicial(participantes: Registro[]): Registro {
+function rascunhoInicial(participantes: Participante[]): RascunhoInicial {
   return {
     tipo: "inicial",
     local_id: "inicial_103_1",
@@ -52,15 +53,16 @@ function rascunhoInicial(participantes: Registro[]): Registro {
   };
 }
 
-function guardarRascunho(participantes: Registro[] = [{ id: 211, nome: "Joana", situacao: "pendente" }]) {
+function guardarRascunho(participantes: Participante[] = [{ id: 211, nome: "Joana", situacao: "pendente" }]) {
   const antes = estado.usuario;
   estado.usuario = { id: 7 };
   salvarRascunhos({ "inicial:103:3103": rascunhoInicial(participantes) });
   estado.usuario = antes;
 }
 
-function participanteGuardado(id = 211): Registro | undefined {
-  return rascunhos()["inicial:103:3103"]?.documentacao.participantes.find((p: Registro) => p.id === id);
+function participanteGuardado(id = 211): Participante | undefined {
+  const rascunho = rascunhos()["inicial:103:3103"] as RascunhoInicial | undefined;
+  return rascunho?.documentacao.participantes?.find((p) => p.id === id);
 }
 
 function anotarContexto(parcial: Registro = {}): void {
@@ -342,7 +344,8 @@ describe("salvarFotoIdentificacaoRecuperada", () => {
       foto,
     );
     expect(chave).toBe("inicial:3103:211:foto");
-    const participante = rascunhos()["inicial:103:3103"]?.documentacao.participantes[0];
+    const participante = (rascunhos()["inicial:103:3103"] as RascunhoInicial | undefined)?.documentacao
+      .participantes?.[0];
     expect(participante).toMatchObject({
       situacao: "assinado_local",
       _offline: { foto_key: "inicial:3103:211:foto", assinatura_key: "a-211" },

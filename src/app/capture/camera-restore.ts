@@ -4,9 +4,10 @@
 import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
 import { atualizacaoEmAndamento } from "../core/session";
-import { estado, type Registro } from "../core/state";
-import { agoraIso } from "../core/utils";
-import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { estado } from "../core/state";
+import { agoraIso, ehRegistro } from "../core/utils";
+import type { Participante } from "../documentation/document-types";
+import { ehRascunhoInicial, type RascunhoInicial, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
@@ -20,6 +21,7 @@ import {
   PREFIXO_FOTO_IDENTIFICACAO,
   type ResultadoCamera,
 } from "./camera";
+import type { RegistroCameraRecuperada } from "./camera-note-types";
 
 export const MENSAGEM_FOTO_RECUPERADA =
   "Foto recuperada e salva no aparelho. Faca a assinatura para concluir.";
@@ -33,13 +35,7 @@ export const MENSAGEM_COLETA_ADITIVA_INTERROMPIDA =
 /** The documentation's step after the four documents. */
 export const ETAPA_EQUIPE = 4;
 
-/** The restored-camera record: the pending-camera context plus the outcome. */
-export interface RegistroCameraRecuperada extends Partial<ContextoCameraPendente> {
-  foto_key?: string;
-  mensagem?: string;
-  erro?: boolean;
-  [campo: string]: unknown;
-}
+export type { RegistroCameraRecuperada } from "./camera-note-types";
 
 /** The documentation screen's steps the restore drives; capture code does not import screens. */
 export interface PassosRestauracaoCamera {
@@ -59,10 +55,6 @@ export interface PassosRestauracaoCamera {
 
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 export function chaveFotoRecuperada(contexto: Partial<ContextoCameraPendente>): string {
@@ -90,11 +82,10 @@ function anexarFotoRecuperada(contexto: Partial<ContextoCameraPendente>, chave: 
   // Read after the file store's wait, so nothing written meanwhile is overwritten by a stale copy.
   const mapa = rascunhos();
   const entrada = Object.entries(mapa).find(
-    ([, r]) =>
-      ehRegistro(r) &&
-      r.tipo === "inicial" &&
-      textoId(r.obra?.id) === textoId(contexto.obra_id) &&
-      textoId(r.documentacao?.pacote_id) === textoId(contexto.pacote_id),
+    (par): par is [string, RascunhoInicial] =>
+      ehRascunhoInicial(par[1]) &&
+      textoId(par[1].obra?.id) === textoId(contexto.obra_id) &&
+      textoId(par[1].documentacao?.pacote_id) === textoId(contexto.pacote_id),
   );
   if (!entrada) throw new Error(MENSAGEM_RASCUNHO_NAO_ENCONTRADO);
   const [chaveRascunho, rascunho] = entrada;
@@ -102,7 +93,7 @@ function anexarFotoRecuperada(contexto: Partial<ContextoCameraPendente>, chave: 
     ? rascunho.documentacao.participantes
     : [];
   const participante = participantes.find(
-    (p): p is Registro => ehRegistro(p) && textoId(p.id) === textoId(contexto.participante_id),
+    (p): p is Participante => ehRegistro(p) && textoId(p.id) === textoId(contexto.participante_id),
   );
   if (!participante) throw new Error(MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO);
   participante._offline = {

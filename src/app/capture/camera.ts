@@ -3,12 +3,14 @@
 
 import { mensagemDeErro, type PedidoCamera, plataforma, type ResultadoCamera } from "../../platform";
 import { estado } from "../core/state";
-import { agora, agoraIso } from "../core/utils";
+import { agora, agoraIso, ehRegistro } from "../core/utils";
 import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
+import type { ContextoCameraPendente } from "./camera-note-types";
 import { fotoDoSeletorNoTamanhoDaCamera } from "./picker-photo";
 
 export type { ResultadoCamera } from "../../platform";
+export type { ContextoCameraPendente } from "./camera-note-types";
 
 export const MENSAGEM_FOTO_NAO_CAPTURADA = "Foto nao capturada.";
 export const MENSAGEM_CAPTURA_FALHOU = "Nao foi possivel capturar a foto.";
@@ -35,16 +37,6 @@ export const METODO_FOTO_CAMERA = "getPhoto";
 /** What an identification photo is for: the initial documentation's team step, or an addendum capture. */
 export type OrigemFotoIdentificacao = "inicial" | "aditivo";
 
-export interface ContextoCameraPendente {
-  tipo: "identificacao";
-  obra_id?: string | number;
-  pacote_id?: string | number;
-  participante_id: string | number;
-  /** "aditivo" for an addendum capture, whose photo lives in memory only; absent for the initial one. */
-  origem?: "aditivo";
-  criado_em?: string;
-}
-
 export function prefixoEvidencia(perguntaId: unknown): string {
   return `evidencia-${String(perguntaId ?? "")}`;
 }
@@ -68,9 +60,9 @@ export function contextoCameraPendente(): ContextoCameraPendente | undefined {
   const textoGuardado = lerTextoLocal(CHAVE_CAMERA_PENDENTE);
   if (textoGuardado === null || textoGuardado === undefined) return undefined;
   try {
-    const valor = JSON.parse(textoGuardado) as unknown;
-    if (typeof valor !== "object" || valor === null || Array.isArray(valor)) return undefined;
-    return valor as ContextoCameraPendente;
+    const valor: unknown = JSON.parse(textoGuardado);
+    // The app wrote this note itself.
+    return ehRegistro(valor) ? (valor as ContextoCameraPendente) : undefined;
   } catch {
     return undefined;
   }

@@ -17,20 +17,20 @@ export interface EventosApp {
 
 type Ouvinte<T> = (dados: T) => void;
 
+/** Each event's listeners, typed by that event's data. */
+type Ouvintes<M> = { [K in keyof M]?: Set<Ouvinte<M[K]>> };
+
 export function criarBarramento<M extends object>() {
-  const ouvintes = new Map<keyof M, Set<Ouvinte<any>>>();
+  let ouvintes: Ouvintes<M> = {};
   return {
     on<K extends keyof M>(evento: K, ouvinte: Ouvinte<M[K]>): () => void {
-      let lista = ouvintes.get(evento);
-      if (!lista) {
-        lista = new Set();
-        ouvintes.set(evento, lista);
-      }
+      const lista: Set<Ouvinte<M[K]>> = ouvintes[evento] ?? new Set();
+      ouvintes[evento] = lista;
       lista.add(ouvinte);
       return () => lista.delete(ouvinte);
     },
     emit<K extends keyof M>(evento: K, ...dados: M[K] extends undefined ? [] : [M[K]]): void {
-      for (const ouvinte of [...(ouvintes.get(evento) ?? [])]) {
+      for (const ouvinte of [...(ouvintes[evento] ?? [])]) {
         // A failing listener must not stop the others nor the domain operation that emitted.
         try {
           ouvinte(dados[0] as M[K]);
@@ -40,7 +40,7 @@ export function criarBarramento<M extends object>() {
       }
     },
     limpar(): void {
-      ouvintes.clear();
+      ouvintes = {};
     },
   };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PedidoRecebido } from "../../platform/testing";
+import type { PedidoRecebido, RespostaFalsa } from "../../platform/testing";
 import { servidorInstalado as servidor } from "../../platform/testing";
 import {
   ackDiarioAceito,
@@ -12,11 +12,15 @@ import {
   postApp,
   postSarvoV2,
   rotaAcaoAssinatura,
+  rotaBaixarPacote,
   rotaContratoDiario,
   rotaDadosAssinaturas,
+  rotaEventoRelogio,
   rotaLogin,
   rotaLoginApp,
   rotaObras,
+  rotaSincronizarCompleto,
+  rotaSincronizarDiario,
 } from "./routes";
 import { estado, reiniciarEstado } from "./state";
 import { ErroRequisicao } from "./transport";
@@ -125,6 +129,93 @@ describe("routes through the request function", () => {
   });
 });
 
+describe("each route hands back its answer read into the app's record", () => {
+  const ERRADO = {
+    ok: true,
+    token: 1,
+    obras: "x",
+    usuario: [],
+    assinaturas: 2,
+    documentacao: [],
+    extra: "fica",
+  };
+  it.each<[string, string, () => Promise<unknown>, unknown]>([
+    [
+      "R1",
+      "POST /app/api/sarvo-v2/login/",
+      () => rotaLogin("a", "b"),
+      { ok: true, assinaturas: 2, documentacao: [], extra: "fica" },
+    ],
+    [
+      "R2",
+      "POST /app/api/sarvo/login/",
+      () => rotaLoginApp("a", "b", "p"),
+      { ok: true, obras: "x", assinaturas: 2, documentacao: [], extra: "fica" },
+    ],
+    [
+      "R3",
+      "GET /app/api/sarvo/atividades/",
+      () => rotaContratoDiario(),
+      { ok: true, obras: "x", assinaturas: 2, documentacao: [], extra: "fica" },
+    ],
+    [
+      "R4",
+      "GET /app/api/sarvo-v2/obras/",
+      () => rotaObras(),
+      { ok: true, assinaturas: 2, documentacao: [], extra: "fica" },
+    ],
+    [
+      "R5",
+      "GET /app/api/sarvo-v2/obras/3/assinaturas/",
+      () => rotaDadosAssinaturas(3),
+      { ok: true, documentacao: [], extra: "fica" },
+    ],
+    [
+      "R6",
+      "POST /app/api/sarvo-v2/obras/3/assinaturas/",
+      () => rotaAcaoAssinatura(3, "confirmar_leitura", []),
+      { ok: true, documentacao: [], extra: "fica" },
+    ],
+    [
+      "R7 baixar_pacote",
+      "POST /app/api/sarvo-v2/obras/3/documentacao-inicial/",
+      () => rotaBaixarPacote(3),
+      { ok: true, assinaturas: 2, extra: "fica" },
+    ],
+    [
+      "R7 sincronizar_completo",
+      "POST /app/api/sarvo-v2/obras/3/documentacao-inicial/",
+      () => rotaSincronizarCompleto(3, []),
+      { ok: true, token: 1, obras: "x", usuario: [], assinaturas: 2, extra: "fica" },
+    ],
+  ])(
+    "%s drops the fields it knows that came with the wrong type and keeps the rest",
+    async (_rota, chave, chamar, lido) => {
+      servidor().rotas[chave] = () => ERRADO;
+      await expect(chamar()).resolves.toEqual(lido);
+    },
+  );
+
+  it("R7 baixar_pacote sends only the action", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/obras/3/documentacao-inicial/"] = () => ({ ok: true });
+    await rotaBaixarPacote(3);
+    expect(camposMultipart(ultimo().body)).toEqual([["acao", "baixar_pacote"]]);
+  });
+
+  it("R7 sincronizar_completo sends the action, then the fields in order", async () => {
+    servidor().rotas["POST /app/api/sarvo-v2/obras/3/documentacao-inicial/"] = () => ({ ok: true });
+    await rotaSincronizarCompleto(3, [
+      ["registro", "{}"],
+      ["assinatura_encarregado", new File(["x"], "a.png", { type: "image/png" })],
+    ]);
+    expect(camposMultipart(ultimo().body)).toEqual([
+      ["acao", "sincronizar_completo"],
+      ["registro", "{}"],
+      ["assinatura_encarregado", "arquivo:a.png:image/png"],
+    ]);
+  });
+});
+
 describe("path parameters are encoded", () => {
   it.each([
     ["../x", "/app/api/sarvo-v2/obras/..%2Fx/assinaturas/"],
@@ -170,6 +261,67 @@ describe("uploads to the synchronisation server", () => {
     const erro = await postApp("https://s", "/app/api/sarvo/relogio-eventos/", []).catch((e) => e);
     expect(erro).toBeInstanceOf(ErroEnvioApp);
     expect(erro.message).toBe("Failed to fetch");
+  });
+});
+
+describe("daily upload and clock event routes", () => {
+  const DIARIO = "POST /app/api/sarvo/offline-v2/55/sincronizar/";
+  const RELOGIO = "POST /app/api/sarvo/relogio-eventos/";
+
+  it.each<[string, () => RespostaFalsa, { status: number; sucesso: boolean; envelope: unknown }]>([
+    [
+      "an accepted answer",
+      () => ({ ok: true, ack: { local_id: "D1", atividade_id: 9 } }),
+      { status: 200, sucesso: true, envelope: { ok: true, ack: { local_id: "D1", atividade_id: 9 } } },
+    ],
+    [
+      "ok as the text true is no success",
+      () => ({ ok: "true", ack: { local_id: "D1" } }),
+      { status: 200, sucesso: false, envelope: { ok: "true", ack: { local_id: "D1" } } },
+    ],
+    [
+      "an error status with ok true is no success",
+      () => new Response(JSON.stringify({ ok: true, erro: "Falha" }), { status: 500 }),
+      { status: 500, sucesso: false, envelope: { ok: true, erro: "Falha" } },
+    ],
+    [
+      "an acknowledgement that is not a record is dropped",
+      () => ({ ok: true, ack: "D1" }),
+      { status: 200, sucesso: true, envelope: { ok: true } },
+    ],
+    [
+      "a JSON answer that is not a record reads as an empty one",
+      () => new Response("[1]", { status: 200 }),
+      { status: 200, sucesso: false, envelope: {} },
+    ],
+  ])("R8: %s", async (_nome, resposta, esperado) => {
+    servidor().rotas[DIARIO] = resposta;
+    await expect(
+      rotaSincronizarDiario("https://sync.example.com", 55, [["acao", "concluir"]]),
+    ).resolves.toEqual(esperado);
+    expect(ultimo().url).toBe(
+      "https://sync.example.com/app/api/sarvo/offline-v2/55/sincronizar/?ngrok-skip-browser-warning=true",
+    );
+    expect(ultimo().headers.Authorization).toBe("Bearer tok-app");
+  });
+
+  it("R9 hands back the identifier as received", async () => {
+    servidor().rotas[RELOGIO] = () => ({ ok: true, identificador: 7 });
+    await expect(rotaEventoRelogio("https://s", [["identificador", "7"]])).resolves.toEqual({
+      status: 200,
+      sucesso: true,
+      envelope: { ok: true, identificador: 7 },
+    });
+    expect(camposMultipart(ultimo().body)).toEqual([["identificador", "7"]]);
+  });
+
+  it("an answer that is not JSON fails with the transport message, no answer with ErroEnvioApp", async () => {
+    servidor().rotas[RELOGIO] = () => new Response("<html></html>", { status: 502 });
+    await expect(rotaEventoRelogio("https://s", [])).rejects.toThrow(
+      "Nao foi possivel comunicar com o servidor. Verifique a conexao.",
+    );
+    servidor().rotas[DIARIO] = () => "sem-resposta";
+    await expect(rotaSincronizarDiario("https://s", 55, [])).rejects.toBeInstanceOf(ErroEnvioApp);
   });
 });
 

@@ -1,10 +1,30 @@
 // Every server route the app calls, with its fields in order, and the acknowledgement rules of the uploads.
+// Each route hands back its answer read into the app's record by its reader (route-readers.ts), the one
+// place where a server answer becomes a typed record.
 
 import { ErroSemResposta } from "../../platform";
-import type { Registro } from "./state";
+import type { RespostaAssinaturas } from "../documentation/addendum-types";
+import {
+  type AckEnvio,
+  type EnvelopeEnvio,
+  lerRespostaAssinaturas,
+  lerRespostaBaixarPacote,
+  lerRespostaDadosApp,
+  lerRespostaEnvioDiario,
+  lerRespostaEventoRelogio,
+  lerRespostaSessao,
+  lerRespostaSincronizarCompleto,
+  type RespostaBaixarPacote,
+  type RespostaEnvioDiario,
+  type RespostaEventoRelogio,
+  type RespostaSincronizarCompleto,
+} from "./route-readers";
+import type { RespostaDadosApp, RespostaSessao } from "./session-types";
 import { estado } from "./state";
 import {
   comBypassNgrok,
+  type EnvelopeResposta,
+  envelopeOk,
   enviarComPrazo,
   enviarHttp,
   exigirSucesso,
@@ -13,7 +33,15 @@ import {
   lerResposta,
   requisicao,
 } from "./transport";
-import { presente } from "./utils";
+import { ehRegistro, presente } from "./utils";
+
+export type {
+  AckEnvio,
+  RespostaBaixarPacote,
+  RespostaEnvioDiario,
+  RespostaEventoRelogio,
+  RespostaSincronizarCompleto,
+} from "./route-readers";
 
 /** A multipart field: a text, or a file sent with its type and a file name (its own when none is given). */
 export type CampoMultipart = [nome: string, valor: string | Blob, nomeArquivo?: string];
@@ -50,7 +78,7 @@ export const caminhoSincronizarDiario = (ptoFixaId: unknown) =>
   `/app/api/sarvo/offline-v2/${parametroCaminho(ptoFixaId)}/sincronizar/`;
 
 /** R1 and R2: URL-encoded sign-in on the held server; a missing answer fails with the client's own text. */
-async function postLogin(caminho: string, campos: [string, string][]): Promise<Registro> {
+async function postLogin(caminho: string, campos: [string, string][]): Promise<EnvelopeResposta> {
   const resposta = await enviarHttp(
     comBypassNgrok(`${estado.servidor}${caminho}`),
     { method: "POST", headers: headersLogin(), body: urlEncoded(campos) },
@@ -59,51 +87,73 @@ async function postLogin(caminho: string, campos: [string, string][]): Promise<R
   return exigirSucesso(resposta, await lerResposta(resposta));
 }
 
-export function rotaLogin(login: string, senha: string): Promise<Registro> {
-  return postLogin(CAMINHO_LOGIN_V2, [
-    ["login", login],
-    ["senha", senha],
-  ]);
+export async function rotaLogin(login: string, senha: string): Promise<RespostaSessao> {
+  return lerRespostaSessao(
+    await postLogin(CAMINHO_LOGIN_V2, [
+      ["login", login],
+      ["senha", senha],
+    ]),
+  );
 }
 
-export function rotaLoginApp(login: string, senha: string, perfil: string): Promise<Registro> {
-  return postLogin(CAMINHO_LOGIN_APP, [
-    ["login", login],
-    ["senha", senha],
-    ["perfil", perfil],
-  ]);
+export async function rotaLoginApp(login: string, senha: string, perfil: string): Promise<RespostaDadosApp> {
+  return lerRespostaDadosApp(
+    await postLogin(CAMINHO_LOGIN_APP, [
+      ["login", login],
+      ["senha", senha],
+      ["perfil", perfil],
+    ]),
+  );
 }
 
-export function rotaContratoDiario(): Promise<Registro> {
-  return requisicao(CAMINHO_ATIVIDADES, { method: "GET" }, estado.tokenApp);
+export async function rotaContratoDiario(): Promise<RespostaDadosApp> {
+  return lerRespostaDadosApp(await requisicao(CAMINHO_ATIVIDADES, { method: "GET" }, estado.tokenApp));
 }
 
-export function rotaObras(): Promise<Registro> {
-  return requisicao(CAMINHO_OBRAS, { method: "GET" });
+export async function rotaObras(): Promise<RespostaSessao> {
+  return lerRespostaSessao(await requisicao(CAMINHO_OBRAS, { method: "GET" }));
 }
 
-export function rotaDadosAssinaturas(obraId: unknown): Promise<Registro> {
-  return requisicao(caminhoAssinaturas(obraId), { method: "GET" });
+export async function rotaDadosAssinaturas(obraId: unknown): Promise<RespostaAssinaturas> {
+  return lerRespostaAssinaturas(await requisicao(caminhoAssinaturas(obraId), { method: "GET" }));
 }
 
 /** R6: `acao` first, then the action's fields in the given order. */
-export function rotaAcaoAssinatura(
+export async function rotaAcaoAssinatura(
   obraId: unknown,
   acao: string,
   campos: CampoMultipart[],
-): Promise<Registro> {
-  return requisicao(caminhoAssinaturas(obraId), {
+): Promise<RespostaAssinaturas> {
+  const envelope = await requisicao(caminhoAssinaturas(obraId), {
     method: "POST",
     body: montarMultipart([["acao", acao], ...campos]),
   });
+  return lerRespostaAssinaturas(envelope);
 }
 
-/** R7: `acao` first, then the action's fields in the given order. */
-export function postSarvoV2(obraId: unknown, acao: string, campos: CampoMultipart[] = []): Promise<Registro> {
+/** R7: `acao` first, then the action's fields in the given order; the envelope as it arrived. */
+export function postSarvoV2(
+  obraId: unknown,
+  acao: string,
+  campos: CampoMultipart[] = [],
+): Promise<EnvelopeResposta> {
   return requisicao(caminhoDocumentacaoInicial(obraId), {
     method: "POST",
     body: montarMultipart([["acao", acao], ...campos]),
   });
+}
+
+/** R7 "baixar_pacote": the site's full package with the session data. */
+export async function rotaBaixarPacote(obraId: unknown): Promise<RespostaBaixarPacote> {
+  return lerRespostaBaixarPacote(await postSarvoV2(obraId, "baixar_pacote"));
+}
+
+/** R7 "sincronizar_completo": `registro` and the file parts, in the given order. */
+export async function rotaSincronizarCompleto(
+  obraId: unknown,
+  campos: CampoMultipart[],
+): Promise<RespostaSincronizarCompleto> {
+  return lerRespostaSincronizarCompleto(await postSarvoV2(obraId, "sincronizar_completo", campos));
 }
 
 /** A request to the synchronisation server that could not be made at all. */
@@ -134,18 +184,58 @@ export async function postApp(
   }
 }
 
+/** An answer of the synchronisation server, judged by the caller: its status, success, and what it said. */
+export interface RespostaApp<T> {
+  status: number;
+  /** An HTTP success status and `ok` the boolean true. */
+  sucesso: boolean;
+  envelope: T;
+}
+
+async function postAppLido<T>(
+  servidor: string,
+  caminho: string,
+  campos: CampoMultipart[],
+  ler: (valor: unknown) => T,
+): Promise<RespostaApp<T>> {
+  const resposta = await postApp(servidor, caminho, campos);
+  const lido = await lerResposta(resposta);
+  const sucesso = resposta.status >= 200 && resposta.status <= 299 && envelopeOk(lido);
+  return { status: resposta.status, sucesso, envelope: ler(lido) };
+}
+
+/** R8: the daily upload to the synchronisation server. */
+export function rotaSincronizarDiario(
+  servidor: string,
+  ptoFixaId: unknown,
+  campos: CampoMultipart[],
+): Promise<RespostaApp<RespostaEnvioDiario>> {
+  return postAppLido(servidor, caminhoSincronizarDiario(ptoFixaId), campos, lerRespostaEnvioDiario);
+}
+
+/** R9: one clock event to the synchronisation server. */
+export function rotaEventoRelogio(
+  servidor: string,
+  campos: CampoMultipart[],
+): Promise<RespostaApp<RespostaEventoRelogio>> {
+  return postAppLido(servidor, CAMINHO_RELOGIO_EVENTOS, campos, lerRespostaEventoRelogio);
+}
+
 function idem(a: unknown, b: unknown): boolean {
   return typeof a === "string" && typeof b === "string" && a === b;
 }
 
+/** An answer whose acknowledgement was accepted: it carries the acknowledgement record. */
+export type ComAck<T extends EnvelopeEnvio> = T & { ack: AckEnvio };
+
 /** Initial upload: the same local id as identical text and the same package id compared as text. */
-export function ackInicialAceito(
-  envelope: Registro | undefined,
+export function ackInicialAceito<T extends EnvelopeEnvio>(
+  envelope: T | undefined,
   localId: unknown,
   pacoteId: unknown,
-): boolean {
+): envelope is ComAck<T> {
   const ack = envelope?.ack;
-  if (!ack || typeof ack !== "object") return false;
+  if (!ehRegistro(ack)) return false;
   if (!idem(ack.local_id, localId)) return false;
   return (
     ack.pacote_id !== undefined && ack.pacote_id !== null && String(ack.pacote_id) === String(pacoteId ?? "")
@@ -153,14 +243,20 @@ export function ackInicialAceito(
 }
 
 /** Daily upload: the same local id as identical text and an activity id that is present. */
-export function ackDiarioAceito(envelope: Registro | undefined, localId: unknown): boolean {
+export function ackDiarioAceito<T extends EnvelopeEnvio>(
+  envelope: T | undefined,
+  localId: unknown,
+): envelope is ComAck<T> {
   const ack = envelope?.ack;
-  if (!ack || typeof ack !== "object") return false;
+  if (!ehRegistro(ack)) return false;
   return idem(ack.local_id, localId) && presente(ack.atividade_id) && String(ack.atividade_id).trim() !== "";
 }
 
 /** Clock event: the identifier sent comes back as identical text. */
-export function ackEventoAceito(envelope: Registro | undefined, identificador: unknown): boolean {
+export function ackEventoAceito(
+  envelope: RespostaEventoRelogio | undefined,
+  identificador: unknown,
+): boolean {
   return idem(envelope?.identificador, identificador);
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import { cofreInstalado as cofre, kvInstalado as kv } from "../../platform/testing";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import {
   CHAVE_DADOS_APP,
   CHAVE_MEMORIA,
@@ -69,30 +70,33 @@ describe("folding an answer of the current API", () => {
 
   it("stores the daily list under both fields and keeps the rest of the app data", async () => {
     estado.dadosApp = {
-      pacotes_iniciais_v2: [1],
-      atividades: { pacotes_iniciais_v2: [2], offline_v2: ["velho"] },
+      pacotes_iniciais_v2: [{ id: 1 }],
+      atividades: { pacotes_iniciais_v2: [{ id: 2 }], offline_v2: [{ chave: "velho" }] },
     };
-    await guardar({ pacotes_encarregado_v2: ["novo"] }, "sarvo-v2");
+    await guardar({ pacotes_encarregado_v2: [{ chave: "novo" }] }, "sarvo-v2");
     expect(estado.dadosApp).toEqual({
-      pacotes_iniciais_v2: [1],
-      pacotes_encarregado_v2: ["novo"],
-      atividades: { pacotes_iniciais_v2: [2], offline_v2: ["novo"] },
+      pacotes_iniciais_v2: [{ id: 1 }],
+      pacotes_encarregado_v2: [{ chave: "novo" }],
+      atividades: { pacotes_iniciais_v2: [{ id: 2 }], offline_v2: [{ chave: "novo" }] },
     });
   });
 
   it("takes atividades/offline_v2 when pacotes_encarregado_v2 is absent", async () => {
-    await guardar({ atividades: { offline_v2: ["d1"], outro: 1 } });
-    expect(estado.dadosApp).toEqual({ pacotes_encarregado_v2: ["d1"], atividades: { offline_v2: ["d1"] } });
+    await guardar({ atividades: { offline_v2: [{ chave: "d1" }], outro: 1 } });
+    expect(estado.dadosApp).toEqual({
+      pacotes_encarregado_v2: [{ chave: "d1" }],
+      atividades: { offline_v2: [{ chave: "d1" }] },
+    });
   });
 
   it("an empty pacotes_encarregado_v2 wins over a filled atividades/offline_v2", async () => {
-    await guardar({ pacotes_encarregado_v2: [], atividades: { offline_v2: ["d1"] } });
+    await guardar({ pacotes_encarregado_v2: [], atividades: { offline_v2: [{ chave: "d1" }] } });
     expect(estado.dadosApp).toEqual({ pacotes_encarregado_v2: [], atividades: { offline_v2: [] } });
   });
 
   it("leaves the app data alone without a daily list", async () => {
     estado.dadosApp = { x: 1 };
-    await guardar({ obras: [], pacotes_iniciais_v2: ["ignorado"] });
+    await guardar({ obras: [], pacotes_iniciais_v2: [{ id: "ignorado" }] });
     expect(estado.dadosApp).toEqual({ x: 1 });
   });
 });
@@ -100,23 +104,23 @@ describe("folding an answer of the current API", () => {
 describe("folding an answer of the older daily API", () => {
   it("its token becomes the app token and does not reach the app data", async () => {
     estado.token = "sessao";
-    await guardar({ ok: true, token: "app-2", pacotes_iniciais_v2: [1] }, "sarvo-app");
+    await guardar({ ok: true, token: "app-2", pacotes_iniciais_v2: [{ id: 1 }] }, "sarvo-app");
     expect(estado.token).toBe("sessao");
     expect(estado.tokenApp).toBe("app-2");
-    expect(estado.dadosApp).toEqual({ ok: true, pacotes_iniciais_v2: [1] });
-    expect(guardado(CHAVE_DADOS_APP)).toEqual({ ok: true, pacotes_iniciais_v2: [1] });
+    expect(estado.dadosApp).toEqual({ ok: true, pacotes_iniciais_v2: [{ id: 1 }] });
+    expect(guardado(CHAVE_DADOS_APP)).toEqual({ ok: true, pacotes_iniciais_v2: [{ id: 1 }] });
   });
 
   it("replaces top-level fields whole: atividades without offline_v2 drops the stored daily list", async () => {
     estado.dadosApp = {
-      pacotes_encarregado_v2: ["d1"],
-      atividades: { offline_v2: ["d1"], pacotes_iniciais_v2: [1] },
+      pacotes_encarregado_v2: [{ chave: "d1" }],
+      atividades: { offline_v2: [{ chave: "d1" }], pacotes_iniciais_v2: [{ id: 1 }] },
       outro: "fica",
     };
-    await guardar({ atividades: { pacotes_iniciais_v2: [2] } }, "sarvo-app");
+    await guardar({ atividades: { pacotes_iniciais_v2: [{ id: 2 }] } }, "sarvo-app");
     expect(estado.dadosApp).toEqual({
-      pacotes_encarregado_v2: ["d1"],
-      atividades: { pacotes_iniciais_v2: [2] },
+      pacotes_encarregado_v2: [{ chave: "d1" }],
+      atividades: { pacotes_iniciais_v2: [{ id: 2 }] },
       outro: "fica",
     });
   });
@@ -241,13 +245,13 @@ describe("ending the session", () => {
       token_app: "a1",
       usuario: { id: 17, nome: "Ana" },
       obras: [{ id: 1 }],
-      pacotes_encarregado_v2: [1],
+      pacotes_encarregado_v2: [{ chave: "d1" }],
     });
     kv().dados.set(`${CHAVE_RASCUNHOS}:17`, "{}");
     kv().dados.set(CHAVE_MEMORIA, "{}");
     estado.obra = { id: 1 };
     estado.documentacao = { pacote_id: 3 };
-    estado.daily = { local_id: "d" };
+    estado.daily = { local_id: "d" } as RascunhoDiario;
   }
 
   it("keeps app data and works without the flag", async () => {

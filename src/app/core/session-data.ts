@@ -1,5 +1,6 @@
 // Folding server answers into the state, writing the session down, and ending a session.
 
+import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { plataforma } from "../../platform";
 import {
   CHAVE_DADOS_APP,
@@ -12,8 +13,10 @@ import {
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
 import { setNotice } from "../view/notices";
-import { estado, marcarSessao, type Registro } from "./state";
-import { agora, listaDeRegistros, presente } from "./utils";
+import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "./session-types";
+import { estado, marcarSessao } from "./state";
+import { agora, ehRegistro, listaDeRegistros, presente } from "./utils";
+import type { Obra } from "./work-types";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
 
@@ -36,11 +39,11 @@ export function atualizarIdentidade(): void {
 }
 
 /** Light form of the app data: without the daily lists that the next refresh brings again. */
-export function dadosAppLeves(dados: Registro | undefined): Registro {
-  const leve: Registro = { ...(dados ?? {}) };
+export function dadosAppLeves(dados: DadosApp | undefined): DadosApp {
+  const leve: DadosApp = { ...(dados ?? {}) };
   delete leve.pacotes_encarregado_v2;
   const atividades = leve.atividades;
-  if (atividades && typeof atividades === "object" && !Array.isArray(atividades)) {
+  if (ehRegistro(atividades)) {
     const resto = { ...atividades };
     delete resto.offline_v2;
     if (Object.keys(resto).length) leve.atividades = resto;
@@ -71,7 +74,7 @@ export async function salvarLocal(): Promise<void> {
   kv.setItem(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []));
 }
 
-export function salvarDadosApp(dados: Registro): void {
+export function salvarDadosApp(dados: DadosApp): void {
   const { kv } = plataforma();
   try {
     kv.setItem(CHAVE_DADOS_APP, JSON.stringify(dados));
@@ -87,48 +90,59 @@ export function salvarDadosApp(dados: Registro): void {
   }
 }
 
-function listaDiaria(resposta: Registro): unknown[] | undefined {
-  if (presente(resposta.pacotes_encarregado_v2)) return resposta.pacotes_encarregado_v2;
-  const atividades = resposta.atividades;
-  if (atividades && typeof atividades === "object" && presente(atividades.offline_v2))
-    return atividades.offline_v2;
-  return undefined;
+function listaDiaria(resposta: RespostaSessao): PacoteDiario[] | undefined {
+  if (resposta.pacotes_encarregado_v2 !== undefined) return resposta.pacotes_encarregado_v2;
+  return resposta.atividades?.offline_v2;
+}
+
+function dobrarSessao(dados: RespostaSessao): void {
+  // The answer was read by its route: texts are texts and lists are lists, or the field is absent.
+  if (dados.token) estado.token = dados.token;
+  if (dados.token_app) estado.tokenApp = dados.token_app;
+  // A list replaces the held one (an empty list included); an absent one leaves it as it is.
+  if (dados.obras) estado.obras = dados.obras;
+  else estado.obras ??= [];
+  const diaria = listaDiaria(dados);
+  if (diaria !== undefined) {
+    const atual = estado.dadosApp ?? {};
+    const atividades = ehRegistro(atual.atividades) ? atual.atividades : {};
+    estado.dadosApp = {
+      ...atual,
+      pacotes_encarregado_v2: diaria,
+      atividades: { ...atividades, offline_v2: diaria },
+    };
+  }
+}
+
+function dobrarDadosApp(dados: RespostaDadosApp): void {
+  if (dados.token) estado.tokenApp = dados.token;
+  const { token: _token, ...resto } = dados;
+  estado.dadosApp = { ...(estado.dadosApp ?? {}), ...resto };
 }
 
 /** Folds an answer into the state by its origin, then writes the session and the session bar. */
-export async function guardar(resposta: Registro, origem: OrigemResposta = "sarvo-v2"): Promise<void> {
+export async function guardar(resposta: RespostaSessao, origem?: "sarvo-v2"): Promise<void>;
+export async function guardar(resposta: RespostaDadosApp, origem: "sarvo-app"): Promise<void>;
+export async function guardar(
+  resposta: RespostaSessao | RespostaDadosApp,
+  origem: OrigemResposta = "sarvo-v2",
+): Promise<void> {
   const dados = resposta ?? {};
-  if (origem === "sarvo-v2") {
-    if (presente(dados.token)) estado.token = String(dados.token);
-    if (presente(dados.token_app)) estado.tokenApp = String(dados.token_app);
-    // A list replaces the held one (an empty list included); anything else leaves it as it is.
-    if (Array.isArray(dados.obras)) estado.obras = listaDeRegistros(dados.obras);
-    else estado.obras ??= [];
-    const diaria = listaDiaria(dados);
-    if (diaria !== undefined) {
-      const atual = estado.dadosApp ?? {};
-      const atividades = atual.atividades && typeof atual.atividades === "object" ? atual.atividades : {};
-      estado.dadosApp = {
-        ...atual,
-        pacotes_encarregado_v2: diaria,
-        atividades: { ...atividades, offline_v2: diaria },
-      };
-    }
-  } else {
-    if (presente(dados.token)) estado.tokenApp = String(dados.token);
-    const { token: _token, ...resto } = dados;
-    estado.dadosApp = { ...(estado.dadosApp ?? {}), ...resto };
-  }
-  if (presente(dados.usuario)) estado.usuario = dados.usuario;
+  // The overloads pair each origin with the answer its routes deliver.
+  if (origem === "sarvo-v2") dobrarSessao(dados as RespostaSessao);
+  else dobrarDadosApp(dados as RespostaDadosApp);
+  const usuario: Usuario | undefined = dados.usuario;
+  if (usuario) estado.usuario = usuario;
   guardarToken(estado.token);
   guardarToken(estado.tokenApp);
   await salvarLocal();
   atualizarIdentidade();
-  if (origem === "sarvo-v2" && Array.isArray(dados.obras)) anotarObrasVistas(dados.obras);
+  const obras = origem === "sarvo-v2" ? (dados as RespostaSessao).obras : undefined;
+  if (obras) anotarObrasVistas(obras);
 }
 
 /** A lost sighting only delays the clean-up of works that left the list; the sign-in goes on. */
-function anotarObrasVistas(obras: unknown[]): void {
+function anotarObrasVistas(obras: Obra[]): void {
   try {
     registrarObrasVistas(idUsuarioAtual(), obras, agora());
   } catch (erro) {
@@ -143,22 +157,23 @@ export async function restaurarSessao(): Promise<void> {
   estado.tokenApp = (await credenciais.ler(CHAVE_TOKEN_APP)) || "";
   guardarToken(estado.token);
   guardarToken(estado.tokenApp);
-  const ler = (chave: string, aviso: string) => {
+  // What the app wrote itself; the checks below only keep a value of the wrong kind out.
+  const ler = <T>(chave: string, aviso: string): T | undefined => {
     const texto = kv.getItem(chave);
     if (texto === null) return undefined;
     try {
-      return JSON.parse(texto);
+      return JSON.parse(texto) as T;
     } catch (erro) {
       log.aviso(aviso, erro);
       return undefined;
     }
   };
-  const usuario = ler(CHAVE_USUARIO, "Usuario salvo ilegivel:");
+  const usuario = ler<Usuario>(CHAVE_USUARIO, "Usuario salvo ilegivel:");
   estado.usuario = usuario && typeof usuario === "object" ? usuario : undefined;
-  const dadosApp = ler(CHAVE_DADOS_APP, "Dados do aplicativo salvos ilegiveis:");
-  estado.dadosApp = dadosApp && typeof dadosApp === "object" && !Array.isArray(dadosApp) ? dadosApp : {};
-  const obras = ler(CHAVE_OBRAS, "Lista de obras salva ilegivel:");
-  estado.obras = listaDeRegistros(obras);
+  const dadosApp = ler<DadosApp>(CHAVE_DADOS_APP, "Dados do aplicativo salvos ilegiveis:");
+  estado.dadosApp = ehRegistro(dadosApp) ? dadosApp : {};
+  const obras = ler<unknown>(CHAVE_OBRAS, "Lista de obras salva ilegivel:");
+  estado.obras = listaDeRegistros<Obra>(obras);
 }
 
 export async function limparSessao(limparDadosApp = false): Promise<void> {

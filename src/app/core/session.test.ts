@@ -20,7 +20,7 @@ import {
   MENSAGEM_SESSAO_EXPIRADA,
   sair,
 } from "./session";
-import { estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
+import { type Estado, estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
 
 const R1 = "POST /app/api/sarvo-v2/login/";
 const R2 = "POST /app/api/sarvo/login/";
@@ -280,6 +280,37 @@ describe("data refresh", () => {
     expect(porId<HTMLButtonElement>("refresh").disabled).toBe(false);
   });
 
+  it("fields of the wrong type in either answer keep the held values; the rest is stored", async () => {
+    estado.obras = OBRAS;
+    estado.dadosApp = { pacotes_encarregado_v2: [{ id: 1 }], atividades: { offline_v2: [{ id: 1 }] } };
+    rota(R4, {
+      ok: true,
+      token: 5,
+      token_app: [],
+      obras: { id: 2 },
+      usuario: "ana",
+      pacotes_encarregado_v2: "x",
+    });
+    rota(R3, { ok: true, token: 6, usuario: [USUARIO], atividades: "y", contrato: 2 });
+    await atualizar();
+    expect(estado).toMatchObject({ token: "tok-1", tokenApp: "app-1", usuario: USUARIO, obras: OBRAS });
+    expect(estado.dadosApp).toEqual({
+      pacotes_encarregado_v2: [{ id: 1 }],
+      atividades: { offline_v2: [{ id: 1 }] },
+      ok: true,
+      contrato: 2,
+    });
+    expect(JSON.parse(kv().dados.get(CHAVE_OBRAS) ?? "")).toEqual(OBRAS);
+  });
+
+  it("works and daily packages that are not records are skipped", async () => {
+    rota(R4, { ok: true, obras: [null, OBRAS[0], "OB-2"], pacotes_encarregado_v2: [1, { id: 3 }] });
+    rota(R3, { ok: true });
+    await atualizar();
+    expect(estado.obras).toEqual(OBRAS);
+    expect(estado.dadosApp.pacotes_encarregado_v2).toEqual([{ id: 3 }]);
+  });
+
   it("disables the refresh button and says so while it runs", async () => {
     const r4 = adiada();
     rota(R4, () => r4.promessa);
@@ -446,7 +477,7 @@ describe("daily contracts", () => {
     ]);
   });
 
-  it.each<[string, (e: Registro) => void]>([
+  it.each<[string, (e: Estado) => void]>([
     ["the session counter changed", (e) => (e.sessao += 1)],
     ["no session token is held any more", (e) => (e.token = "")],
   ])("drop the answer when %s", async (_nome, mudar) => {

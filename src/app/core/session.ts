@@ -8,8 +8,9 @@ import { rotaContratoDiario, rotaLogin, rotaLoginApp, rotaObras } from "./routes
 import { iniciarCarregamento, tela } from "./screen-switch";
 import { aplicarServidorDoLogin } from "./server-choice";
 import { guardar, limparSessao, perfilUsuarioAtual } from "./session-data";
+import type { RespostaSessao } from "./session-types";
 import { unicaExecucao } from "./single-flight";
-import { estado, marcarSessao, type Registro } from "./state";
+import { estado, marcarSessao } from "./state";
 import { ErroRequisicao } from "./transport";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";
@@ -18,7 +19,7 @@ export const MENSAGEM_SEM_ATUALIZACAO = "Sem atualizacao. Dados locais preservad
 /** What the sign-in needs from the screens and from later steps; core does not import them. */
 export interface PassosEntrada {
   /** Opens the home screen with the sign-in answer. */
-  abrirInicio(resposta: Registro): Promise<void> | void;
+  abrirInicio(resposta: RespostaSessao): Promise<void> | void;
   /** Reopens an identification-photo capture that the system interrupted, when that step exists. */
   restaurarCamera?: () => Promise<unknown> | unknown;
 }
@@ -81,7 +82,7 @@ function botaoAtualizar(): HTMLButtonElement | null {
  * One run of the refresh. Null is the empty result: no session, or a session that ended while the run
  * waited (then nothing of its answer is applied and its failure is dropped).
  */
-export async function atualizarDados(): Promise<Registro | null> {
+export async function atualizarDados(): Promise<RespostaSessao | null> {
   const sessao = marcarSessao();
   const botao = botaoAtualizar();
   try {
@@ -113,12 +114,12 @@ export async function atualizarDados(): Promise<Registro | null> {
 const atualizacaoEmCurso = unicaExecucao(atualizarDados);
 
 /** The refresh under way, or null; waiting on it starts none. */
-export function atualizacaoEmAndamento(): Promise<Registro | null> | null {
+export function atualizacaoEmAndamento(): Promise<RespostaSessao | null> | null {
   return atualizacaoEmCurso.emCurso();
 }
 
 /** The data refresh, single-flight: a second call while one runs gets the running one. */
-export function atualizar(): Promise<Registro | null> {
+export function atualizar(): Promise<RespostaSessao | null> {
   if (!estado.token) return Promise.resolve(null);
   return atualizacaoEmCurso();
 }

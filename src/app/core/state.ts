@@ -1,29 +1,42 @@
 // The one in-memory application state record, and the session counter check.
 
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { Assinaturas } from "../documentation/addendum-types";
+import type { Documentacao } from "../documentation/document-types";
+import type { DadosApp, Usuario } from "./session-types";
+import type { Obra } from "./work-types";
+
 export const APP_VERSION = "2.015";
 
 export const SERVIDOR_PRODUCAO: string = __SERVIDOR_PRODUCAO__;
 export const SERVIDOR_HOMOLOGACAO: string = __SERVIDOR_HOMOLOGACAO__;
 
-export type Registro = Record<string, any>;
+/** A plain record whose fields are not known here; narrow before use. */
+export type Registro = Record<string, unknown>;
+
+/** The page indices of one document that the reader had on screen, ascending, in memory only. */
+export interface PaginasVistasDocumento {
+  indices: number[];
+}
 
 export interface Estado {
   servidor: string;
   token: string;
   tokenApp: string;
-  usuario: Registro | undefined;
-  obras: Registro[];
-  dadosApp: Registro;
-  obra: Registro | undefined;
-  documentacao: Registro | undefined;
-  assinaturas: Registro | undefined;
+  usuario: Usuario | undefined;
+  obras: Obra[];
+  dadosApp: DadosApp;
+  obra: Obra | undefined;
+  documentacao: Documentacao | undefined;
+  assinaturas: Assinaturas | undefined;
   assinaturaParticipanteId: string | number | undefined;
   assinaturaEtapaDoc: number;
   etapa: number;
   homeTab: string;
-  daily: Registro | undefined;
+  daily: RascunhoDiario | undefined;
   dailyEtapa: string;
-  paginasVistas: Record<string, unknown>;
+  /** By document id. */
+  paginasVistas: Record<string, PaginasVistasDocumento>;
   telaAtual: string;
   sessao: number;
 }

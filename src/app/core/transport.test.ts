@@ -236,6 +236,17 @@ describe("request failures", () => {
     expect(erro.payload).toEqual(envelope);
   });
 
+  it.each<[string, unknown]>([
+    ["a text", "x"],
+    ["a list", [{ local_id: "x" }]],
+    ["null", null],
+  ])("an ack that is %s reads as absent; the payload keeps it", async (_nome, ack) => {
+    responder(json({ ok: false, ack }, 409));
+    const erro = await falha(requisicao("/app/api/sarvo-v2/obras/"));
+    expect(erro.ack).toBeUndefined();
+    expect(erro.payload).toEqual({ ok: false, ack });
+  });
+
   it.each<[string, unknown, number]>([
     ["absent", undefined, 0],
     ["empty", "", 0],

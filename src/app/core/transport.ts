@@ -2,9 +2,23 @@
 
 import { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp, plataforma } from "../../platform";
 import { APP_VERSION, estado, type Registro } from "./state";
-import { presente } from "./utils";
+import { ehRegistro, presente } from "./utils";
 
 export const MENSAGEM_SEM_RESPOSTA = "Nao foi possivel alcancar o servidor.";
+
+/**
+ * The answer envelope as it arrived: a JSON object whose fields are not known yet. The routes layer reads
+ * each route's answer out of it.
+ */
+export interface EnvelopeResposta {
+  ok?: unknown;
+  erro?: unknown;
+  codigo?: unknown;
+  retriavel?: unknown;
+  retry_after?: unknown;
+  ack?: unknown;
+  [campo: string]: unknown;
+}
 
 /** A JSON answer that arrived and was not a success. */
 export class ErroRequisicao extends Error {
@@ -13,9 +27,9 @@ export class ErroRequisicao extends Error {
   readonly retriavel: boolean;
   readonly retryAfter: number;
   readonly ack: Registro | undefined;
-  readonly payload: Registro;
+  readonly payload: EnvelopeResposta;
 
-  constructor(status: number, envelope: Registro) {
+  constructor(status: number, envelope: EnvelopeResposta) {
     super(presente(envelope?.erro) ? String(envelope.erro) : mensagemServidor({ status }));
     this.name = "ErroRequisicao";
     this.status = status;
@@ -23,7 +37,7 @@ export class ErroRequisicao extends Error {
     this.retriavel = !!envelope?.retriavel;
     const espera = envelope?.retry_after;
     this.retryAfter = espera === undefined || espera === null || espera === "" ? 0 : Number(espera);
-    this.ack = envelope?.ack ?? undefined;
+    this.ack = ehRegistro(envelope?.ack) ? envelope.ack : undefined;
     this.payload = envelope ?? {};
   }
 }
@@ -55,7 +69,8 @@ export function mensagemServidor(resposta: { status: number }): string {
     : "Nao foi possivel comunicar com o servidor. Verifique a conexao.";
 }
 
-export async function lerResposta(resposta: Response): Promise<Registro> {
+/** The parsed body, of unknown shape; only the routes layer turns it into a record. */
+export async function lerResposta(resposta: Response): Promise<unknown> {
   let corpo: string;
   try {
     corpo = await resposta.text();
@@ -63,7 +78,7 @@ export async function lerResposta(resposta: Response): Promise<Registro> {
     throw new Error(mensagemServidor(resposta));
   }
   try {
-    return JSON.parse(corpo) as Registro;
+    return JSON.parse(corpo) as unknown;
   } catch {
     throw new Error(mensagemServidor(resposta));
   }
@@ -71,12 +86,12 @@ export async function lerResposta(resposta: Response): Promise<Registro> {
 
 /** Only the boolean true is a success: "true", 1 or any other truthy value is not. */
 export function envelopeOk(envelope: unknown): boolean {
-  return !!envelope && typeof envelope === "object" && (envelope as Registro).ok === true;
+  return ehRegistro(envelope) && envelope.ok === true;
 }
 
 /** Envelope judged: a refusal becomes ErroRequisicao; a JSON value that is not an object counts as a refusal. */
-export function exigirSucesso(resposta: Response, envelope: Registro): Registro {
-  const objeto = envelope && typeof envelope === "object" && !Array.isArray(envelope) ? envelope : {};
+export function exigirSucesso(resposta: Response, envelope: unknown): EnvelopeResposta {
+  const objeto: EnvelopeResposta = ehRegistro(envelope) ? envelope : {};
   if (resposta.status < 200 || resposta.status > 299 || !envelopeOk(objeto))
     throw new ErroRequisicao(resposta.status, objeto);
   return objeto;
@@ -194,7 +209,7 @@ export async function requisicao(
   caminho: string,
   opcoes: OpcoesRequisicao = {},
   token: string = estado.token,
-): Promise<Registro> {
+): Promise<EnvelopeResposta> {
   const endereco = comBypassNgrok(`${estado.servidor}${caminho}`);
   const resposta = await enviarHttp(
     endereco,

@@ -28,9 +28,7 @@ beforeEach(() => {
 });
 
 function presenca(id: number) {
-  return estado.daily?.registro.etapas.dds.presencas.find(
-    (p: { usuario_id: unknown }) => String(p.usuario_id) === String(id),
-  );
+  return estado.daily?.registro.etapas.dds.presencas.find((p) => String(p.usuario_id) === String(id));
 }
 
 describe("garantirPresencaDiaria", () => {

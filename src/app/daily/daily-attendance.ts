@@ -2,9 +2,11 @@
 // present or absent, and opening his DDS signature pad.
 
 import { mensagemDeErro } from "../../platform";
-import { estado, type Registro } from "../core/state";
+import { estado } from "../core/state";
+import { ehRegistro } from "../core/utils";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
+import type { PresencaDDS } from "./daily-record-types";
 import { idComoNumero, type SituacaoPresenca } from "./daily-requirements";
 import { salvarRascunhoAtual } from "./daily-store";
 
@@ -12,19 +14,15 @@ function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 /** The open draft's presence entry of the user, appended as pending when missing. */
-export function garantirPresencaDiaria(usuarioId: unknown): Registro | undefined {
+export function garantirPresencaDiaria(usuarioId: unknown): PresencaDDS | undefined {
   const etapas = estado.daily?.registro?.etapas;
   if (!ehRegistro(etapas)) return undefined;
   if (!ehRegistro(etapas.dds)) etapas.dds = { fotos_equipe: [], presencas: [] };
   const dds = etapas.dds;
   if (!Array.isArray(dds.presencas)) dds.presencas = [];
   const id = textoId(usuarioId);
-  let entrada = dds.presencas.find((item: unknown) => ehRegistro(item) && textoId(item.usuario_id) === id);
+  let entrada = dds.presencas.find((item) => ehRegistro(item) && textoId(item.usuario_id) === id);
   if (!entrada) {
     entrada = { usuario_id: idComoNumero(usuarioId), situacao: "pendente", assinatura_key: "" };
     dds.presencas.push(entrada);
@@ -48,9 +46,7 @@ export async function definirPresencaDDS(
     return false;
   }
   const presencas = estado.daily?.registro?.etapas?.dds?.presencas;
-  const antes = Array.isArray(presencas)
-    ? presencas.map((item: unknown) => structuredClone(item))
-    : undefined;
+  const antes = Array.isArray(presencas) ? presencas.map((item) => structuredClone(item)) : undefined;
   try {
     const entrada = garantirPresencaDiaria(usuarioId);
     if (!entrada) return false;

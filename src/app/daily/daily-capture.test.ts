@@ -88,14 +88,10 @@ describe("capturarEtapaDiariaAtual", () => {
     leitura = { etapa: "dds", situacoes: { 31: "presente" } };
 
     capturarEtapaDiariaAtual();
-    expect(rascunho.registro.etapas.dds.presencas.map((p: { usuario_id: number }) => p.usuario_id)).toEqual([
-      31,
-    ]);
+    expect(rascunho.registro.etapas.dds.presencas.map((p) => p.usuario_id)).toEqual([31]);
 
     pendenciasDDSDiario(rascunho);
-    expect(rascunho.registro.etapas.dds.presencas.map((p: { usuario_id: number }) => p.usuario_id)).toEqual([
-      31, 7,
-    ]);
+    expect(rascunho.registro.etapas.dds.presencas.map((p) => p.usuario_id)).toEqual([31, 7]);
   });
 
   it.each([
@@ -134,7 +130,7 @@ describe("capturarEtapaDiariaAtual", () => {
 
     capturarEtapaDiariaAtual();
 
-    const registro = rascunho.registro.etapas[etapa];
+    const registro: any = rascunho.registro.etapas[etapa];
     expect(registro.respostas).toEqual([
       { pergunta_id: 1, resposta: "sim", observacao: "" },
       { pergunta_id: "b", resposta: "nao_aplica", observacao: "Sem via" },

@@ -1,26 +1,27 @@
 // Taking the form of the daily stage on screen into the open draft, and writing the draft through.
 // The screen registers how its form is read (`registrarColetaEtapaDiaria`); this module never looks at it.
 
-import { estado, type Registro } from "../core/state";
-import { dataAtualLocal, presente } from "../core/utils";
+import type { MembroEquipe, PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
+import { estado } from "../core/state";
+import { dataAtualLocal, ehRegistro, listaDeRegistros, presente } from "../core/utils";
 import { type LeituraEtapaDiaria, telaDiaria } from "./daily-hooks";
-import { etapaDoRegistro, type RascunhoDiario } from "./daily-record";
-import {
-  type PerguntaChecklist,
-  perguntasChecklist,
-  type RespostaChecklist,
-  respostaDaPergunta,
-} from "./daily-requirements";
+import { etapaDoRegistro } from "./daily-record";
+import type {
+  EtapaChecklistInicio,
+  EtapaDDS,
+  EtapaEncerramento,
+  EtapaPTO,
+  PresencaDDS,
+  RascunhoDiario,
+  RespostaChecklist,
+} from "./daily-record-types";
+import { perguntasChecklist, respostaDaPergunta } from "./daily-requirements";
 import { type OpcoesGravacaoDiario, salvarRascunhoAtual } from "./daily-store";
 
 export { type LeituraEtapaDiaria, registrarColetaEtapaDiaria } from "./daily-hooks";
 
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 /**
@@ -52,7 +53,7 @@ export function respostasChecklist(
 }
 
 function capturarRespostas(
-  etapa: Registro,
+  etapa: EtapaPTO | EtapaChecklistInicio | EtapaEncerramento,
   perguntas: PerguntaChecklist[],
   leitura: LeituraEtapaDiaria,
 ): void {
@@ -60,10 +61,10 @@ function capturarRespostas(
 }
 
 /** One presence entry per team member, in team order; entries of users outside the team are dropped. */
-function capturarPresencas(rascunho: RascunhoDiario, dds: Registro, leitura: LeituraEtapaDiaria): void {
-  const anteriores = Array.isArray(dds.presencas) ? dds.presencas.filter(ehRegistro) : [];
-  const equipe = Array.isArray(rascunho.pacote?.equipe) ? rascunho.pacote.equipe.filter(ehRegistro) : [];
-  dds.presencas = equipe.map((membro: Registro) => {
+function capturarPresencas(rascunho: RascunhoDiario, dds: EtapaDDS, leitura: LeituraEtapaDiaria): void {
+  const anteriores = listaDeRegistros<PresencaDDS>(dds.presencas);
+  const equipe = listaDeRegistros<MembroEquipe>(rascunho.pacote?.equipe);
+  dds.presencas = equipe.map((membro): PresencaDDS => {
     const id = textoId(membro.usuario_id);
     const anterior = anteriores.find((item) => textoId(item.usuario_id) === id);
     const mostrada = leitura.situacoes && Object.hasOwn(leitura.situacoes, id) ? leitura.situacoes[id] : "";
@@ -77,32 +78,45 @@ function capturarPresencas(rascunho: RascunhoDiario, dds: Registro, leitura: Lei
 
 /** Applies the screen's reading of a stage to the draft (in memory only). */
 export function aplicarLeituraEtapaDiaria(rascunho: RascunhoDiario, leitura: LeituraEtapaDiaria): void {
-  const etapa = etapaDoRegistro(rascunho, leitura.etapa);
-  if (!etapa) return;
   const pacote = rascunho.pacote;
   switch (leitura.etapa) {
-    case "dds":
-      capturarPresencas(rascunho, etapa, leitura);
+    case "dds": {
+      const dds = etapaDoRegistro(rascunho, "dds");
+      if (dds) capturarPresencas(rascunho, dds, leitura);
       break;
-    case "pto":
-      capturarRespostas(etapa, perguntasChecklist(pacote, "pto"), leitura);
-      if (leitura.ptoRealidade !== undefined) etapa.confirmacao_realidade = leitura.ptoRealidade === true;
+    }
+    case "pto": {
+      const pto = etapaDoRegistro(rascunho, "pto");
+      if (!pto) break;
+      capturarRespostas(pto, perguntasChecklist(pacote, "pto"), leitura);
+      if (leitura.ptoRealidade !== undefined) pto.confirmacao_realidade = leitura.ptoRealidade === true;
       break;
-    case "checklist_inicio":
-      capturarRespostas(etapa, perguntasChecklist(pacote, "inicio"), leitura);
+    }
+    case "checklist_inicio": {
+      const inicio = etapaDoRegistro(rascunho, "checklist_inicio");
+      if (!inicio) break;
+      capturarRespostas(inicio, perguntasChecklist(pacote, "inicio"), leitura);
       if (leitura.inicioConfirmacao !== undefined)
-        etapa.confirmacao_final = leitura.inicioConfirmacao === true;
+        inicio.confirmacao_final = leitura.inicioConfirmacao === true;
       break;
+    }
     case "inicio":
-      if (ehRegistro(rascunho.registro) && !presente(rascunho.registro.data_atividade))
+      if (
+        etapaDoRegistro(rascunho, "inicio") &&
+        ehRegistro(rascunho.registro) &&
+        !presente(rascunho.registro.data_atividade)
+      )
         rascunho.registro.data_atividade = dataAtualLocal();
       break;
-    case "encerramento":
-      capturarRespostas(etapa, perguntasChecklist(pacote, "encerramento"), leitura);
-      if (leitura.motivoEncerramento !== undefined) etapa.motivo = leitura.motivoEncerramento || "concluida";
-      if (leitura.obsEncerramento !== undefined) etapa.observacao = leitura.obsEncerramento;
-      if (leitura.fimConfirmacao !== undefined) etapa.confirmacao_final = leitura.fimConfirmacao === true;
+    case "encerramento": {
+      const fim = etapaDoRegistro(rascunho, "encerramento");
+      if (!fim) break;
+      capturarRespostas(fim, perguntasChecklist(pacote, "encerramento"), leitura);
+      if (leitura.motivoEncerramento !== undefined) fim.motivo = leitura.motivoEncerramento || "concluida";
+      if (leitura.obsEncerramento !== undefined) fim.observacao = leitura.obsEncerramento;
+      if (leitura.fimConfirmacao !== undefined) fim.confirmacao_final = leitura.fimConfirmacao === true;
       break;
+    }
   }
 }
 

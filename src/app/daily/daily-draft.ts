@@ -1,6 +1,7 @@
 // The daily draft: finding or creating it for a package, opening a site's daily activity and resuming a
 // listed draft. Re-exports the record, capture and store pieces so the daily screen has one place to import.
 
+import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import {
   carregarPaginasOffline,
   pacoteBaixadoDaObra,
@@ -12,13 +13,14 @@ import {
   pacoteDiarioDaObra,
 } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
-import { estado, marcarSessao, type Registro } from "../core/state";
-import { dataAtualLocal, presente } from "../core/utils";
+import { estado, marcarSessao } from "../core/state";
+import { dataAtualLocal, ehRegistro, presente } from "../core/utils";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { telaDiaria } from "./daily-hooks";
 import {
   chaveRascunhoDiario,
   criarRascunhoDiario,
+  ehRascunhoDiario,
   etapaInicialDoRascunho,
   type RascunhoDiario,
 } from "./daily-record";
@@ -39,10 +41,6 @@ function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 /** The permit's unfinished daily draft, whatever its date: at most one is open per permit. */
 export function rascunhoDiarioAbertoDoPto(
   ptoFixaId: unknown,
@@ -50,9 +48,8 @@ export function rascunhoDiarioAbertoDoPto(
 ): RascunhoDiario | undefined {
   const pto = textoId(ptoFixaId);
   return Object.values(mapa).find(
-    (r) =>
-      ehRegistro(r) &&
-      r.tipo === "diario" &&
+    (r): r is RascunhoDiario =>
+      ehRascunhoDiario(r) &&
       textoId(r.pacote?.pto_fixa_id) === pto &&
       r.status !== "encerramento_local" &&
       r.status_sincronizacao !== "sincronizado",
@@ -60,13 +57,13 @@ export function rascunhoDiarioAbertoDoPto(
 }
 
 /** The open daily draft of the package's permit; a new one is created and stored when there is none. */
-export function rascunhoDiario(pacote: Registro, hoje: string = dataAtualLocal()): RascunhoDiario {
+export function rascunhoDiario(pacote: PacoteDiario, hoje: string = dataAtualLocal()): RascunhoDiario {
   const mapa = rascunhos();
   const aberto = rascunhoDiarioAbertoDoPto(pacote?.pto_fixa_id, mapa);
   if (aberto) return aberto;
   const chave = chaveRascunhoDiario(pacote?.pto_fixa_id, hoje);
   const existente = mapa[chave];
-  if (ehRegistro(existente)) return existente;
+  if (ehRascunhoDiario(existente)) return existente;
   const novo = criarRascunhoDiario(pacote, { data: hoje });
   mapa[chave] = novo;
   salvarRascunhos(mapa);
@@ -127,7 +124,8 @@ export async function abrirDiario(obraId: unknown): Promise<void> {
  * read only leaves its page unavailable in the viewer: a started activity must still be finished.
  */
 async function carregarPaginasDoRascunho(rascunho: RascunhoDiario): Promise<void> {
-  const obraId = textoId(rascunho.pacote?.obra?.id ?? rascunho.obra?.id);
+  const obraLegada = ehRegistro(rascunho.obra) ? rascunho.obra : undefined;
+  const obraId = textoId(rascunho.pacote?.obra?.id ?? obraLegada?.id);
   const baixado = obraId ? pacoteBaixadoDaObra(obraId) : undefined;
   if (!baixado) return;
   try {
@@ -141,7 +139,8 @@ async function carregarPaginasDoRascunho(rascunho: RascunhoDiario): Promise<void
 export async function abrirRascunhoDiario(localId: unknown): Promise<void> {
   const procurado = textoId(localId);
   const rascunho = Object.values(rascunhos()).find(
-    (r) => ehRegistro(r) && r.tipo === "diario" && typeof r.local_id === "string" && r.local_id === procurado,
+    (r): r is RascunhoDiario =>
+      ehRascunhoDiario(r) && typeof r.local_id === "string" && r.local_id === procurado,
   );
   if (!rascunho) return;
   const sessao = marcarSessao();

@@ -201,6 +201,18 @@ describe("evidence photos", () => {
     abrirNaTela(rascunho, "checklist_inicio");
     expect(plataforma.ambiente.controle.urlsAtivas.has(url)).toBe(false);
   });
+
+  it("an evidence map stored as a list shows no photo, as the stage check counts none", () => {
+    const pacote = pacoteDiario({
+      checklists: { pto: [], inicio: [{ ...EVIDENCIA, id: 0 }], encerramento: [] },
+    });
+    const rascunho = rascunhoNovo(pacote);
+    (rascunho.registro.etapas.checklist_inicio as { evidencias: unknown }).evidencias = [
+      { arquivo_key: "diario:enc_v2_300_a:evidencia_inicio:0", nome: "ok.jpg", tipo: "image/jpeg" },
+    ];
+    abrirNaTela(rascunho, "checklist_inicio");
+    expect(texto('[data-evidencia-status="0"]')).toBe("Foto pendente");
+  });
 });
 
 describe("thumbnail addresses when the screen is left", () => {

@@ -1,15 +1,17 @@
 // Photos of the daily screen: the crew photos of the safety talk and the evidence photos of the start
 // and closing checklists. Files go to the offline file store; only key, name and type go to the draft.
 
+import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { estado, marcarSessao, type Registro } from "../core/state";
+import { ehRegistro, listaDeRegistros } from "../core/utils";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao } from "../view/html";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
 import { arquivoKeyDiario, etapaDoRegistro } from "./daily-record";
-import type { PerguntaChecklist } from "./daily-requirements";
+import type { ArquivoRegistro, RascunhoDiario } from "./daily-record-types";
 import { salvarRascunhoAtual } from "./daily-store";
 
 export const TEXTO_SEM_FOTOS = "Nenhuma foto registrada ainda.";
@@ -18,21 +20,21 @@ export const FALHA_PREVIA_FOTO_DDS = "Foto salva, mas indisponivel para previa."
 export const FALHA_PREVIA_EVIDENCIA = "Foto registrada, mas indisponivel para previa.";
 
 /** Evidence kinds by stage; the work permit keeps none. */
-const TIPO_EVIDENCIA: Record<string, "evidencia_inicio" | "evidencia_fim"> = {
+const TIPO_EVIDENCIA = {
   checklist_inicio: "evidencia_inicio",
   encerramento: "evidencia_fim",
-};
+} as const;
+
+function etapaComEvidencias(chave: string): chave is keyof typeof TIPO_EVIDENCIA {
+  return Object.hasOwn(TIPO_EVIDENCIA, chave);
+}
 
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
-function fotosDe(lista: unknown): Registro[] {
-  return Array.isArray(lista) ? lista.filter(ehRegistro) : [];
+function fotosDe(lista: unknown): ArquivoRegistro[] {
+  return listaDeRegistros<ArquivoRegistro>(lista);
 }
 
 /** Photo button and its count line. */
@@ -58,6 +60,7 @@ export function renderizarFotosDDS(fotos: unknown): Marcacao {
 }
 
 /** Evidence block of a question row (start and closing checklists). */
+/** `evidencias` is the stage's map as stored: an entry counts only when it is a record. */
 export function htmlEvidencia(pergunta: PerguntaChecklist, evidencias: Registro): Marcacao {
   const id = textoId(pergunta.id);
   const entrada = Object.hasOwn(evidencias, id) && ehRegistro(evidencias[id]) ? evidencias[id] : undefined;
@@ -150,7 +153,11 @@ function umaCapturaPorVez(acao: () => Promise<void>): Promise<void> {
  * Runs the write-through; when the store refuses, the change is undone so memory matches the store, and
  * the file just stored for it goes again.
  */
-async function gravarOuDesfazer(desfazer: () => void, chave: string, rascunho: Registro): Promise<void> {
+async function gravarOuDesfazer(
+  desfazer: () => void,
+  chave: string,
+  rascunho: RascunhoDiario,
+): Promise<void> {
   try {
     salvarRascunhoAtual();
   } catch (erro) {
@@ -174,8 +181,8 @@ async function fotoDdsAgora(): Promise<void> {
     const chave = arquivoKeyDiario("foto_dds", posicao, rascunho);
     await salvarArquivoOffline(chave, arquivo);
     if (!vigente()) return;
-    const fotos: unknown[] = dds.fotos_equipe;
-    const entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+    const fotos = dds.fotos_equipe;
+    const entrada: ArquivoRegistro = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
     fotos.push(entrada);
     await gravarOuDesfazer(
       () => {
@@ -200,9 +207,10 @@ export function capturarFotoDdsDiario(): Promise<void> {
 async function evidenciaAgora(perguntaId: string): Promise<void> {
   const rascunho = estado.daily;
   const chaveEtapa = estado.dailyEtapa;
-  const tipo = Object.hasOwn(TIPO_EVIDENCIA, chaveEtapa) ? TIPO_EVIDENCIA[chaveEtapa] : undefined;
+  if (!etapaComEvidencias(chaveEtapa)) return;
+  const tipo = TIPO_EVIDENCIA[chaveEtapa];
   const etapa = etapaDoRegistro(rascunho, chaveEtapa);
-  if (!rascunho || !etapa || !tipo) return;
+  if (!rascunho || !etapa) return;
   const sessao = marcarSessao();
   const vigente = () => estado.daily === rascunho && estado.dailyEtapa === chaveEtapa && sessao.valida();
   try {
@@ -212,7 +220,7 @@ async function evidenciaAgora(perguntaId: string): Promise<void> {
     await salvarArquivoOffline(chave, arquivo);
     if (!vigente()) return;
     if (!ehRegistro(etapa.evidencias)) etapa.evidencias = {};
-    const evidencias: Registro = etapa.evidencias;
+    const evidencias = etapa.evidencias;
     const tinha = Object.hasOwn(evidencias, perguntaId);
     const anterior = evidencias[perguntaId];
     evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };

@@ -6,8 +6,10 @@ import {
   arquivoKeyDiario,
   chaveRascunhoDiario,
   criarRascunhoDiario,
+  ehRascunhoDiario,
   encarregadoIdDiario,
   etapaDiariaBloqueada,
+  etapaDoRegistro,
   etapasDiarias,
   marcarEtapaDiariaConcluida,
   nomeResponsavelDocumental,
@@ -17,6 +19,7 @@ import {
   textoPendenciaEtapaDiaria,
   usuarioEhEncarregadoDiario,
 } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 import { entrarComoEncarregado, pacoteDiario, rascunhoNovo } from "./daily-test-fixtures";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
@@ -99,7 +102,7 @@ describe("criarRascunhoDiario", () => {
   it("keeps the package's own copy: a later change of the package leaves the draft alone", () => {
     const pacote = pacoteDiario();
     const rascunho = criarRascunhoDiario(pacote);
-    pacote.equipe.push({ usuario_id: 99, nome: "Novo" });
+    pacote.equipe!.push({ usuario_id: 99, nome: "Novo" });
     expect(rascunho.pacote.equipe).toHaveLength(3);
   });
 });
@@ -133,19 +136,23 @@ describe("foreman of the draft", () => {
     ["the collector, skipping zeros", { pacote: { responsavel_documental: { id: 0 }, coletor_id: 9 } }, "9"],
     ["the signed-in user", { pacote: {}, registro: { responsavel_documental_id: "" } }, "7"],
   ])("is %s", (_caso, rascunho, esperado) => {
-    expect(encarregadoIdDiario(rascunho)).toBe(esperado);
+    expect(encarregadoIdDiario(rascunho as RascunhoDiario)).toBe(esperado);
   });
 
   it("is '' with nobody at all, and the user test compares ids as text", () => {
     reiniciarEstado();
-    expect(encarregadoIdDiario({ pacote: {} })).toBe("");
-    expect(usuarioEhEncarregadoDiario("", { pacote: {} })).toBe(false);
-    expect(usuarioEhEncarregadoDiario("12", { pacote: { responsavel_documental: { id: 12 } } })).toBe(true);
+    expect(encarregadoIdDiario({ pacote: {} } as RascunhoDiario)).toBe("");
+    expect(usuarioEhEncarregadoDiario("", { pacote: {} } as RascunhoDiario)).toBe(false);
+    expect(
+      usuarioEhEncarregadoDiario("12", { pacote: { responsavel_documental: { id: 12 } } } as RascunhoDiario),
+    ).toBe(true);
   });
 
   it("names the responsible, else 'encarregado da obra'", () => {
-    expect(nomeResponsavelDocumental({ pacote: { responsavel_documental: { nome: "Rita" } } })).toBe("Rita");
-    expect(nomeResponsavelDocumental({ pacote: {} })).toBe("encarregado da obra");
+    expect(
+      nomeResponsavelDocumental({ pacote: { responsavel_documental: { nome: "Rita" } } } as RascunhoDiario),
+    ).toBe("Rita");
+    expect(nomeResponsavelDocumental({ pacote: {} } as RascunhoDiario)).toBe("encarregado da obra");
   });
 });
 
@@ -211,5 +218,35 @@ describe("stage sequence", () => {
     [["A.", "B.", "C."], "A. Mais 2 pendencia(s)."],
   ])("notice of %j", (lista, esperado) => {
     expect(textoPendenciaEtapaDiaria(lista)).toBe(esperado);
+  });
+});
+
+describe("stage records", () => {
+  it.each(["dds", "pto", "checklist_inicio", "inicio", "relogio", "encerramento"])(
+    "reads %s from the record",
+    (etapa) => {
+      const rascunho = rascunhoNovo();
+      expect(etapaDoRegistro(rascunho, etapa)).toBe(rascunho.registro.etapas[etapa as "dds"]);
+    },
+  );
+
+  it("gives nothing for a key that is no stage, a stage that is not a record or a draft without stages", () => {
+    const rascunho = rascunhoNovo();
+    (rascunho.registro.etapas as any).extra = { gps: "1,2" };
+    (rascunho.registro.etapas as any).pto = "pto";
+    expect(etapaDoRegistro(rascunho, "extra")).toBeUndefined();
+    expect(etapaDoRegistro(rascunho, "pto")).toBeUndefined();
+    expect(etapaDoRegistro({ ...rascunho, registro: {} } as any, "dds")).toBeUndefined();
+    expect(etapaDoRegistro(undefined, "dds")).toBeUndefined();
+  });
+
+  it.each([
+    [{ tipo: "diario" }, true],
+    [{ tipo: "inicial" }, false],
+    [{}, false],
+    [["diario"], false],
+    [null, false],
+  ])("tells a daily draft of the map: %j", (valor, esperado) => {
+    expect(ehRascunhoDiario(valor)).toBe(esperado);
   });
 });

@@ -1,11 +1,20 @@
 // The daily draft and its activity record: creation, keys, the stage order and labels, and who the
 // foreman of a draft is. Plain functions of the draft; nothing here reads or writes storage.
 
+import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { idUsuarioAtual } from "../core/session-data";
-import { estado, type Registro } from "../core/state";
-import { agoraId, dataAtualLocal, presente } from "../core/utils";
+import { estado } from "../core/state";
+import { agoraId, dataAtualLocal, ehRegistro, presente } from "../core/utils";
+import type { Identificador } from "../core/work-types";
+import type {
+  ChaveEtapaRegistro,
+  EtapaRegistroDiario,
+  EtapasRegistroDiario,
+  RascunhoDiario,
+  RegistroDiario,
+} from "./daily-record-types";
 
-export type RascunhoDiario = Registro;
+export type { RascunhoDiario } from "./daily-record-types";
 
 export const ETAPAS_DIARIAS = ["dds", "pto", "checklist_inicio", "inicio", "encerramento"] as const;
 export type EtapaDiaria = (typeof ETAPAS_DIARIAS)[number];
@@ -30,10 +39,6 @@ function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 export function rotuloEtapaDiaria(etapa: string): string {
   return Object.hasOwn(ROTULOS_ETAPAS_DIARIAS, etapa) ? (ROTULOS_ETAPAS_DIARIAS[etapa] as string) : etapa;
 }
@@ -47,17 +52,20 @@ export function novoLocalIdDiario(ptoFixaId: unknown): string {
 }
 
 /** The package's collector, else the signed-in user (both the draft's owner and the record's actor). */
-function coletorDoPacote(pacote: Registro, usuarioId: unknown): unknown {
+function coletorDoPacote(
+  pacote: PacoteDiario,
+  usuarioId: Identificador | undefined,
+): Identificador | undefined {
   return presente(pacote.coletor_id) ? pacote.coletor_id : usuarioId;
 }
 
 /** The activity record at creation; field order is the upload's. */
 export function criarRegistroDiario(
-  pacote: Registro,
+  pacote: PacoteDiario,
   localId: string,
   data: string,
-  usuarioId: unknown,
-): Registro {
+  usuarioId: Identificador | undefined,
+): RegistroDiario {
   const responsavel = pacote.responsavel_documental?.id;
   return {
     schema: SCHEMA_REGISTRO_DIARIO,
@@ -91,12 +99,12 @@ export interface OpcoesCriacaoDiario {
   data?: string;
   localId?: string;
   /** The signed-in user's id, used when the package names no collector. */
-  usuarioId?: unknown;
+  usuarioId?: Identificador;
 }
 
 /** A new daily draft for the package; the package is copied so later updates leave the draft alone. */
-export function criarRascunhoDiario(pacote: Registro, opcoes: OpcoesCriacaoDiario = {}): RascunhoDiario {
-  const copia: Registro = JSON.parse(JSON.stringify(pacote ?? {}));
+export function criarRascunhoDiario(pacote: PacoteDiario, opcoes: OpcoesCriacaoDiario = {}): RascunhoDiario {
+  const copia: PacoteDiario = JSON.parse(JSON.stringify(pacote ?? {}));
   const data = opcoes.data ?? dataAtualLocal();
   const usuarioId = "usuarioId" in opcoes ? opcoes.usuarioId : estado.usuario?.id;
   const localId = opcoes.localId ?? novoLocalIdDiario(copia.pto_fixa_id);
@@ -220,9 +228,42 @@ export function textoPendenciaEtapaDiaria(pendencias: readonly string[] | undefi
   return mais > 0 ? `${primeira} Mais ${mais} pendencia(s).` : (primeira as string);
 }
 
-/** The stage record of the draft's `registro/etapas`, when it is a record. */
-export function etapaDoRegistro(rascunho: RascunhoDiario | undefined, etapa: string): Registro | undefined {
+const CHAVES_ETAPAS_REGISTRO: ReadonlySet<string> = new Set<ChaveEtapaRegistro>([
+  "dds",
+  "pto",
+  "checklist_inicio",
+  "inicio",
+  "relogio",
+  "encerramento",
+]);
+
+export function ehChaveEtapaRegistro(chave: string): chave is ChaveEtapaRegistro {
+  return CHAVES_ETAPAS_REGISTRO.has(chave);
+}
+
+/**
+ * The stage record of the draft's `registro/etapas`, when it is a record (a stored draft of an older
+ * version may lack one). A key known only at run time gives any of the stages; other keys give none.
+ */
+export function etapaDoRegistro<K extends ChaveEtapaRegistro>(
+  rascunho: RascunhoDiario | undefined,
+  etapa: K,
+): EtapasRegistroDiario[K] | undefined;
+export function etapaDoRegistro(
+  rascunho: RascunhoDiario | undefined,
+  etapa: string,
+): EtapaRegistroDiario | undefined;
+export function etapaDoRegistro(
+  rascunho: RascunhoDiario | undefined,
+  etapa: string,
+): EtapaRegistroDiario | undefined {
   const etapas = rascunho?.registro?.etapas;
-  const registroEtapa = ehRegistro(etapas) ? etapas[etapa] : undefined;
+  if (!ehRegistro(etapas) || !ehChaveEtapaRegistro(etapa)) return undefined;
+  const registroEtapa = etapas[etapa];
   return ehRegistro(registroEtapa) ? registroEtapa : undefined;
+}
+
+/** A draft of the daily kind, as the draft map holds it. */
+export function ehRascunhoDiario(valor: unknown): valor is RascunhoDiario {
+  return ehRegistro(valor) && valor.tipo === "diario";
 }

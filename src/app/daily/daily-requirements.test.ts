@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
 import { estado, reiniciarEstado } from "../core/state";
+import type { RascunhoDiario } from "./daily-record-types";
 import {
   classePresencaDDS,
   mensagemRespostaBloqueante,
-  type PerguntaChecklist,
   pendenciasChecklistInicioDiario,
   pendenciasConfirmacaoInicioDiario,
   pendenciasDDSDiario,
@@ -197,10 +198,16 @@ describe("attendance", () => {
   it("gives nothing without a foreman id or without a presence list", () => {
     reiniciarEstado();
     expect(
-      sincronizarPresencaEncarregadoDDS({ pacote: {}, registro: { etapas: { dds: { presencas: [] } } } }),
+      sincronizarPresencaEncarregadoDDS({
+        pacote: {},
+        registro: { etapas: { dds: { presencas: [] } } },
+      } as unknown as RascunhoDiario),
     ).toBe(undefined);
     expect(
-      sincronizarPresencaEncarregadoDDS({ pacote: { coletor_id: 7 }, registro: { etapas: { dds: {} } } }),
+      sincronizarPresencaEncarregadoDDS({
+        pacote: { coletor_id: 7 },
+        registro: { etapas: { dds: {} } },
+      } as unknown as RascunhoDiario),
     ).toBe(undefined);
   });
 

@@ -1,26 +1,16 @@
 // What keeps each daily stage from being saved: the checklist rules (mandatory, unsafe, not-applicable,
 // evidence), the stage checks as ordered lists of messages, and the foreman's own presence at the DDS.
 
+import type {
+  MembroEquipe,
+  PacoteDiario,
+  PerguntaChecklist,
+} from "../../pacotes-offline/daily-package-types";
 import { estado, type Registro } from "../core/state";
-import { marcado } from "../core/utils";
-import { encarregadoIdDiario, type RascunhoDiario, usuarioEhEncarregadoDiario } from "./daily-record";
-
-export interface PerguntaChecklist extends Registro {
-  id?: string | number;
-  texto?: string;
-  categoria?: string;
-  // Flags, read with `marcado`: the server may send them as true, 1, "1" or "true".
-  obrigatoria?: unknown;
-  bloqueia_se_nao?: unknown;
-  permite_nao_aplica?: unknown;
-  exige_evidencia?: unknown;
-}
-
-export interface RespostaChecklist extends Registro {
-  pergunta_id?: string | number;
-  resposta?: string;
-  observacao?: string;
-}
+import { ehRegistro, listaDeRegistros, marcado } from "../core/utils";
+import type { Identificador } from "../core/work-types";
+import { encarregadoIdDiario, etapaDoRegistro, usuarioEhEncarregadoDiario } from "./daily-record";
+import type { PresencaDDS, RascunhoDiario, RespostaChecklist } from "./daily-record-types";
 
 export interface OpcoesChecklist {
   /** The closing checklist: an unsafe answer blocks only a completed closing. */
@@ -37,19 +27,6 @@ function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
-function listaDe<T extends Registro>(valor: unknown): T[] {
-  return Array.isArray(valor) ? (valor.filter(ehRegistro) as T[]) : [];
-}
-
-function etapa(rascunho: RascunhoDiario | undefined, chave: string): Registro {
-  const registro = rascunho?.registro?.etapas?.[chave];
-  return ehRegistro(registro) ? registro : {};
-}
-
 /** An answer value as the rules read it: text, with the older "na" read as "nao_aplica". */
 export function valorResposta(valor: unknown): string {
   const texto = textoId(valor);
@@ -57,15 +34,20 @@ export function valorResposta(valor: unknown): string {
 }
 
 /** Questions of one of the package's checklists ("pto", "inicio", "encerramento"), in display order. */
-export function perguntasChecklist(pacote: Registro | undefined, lista: string): PerguntaChecklist[] {
-  return listaDe<PerguntaChecklist>(pacote?.checklists?.[lista]);
+export function perguntasChecklist(pacote: PacoteDiario | undefined, lista: string): PerguntaChecklist[] {
+  return listaDeRegistros<PerguntaChecklist>(pacote?.checklists?.[lista]);
 }
 
-export function respostaDaPergunta(respostas: unknown, perguntaId: unknown): RespostaChecklist {
+export function respostaDaPergunta(
+  respostas: unknown,
+  perguntaId: Identificador | undefined,
+): RespostaChecklist {
   const id = textoId(perguntaId);
   return (
-    listaDe<RespostaChecklist>(respostas).find((resposta) => textoId(resposta.pergunta_id) === id) ?? {
-      pergunta_id: perguntaId as string | number | undefined,
+    listaDeRegistros<RespostaChecklist>(respostas).find(
+      (resposta) => textoId(resposta.pergunta_id) === id,
+    ) ?? {
+      pergunta_id: perguntaId,
       resposta: "",
       observacao: "",
     }
@@ -109,7 +91,7 @@ export function pendenciasPerguntas(
   const titulo = rotulo || ROTULO_CHECKLIST_PADRAO;
   const fotos = ehRegistro(evidencias) ? evidencias : {};
   const lista: string[] = [];
-  for (const pergunta of listaDe<PerguntaChecklist>(perguntas)) {
+  for (const pergunta of listaDeRegistros<PerguntaChecklist>(perguntas)) {
     const texto = textoId(pergunta.texto);
     const resposta = respostaDaPergunta(respostas, pergunta.id);
     const valor = valorResposta(resposta.resposta);
@@ -139,11 +121,13 @@ function vazio(valor: unknown): boolean {
 /** The foreman is always present and signs no DDS signature; gives his entry, when there can be one. */
 export function sincronizarPresencaEncarregadoDDS(
   rascunho: RascunhoDiario | undefined = estado.daily,
-): Registro | undefined {
-  const dds = rascunho?.registro?.etapas?.dds;
+): PresencaDDS | undefined {
+  const dds = etapaDoRegistro(rascunho, "dds");
   const encarregado = encarregadoIdDiario(rascunho);
-  if (!encarregado || !ehRegistro(dds) || !Array.isArray(dds.presencas)) return undefined;
-  let entrada = listaDe(dds.presencas).find((item) => textoId(item.usuario_id) === encarregado);
+  if (!encarregado || !dds || !Array.isArray(dds.presencas)) return undefined;
+  let entrada = listaDeRegistros<PresencaDDS>(dds.presencas).find(
+    (item) => textoId(item.usuario_id) === encarregado,
+  );
   if (!entrada) {
     entrada = { usuario_id: idComoNumero(encarregado), situacao: "presente", assinatura_key: "" };
     dds.presencas.push(entrada);
@@ -161,12 +145,12 @@ export function idComoNumero(id: unknown): number | string {
 
 export function pendenciasDDSDiario(rascunho: RascunhoDiario | undefined = estado.daily): string[] {
   sincronizarPresencaEncarregadoDDS(rascunho);
-  const dds = etapa(rascunho, "dds");
+  const dds = etapaDoRegistro(rascunho, "dds");
   const lista: string[] = [];
-  if (!Array.isArray(dds.fotos_equipe) || dds.fotos_equipe.length === 0)
+  if (!Array.isArray(dds?.fotos_equipe) || dds.fotos_equipe.length === 0)
     lista.push("DDS: tire ao menos uma foto da equipe ou dos EPIs.");
-  const presencas = listaDe(dds.presencas);
-  for (const membro of listaDe(rascunho?.pacote?.equipe)) {
+  const presencas = listaDeRegistros<PresencaDDS>(dds?.presencas);
+  for (const membro of listaDeRegistros<MembroEquipe>(rascunho?.pacote?.equipe)) {
     if (usuarioEhEncarregadoDiario(membro.usuario_id, rascunho)) continue;
     const entrada = presencas.find((item) => textoId(item.usuario_id) === textoId(membro.usuario_id));
     const situacao = textoId(entrada?.situacao);
@@ -180,55 +164,55 @@ export function pendenciasDDSDiario(rascunho: RascunhoDiario | undefined = estad
 }
 
 export function pendenciasPTODiario(rascunho: RascunhoDiario | undefined = estado.daily): string[] {
-  const pto = etapa(rascunho, "pto");
+  const pto = etapaDoRegistro(rascunho, "pto");
   // The work permit keeps no evidence photos: a question marked for evidence could never be satisfied.
-  const lista = pendenciasPerguntas(perguntasChecklist(rascunho?.pacote, "pto"), pto.respostas, {}, "PTO", {
+  const lista = pendenciasPerguntas(perguntasChecklist(rascunho?.pacote, "pto"), pto?.respostas, {}, "PTO", {
     semEvidencias: true,
   });
-  if (pto.confirmacao_realidade !== true) lista.push("PTO: confirme que as informacoes sao reais.");
+  if (pto?.confirmacao_realidade !== true) lista.push("PTO: confirme que as informacoes sao reais.");
   return lista;
 }
 
 export function pendenciasChecklistInicioDiario(
   rascunho: RascunhoDiario | undefined = estado.daily,
 ): string[] {
-  const inicio = etapa(rascunho, "checklist_inicio");
+  const inicio = etapaDoRegistro(rascunho, "checklist_inicio");
   const lista = pendenciasPerguntas(
     perguntasChecklist(rascunho?.pacote, "inicio"),
-    inicio.respostas,
-    inicio.evidencias,
+    inicio?.respostas,
+    inicio?.evidencias,
     "Checklist inicial",
   );
-  if (inicio.confirmacao_final !== true) lista.push("Checklist inicial: confirme a declaracao final.");
+  if (inicio?.confirmacao_final !== true) lista.push("Checklist inicial: confirme a declaracao final.");
   return lista;
 }
 
 export function pendenciasConfirmacaoInicioDiario(
   rascunho: RascunhoDiario | undefined = estado.daily,
 ): string[] {
-  const inicio = etapa(rascunho, "inicio");
+  const inicio = etapaDoRegistro(rascunho, "inicio");
   const lista: string[] = [];
-  if (vazio(inicio.iniciado_em_local)) lista.push("Inicio: aguarde o registro automatico do horario.");
-  if (vazio(inicio.gps)) lista.push("Inicio: aguarde o registro automatico da localizacao.");
+  if (vazio(inicio?.iniciado_em_local)) lista.push("Inicio: aguarde o registro automatico do horario.");
+  if (vazio(inicio?.gps)) lista.push("Inicio: aguarde o registro automatico da localizacao.");
   return lista;
 }
 
 export function pendenciasEncerramentoDiario(rascunho: RascunhoDiario | undefined = estado.daily): string[] {
-  const fim = etapa(rascunho, "encerramento");
-  const motivo = textoId(fim.motivo);
+  const fim = etapaDoRegistro(rascunho, "encerramento");
+  const motivo = textoId(fim?.motivo);
   const lista = pendenciasPerguntas(
     perguntasChecklist(rascunho?.pacote, "encerramento"),
-    fim.respostas,
-    fim.evidencias,
+    fim?.respostas,
+    fim?.evidencias,
     "Checklist final",
     { encerramento: true, permitirNaoBloqueante: motivo === "interrompida" },
   );
-  if (fim.confirmacao_final !== true) lista.push("Checklist final: confirme a declaracao final.");
+  if (fim?.confirmacao_final !== true) lista.push("Checklist final: confirme a declaracao final.");
   if (motivo !== "concluida" && motivo !== "interrompida") lista.push("Encerramento: informe o motivo.");
-  if (motivo === "interrompida" && textoId(fim.observacao).trim() === "")
+  if (motivo === "interrompida" && textoId(fim?.observacao).trim() === "")
     lista.push("Encerramento: informe o motivo da interrupcao.");
-  if (vazio(fim.encerrado_em_local)) lista.push("Encerramento: informe o horario de encerramento.");
-  if (vazio(fim.assinatura_encarregado_key))
+  if (vazio(fim?.encerrado_em_local)) lista.push("Encerramento: informe o horario de encerramento.");
+  if (vazio(fim?.assinatura_encarregado_key))
     lista.push("Encerramento: colete a assinatura final do encarregado.");
   return lista;
 }

@@ -27,7 +27,7 @@ function assinar(id: number): HTMLButtonElement {
 }
 
 function presenca(id: number) {
-  return guardado().registro.etapas.dds.presencas.find((p: { usuario_id: unknown }) => p.usuario_id === id);
+  return guardado().registro.etapas.dds.presencas.find((p) => p.usuario_id === id);
 }
 
 /** Draws on the open pad's surface and makes its export give a small PNG, as a browser would. */
@@ -178,9 +178,9 @@ describe("DDS signature pad", () => {
     );
     expect(porId("dailyDdsSignatureStatus").className).toBe("notice notice--error");
     expect(presenca(31)?.assinatura_key).toBe("");
-    expect(
-      estado.daily?.registro.etapas.dds.presencas.find((p: { usuario_id: number }) => p.usuario_id === 31),
-    ).toMatchObject({ assinatura_key: "" });
+    expect(estado.daily?.registro.etapas.dds.presencas.find((p) => p.usuario_id === 31)).toMatchObject({
+      assinatura_key: "",
+    });
   });
 });
 

@@ -1,19 +1,17 @@
 // Attendance list of the daily safety talk: one card per team member with his presence control, the
 // present/absent choice, the sign button and the panel where his DDS signature pad opens.
 
-import type { Registro } from "../core/state";
+import type { MembroEquipe } from "../../pacotes-offline/daily-package-types";
+import { ehRegistro, listaDeRegistros } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
-import { nomeResponsavelDocumental, type RascunhoDiario, usuarioEhEncarregadoDiario } from "./daily-record";
+import { nomeResponsavelDocumental, usuarioEhEncarregadoDiario } from "./daily-record";
+import type { PresencaDDS, RascunhoDiario } from "./daily-record-types";
 import { classePresencaDDS, rotuloPresencaDDS } from "./daily-requirements";
 
 export const ROTULO_PRESENTE_RESPONSAVEL = "Presente - responsavel";
 
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 /** First letters of the first two words, upper case; "?" for no name, nothing for blanks only. */
@@ -28,26 +26,25 @@ export function iniciais(nome: unknown): string {
     .join("");
 }
 
-export function equipeDoRascunho(rascunho: RascunhoDiario | undefined): Registro[] {
-  const equipe = rascunho?.pacote?.equipe;
-  return Array.isArray(equipe) ? equipe.filter(ehRegistro) : [];
+export function equipeDoRascunho(rascunho: RascunhoDiario | undefined): MembroEquipe[] {
+  return listaDeRegistros<MembroEquipe>(rascunho?.pacote?.equipe);
 }
 
 export function presencaDoMembro(
   rascunho: RascunhoDiario | undefined,
   usuarioId: unknown,
-): Registro | undefined {
+): PresencaDDS | undefined {
   const presencas = rascunho?.registro?.etapas?.dds?.presencas;
   if (!Array.isArray(presencas)) return undefined;
   const id = textoId(usuarioId);
-  return presencas.find((item: unknown) => ehRegistro(item) && textoId(item.usuario_id) === id);
+  return presencas.find((item) => ehRegistro(item) && textoId(item.usuario_id) === id);
 }
 
-function assinado(entrada: Registro | undefined): boolean {
+function assinado(entrada: PresencaDDS | undefined): boolean {
   return textoId(entrada?.assinatura_key) !== "";
 }
 
-function cartaoMembro(rascunho: RascunhoDiario, membro: Registro): Marcacao {
+function cartaoMembro(rascunho: RascunhoDiario, membro: MembroEquipe): Marcacao {
   const id = textoId(membro.usuario_id);
   const nome = textoId(membro.nome);
   const encarregado = usuarioEhEncarregadoDiario(membro.usuario_id, rascunho);

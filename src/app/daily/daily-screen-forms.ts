@@ -1,13 +1,22 @@
 // The form of each daily stage, as drawn into the daily screen's body.
 
 import { htmlStatusGps } from "../../localizacao/location-status";
+import type { PacoteDiario, TemaDDS } from "../../pacotes-offline/daily-package-types";
 import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../../pacotes-offline/package-resolution";
-import type { Registro } from "../core/state";
+import { ehRegistro } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
 import { renderizarDocumentoDiario } from "../page-viewer/page-viewer";
 import { html, type Marcacao } from "../view/html";
 import { htmlAcaoFotosDDS, renderizarFotosDDS } from "./daily-photos";
-import { etapaDoRegistro, type RascunhoDiario } from "./daily-record";
+import { etapaDoRegistro } from "./daily-record";
+import type {
+  EtapaChecklistInicio,
+  EtapaDDS,
+  EtapaEncerramento,
+  EtapaInicio,
+  EtapaPTO,
+  RascunhoDiario,
+} from "./daily-record-types";
 import { perguntasChecklist } from "./daily-requirements";
 import { renderizarListaPresenca } from "./daily-screen-attendance";
 import { renderPerguntas } from "./daily-screen-questions";
@@ -39,10 +48,6 @@ function primeiroTexto(...valores: unknown[]): string {
   return "";
 }
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 function caixaMarcada(id: string, texto: string, marcada: boolean): Marcacao {
   return html`<label class="daily-check" for="${id}">
   <input type="checkbox" id="${id}"${marcada ? html` checked` : ""}>
@@ -57,14 +62,14 @@ export function documentoDaEtapa(rascunho: RascunhoDiario, etapa: string): Docum
   return documentoDiario("dds", { numeroTema: temaDoDia(rascunho).numero });
 }
 
-function temaDoDia(rascunho: RascunhoDiario): { tema: Registro; numero: number } {
-  const pacote = ehRegistro(rascunho.pacote) ? rascunho.pacote : {};
+function temaDoDia(rascunho: RascunhoDiario): { tema: TemaDDS; numero: number } {
+  const pacote: PacoteDiario = ehRegistro(rascunho.pacote) ? rascunho.pacote : {};
   const tema = temaDDSNaData(pacote, textoId(rascunho.registro?.data_atividade));
   return { tema, numero: numeroTemaDDS(ehRegistro(pacote.dds) ? pacote.dds : {}, tema) };
 }
 
-function formularioDDS(rascunho: RascunhoDiario, etapa: Registro): Marcacao {
-  const pacote = ehRegistro(rascunho.pacote) ? rascunho.pacote : {};
+function formularioDDS(rascunho: RascunhoDiario, etapa: Partial<EtapaDDS>): Marcacao {
+  const pacote: PacoteDiario = ehRegistro(rascunho.pacote) ? rascunho.pacote : {};
   const dds = ehRegistro(pacote.dds) ? pacote.dds : {};
   const { tema, numero } = temaDoDia(rascunho);
   const total = primeiroTexto(dds.total_temas) || String(TOTAL_TEMAS_PADRAO);
@@ -84,8 +89,8 @@ ${htmlStatusGps(etapa)}
 ${renderizarListaPresenca(rascunho)}`;
 }
 
-function formularioPTO(rascunho: RascunhoDiario, etapa: Registro): Marcacao {
-  const pacote = ehRegistro(rascunho.pacote) ? rascunho.pacote : {};
+function formularioPTO(rascunho: RascunhoDiario, etapa: Partial<EtapaPTO>): Marcacao {
+  const pacote: PacoteDiario = ehRegistro(rascunho.pacote) ? rascunho.pacote : {};
   const periodo = ehRegistro(pacote.periodo) ? pacote.periodo : {};
   return html`${renderizarDocumentoDiario("pto")}
 <div class="daily-card">
@@ -98,7 +103,7 @@ ${htmlStatusGps(etapa)}
 ${caixaMarcada("ptoRealidade", "Confirmo que estas informacoes sao reais.", etapa.confirmacao_realidade === true)}`;
 }
 
-function formularioChecklistInicio(rascunho: RascunhoDiario, etapa: Registro): Marcacao {
+function formularioChecklistInicio(rascunho: RascunhoDiario, etapa: Partial<EtapaChecklistInicio>): Marcacao {
   return html`${renderPerguntas(
     perguntasChecklist(rascunho.pacote, "inicio"),
     etapa.respostas,
@@ -125,12 +130,12 @@ export function htmlPendenciasInicio(pendencias: readonly string[]): Marcacao {
 </div>`;
 }
 
-function formularioInicio(etapa: Registro, pendencias: readonly string[]): Marcacao {
+function formularioInicio(etapa: Partial<EtapaInicio>, pendencias: readonly string[]): Marcacao {
   return html`${htmlPendenciasInicio(pendencias)}
 ${htmlStatusGps(etapa)}`;
 }
 
-function formularioEncerramento(rascunho: RascunhoDiario, etapa: Registro): Marcacao {
+function formularioEncerramento(rascunho: RascunhoDiario, etapa: Partial<EtapaEncerramento>): Marcacao {
   const motivo = textoId(etapa.motivo);
   const opcao = (valor: string, rotulo: string) =>
     html`<option value="${valor}"${motivo === valor ? html` selected` : ""}>${rotulo}</option>`;
@@ -164,19 +169,19 @@ export function formularioDaEtapa(
   chave: string,
   pendencias: readonly string[] = [],
 ): Marcacao {
-  const etapa = etapaDoRegistro(rascunho, chave) ?? {};
+  // A stored draft of an older version may lack the stage: its form is drawn empty.
   switch (chave) {
     case "dds":
-      return formularioDDS(rascunho, etapa);
+      return formularioDDS(rascunho, etapaDoRegistro(rascunho, "dds") ?? {});
     case "pto":
-      return formularioPTO(rascunho, etapa);
+      return formularioPTO(rascunho, etapaDoRegistro(rascunho, "pto") ?? {});
     case "checklist_inicio":
-      return formularioChecklistInicio(rascunho, etapa);
+      return formularioChecklistInicio(rascunho, etapaDoRegistro(rascunho, "checklist_inicio") ?? {});
     case "inicio":
-      return formularioInicio(etapa, pendencias);
+      return formularioInicio(etapaDoRegistro(rascunho, "inicio") ?? {}, pendencias);
     case "encerramento":
-      return formularioEncerramento(rascunho, etapa);
+      return formularioEncerramento(rascunho, etapaDoRegistro(rascunho, "encerramento") ?? {});
     default:
-      return html`${htmlStatusGps(etapa)}`;
+      return html`${htmlStatusGps(etapaDoRegistro(rascunho, chave) ?? {})}`;
   }
 }

@@ -1,14 +1,14 @@
 // Checklist question rows of the daily screen: answer buttons, observation box, the blocking notice and
 // the evidence block; the answer tap; and reading the rows back for the draft.
 
+import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
-import { marcado } from "../core/utils";
+import { ehRegistro, marcado } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
 import { htmlEvidencia } from "./daily-photos";
 import {
   mensagemRespostaBloqueante,
   type OpcoesChecklist,
-  type PerguntaChecklist,
   respostaDaPergunta,
   valorResposta,
 } from "./daily-requirements";
@@ -85,7 +85,7 @@ export function renderPerguntas(
   opcoes: OpcoesPerguntas = {},
 ): Marcacao {
   if (!perguntas.length) return html`<p class="empty daily-questions__empty">${TEXTO_SEM_PERGUNTAS}</p>`;
-  const mapa = evidencias && typeof evidencias === "object" ? (evidencias as Registro) : {};
+  const mapa = ehRegistro(evidencias) ? evidencias : {};
   return html`<div class="daily-questions">${perguntas.map((p) => linhaPergunta(p, respostas, mapa, opcoes))}</div>`;
 }
 

@@ -3,7 +3,7 @@
 
 import { mensagemDeErro } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { estado, marcarSessao, type Registro } from "../core/state";
+import { estado, marcarSessao } from "../core/state";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao, preencher } from "../view/html";
@@ -183,7 +183,7 @@ function registrarNoRascunho(pad: PadAberto, chave: string): (() => void) | null
       fim.assinatura_encarregado_key = anterior;
     };
   }
-  const entrada: Registro | undefined = garantirPresencaDiaria(pad.usuarioId);
+  const entrada = garantirPresencaDiaria(pad.usuarioId);
   if (!entrada) return null;
   const antes = { situacao: entrada.situacao, assinatura_key: entrada.assinatura_key };
   entrada.situacao = "presente";

@@ -2,7 +2,7 @@
 
 import { vi } from "vitest";
 import { montarPagina, porId } from "../../test-page";
-import { estado, type Registro } from "../core/state";
+import { estado } from "../core/state";
 import type { RascunhoDiario } from "./daily-record";
 import { renderizarDiario } from "./daily-screen";
 import { guardarMapa, mapaGuardado } from "./daily-test-fixtures";
@@ -19,8 +19,8 @@ export function abrirNaTela(rascunho: RascunhoDiario, etapa: string): RascunhoDi
   return rascunho;
 }
 
-export function guardado(): Registro {
-  return mapaGuardado()[CHAVE_RASCUNHO] as Registro;
+export function guardado(): RascunhoDiario {
+  return mapaGuardado()[CHAVE_RASCUNHO];
 }
 
 export function corpo(): HTMLElement {

@@ -248,7 +248,7 @@ describe("stage forms", () => {
 
   it("shows every package and foreman text as plain text", () => {
     const pacote = pacoteComChecklists({ pto: [{ id: 9, texto: "<b>negrito</b>", categoria: "<i>x</i>" }] });
-    pacote.equipe.push({ usuario_id: 50, nome: '<img src=x id="injetado">' });
+    pacote.equipe!.push({ usuario_id: 50, nome: '<img src=x id="injetado">' });
     const rascunho = rascunhoNovo(pacote);
     rascunho.registro.etapas.pto.respostas = [
       { pergunta_id: 9, resposta: "nao", observacao: "</textarea><p id=fora>" },

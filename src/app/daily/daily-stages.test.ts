@@ -149,7 +149,7 @@ describe("salvarEtapaDiaria: pre-start stages", () => {
 
   it("a stage left without a location shows its fallback text", async () => {
     const rascunho = abrir(rascunhoPronto(), "pto");
-    delete rascunho.registro.etapas.pto;
+    delete (rascunho.registro.etapas as Partial<typeof rascunho.registro.etapas>).pto;
 
     await salvarEtapaDiaria();
 
@@ -338,7 +338,7 @@ describe("salvarEtapaDiaria: closing", () => {
 
   it("an interrupted closing with an unsafe answer needs the reason's text", async () => {
     const rascunho = prontoParaEncerrar();
-    rascunho.pacote.checklists.encerramento = [{ id: 1, texto: "Bloqueio", bloqueia_se_nao: true }];
+    rascunho.pacote.checklists!.encerramento = [{ id: 1, texto: "Bloqueio", bloqueia_se_nao: true }];
     Object.assign(rascunho.registro.etapas.encerramento, {
       motivo: "interrompida",
       respostas: [{ pergunta_id: 1, resposta: "nao", observacao: "Religado" }],

@@ -4,12 +4,13 @@
 import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../../localizacao/location";
 import { mensagemDeErro } from "../../platform";
 import { unicaExecucao } from "../core/single-flight";
-import { estado, marcarSessao, type Registro } from "../core/state";
+import { estado, marcarSessao } from "../core/state";
 import { presente } from "../core/utils";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
 import {
+  ehRascunhoDiario,
   etapaDoRegistro,
   marcarEtapaDiariaConcluida,
   proximaEtapaDiaria,
@@ -19,8 +20,11 @@ import {
 import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { gravarRascunhoDiario, salvarRascunhoAtual } from "./daily-store";
 
-// The location capture writes the open draft by the same rule as every other daily write.
-registrarGravacaoRascunhoDiario(gravarRascunhoDiario);
+// The location capture writes the open draft by the same rule as every other daily write. The location
+// module knows the draft only as a plain record; what it hands back is always the open daily draft.
+registrarGravacaoRascunhoDiario((rascunho) => {
+  if (ehRascunhoDiario(rascunho)) gravarRascunhoDiario(rascunho);
+});
 
 export const MENSAGEM_CONFIRMANDO_GPS = "Confirmando GPS do aparelho...";
 export const MENSAGEM_GPS_FALHOU = "Ative o GPS do aparelho e permita o acesso.";
@@ -39,17 +43,28 @@ const CAMPOS_DO_SALVAMENTO = [
   "fila_posicao",
 ] as const;
 
-function guardarCampos(rascunho: RascunhoDiario): Registro {
-  const copia: Registro = {};
+type CampoDoSalvamento = (typeof CAMPOS_DO_SALVAMENTO)[number];
+type CamposDoSalvamento = Pick<RascunhoDiario, CampoDoSalvamento>;
+
+function copiarCampo<K extends CampoDoSalvamento>(
+  destino: CamposDoSalvamento,
+  origem: CamposDoSalvamento,
+  campo: K,
+): void {
+  destino[campo] = origem[campo];
+}
+
+function guardarCampos(rascunho: RascunhoDiario): CamposDoSalvamento {
+  const copia: CamposDoSalvamento = {};
   for (const campo of CAMPOS_DO_SALVAMENTO) {
     if (Object.hasOwn(rascunho, campo)) copia[campo] = JSON.parse(JSON.stringify(rascunho[campo]));
   }
   return copia;
 }
 
-function restaurarCampos(rascunho: RascunhoDiario, copia: Registro, etapaNaTela: string): void {
+function restaurarCampos(rascunho: RascunhoDiario, copia: CamposDoSalvamento, etapaNaTela: string): void {
   for (const campo of CAMPOS_DO_SALVAMENTO) {
-    if (Object.hasOwn(copia, campo)) rascunho[campo] = copia[campo];
+    if (Object.hasOwn(copia, campo)) copiarCampo(rascunho, copia, campo);
     else delete rascunho[campo];
   }
   estado.dailyEtapa = etapaNaTela;

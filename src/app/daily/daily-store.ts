@@ -2,11 +2,14 @@
 // operational clock can use the same rule without importing the daily flows.
 
 import { mensagemDeErro } from "../../platform";
-import { estado, type Registro } from "../core/state";
+import { estado } from "../core/state";
+import { ehRegistro } from "../core/utils";
 import { type MapaRascunhos, rascunhos, salvarRascunhoDepois, salvarRascunhos } from "../storage/drafts";
+import type { CamposFila } from "../sync/queue-field-types";
 import { CAMPOS_DA_FILA, garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
 import { avisoDiario } from "./daily-hooks";
-import { chaveRascunhoDiario } from "./daily-record";
+import { chaveRascunhoDiario, ehRascunhoDiario } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 
 export interface OpcoesGravacaoDiario {
   /**
@@ -21,11 +24,11 @@ function avisarGravacaoRecusada(erro: unknown): void {
 }
 
 /** Key of the stored draft with the same `local_id`, else the permit-and-date key. */
-export function chaveGravacaoDiario(rascunho: Registro, mapa: MapaRascunhos): string {
+export function chaveGravacaoDiario(rascunho: RascunhoDiario, mapa: MapaRascunhos): string {
   const localId = rascunho.local_id;
   const existente = Object.keys(mapa).find((chave) => {
-    const salvo = mapa[chave];
-    return !!salvo && typeof salvo === "object" && typeof localId === "string" && salvo.local_id === localId;
+    const salvo: unknown = mapa[chave];
+    return ehRegistro(salvo) && typeof localId === "string" && salvo.local_id === localId;
   });
   return existente ?? chaveRascunhoDiario(rascunho.pacote?.pto_fixa_id, rascunho.registro?.data_atividade);
 }
@@ -36,20 +39,25 @@ export function chaveGravacaoDiario(rascunho: Registro, mapa: MapaRascunhos): st
  */
 const ESTADOS_DO_SERVIDOR = new Set(["enviando", "sincronizado", "em_andamento_servidor"]);
 
+function copiarCampo<K extends keyof CamposFila>(destino: CamposFila, origem: CamposFila, campo: K): void {
+  destino[campo] = origem[campo];
+}
+
 /** Takes over what the queue recorded on the stored copy since the working copy was read. */
 // The queue owns these fields once a draft is in it; a working copy never writes older values over them.
-function manterProgressoDaFila(rascunho: Registro, salvo: unknown): boolean {
-  if (!salvo || typeof salvo !== "object" || (salvo as Registro).local_id !== rascunho.local_id) return false;
-  const guardado = salvo as Registro;
-  for (const campo of CAMPOS_DA_FILA) if (campo in guardado) rascunho[campo] = guardado[campo];
+function manterProgressoDaFila(rascunho: RascunhoDiario, salvo: unknown): boolean {
+  if (!ehRascunhoDiario(salvo) || salvo.local_id !== rascunho.local_id) return false;
+  const guardado = salvo;
+  for (const campo of CAMPOS_DA_FILA) if (campo in guardado) copiarCampo(rascunho, guardado, campo);
   if (guardado.atividade_id !== undefined && guardado.atividade_id !== null && guardado.atividade_id !== "")
     rascunho.atividade_id = guardado.atividade_id;
-  if (!ESTADOS_DO_SERVIDOR.has(guardado.status_sincronizacao)) return false;
-  rascunho.status_sincronizacao = guardado.status_sincronizacao;
+  const situacao = guardado.status_sincronizacao;
+  if (situacao === undefined || !ESTADOS_DO_SERVIDOR.has(situacao)) return false;
+  rascunho.status_sincronizacao = situacao;
   return true;
 }
 
-export function gravarRascunhoDiario(rascunho: Registro, opcoes: OpcoesGravacaoDiario = {}): void {
+export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGravacaoDiario = {}): void {
   const mapa = rascunhos();
   const chave = chaveGravacaoDiario(rascunho, mapa);
   // A draft the queue is sending or has sent keeps that state: a late write of the screen's copy must not

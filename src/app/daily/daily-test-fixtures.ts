@@ -1,5 +1,6 @@
 // Packages, downloaded sites and drafts shared by the daily unit tests.
 
+import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { chavePacoteCompleto } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
 import { estado, type Registro } from "../core/state";
@@ -18,7 +19,7 @@ export function entrarComoEncarregado(id: string | number = 7): void {
   estado.servidor = "https://gestao.exemplo.com.br";
 }
 
-export function pacoteDiario(extra: Registro = {}): Registro {
+export function pacoteDiario(extra: PacoteDiario = {}): PacoteDiario {
   return {
     pto_fixa_id: PTO,
     schema: "pacote-diario",
@@ -39,7 +40,7 @@ export function pacoteDiario(extra: Registro = {}): Registro {
 }
 
 /** Stores a complete downloaded package of the site, with closed documentation unless told otherwise. */
-export function guardarPacoteBaixado(diario: Registro = pacoteDiario(), extra: Registro = {}): void {
+export function guardarPacoteBaixado(diario: PacoteDiario = pacoteDiario(), extra: Registro = {}): void {
   const pacotes = { ...JSON.parse(plataforma().kv.getItem(CHAVE_PACOTES_COMPLETOS) ?? "{}") };
   pacotes[chavePacoteCompleto(OBRA_ID)] = {
     completo: true,
@@ -53,7 +54,10 @@ export function guardarPacoteBaixado(diario: Registro = pacoteDiario(), extra: R
   plataforma().kv.setItem(CHAVE_PACOTES_COMPLETOS, JSON.stringify(pacotes));
 }
 
-export function rascunhoNovo(pacote: Registro = pacoteDiario(), extra: Registro = {}): RascunhoDiario {
+export function rascunhoNovo(
+  pacote: PacoteDiario = pacoteDiario(),
+  extra: Partial<RascunhoDiario> = {},
+): RascunhoDiario {
   return {
     ...criarRascunhoDiario(pacote, { data: "2026-12-23", localId: "enc_v2_300_a", usuarioId: 7 }),
     ...extra,
@@ -61,7 +65,7 @@ export function rascunhoNovo(pacote: Registro = pacoteDiario(), extra: Registro 
 }
 
 /** A draft whose pre-start stages are all filled in (no checklist questions). */
-export function rascunhoPronto(pacote: Registro = pacoteDiario()): RascunhoDiario {
+export function rascunhoPronto(pacote: PacoteDiario = pacoteDiario()): RascunhoDiario {
   const rascunho = rascunhoNovo(pacote);
   const etapas = rascunho.registro.etapas;
   etapas.dds.fotos_equipe = [
@@ -73,11 +77,12 @@ export function rascunhoPronto(pacote: Registro = pacoteDiario()): RascunhoDiari
   ];
   etapas.pto.confirmacao_realidade = true;
   etapas.checklist_inicio.confirmacao_final = true;
-  for (const chave of ["dds", "pto", "checklist_inicio"]) etapas[chave].gps = "-23.500000,-46.600000";
+  for (const chave of ["dds", "pto", "checklist_inicio"] as const)
+    etapas[chave].gps = "-23.500000,-46.600000";
   return rascunho;
 }
 
-export function mapaGuardado(): Record<string, Registro> {
+export function mapaGuardado(): Record<string, RascunhoDiario> {
   return JSON.parse(plataforma().kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
 }
 

@@ -2,8 +2,9 @@
 
 import { type CampoMultipart, rotaAcaoAssinatura } from "../core/routes";
 import { guardar } from "../core/session-data";
-import { estado, marcarSessao, type Registro } from "../core/state";
-import { agora, online } from "../core/utils";
+import { estado, marcarSessao } from "../core/state";
+import { agora, ehRegistro, online } from "../core/utils";
+import type { RespostaAssinaturas } from "./addendum-types";
 
 export const MENSAGEM_ACAO_SEM_CONEXAO = "Sem conexao. As assinaturas adicionais precisam de internet.";
 
@@ -34,14 +35,17 @@ export function chaveIdempotenciaAditivo(
  * Sends one addendum action for the open site and stores what the answer carries. An answer that arrives
  * after the session ended is not stored: it would bring the ended session's token back.
  */
-export async function executarAcaoAssinatura(acao: string, campos: CampoMultipart[]): Promise<Registro> {
+export async function executarAcaoAssinatura(
+  acao: string,
+  campos: CampoMultipart[],
+): Promise<RespostaAssinaturas> {
   if (!online()) throw new Error(MENSAGEM_ACAO_SEM_CONEXAO);
   const sessao = marcarSessao();
   const resposta = await rotaAcaoAssinatura(estado.obra?.id, acao, campos);
   if (!sessao.valida()) return resposta;
   await guardar(resposta, "sarvo-v2");
   // A success without signature data keeps the held list rather than showing nobody pending.
-  if (resposta.assinaturas && typeof resposta.assinaturas === "object") {
+  if (ehRegistro(resposta.assinaturas)) {
     estado.assinaturas = resposta.assinaturas;
   }
   return resposta;
@@ -52,7 +56,7 @@ export function confirmarLeituraAditivo(
   participanteId: unknown,
   cobertura: string,
   chave: string,
-): Promise<Registro> {
+): Promise<RespostaAssinaturas> {
   return executarAcaoAssinatura(ACAO_CONFIRMAR_LEITURA, [
     ["participante_id", textoId(participanteId)],
     ["cobertura", cobertura],
@@ -67,7 +71,7 @@ export function assinarParticipanteAditivo(
   foto: Blob,
   assinatura: Blob,
   chave: string,
-): Promise<Registro> {
+): Promise<RespostaAssinaturas> {
   return executarAcaoAssinatura(ACAO_ASSINAR_PARTICIPANTE, [
     ["participante_id", textoId(participanteId)],
     ["cobertura", cobertura],

@@ -129,7 +129,7 @@ describe("addendum capture", () => {
     ]);
     expect(leitura?.headers.Authorization).toBe("Bearer tok-1");
 
-    expect(estado.assinaturas?.participantes.map((p: Registro) => p.id)).toEqual([212]);
+    expect(estado.assinaturas!.participantes!.map((p: Registro) => p.id)).toEqual([212]);
     expect(estado.obras[0]?.integrantes_pendentes).toBe(1);
     expect(estado.assinaturaParticipanteId).toBeUndefined();
     expect(porId("signaturesListSection").hidden).toBe(false);
@@ -294,6 +294,16 @@ describe("executarAcaoAssinatura", () => {
     ambiente().online = false;
     await expect(executarAcaoAssinatura("confirmar_leitura", [])).rejects.toThrow(MENSAGEM_ACAO_SEM_CONEXAO);
     expect(http().recebidos).toHaveLength(0);
+  });
+
+  it.each([
+    ["a list", []],
+    ["a text", "nenhuma"],
+  ])("keeps the held signature data when the answer's is %s", async (_caso, assinaturas) => {
+    const antes = estado.assinaturas;
+    http().rotas[`POST ${CAMINHO}`] = () => ({ ok: true, assinaturas });
+    await executarAcaoAssinatura("confirmar_leitura", []);
+    expect(estado.assinaturas).toBe(antes);
   });
 
   it("puts acao first, stores the session data and replaces the signature data", async () => {

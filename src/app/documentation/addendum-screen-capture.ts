@@ -4,7 +4,7 @@
 import { mensagemDeErro } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { estado, marcarSessao, type Registro } from "../core/state";
+import { estado, marcarSessao } from "../core/state";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import {
@@ -13,6 +13,7 @@ import {
   coberturaAssinaturas,
   confirmarLeituraAditivo,
 } from "./addendum-screen-actions";
+import type { Participante } from "./document-types";
 import { exibirPreviaFoto, htmlPreviaFoto, TEXTO_FOTO_REGISTRADA, textoStatusFoto } from "./photo-preview";
 
 export const FIGURA_FOTO_ADITIVO = "aditivoPhotoPreview";
@@ -26,7 +27,7 @@ export const MENSAGEM_FOTO_E_ASSINATURA = "Tire a foto com RG no momento da assi
 export const AVISO_CAPTURA_ADITIVO = "Foto com RG e assinatura cobrem os documentos ja confirmados da obra.";
 
 interface CapturaAditivo {
-  participante: Registro;
+  participante: Participante;
   foto: File | null;
   bloco: BlocoAssinatura | null;
   enviando: boolean;
@@ -49,11 +50,11 @@ export function descartarCapturaAditivo(): void {
   captura = null;
 }
 
-export function participanteDaCaptura(): Registro | undefined {
+export function participanteDaCaptura(): Participante | undefined {
   return captura?.participante;
 }
 
-export function renderizarCapturaAditivo(participante: Registro): void {
+export function renderizarCapturaAditivo(participante: Participante): void {
   for (const id of ["signaturesListSection", "signaturesReadSection"]) {
     const secao = porId(id);
     if (secao) secao.hidden = true;

@@ -4,12 +4,13 @@ import { vi } from "vitest";
 import { plataforma } from "../../platform";
 import type { ambienteFalso, cameraFalsa, PedidoRecebido, servidorFalso } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
-import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { estado, reiniciarEstado } from "../core/state";
+import type { RegistroDeTeste } from "./documentation-screen-test-fixtures";
 
 export const CAMINHO = "/app/api/sarvo-v2/obras/103/assinaturas/";
 export const MS = Date.parse("2026-12-23T12:00:00.000Z");
 
-export const OBRA: Registro = {
+export const OBRA: RegistroDeTeste = {
   id: 103,
   codigo: "OB-103",
   nome_site: "Subestacao Leste",
@@ -17,11 +18,11 @@ export const OBRA: Registro = {
   integrantes_pendentes: 2,
 };
 
-export function documento(id: number, paginas: string[], titulo?: string): Registro {
+export function documento(id: number, paginas: string[], titulo?: string): RegistroDeTeste {
   return { id, tipo: `T${id}`, conteudo: { ...(titulo ? { titulo } : {}), paginas } };
 }
 
-export function dadosAssinaturas(parcial: Registro = {}): Registro {
+export function dadosAssinaturas(parcial: RegistroDeTeste = {}): RegistroDeTeste {
   return {
     pacote_id: 3103,
     participantes: [
@@ -75,14 +76,14 @@ export function acoesRecebidas(): PedidoRecebido[] {
 }
 
 export function servir(
-  assinaturas: Registro,
-  obra: Registro | null = { ...OBRA, nome_site: "Leste (servidor)" },
+  assinaturas: RegistroDeTeste,
+  obra: RegistroDeTeste | null = { ...OBRA, nome_site: "Leste (servidor)" },
 ) {
   http().rotas[`GET ${CAMINHO}`] = () => ({ ok: true, ...(obra ? { obra } : {}), assinaturas });
 }
 
 /** Answers each action with the next signature data; the second lowers the pending list to 212. */
-export function responderAcoes(depois: Registro = dadosAssinaturas()) {
+export function responderAcoes(depois: RegistroDeTeste = dadosAssinaturas()) {
   http().rotas[`POST ${CAMINHO}`] = (pedido) => {
     const acao = (pedido.body as FormData).get("acao");
     if (acao === "assinar_participante") {

@@ -110,6 +110,16 @@ describe("abrirAssinaturas", () => {
     expect(porId("signaturesListSection").textContent).not.toContain("ja com ciencia");
   });
 
+  it.each([
+    ["a list", [{ id: 103, nome_site: "Outra" }]],
+    ["a text", "Leste (servidor)"],
+  ])("falls back to the works-list entry when the answer's work is %s", async (_caso, obra) => {
+    servir(dadosAssinaturas(), obra as never);
+    await abrirAssinaturas("103");
+    expect(estado.obra).toEqual(OBRA);
+    expect(texto("signaturesWorkName")).toBe("Subestacao Leste");
+  });
+
   it("applies nothing when the session ended while the data was on its way", async () => {
     http().rotas[`GET ${CAMINHO}`] = () => {
       estado.sessao += 1;

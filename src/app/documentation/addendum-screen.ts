@@ -5,8 +5,8 @@ import "../../styles/signatures.css";
 import { plataforma } from "../../platform";
 import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
-import { estado, marcarSessao, type Registro } from "../core/state";
-import { listaDeRegistros, online } from "../core/utils";
+import { estado, marcarSessao } from "../core/state";
+import { ehRegistro, listaDeRegistros, online } from "../core/utils";
 import {
   leituraDoDocumentoConcluida,
   prepararVisualizadorDocumento,
@@ -23,6 +23,7 @@ import {
   tirarFotoAditivo,
 } from "./addendum-screen-capture";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
+import type { Documento, Participante } from "./document-types";
 
 export {
   chaveIdempotenciaAditivo,
@@ -67,12 +68,12 @@ function rolarAoTopo(): void {
   atualizarRolagemDaTela(porId("signaturesView"));
 }
 
-function pendentes(): Registro[] {
-  return listaDeRegistros(estado.assinaturas?.participantes);
+function pendentes(): Participante[] {
+  return listaDeRegistros<Participante>(estado.assinaturas?.participantes);
 }
 
-function documentos(): Registro[] {
-  return listaDeRegistros(estado.assinaturas?.documentos);
+function documentos(): Documento[] {
+  return listaDeRegistros<Documento>(estado.assinaturas?.documentos);
 }
 
 /** Fetches the site's signature data and shows the list; failures reach the caller, which alerts them. */
@@ -86,15 +87,16 @@ export async function abrirAssinaturas(obraId: string): Promise<void> {
   // The viewer's controls have fixed ids: none of the documentation screen's may stay on the page.
   const formulario = porId("documentFormSection");
   if (formulario) formulario.innerHTML = "";
-  estado.obra = resposta.obra && typeof resposta.obra === "object" ? resposta.obra : obra;
-  estado.assinaturas = resposta.assinaturas;
+  // Anything but a record is no site and no signature data.
+  estado.obra = ehRegistro(resposta.obra) ? resposta.obra : obra;
+  estado.assinaturas = ehRegistro(resposta.assinaturas) ? resposta.assinaturas : undefined;
   estado.assinaturaParticipanteId = undefined;
   estado.assinaturaEtapaDoc = 0;
   estado.paginasVistas = {};
   renderizarAssinaturas();
 }
 
-function cartaoMembro(participante: Registro) {
+function cartaoMembro(participante: Participante) {
   const funcao = textoCampo(participante.funcao);
   return html`<article class="sig-member">
     <div class="sig-member__info">
@@ -149,7 +151,7 @@ export function iniciarLeituraAditivo(participanteId: string | number): void {
   renderizarLeituraAditivo();
 }
 
-function participanteAtual(): Registro | undefined {
+function participanteAtual(): Participante | undefined {
   const id = estado.assinaturaParticipanteId;
   if (id === undefined || id === null) return undefined;
   return pendentes().find((p) => textoCampo(p?.id) === textoCampo(id));
@@ -170,7 +172,7 @@ export function renderizarLeituraAditivo(): void {
     return;
   }
   // A broken entry still shows the viewer's notice: the member cannot pass it unread.
-  const documento = docs[indice] ?? {};
+  const documento: Documento = docs[indice] ?? {};
   const secao = porId("signaturesReadSection");
   if (!secao) return;
   const titulo = textoCampo(documento.conteudo?.titulo) || textoCampo(documento.tipo);

@@ -1,14 +1,13 @@
 // Field rules of the document form: answer values, obligation, conditions and unsafe values.
 // Pure functions: they read the records they are given and never change them.
+import { ehRegistro } from "../core/utils";
 import type { Campo, Identificador, RespostasDocumento } from "./document-types";
+
+// The app's one test for a plain record (an object that is not a list), offered here to the form rules.
+export { ehRegistro };
 
 export const CAMPO_IGNORADO_ID = "epi.movimentos";
 export const VALOR_NA = "na";
-
-/** A plain record: an object that is not a list. */
-export function ehRegistro(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
 
 /** Missing and explicitly empty (null) entries are alike. */
 export function ausente(valor: unknown): valor is null | undefined {

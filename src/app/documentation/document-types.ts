@@ -2,8 +2,9 @@
 // Everything is optional and extra entries are kept: the server sends what it sends, and the
 // rules in this folder read these records defensively.
 
-/** Identifiers of bundles, documents and participants; compared as texts. */
-export type Identificador = string | number;
+import type { Identificador } from "../core/work-types";
+
+export type { Identificador } from "../core/work-types";
 
 export type TipoCampo =
   "texto" | "texto_longo" | "opcao" | "confirmacao" | "multiplas_opcoes" | "lista" | "secao";
@@ -83,8 +84,12 @@ export interface RespostaRegistro {
 /** One row of a "lista" answer: item key to text. */
 export type LinhaLista = Record<string, unknown>;
 
-export type RespostaCampo =
-  RespostaRegistro | string | number | boolean | null | undefined | string[] | LinhaLista[] | unknown[];
+/**
+ * One answer as stored. The device always writes a `RespostaRegistro` (a "lista" one with `LinhaLista`
+ * rows); the server may also send a bare value of any kind, so answers are read through
+ * `valorRespostaDocumento` and never trusted by their shape.
+ */
+export type RespostaCampo = unknown;
 
 /** Answers of a document by field id. */
 export type RespostasDocumento = Record<string, RespostaCampo>;

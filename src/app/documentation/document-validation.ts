@@ -100,8 +100,8 @@ function campoValidado(campo: Campo, campos: Campo[], respostas: RespostasDocume
 
 export function pendenciasDocumentoLocal(documento: Documento | null | undefined): PendenciaCampo[] {
   if (!ehRegistro(documento)) return [];
-  const campos = lista(documento.campos).filter(ehRegistro) as Campo[];
-  const respostas = (ehRegistro(documento.respostas) ? documento.respostas : {}) as RespostasDocumento;
+  const campos = listaDeRegistros<Campo>(documento.campos);
+  const respostas: RespostasDocumento = ehRegistro(documento.respostas) ? documento.respostas : {};
   const pendencias: PendenciaCampo[] = [];
 
   for (const campo of campos) {

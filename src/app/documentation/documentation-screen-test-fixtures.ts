@@ -5,14 +5,17 @@ import { chavePacoteCompleto, salvarPacotesCompletos } from "../../pacotes-offli
 import { paginasOffline } from "../../pacotes-offline/offline-pages";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
-import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { estado, reiniciarEstado } from "../core/state";
 import { rascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
+
+/** A test record that the cases build and reach into freely. */
+export type RegistroDeTeste = Record<string, any>;
 
 export const OBRA_ID = 101;
 export const PACOTE_ID = 3101;
 
-export function obraDeTeste(): Registro {
+export function obraDeTeste(): RegistroDeTeste {
   return {
     id: OBRA_ID,
     codigo: "OB-101",
@@ -21,7 +24,7 @@ export function obraDeTeste(): Registro {
   };
 }
 
-function documento(id: number, tipo: string, paginas: string[], campos: Registro[]): Registro {
+function documento(id: number, tipo: string, paginas: string[], campos: RegistroDeTeste[]): RegistroDeTeste {
   return {
     id,
     tipo,
@@ -35,7 +38,9 @@ function documento(id: number, tipo: string, paginas: string[], campos: Registro
 }
 
 /** Four documents: APR with two pages and two fields, IT, OS and EPI with one page and one field each. */
-export function documentacaoDeTeste(participantes: Registro[] = participantesDeTeste()): Registro {
+export function documentacaoDeTeste(
+  participantes: RegistroDeTeste[] = participantesDeTeste(),
+): RegistroDeTeste {
   return {
     pacote_id: PACOTE_ID,
     documentos: [
@@ -77,7 +82,7 @@ export function documentacaoDeTeste(participantes: Registro[] = participantesDeT
   };
 }
 
-export function participantesDeTeste(): Registro[] {
+export function participantesDeTeste(): RegistroDeTeste[] {
   return [
     { id: 201, nome: "Jose <Almeida>", funcao: "Eletricista", situacao: "pendente" },
     { id: 202, nome: "Francisco", funcao: "Auxiliar", situacao: "pendente" },
@@ -85,7 +90,7 @@ export function participantesDeTeste(): Registro[] {
 }
 
 /** Answers that leave no pendency in the test documents. */
-export const RESPOSTAS_COMPLETAS: Registro[] = [
+export const RESPOSTAS_COMPLETAS: RegistroDeTeste[] = [
   { "apr.obs": { valor: "Tudo certo" }, "apr.isolada": { valor: "sim" } },
   { "it.ciencia": { valor: true } },
   { "os.numero": { valor: "OS-1" } },
@@ -93,22 +98,22 @@ export const RESPOSTAS_COMPLETAS: Registro[] = [
 ];
 
 /** Marks a test document as presented, read and answered. */
-export function completarDocumento(documentacao: Registro, indice: number): void {
+export function completarDocumento(documentacao: RegistroDeTeste, indice: number): void {
   const doc = documentacao.documentos[indice];
   doc.estado = "apresentado";
   doc.leitura_confirmada = true;
   doc.respostas = structuredClone(RESPOSTAS_COMPLETAS[indice]);
 }
 
-export function paginasDe(documentacao: Registro): string[] {
-  return documentacao.documentos.flatMap((d: Registro) => d.conteudo.paginas as string[]);
+export function paginasDe(documentacao: RegistroDeTeste): string[] {
+  return documentacao.documentos.flatMap((d: RegistroDeTeste) => d.conteudo.paginas as string[]);
 }
 
 /** Stores the site's full package and its page images, as a finished download leaves them. */
 export async function guardarPacote(
-  documentacao: Registro = documentacaoDeTeste(),
+  documentacao: RegistroDeTeste = documentacaoDeTeste(),
   opcoes: { semPaginas?: string[] } = {},
-): Promise<Registro> {
+): Promise<RegistroDeTeste> {
   const paginas = paginasDe(documentacao).map((nome) => ({ nome, chave: `pacote:${OBRA_ID}:${nome}` }));
   for (const pagina of paginas) {
     if (opcoes.semPaginas?.includes(pagina.nome)) continue;
@@ -142,8 +147,10 @@ export function prepararTela() {
   return plataforma;
 }
 
-export function rascunhoDaObra(): Registro {
-  const rascunho = Object.values(rascunhos()).find((r) => r.tipo === "inicial" && r.obra?.id === OBRA_ID);
+export function rascunhoDaObra(): RegistroDeTeste {
+  const rascunho = Object.values(rascunhos()).find(
+    (r: RegistroDeTeste) => r.tipo === "inicial" && r.obra?.id === OBRA_ID,
+  );
   if (!rascunho) throw new Error("sem rascunho inicial");
   return rascunho;
 }

@@ -25,6 +25,7 @@ import {
   obraDeTeste,
   PACOTE_ID,
   prepararTela,
+  type RegistroDeTeste,
   rascunhoDaObra,
   texto,
 } from "./documentation-screen-test-fixtures";
@@ -201,12 +202,12 @@ describe("reading and saving a document step", () => {
   it("opens the form only after every page was seen, and saves the confirmed reading as 'local'", async () => {
     const botao = porId<HTMLButtonElement>("btnConfirmarLeitura");
     clicar("btnConfirmarLeitura");
-    expect(estado.documentacao?.documentos[0].leitura_confirmada).toBeUndefined();
+    expect(estado.documentacao!.documentos![0].leitura_confirmada).toBeUndefined();
     clicar("documentNext");
     await ate(() => !botao.disabled);
     clicar("btnConfirmarLeitura");
 
-    expect(estado.documentacao?.documentos[0].leitura_confirmada).toBe(true);
+    expect(estado.documentacao!.documentos![0].leitura_confirmada).toBe(true);
     expect(rascunhoDaObra().status).toBe("local");
     expect(rascunhoDaObra().documentacao.documentos[0].leitura_confirmada).toBe(true);
     const secao = porId("documentFormSection");
@@ -226,7 +227,7 @@ describe("reading and saving a document step", () => {
     await lerEtapaAtual();
     digitar("apr.obs", "Cabo solto");
     const chave = `doc:${PACOTE_ID}:1011:abcdef12345678901011`;
-    expect(memoriaLocal()[chave].respostas["apr.obs"]).toEqual({ valor: "Cabo solto" });
+    expect((memoriaLocal() as RegistroDeTeste)[chave].respostas["apr.obs"]).toEqual({ valor: "Cabo solto" });
 
     await renderizarInicio();
     await abrirObra(String(OBRA_ID));
@@ -314,10 +315,12 @@ describe("reading and saving a document step", () => {
     clicar("btnProximo");
 
     expect(estado.etapa).toBe(0);
-    expect(estado.documentacao?.documentos[0].estado).toBe("pendente");
+    expect(estado.documentacao!.documentos![0].estado).toBe("pendente");
     expect(porId("documentStatus").className).toBe("notice notice--error");
     expect(JSON.stringify(rascunhoDaObra())).toBe(antes);
-    expect(memoriaLocal()[`doc:${PACOTE_ID}:1011:abcdef12345678901011`].respostas["apr.obs"]).toEqual({
+    expect(
+      (memoriaLocal() as RegistroDeTeste)[`doc:${PACOTE_ID}:1011:abcdef12345678901011`].respostas["apr.obs"],
+    ).toEqual({
       valor: "Ok",
     });
   });

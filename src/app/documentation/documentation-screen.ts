@@ -8,7 +8,7 @@ import { carregarPaginasOffline } from "../../pacotes-offline/offline-pages";
 import { documentacaoConcluidaDaObra } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { tela } from "../core/screen-switch";
-import { estado, marcarSessao, type Registro } from "../core/state";
+import { estado, marcarSessao } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
 import {
   leituraDoDocumentoConcluida,
@@ -16,6 +16,7 @@ import {
   renderizarVisualizadorDocumento,
 } from "../page-viewer/page-viewer";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
+import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
@@ -58,7 +59,7 @@ export const MENSAGEM_LEIA_AS_PAGINAS = "Leia todas as paginas do documento ante
 /** Labels of the step bar; they do not follow the documents' types. */
 export const ROTULOS_ETAPAS = ["APR", "IT", "OS", "EPI", "Equipe"] as const;
 
-function documentosDe(documentacao: Documentacao | Registro | undefined): Documento[] {
+function documentosDe(documentacao: Documentacao | undefined): Documento[] {
   return listaDeRegistros<Documento>(documentacao?.documentos);
 }
 
@@ -89,7 +90,8 @@ export async function abrirObra(obraId: string | number): Promise<void> {
     return;
   }
   if (!sessao.valida()) return;
-  const rascunho = rascunhoInicialDaObra(id);
+  const guardado = rascunhoInicialDaObra(id);
+  const rascunho = ehRascunhoInicial(guardado) ? guardado : undefined;
   const origem = rascunho ?? pacote;
   const anterior = { obra: estado.obra, documentacao: estado.documentacao, etapa: estado.etapa };
   estado.obra = structuredClone(ehRegistro(origem.obra) ? origem.obra : pacote.obra);
@@ -130,7 +132,7 @@ let ultimaEtapaDesenhada: number | null = null;
 /** Draws the screen for the current state: the open site, its bundle and the current step. */
 export function renderizarDocumentacao(): void {
   const obra = estado.obra;
-  const documentacao = estado.documentacao as Documentacao | undefined;
+  const documentacao = estado.documentacao;
   if (!obra || !documentacao) return;
   const jaNaTela = estado.telaAtual === "documentView";
   tela("documentView");
@@ -232,7 +234,7 @@ function desenharEtapaDocumento(documento: Documento | undefined): void {
 /** Confirms the reading of a fully seen document; before that nothing happens. */
 export function confirmarLeituraDocumento(documento: Documento | undefined): void {
   if (!documento || !leituraDoDocumentoConcluida(documento)) return;
-  const documentacao = estado.documentacao as Documentacao | undefined;
+  const documentacao = estado.documentacao;
   if (!documentacao) return;
   const antes = { leitura: documento.leitura_confirmada, offline: documentacao._offline };
   documento.leitura_confirmada = true;
@@ -308,7 +310,7 @@ function reverMensagensDosCampos(): void {
 
 /** "Salvar e avancar": collects, validates and saves the current document step. */
 export function salvarEtapaAtual(): void {
-  const documentacao = estado.documentacao as Documentacao | undefined;
+  const documentacao = estado.documentacao;
   const etapa = estado.etapa;
   const documento = documentosDe(documentacao)[etapa];
   if (!documentacao || !documento || etapa >= ETAPA_EQUIPE) return;

@@ -14,7 +14,7 @@ import {
   valoresIguais,
   valorRespostaDocumento,
 } from "./document-model";
-import type { Campo, Documento, RespostaRegistro, RespostasDocumento } from "./document-types";
+import type { Campo, CondicaoCampo, Documento, RespostaRegistro, RespostasDocumento } from "./document-types";
 import { CLASSES_ESCOLHA } from "./form-controls-render";
 
 /** The document of the current step: the entry of `documentos` at the state's `etapa`. */
@@ -81,7 +81,7 @@ function raizDoFormulario(documento: Documento | undefined, secao?: ParentNode |
   return raiz;
 }
 
-function lerCondicao(texto: string | undefined): { campo?: unknown; valor?: unknown } | null {
+function lerCondicao(texto: string | undefined): CondicaoCampo | null {
   if (texto === undefined) return null;
   try {
     const condicao: unknown = JSON.parse(texto);
@@ -214,8 +214,7 @@ export function coletarDadosFormulario(): RespostasDocumento {
     // A list or multi-choice field that is not drawn keeps the answer it had.
     const desenhado = raiz !== null && porAtributo(raiz, "data-campo-id", id).length > 0;
     if (campo.tipo === "lista") {
-      if (desenhado && raiz)
-        respostas[id] = respostaLista(campo, id, raiz, entradaPropria(respostas, id)) as RespostaRegistro;
+      if (desenhado && raiz) respostas[id] = respostaLista(campo, id, raiz, entradaPropria(respostas, id));
       continue;
     }
     if (campo.tipo === "multiplas_opcoes") {

@@ -5,6 +5,7 @@ import { estado } from "../core/state";
 import { chaveMemoriaDocumento, memoriaLocal } from "../storage/document-memory";
 import { preencher } from "../view/html";
 import type { Campo, Documento, RespostasDocumento } from "./document-types";
+import type { RegistroDeTeste } from "./documentation-screen-test-fixtures";
 import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./form-controls";
 
 /** Opens a one-document bundle at step 0, draws its form into the form section and prepares it. */
@@ -78,7 +79,7 @@ export function entradasLista(campoId: string): HTMLInputElement[] {
 }
 
 export function lembradas(documento: Documento): Record<string, unknown> | undefined {
-  return memoriaLocal()[chaveMemoriaDocumento(documento)]?.respostas;
+  return (memoriaLocal() as RegistroDeTeste)[chaveMemoriaDocumento(documento)]?.respostas;
 }
 
 export function fragmento(marcacao: { texto: string }): HTMLElement {

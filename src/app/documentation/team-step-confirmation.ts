@@ -5,7 +5,9 @@ import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { abrirTela } from "../core/navigation";
-import { estado, marcarSessao, type Registro } from "../core/state";
+import { estado, marcarSessao } from "../core/state";
+import type { Obra } from "../core/work-types";
+import type { RascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
@@ -24,7 +26,7 @@ let blocoEncarregado: BlocoAssinatura | null = null;
 let concluindo = false;
 
 /** The documentary responsible's name, "encarregado da obra" when the site names none. */
-export function nomeResponsavelDocumental(obra: Registro | undefined = estado.obra): string {
+export function nomeResponsavelDocumental(obra: Obra | undefined = estado.obra): string {
   const responsavel = obra?.responsavel_documental;
   const nome = ehRegistro(responsavel) ? textoDoValor(responsavel.nome).trim() : "";
   return nome || NOME_RESPONSAVEL_PADRAO;
@@ -35,7 +37,7 @@ function pendenciasSemAssinatura(documentacao: Documentacao | undefined): string
 }
 
 export function renderizarConfirmacao(): void {
-  const documentacao = estado.documentacao as Documentacao | undefined;
+  const documentacao = estado.documentacao;
   if (!documentacao) return;
   const pendencias = pendenciasSemAssinatura(documentacao);
   const nome = nomeResponsavelDocumental();
@@ -87,7 +89,7 @@ function status(texto: string, tipo?: "error"): void {
  * read back; on any failure the bundle stays as it was before, unconfirmed.
  */
 export async function concluirDocumentacaoNoAparelho(): Promise<void> {
-  const documentacao = estado.documentacao as Documentacao | undefined;
+  const documentacao = estado.documentacao;
   if (!documentacao || concluindo) return;
   const pendencias = pendenciasSemAssinatura(documentacao);
   if (pendencias.length) {
@@ -117,7 +119,7 @@ export async function concluirDocumentacaoNoAparelho(): Promise<void> {
       if (documentacao[campo] === undefined) delete documentacao[campo];
     }
   };
-  let salvo: Registro | undefined;
+  let salvo: RascunhoInicial | undefined;
   let guardada = "";
   try {
     const arquivo = await bloco.arquivo();

@@ -2,7 +2,9 @@
 // documentation screen, and the save of a change to the open bundle that never leaves half of it behind.
 
 import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
-import { estado, type Registro } from "../core/state";
+import { estado } from "../core/state";
+import type { Obra } from "../core/work-types";
+import { ehRascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial, rascunhoInicialDaObra } from "../storage/drafts";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, OfflineParticipante, Participante } from "./document-types";
@@ -31,36 +33,30 @@ export function mostrarSecao(visivel: SecaoDocumentacao): void {
   }
 }
 
-function pacoteDaChave(documentacao: Documentacao | Registro | null | undefined): string {
+function pacoteDaChave(documentacao: Documentacao | null | undefined): string {
   return textoDoValor(documentacao?.pacote_id);
 }
 
-export function chaveFotoParticipante(
-  documentacao: Documentacao | Registro | undefined,
-  id: unknown,
-): string {
+export function chaveFotoParticipante(documentacao: Documentacao | undefined, id: unknown): string {
   return `inicial:${pacoteDaChave(documentacao)}:${textoDoValor(id)}:foto`;
 }
 
-export function chaveAssinaturaParticipante(
-  documentacao: Documentacao | Registro | undefined,
-  id: unknown,
-): string {
+export function chaveAssinaturaParticipante(documentacao: Documentacao | undefined, id: unknown): string {
   return `inicial:${pacoteDaChave(documentacao)}:${textoDoValor(id)}:assinatura`;
 }
 
-export function chaveAssinaturaEncarregado(documentacao: Documentacao | Registro | undefined): string {
+export function chaveAssinaturaEncarregado(documentacao: Documentacao | undefined): string {
   return `inicial:${pacoteDaChave(documentacao)}:encarregado:confirmacao`;
 }
 
-export function participantesDe(documentacao: Documentacao | Registro | null | undefined): Participante[] {
+export function participantesDe(documentacao: Documentacao | null | undefined): Participante[] {
   const lista = documentacao?.participantes;
   return Array.isArray(lista) ? lista.filter((p): p is Participante => ehRegistro(p)) : [];
 }
 
 /** The member with this id, compared as text. */
 export function participantePorId(
-  documentacao: Documentacao | Registro | null | undefined,
+  documentacao: Documentacao | null | undefined,
   id: unknown,
 ): Participante | undefined {
   const procurado = textoDoValor(id);
@@ -90,16 +86,16 @@ export function participanteComAcoes(participante: Participante, confirmada: boo
 
 /** The open work and bundle when a change starts; the change is saved into that bundle's draft. */
 export interface ContextoDocumentacao {
-  obra: Registro;
+  obra: Obra;
   documentacao: Documentacao;
 }
 
 export function contextoAtual(): ContextoDocumentacao | undefined {
   const { obra, documentacao } = estado;
-  return obra && ehRegistro(documentacao) ? { obra, documentacao: documentacao as Documentacao } : undefined;
+  return obra && ehRegistro(documentacao) ? { obra, documentacao } : undefined;
 }
 
-function restaurarEmLugar(alvo: Registro, copia: Registro): void {
+function restaurarEmLugar(alvo: Documentacao, copia: Documentacao): void {
   for (const chave of Object.keys(alvo)) delete alvo[chave];
   Object.assign(alvo, copia);
 }
@@ -112,11 +108,11 @@ function restaurarEmLugar(alvo: Registro, copia: Registro): void {
 export function salvarMudancaDocumentacao(
   contexto: ContextoDocumentacao,
   mudar: (documentacao: Documentacao) => void,
-  status: string,
+  status: StatusRascunhoInicial,
 ): void {
   const { obra, documentacao } = contexto;
   if (estado.documentacao === documentacao && estado.obra === obra) {
-    const copia = structuredClone(documentacao) as Registro;
+    const copia = structuredClone(documentacao);
     try {
       mudar(documentacao);
       documentacao._offline = true;
@@ -128,12 +124,17 @@ export function salvarMudancaDocumentacao(
     return;
   }
   const rascunho = rascunhoInicialDaObra(obra.id);
-  if (!rascunho || textoDoValor(rascunho.documentacao?.pacote_id) !== textoDoValor(documentacao.pacote_id)) {
+  if (
+    !ehRascunhoInicial(rascunho) ||
+    textoDoValor(rascunho.documentacao?.pacote_id) !== textoDoValor(documentacao.pacote_id)
+  ) {
     throw new Error(MENSAGEM_RASCUNHO_NAO_ENCONTRADO);
   }
   atualizarRascunhoInicial(String(rascunho.local_id), (guardado) => {
-    if (!ehRegistro(guardado.documentacao)) throw new Error(MENSAGEM_RASCUNHO_NAO_ENCONTRADO);
-    mudar(guardado.documentacao as Documentacao);
+    // Only initial drafts are handed here; a stored one without its bundle cannot take the change.
+    if (!ehRascunhoInicial(guardado) || !ehRegistro(guardado.documentacao))
+      throw new Error(MENSAGEM_RASCUNHO_NAO_ENCONTRADO);
+    mudar(guardado.documentacao);
     guardado.documentacao._offline = true;
     guardado.status = status;
     const sincronizacao = guardado.status_sincronizacao;

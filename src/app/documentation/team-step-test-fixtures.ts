@@ -3,7 +3,7 @@
 
 import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { porId } from "../../test-page";
-import { estado, type Registro } from "../core/state";
+import { estado } from "../core/state";
 import { abrirObra } from "./documentation-screen";
 import {
   completarDocumento,
@@ -12,6 +12,7 @@ import {
   OBRA_ID,
   obraDeTeste,
   PACOTE_ID,
+  type RegistroDeTeste,
   rascunhoDaObra,
 } from "./documentation-screen-test-fixtures";
 
@@ -26,14 +27,14 @@ export function instalarExportacaoDeAssinatura(): () => void {
   };
 }
 
-export function completa(participantes?: Registro[]): Registro {
+export function completa(participantes?: RegistroDeTeste[]): RegistroDeTeste {
   const documentacao = documentacaoDeTeste(participantes);
   for (const i of [0, 1, 2, 3]) completarDocumento(documentacao, i);
   return documentacao;
 }
 
 /** Stores the package and a draft standing on the team step, then opens the site as the home card does. */
-export async function abrirNaEquipe(documentacao: Registro = completa()): Promise<void> {
+export async function abrirNaEquipe(documentacao: RegistroDeTeste = completa()): Promise<void> {
   await guardarPacote(structuredClone(documentacao));
   estado.obra = obraDeTeste();
   estado.documentacao = documentacao;
@@ -45,8 +46,8 @@ export async function abrirNaEquipe(documentacao: Registro = completa()): Promis
   if (estado.etapa !== 4) throw new Error("a obra nao abriu na etapa da equipe");
 }
 
-export function participanteGuardado(id: number): Registro {
-  return rascunhoDaObra().documentacao.participantes.find((p: Registro) => p.id === id);
+export function participanteGuardado(id: number): RegistroDeTeste {
+  return rascunhoDaObra().documentacao.participantes.find((p: RegistroDeTeste) => p.id === id);
 }
 
 export function cartao(id: number): HTMLElement {

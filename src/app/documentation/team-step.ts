@@ -122,7 +122,7 @@ export function membro(participante: Participante, confirmada: boolean): Marcaca
 
 /** Draws the team step: its notice and the member list. */
 export function renderizarEtapaEquipe(): void {
-  const documentacao = estado.documentacao as Documentacao | undefined;
+  const documentacao = estado.documentacao;
   const confirmada = documentacao?.confirmada === true;
   coleta = null;
   if (confirmada) setNotice("documentStatus", "Documentacao confirmada.", "done");

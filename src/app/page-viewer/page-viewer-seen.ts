@@ -1,10 +1,16 @@
 // Pages of each document that the reader really had on screen, kept in memory for the running app only.
 
 import { paginasDoDocumento } from "../../pacotes-offline/full-package";
-import { estado, type Registro } from "../core/state";
+import { estado } from "../core/state";
+import { ehRegistro } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
 
-export type DocumentoLido = Documento | Registro | null | undefined;
+export type DocumentoLido = Documento | null | undefined;
+
+/** What is kept per document, by document id. */
+export interface PaginasVistasDocumento {
+  indices: number[];
+}
 
 function chaveDocumento(documento: DocumentoLido): string {
   const id = documento?.id;
@@ -18,8 +24,8 @@ function indicesValidos(valor: unknown): number[] {
 
 /** The document's seen page indices, ascending and without repeats. */
 export function registroPaginasVistas(documento: DocumentoLido): number[] {
-  const entrada = estado.paginasVistas[chaveDocumento(documento)] as { indices?: unknown } | undefined;
-  return indicesValidos(entrada?.indices);
+  const entrada = estado.paginasVistas[chaveDocumento(documento)];
+  return indicesValidos(ehRegistro(entrada) ? entrada.indices : undefined);
 }
 
 export function marcarPaginasVistas(documento: DocumentoLido, indices: ReadonlyArray<unknown>): void {
@@ -28,7 +34,7 @@ export function marcarPaginasVistas(documento: DocumentoLido, indices: ReadonlyA
   const atuais = registroPaginasVistas(documento);
   const todos = [...new Set([...atuais, ...novos])].sort((a, b) => a - b);
   if (todos.length === atuais.length) return;
-  estado.paginasVistas[chaveDocumento(documento)] = { indices: todos };
+  estado.paginasVistas[chaveDocumento(documento)] = { indices: todos } satisfies PaginasVistasDocumento;
 }
 
 export function leituraDoDocumentoConcluida(documento: DocumentoLido): boolean {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { PacoteCompleto } from "../../pacotes-offline/full-package-types";
 import type { Registro } from "../core/state";
+import type { Obra } from "../core/work-types";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { CicloOperacional } from "../sync/operational-cycle-types";
 import type { Marcacao } from "../view/html";
 import {
   type AcoesDisponiveis,
@@ -24,11 +28,11 @@ function botao(raiz: HTMLElement, atributo: string): HTMLButtonElement | null {
   return raiz.querySelector<HTMLButtonElement>(`button[${atributo}]`);
 }
 
-const BAIXADO: Registro = {
+const BAIXADO = {
   completo: true,
   documentacao: { documentos: [{}, {}, {}, {}] },
   diario: { periodo: { inicio: "2026-12-01", fim: "2026-12-31" } },
-};
+} as PacoteCompleto;
 
 function situacao(parcial: Partial<SituacaoObra>): SituacaoObra {
   return {
@@ -43,7 +47,7 @@ function situacao(parcial: Partial<SituacaoObra>): SituacaoObra {
 
 interface CasoObra {
   caso: string;
-  obra: Registro;
+  obra: Obra;
   situacao: SituacaoObra;
   progresso: number;
   rotulo: string;
@@ -291,7 +295,7 @@ const PACOTE = { obra: { codigo: "OB-6" }, tipo_atividade: { nome: "Poda de arvo
 
 interface CasoExecucao {
   caso: string;
-  rascunho: Registro;
+  rascunho: Partial<RascunhoDiario>;
   ciclo: Registro | undefined;
   titulo: string;
   linha: string;
@@ -375,7 +379,9 @@ const CASOS_EXECUCAO: CasoExecucao[] = [
 
 describe("running card", () => {
   it.each(CASOS_EXECUCAO)("$caso", (c) => {
-    const card = desenhar(cardExecucao(c.rascunho, c.ciclo, TODAS));
+    const card = desenhar(
+      cardExecucao(c.rascunho as RascunhoDiario, c.ciclo as CicloOperacional | undefined, TODAS),
+    );
     expect(card.querySelector(".card__title")?.textContent).toBe(c.titulo);
     expect(card.querySelector(".card__meta")?.textContent).toBe(c.linha);
     expect(card.querySelector(".clock__status")?.textContent ?? null).toBe(c.relogio);
@@ -399,7 +405,9 @@ describe("running card", () => {
   });
 
   it("draws the open button disabled while the daily screen cannot open drafts", () => {
-    const card = desenhar(cardExecucao(CASOS_EXECUCAO[0]?.rascunho as Registro, undefined, NENHUMA_ACAO));
+    const card = desenhar(
+      cardExecucao(CASOS_EXECUCAO[0]?.rascunho as RascunhoDiario, undefined, NENHUMA_ACAO),
+    );
     expect(botao(card, "data-abrir-rascunho")?.disabled).toBe(true);
     expect(botao(card, "data-pausar-rascunho")?.disabled).toBe(false);
   });

@@ -1,8 +1,11 @@
 // The three home cards and the rules behind what each shows. Plain functions of their inputs: the screen
 // gathers the work's state (package, drafts, cycle) and the operations that exist, and passes them in.
 
-import type { Registro } from "../core/state";
+import type { PacoteCompleto } from "../../pacotes-offline/full-package-types";
 import { presente } from "../core/utils";
+import type { Obra } from "../core/work-types";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { CicloOperacional } from "../sync/operational-cycle-types";
 import { html, type Marcacao } from "../view/html";
 
 /** What the device knows about a work when the card is drawn. */
@@ -10,7 +13,7 @@ export interface SituacaoObra {
   /** The initial documentation is closed on the device. */
   fechada: boolean;
   /** The full package record on the device, when there is one. */
-  baixado: Registro | undefined;
+  baixado: PacoteCompleto | undefined;
   /** A daily package resolves for the work (downloaded or delivered). */
   temPacoteDiario: boolean;
   /** The app data holds an initial package for the work. */
@@ -49,19 +52,19 @@ export function idComoTexto(valor: unknown): string {
 }
 
 /** `integrantes_pendentes` as a number; absent or unreadable counts as 0. */
-export function numeroPendentes(obra: Registro | undefined): number {
+export function numeroPendentes(obra: Obra | undefined): number {
   const n = Number(obra?.integrantes_pendentes ?? 0);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-export function rotuloDocumentacao(obra: Registro | undefined): string {
+export function rotuloDocumentacao(obra: Obra | undefined): string {
   const estadoDoc = obra?.documentacao_inicial;
   if (estadoDoc === "concluida") return "Documentacao inicial concluida";
   if (estadoDoc === "em_coleta") return "Documentacao em coleta";
   return "Requisito: iniciar documentacao";
 }
 
-export function tituloObra(obra: Registro | undefined): string {
+export function tituloObra(obra: Obra | undefined): string {
   return `${textoLimpo(obra?.codigo)} - ${textoLimpo(obra?.nome_site)}`;
 }
 
@@ -85,7 +88,7 @@ export interface ModeloCardObra {
 }
 
 export function modeloCardObra(
-  obra: Registro,
+  obra: Obra,
   situacao: SituacaoObra,
   acoes: AcoesDisponiveis = NENHUMA_ACAO,
 ): ModeloCardObra {
@@ -138,7 +141,7 @@ export function aplicarProgresso(raiz: ParentNode | null): void {
 }
 
 export function cardObra(
-  obra: Registro,
+  obra: Obra,
   situacao: SituacaoObra,
   acoes: AcoesDisponiveis = NENHUMA_ACAO,
 ): Marcacao {
@@ -162,7 +165,7 @@ export function cardObra(
 </article>`;
 }
 
-export function cardPendente(obra: Registro, acoes: AcoesDisponiveis = NENHUMA_ACAO): Marcacao {
+export function cardPendente(obra: Obra, acoes: AcoesDisponiveis = NENHUMA_ACAO): Marcacao {
   const id = idComoTexto(obra.id);
   const concluida = obra.documentacao_inicial === "concluida";
   const botao = concluida
@@ -192,7 +195,7 @@ export function rotuloRelogio(statusRelogio: unknown): string {
 }
 
 /** The activity runs on the device or on the server (it has started). */
-export function rascunhoEmExecucao(rascunho: Registro): boolean {
+export function rascunhoEmExecucao(rascunho: RascunhoDiario): boolean {
   return (
     presente(rascunho.atividade_id) ||
     rascunho.status_sincronizacao === "em_andamento_servidor" ||
@@ -200,14 +203,17 @@ export function rascunhoEmExecucao(rascunho: Registro): boolean {
   );
 }
 
-export function statusDoRelogio(rascunho: Registro, ciclo: Registro | undefined): string {
+export function statusDoRelogio(rascunho: RascunhoDiario, ciclo: CicloOperacional | undefined): string {
   if (ciclo && presente(ciclo.status)) return String(ciclo.status);
   return rascunhoEmExecucao(rascunho) ? "em_andamento" : "nao_iniciada";
 }
 
 export type TipoConfirmacao = "confirmado" | "falha" | "aguardando";
 
-export function confirmacaoDoRelogio(ciclo: Registro | undefined): { tipo: TipoConfirmacao; texto: string } {
+export function confirmacaoDoRelogio(ciclo: CicloOperacional | undefined): {
+  tipo: TipoConfirmacao;
+  texto: string;
+} {
   const eventosCiclo = Array.isArray(ciclo?.eventos) ? ciclo.eventos : [];
   const ultimo = eventosCiclo[eventosCiclo.length - 1];
   if (ultimo?.status_sincronizacao === "confirmado")
@@ -231,8 +237,8 @@ export interface ModeloCardExecucao {
 }
 
 export function modeloCardExecucao(
-  rascunho: Registro,
-  ciclo: Registro | undefined,
+  rascunho: RascunhoDiario,
+  ciclo: CicloOperacional | undefined,
   acoes: AcoesDisponiveis = NENHUMA_ACAO,
 ): ModeloCardExecucao {
   const pacote = rascunho.pacote ?? {};
@@ -262,8 +268,8 @@ export function modeloCardExecucao(
 }
 
 export function cardExecucao(
-  rascunho: Registro,
-  ciclo: Registro | undefined,
+  rascunho: RascunhoDiario,
+  ciclo: CicloOperacional | undefined,
   acoes: AcoesDisponiveis = NENHUMA_ACAO,
 ): Marcacao {
   const m = modeloCardExecucao(rascunho, ciclo, acoes);

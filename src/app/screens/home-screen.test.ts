@@ -5,8 +5,11 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import { diarioDeTeste, inicialDeTeste } from "../storage/draft-test-fixtures";
 import { salvarRascunhos } from "../storage/drafts";
 import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-clock";
+import type { CicloOperacional, EventoOperacional } from "../sync/operational-cycle-types";
 import {
   ativarHomeTab,
   atualizarBadges,
@@ -53,8 +56,8 @@ const OBRAS: Registro[] = [
   },
 ];
 
-function rascunhoDiario(localId: string, parcial: Registro = {}): Registro {
-  return {
+function rascunhoDiario(localId: string, parcial: Registro = {}): RascunhoDiario {
+  return diarioDeTeste({
     tipo: "diario",
     local_id: localId,
     coletor_id: 7,
@@ -83,7 +86,7 @@ function rascunhoDiario(localId: string, parcial: Registro = {}): Registro {
       },
     },
     ...parcial,
-  };
+  });
 }
 
 let fakes: ReturnType<typeof instalarPlataformaDeTeste>;
@@ -154,7 +157,7 @@ describe("home screen", () => {
       b: rascunhoDiario("outro", { coletor_id: 8, pacote: { coletor_id: 8 } }),
       c: rascunhoDiario("fechado", { status: "encerramento_local" }),
       d: rascunhoDiario("enviado", { status_sincronizacao: "sincronizado" }),
-      e: { tipo: "inicial", local_id: "inicial_1" },
+      e: inicialDeTeste({ tipo: "inicial", local_id: "inicial_1" }),
       f: rascunhoDiario("sem-dono", { coletor_id: undefined, pacote: {} }),
     });
     await renderizarInicio();
@@ -273,13 +276,13 @@ describe("clock buttons of the running cards", () => {
     expect(document.querySelector(".clock__status")?.textContent).toBe(
       "Status: Em andamento. Confirmado no painel gerencial.",
     );
-    const [id, ciclo] = Object.entries(ciclosOperacionais())[0] as [string, Registro];
+    const [id, ciclo] = Object.entries(ciclosOperacionais())[0] as [string, CicloOperacional];
     ciclo.eventos.push({
       identificador: "x",
       tipo: "pausa",
       ordem_local: 2,
       status_sincronizacao: "pendente",
-    });
+    } as EventoOperacional);
     ciclo.status = "pausada";
     ciclo.ultimo_erro = "Servidor indisponivel.";
     // A background send storing the cycle redraws the card.

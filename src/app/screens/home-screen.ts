@@ -20,8 +20,11 @@ import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { guardar } from "../core/session-data";
-import { estado, type Registro } from "../core/state";
+import type { Usuario } from "../core/session-types";
+import { estado } from "../core/state";
 import { online } from "../core/utils";
+import type { Obra } from "../core/work-types";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
 import { pendenteSincronizacao } from "../sync/queue-fields";
@@ -81,8 +84,8 @@ function escreverTexto(id: string, valor: string): void {
 
 /** Stores the session data (works, user), closes any open work and shows the home screen. */
 export async function renderizarInicio(
-  obras: Registro[] | undefined = estado.obras,
-  usuario: Registro | undefined = estado.usuario,
+  obras: Obra[] | undefined = estado.obras,
+  usuario: Usuario | undefined = estado.usuario,
 ): Promise<void> {
   let falha: { erro: unknown } | undefined;
   try {
@@ -102,7 +105,7 @@ export async function renderizarInicio(
 }
 
 export function situacaoDaObra(
-  obra: Registro,
+  obra: Obra,
   mapa: MapaRascunhos = rascunhos(),
   pacotes: PacotesCompletos = pacotesCompletos(),
 ): SituacaoObra {
@@ -118,9 +121,9 @@ export function situacaoDaObra(
 }
 
 /** Daily drafts still open on the device (not closed, not acknowledged) that belong to the signed-in user. */
-export function rascunhosEmExecucao(mapa: MapaRascunhos): Registro[] {
+export function rascunhosEmExecucao(mapa: MapaRascunhos): RascunhoDiario[] {
   return Object.values(mapa).filter(
-    (r) =>
+    (r): r is RascunhoDiario =>
       !!r &&
       typeof r === "object" &&
       r.tipo === "diario" &&
@@ -234,7 +237,7 @@ export function ativarHomeTab(nome?: string): void {
   }
 }
 
-export function contarBadges(obras: Registro[], mapa: MapaRascunhos): { pendencias: number; fila: number } {
+export function contarBadges(obras: Obra[], mapa: MapaRascunhos): { pendencias: number; fila: number } {
   const somaPendentes = pendencias(obras).reduce((soma, obra) => soma + numeroPendentes(obra), 0);
   const naFila = Object.values(mapa).filter(
     (r) => rascunhoPertenceAoUsuarioAtual(r) && pendenteSincronizacao(r),

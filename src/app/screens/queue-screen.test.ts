@@ -5,6 +5,8 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { mapaDeTeste, rascunhoDeTeste } from "../storage/draft-test-fixtures";
+import type { Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { linhaCardFila, rascunhosListadosNaFila, renderizarFila, tituloCardFila } from "./queue-screen";
 
@@ -35,8 +37,8 @@ const PARTICIPANTE_ASSINADO = {
   _offline: { foto_key: "f", assinatura_key: "a" },
 };
 
-function inicial(parcial: Registro = {}, participantes: Registro[] = [PARTICIPANTE_ASSINADO]): Registro {
-  return {
+function inicial(parcial: Registro = {}, participantes: Registro[] = [PARTICIPANTE_ASSINADO]): Rascunho {
+  return rascunhoDeTeste({
     tipo: "inicial",
     local_id: "inicial_5_1",
     status_sincronizacao: "local",
@@ -52,7 +54,7 @@ function inicial(parcial: Registro = {}, participantes: Registro[] = [PARTICIPAN
       participantes,
     },
     ...parcial,
-  };
+  });
 }
 
 describe("queue card line", () => {
@@ -115,7 +117,7 @@ describe("queue card line", () => {
       "registro local incompleto - Ana: foto e assinatura obrigatorias.",
     ],
   ])("%s", (_caso, rascunho, linha) => {
-    expect(linhaCardFila(rascunho)).toBe(linha);
+    expect(linhaCardFila(rascunhoDeTeste(rascunho))).toBe(linha);
   });
 
   it.each<[Registro, string]>([
@@ -123,7 +125,7 @@ describe("queue card line", () => {
     [{ pacote: { obra: { codigo: "OB-2" } } }, "OB-2"],
     [{}, "Rascunho local"],
   ])("titles the card %#", (rascunho, titulo) => {
-    expect(tituloCardFila(rascunho)).toBe(titulo);
+    expect(tituloCardFila(rascunhoDeTeste(rascunho))).toBe(titulo);
   });
 });
 
@@ -156,7 +158,12 @@ describe("listed drafts", () => {
       },
       pronto: inicial({ local_id: "p", fila_posicao: 3 }),
     };
-    expect(rascunhosListadosNaFila(mapa).map(([, r]) => r.local_id)).toEqual(["e", "p", "t", "i"]);
+    expect(rascunhosListadosNaFila(mapaDeTeste(mapa)).map(([, r]) => r.local_id)).toEqual([
+      "e",
+      "p",
+      "t",
+      "i",
+    ]);
   });
 });
 

@@ -7,10 +7,10 @@ import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
-import { estado, type Registro } from "../core/state";
-import { agora, horaAtualLocal, presente } from "../core/utils";
+import { estado } from "../core/state";
+import { agora, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
-import { rascunhos } from "../storage/drafts";
+import { type MapaRascunhos, rascunhos } from "../storage/drafts";
 import { ENVIADOS_LISTADOS, historicoEnviados, linhaEnviado } from "../storage/sent-history";
 import { MENSAGEM_ESPACO_QUASE_CHEIO, medirEspaco } from "../storage/storage-usage";
 import {
@@ -27,21 +27,29 @@ function textoDe(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-function pendenciasLocais(rascunho: Registro): string[] {
-  return pendenciasDocumentacaoInicialLocal(rascunho.documentacao, { exigirAssinaturaEncarregado: true });
+/** A draft as the draft store holds it. */
+type RascunhoGuardado = MapaRascunhos[string];
+
+function pendenciasLocais(rascunho: RascunhoGuardado): string[] {
+  const documentacao = rascunho.documentacao;
+  return pendenciasDocumentacaoInicialLocal(ehRegistro(documentacao) ? documentacao : undefined, {
+    exigirAssinaturaEncarregado: true,
+  });
 }
 
 /** A confirmed initial draft that the local check still faults: kept visible so it can be mended or discarded. */
-function inicialConfirmadoIncompleto(rascunho: Registro): boolean {
+function inicialConfirmadoIncompleto(rascunho: RascunhoGuardado): boolean {
+  const documentacao = rascunho.documentacao;
   return (
     rascunho.tipo === "inicial" &&
     rascunho.status_sincronizacao !== "sincronizado" &&
-    rascunho.documentacao?.confirmada === true &&
+    ehRegistro(documentacao) &&
+    documentacao.confirmada === true &&
     pendenciasLocais(rascunho).length > 0
   );
 }
 
-export function rascunhosListadosNaFila(mapa: Record<string, Registro>): [string, Registro][] {
+export function rascunhosListadosNaFila(mapa: MapaRascunhos): [string, RascunhoGuardado][] {
   const pares = Object.entries(mapa ?? {}).filter(
     ([, rascunho]) =>
       !!rascunho &&
@@ -51,9 +59,16 @@ export function rascunhosListadosNaFila(mapa: Record<string, Registro>): [string
   return ordenarFilaSincronizacao(pares);
 }
 
-export function tituloCardFila(rascunho: Registro): string {
+function codigoDaObra(obra: unknown): string {
+  return ehRegistro(obra) ? textoDe(obra.codigo).trim() : "";
+}
+
+export function tituloCardFila(rascunho: RascunhoGuardado): string {
+  const pacote = rascunho.pacote;
   return (
-    textoDe(rascunho.obra?.codigo).trim() || textoDe(rascunho.pacote?.obra?.codigo).trim() || "Rascunho local"
+    codigoDaObra(rascunho.obra) ||
+    codigoDaObra(ehRegistro(pacote) ? pacote.obra : undefined) ||
+    "Rascunho local"
   );
 }
 
@@ -64,7 +79,7 @@ export function horaLocalDoInstante(instante: unknown): string {
   return Number.isNaN(data.getTime()) ? "" : horaAtualLocal(data);
 }
 
-export function linhaCardFila(rascunho: Registro): string {
+export function linhaCardFila(rascunho: RascunhoGuardado): string {
   if (rascunho.tipo === "inicial" && !rascunhoInicialProntoParaFila(rascunho)) {
     return `registro local incompleto - ${pendenciasLocais(rascunho)[0] ?? ""}`;
   }
@@ -80,7 +95,7 @@ export function linhaCardFila(rascunho: Registro): string {
   return `${tipo} - fila ${ordem} - ${situacao} - ${erro}${hora ? ` - nova tentativa ${hora}` : ""}`;
 }
 
-export function cardFila(rascunho: Registro): Marcacao {
+export function cardFila(rascunho: RascunhoGuardado): Marcacao {
   const falhou = presente(rascunho.ultimo_erro);
   return html`<article class="card queue-card${falhou ? " queue-card--failed" : ""}" data-fila-card="${textoDe(rascunho.local_id)}">
   <h3 class="card__title">${tituloCardFila(rascunho)}</h3>

@@ -14,9 +14,10 @@ import {
   salvarMemoriaDocumentoAtual,
   salvarMemoriaLocal,
 } from "./document-memory";
+import type { EntradaMemoriaDocumento, MemoriaDocumentos } from "./document-memory-types";
 import { CHAVE_MEMORIA } from "./keys";
 
-function memoriaGuardada(): Registro {
+function memoriaGuardada(): MemoriaDocumentos {
   return JSON.parse(kv().dados.get(CHAVE_MEMORIA) ?? "null");
 }
 
@@ -101,6 +102,12 @@ describe("answers with the memory", () => {
 });
 
 describe("clearing the memory", () => {
+  const entrada = (): EntradaMemoriaDocumento => ({
+    tipo: "documento",
+    salvo_em: "2026-12-23T12:00:00.000Z",
+    respostas: {},
+  });
+
   it("removes one document's entry", () => {
     estado.documentacao = { pacote_id: 5 };
     salvarMemoriaDocumento({ id: 1 }, { a: 1 });
@@ -110,13 +117,18 @@ describe("clearing the memory", () => {
   });
 
   it("removes the entries of package 12 but not those of package 123", () => {
-    salvarMemoriaLocal({ "doc:12:1:": {}, "doc:12:2:h": {}, "doc:123:1:": {}, "doc:1:1:": {} });
+    salvarMemoriaLocal({
+      "doc:12:1:": entrada(),
+      "doc:12:2:h": entrada(),
+      "doc:123:1:": entrada(),
+      "doc:1:1:": entrada(),
+    });
     limparMemoriaDoPacote(12);
     expect(Object.keys(memoriaGuardada())).toEqual(["doc:123:1:", "doc:1:1:"]);
   });
 
   it("does nothing for an empty package id", () => {
-    salvarMemoriaLocal({ "doc::1:": {}, "doc:1:1:": {} });
+    salvarMemoriaLocal({ "doc::1:": entrada(), "doc:1:1:": entrada() });
     limparMemoriaDoPacote("");
     expect(Object.keys(memoriaGuardada())).toEqual(["doc::1:", "doc:1:1:"]);
   });

@@ -1,17 +1,20 @@
 // Memory of answers typed into a document form and not yet saved into the document, shared by all users.
 
-import type { Registro } from "../core/state";
 import { estado } from "../core/state";
-import { agoraIso, listaDeRegistros, presente } from "../core/utils";
+import { agoraIso, ehRegistro, listaDeRegistros, presente } from "../core/utils";
+import type { Documento, RespostasDocumento } from "../documentation/document-types";
+import type { MemoriaDocumentos } from "./document-memory-types";
 import { CHAVE_MEMORIA } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
-export function memoriaLocal(): Registro {
-  const memoria = lerJsonLocal<Registro>(CHAVE_MEMORIA, {});
-  return memoria && typeof memoria === "object" && !Array.isArray(memoria) ? memoria : {};
+export type { EntradaMemoriaDocumento, MemoriaDocumentos } from "./document-memory-types";
+
+export function memoriaLocal(): MemoriaDocumentos {
+  const memoria = lerJsonLocal<MemoriaDocumentos | null>(CHAVE_MEMORIA, {});
+  return ehRegistro(memoria) ? memoria : {};
 }
 
-export function salvarMemoriaLocal(memoria?: Registro): void {
+export function salvarMemoriaLocal(memoria?: MemoriaDocumentos): void {
   gravarJsonLocal(CHAVE_MEMORIA, memoria ?? {});
 }
 
@@ -19,7 +22,7 @@ function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-export function chaveMemoriaDocumento(documento: Registro | undefined): string {
+export function chaveMemoriaDocumento(documento: Documento | undefined): string {
   const pacote = presente(estado.documentacao?.pacote_id)
     ? textoId(estado.documentacao?.pacote_id)
     : presente(estado.obra?.id)
@@ -28,7 +31,7 @@ export function chaveMemoriaDocumento(documento: Registro | undefined): string {
   return `doc:${pacote}:${textoId(documento?.id)}:${textoId(documento?.hash_conteudo)}`;
 }
 
-export function respostasDocumentoComMemoria(documento: Registro | undefined): Registro {
+export function respostasDocumentoComMemoria(documento: Documento | undefined): RespostasDocumento {
   const proprias = documento?.respostas && typeof documento.respostas === "object" ? documento.respostas : {};
   const entrada = memoriaLocal()[chaveMemoriaDocumento(documento)];
   const lembradas = entrada?.respostas && typeof entrada.respostas === "object" ? entrada.respostas : {};
@@ -36,7 +39,7 @@ export function respostasDocumentoComMemoria(documento: Registro | undefined): R
 }
 
 /** Writes the given answers as the document's memory entry, replacing an earlier one. */
-export function salvarMemoriaDocumento(documento: Registro, respostas: Registro): void {
+export function salvarMemoriaDocumento(documento: Documento, respostas: RespostasDocumento): void {
   const memoria = memoriaLocal();
   memoria[chaveMemoriaDocumento(documento)] = {
     tipo: "documento",
@@ -47,7 +50,7 @@ export function salvarMemoriaDocumento(documento: Registro, respostas: Registro)
   salvarMemoriaLocal(memoria);
 }
 
-export function limparMemoriaDocumento(documento: Registro | undefined): void {
+export function limparMemoriaDocumento(documento: Documento | undefined): void {
   const memoria = memoriaLocal();
   const chave = chaveMemoriaDocumento(documento);
   if (!(chave in memoria)) return;
@@ -70,14 +73,14 @@ export function limparMemoriaDoPacote(pacoteId: unknown): void {
  * The documentation screen registers how to read its form; until it does (or while no form is
  * on screen) there is nothing to remember.
  */
-let coletarFormulario: (() => { documento: Registro; respostas: Registro } | null) | null = null;
+let coletarFormulario: (() => { documento: Documento; respostas: RespostasDocumento } | null) | null = null;
 
 export function registrarColetaFormularioDocumento(coleta: typeof coletarFormulario): void {
   coletarFormulario = coleta;
 }
 
 export function salvarMemoriaDocumentoAtual(): void {
-  const documento = listaDeRegistros(estado.documentacao?.documentos)[estado.etapa];
+  const documento = listaDeRegistros<Documento>(estado.documentacao?.documentos)[estado.etapa];
   if (documento?.leitura_confirmada !== true) return;
   const secao = typeof document === "undefined" ? null : document.getElementById("documentFormSection");
   if (!secao || secao.hidden || !secao.isConnected) return;

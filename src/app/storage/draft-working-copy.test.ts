@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
+import type { MapaRascunhos, Rascunho } from "./draft-types";
 import {
   gravarRascunhosPendentes,
   INTERVALO_GRAVACAO_RASCUNHOS_MS,
@@ -55,26 +57,26 @@ describe("the working copy", () => {
     vi.useRealTimers();
   });
 
-  function guardado(): Registro {
-    return lerChave(fakes.kv, "queltSarvoV2Rascunhos:17") as Registro;
+  function guardado(): MapaRascunhos {
+    return lerChave(fakes.kv, "queltSarvoV2Rascunhos:17") as MapaRascunhos;
   }
 
   it("is parsed once and given back as it is after that", () => {
     fakes.kv.dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ a: { local_id: "a" } }));
     const primeiro = rascunhos();
     expect(rascunhos()).toBe(primeiro);
-    const segundo = { ...primeiro, b: { local_id: "b" } };
+    const segundo = { ...primeiro, b: rascunhoDeTeste({ local_id: "b" }) };
     salvarRascunhos(segundo);
     expect(rascunhos()).toBe(segundo);
     expect(leituras).toBeGreaterThan(0);
   });
 
   it("takes a map written to the store from outside at the next read, unless changes still wait", () => {
-    salvarRascunhos({ a: { local_id: "a" } });
+    salvarRascunhos(mapaDeTeste({ a: { local_id: "a" } }));
     fakes.kv.dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
     expect(Object.keys(rascunhos())).toEqual(["b"]);
 
-    salvarRascunhoDepois("c", { local_id: "c" });
+    salvarRascunhoDepois("c", rascunhoDeTeste({ local_id: "c" }));
     fakes.kv.dados.set("queltSarvoV2Rascunhos:17", "{}");
     // What was typed is not thrown away for what something else wrote; it goes with the next write.
     expect(Object.keys(rascunhos())).toEqual(["b", "c"]);
@@ -90,7 +92,7 @@ describe("the working copy", () => {
     eventos.on("rascunhos-salvos", () => {
       avisos += 1;
     });
-    const rascunho: Registro = { tipo: "diario", local_id: "d", nota: "" };
+    const rascunho = rascunhoDeTeste({ tipo: "diario", local_id: "d", nota: "" });
     for (const nota of ["a", "ab", "abc"]) {
       rascunho.nota = nota;
       salvarRascunhoDepois("diario:1:2026-12-23", rascunho);
@@ -106,7 +108,7 @@ describe("the working copy", () => {
   });
 
   it("keeps typing written at most every 300 ms", () => {
-    const rascunho: Registro = { local_id: "d", nota: "" };
+    const rascunho = rascunhoDeTeste({ local_id: "d", nota: "" });
     for (let tecla = 0; tecla < 20; tecla += 1) {
       rascunho.nota += "x";
       salvarRascunhoDepois("d", rascunho);
@@ -118,15 +120,15 @@ describe("the working copy", () => {
   });
 
   it("writes what waits at once when asked, and a write of the whole map takes it along", () => {
-    salvarRascunhoDepois("a", { local_id: "a" });
+    salvarRascunhoDepois("a", rascunhoDeTeste({ local_id: "a" }));
     expect(gravarRascunhosPendentes()).toBe(true);
     expect(Object.keys(guardado())).toEqual(["a"]);
     expect(gravarRascunhosPendentes()).toBe(true);
     expect(escritas).toHaveLength(1);
 
-    salvarRascunhoDepois("b", { local_id: "b" });
+    salvarRascunhoDepois("b", rascunhoDeTeste({ local_id: "b" }));
     const mapa = rascunhos();
-    mapa.c = { local_id: "c" };
+    mapa.c = rascunhoDeTeste({ local_id: "c" });
     salvarRascunhos(mapa);
     expect(Object.keys(guardado())).toEqual(["a", "b", "c"]);
     vi.runOnlyPendingTimers();
@@ -134,12 +136,12 @@ describe("the working copy", () => {
   });
 
   it("a refused deferred write is told and logged, keeps the stored map and what was typed, and goes with the next write", () => {
-    salvarRascunhos({ a: { local_id: "a", nota: "guardada" } });
+    salvarRascunhos(mapaDeTeste({ a: { local_id: "a", nota: "guardada" } }));
     const antes = fakes.kv.getItem("queltSarvoV2Rascunhos:17");
     const recusas: string[] = [];
     fakes.kv.falharCom = () => cotaCheia();
 
-    const rascunho = rascunhos().a as Registro;
+    const rascunho = rascunhos().a as Rascunho;
     rascunho.nota = "digitada";
     salvarRascunhoDepois("a", rascunho, (erro) => recusas.push((erro as Error).message));
     vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
@@ -157,8 +159,8 @@ describe("the working copy", () => {
   });
 
   it("a refused write of the whole map drops that change but keeps what deferred writes put in", () => {
-    salvarRascunhos({ a: { local_id: "a" }, b: { local_id: "b" } });
-    salvarRascunhoDepois("c", { local_id: "c", nota: "digitada" });
+    salvarRascunhos(mapaDeTeste({ a: { local_id: "a" }, b: { local_id: "b" } }));
+    salvarRascunhoDepois("c", rascunhoDeTeste({ local_id: "c", nota: "digitada" }));
     fakes.kv.falharCom = () => cotaCheia();
 
     const mapa = rascunhos();
@@ -178,14 +180,14 @@ describe("the working copy", () => {
 
   it("a change waiting for one user is written under that user's key, never under the next one's", () => {
     fakes.kv.dados.set("queltSarvoV2Rascunhos:42", JSON.stringify({ dele: { local_id: "dele" } }));
-    salvarRascunhoDepois("meu", { local_id: "meu" });
+    salvarRascunhoDepois("meu", rascunhoDeTeste({ local_id: "meu" }));
 
     estado.usuario = { id: 42 };
     expect(Object.keys(rascunhos())).toEqual(["dele"]);
     expect(Object.keys(guardado())).toEqual(["meu"]);
 
     // A change left waiting when the session ends still reaches its own key.
-    salvarRascunhoDepois("outro", { local_id: "outro" });
+    salvarRascunhoDepois("outro", rascunhoDeTeste({ local_id: "outro" }));
     estado.usuario = undefined;
     vi.runOnlyPendingTimers();
     expect(Object.keys(lerChave(fakes.kv, "queltSarvoV2Rascunhos:42") as Registro)).toEqual([
@@ -197,7 +199,7 @@ describe("the working copy", () => {
   });
 
   it("legacy drafts filed under the signed-in user join the working copy, with what waits in it", () => {
-    salvarRascunhoDepois("meu", { local_id: "meu", coletor_id: 17 });
+    salvarRascunhoDepois("meu", rascunhoDeTeste({ local_id: "meu", coletor_id: 17 }));
     fakes.kv.dados.set(
       "queltSarvoV2Rascunhos",
       JSON.stringify({ antigo: { local_id: "antigo", coletor_id: 17 } }),

@@ -5,18 +5,14 @@
 
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import type { Registro } from "../core/state";
+import { ehRegistro } from "../core/utils";
+import type { MapaRascunhos, Rascunho } from "./draft-types";
 import { erroCotaArmazenamento } from "./local-values";
 
-export type Rascunho = Registro;
-export type MapaRascunhos = Record<string, Rascunho>;
+export type { MapaRascunhos, Rascunho } from "./draft-types";
 
 export const MENSAGEM_RASCUNHOS_CHEIO =
   "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
 
 export const INTERVALO_GRAVACAO_RASCUNHOS_MS = 300;
 

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
+import { ehRascunhoDiario, ehRascunhoInicial, type Rascunho } from "./draft-types";
 import {
   atualizarRascunhoInicial,
   chaveInicial,
@@ -39,7 +41,7 @@ describe("per-user draft maps", () => {
     const { kv } = instalarPlataformaDeTeste();
     estado.usuario = { id: 17 };
     expect(chaveRascunhosDoUsuario()).toBe("queltSarvoV2Rascunhos:17");
-    salvarRascunhos({ "diario:5:2026-12-23": { tipo: "diario", coletor_id: 17 } });
+    salvarRascunhos(mapaDeTeste({ "diario:5:2026-12-23": { tipo: "diario", coletor_id: 17 } }));
     expect(Object.keys(lerChave(kv, "queltSarvoV2Rascunhos:17") as Registro)).toEqual([
       "diario:5:2026-12-23",
     ]);
@@ -74,7 +76,7 @@ describe("per-user draft maps", () => {
   it("a full store leaves the stored map as it was and reaches the caller with its message", () => {
     const { kv } = instalarPlataformaDeTeste();
     estado.usuario = { id: 17 };
-    salvarRascunhos({ a: { tipo: "diario", local_id: "a" } });
+    salvarRascunhos(mapaDeTeste({ a: { tipo: "diario", local_id: "a" } }));
     const antes = kv.getItem("queltSarvoV2Rascunhos:17");
     let avisos = 0;
     eventos.on("rascunhos-salvos", () => {
@@ -84,7 +86,9 @@ describe("per-user draft maps", () => {
 
     let falha: unknown;
     try {
-      salvarRascunhos({ a: { tipo: "diario", local_id: "a" }, b: { tipo: "diario", local_id: "b" } });
+      salvarRascunhos(
+        mapaDeTeste({ a: { tipo: "diario", local_id: "a" }, b: { tipo: "diario", local_id: "b" } }),
+      );
     } catch (erro) {
       falha = erro;
     }
@@ -109,7 +113,7 @@ describe("owners", () => {
     ["then the older user field", { coletor_id: "", usuario_id: 7 }, "7"],
     ["none at all", {}, ""],
   ])("%s", (_nome, rascunho, dono) => {
-    expect(donoDoRascunho(rascunho)).toBe(dono);
+    expect(donoDoRascunho(rascunho as Rascunho)).toBe(dono);
   });
 
   it.each<[string, Registro | undefined, Registro, boolean]>([
@@ -125,7 +129,22 @@ describe("owners", () => {
     ["no user signed in", undefined, { coletor_id: 99 }, true],
   ])("%s: %s", (_nome, usuario, rascunho, esperado) => {
     estado.usuario = usuario;
-    expect(rascunhoPertenceAoUsuarioAtual(rascunho)).toBe(esperado);
+    expect(rascunhoPertenceAoUsuarioAtual(rascunho as Rascunho)).toBe(esperado);
+  });
+});
+
+describe("the two kinds of draft", () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ["a daily draft", { tipo: "diario", local_id: "d" }, true, false],
+    ["an initial draft", { tipo: "inicial", local_id: "i" }, false, true],
+    ["a legacy draft without a kind", { local_id: "x", usuario_id: 7 }, false, false],
+    ["another kind", { tipo: "Diario" }, false, false],
+    ["the kind as bare text", "diario", false, false],
+    ["null", null, false, false],
+    ["absent", undefined, false, false],
+  ])("%s", (_nome, valor, diario, inicial) => {
+    expect(ehRascunhoDiario(valor)).toBe(diario);
+    expect(ehRascunhoInicial(valor)).toBe(inicial);
   });
 });
 
@@ -139,7 +158,7 @@ describe("initial drafts", () => {
   });
 
   it("finds the site's first unsynchronised initial draft, with the site id compared as text", () => {
-    const mapa = {
+    const mapa = mapaDeTeste({
       "inicial:9:1": {
         tipo: "inicial",
         obra: { id: 9 },
@@ -149,7 +168,7 @@ describe("initial drafts", () => {
       "diario:3:2026-12-23": { tipo: "diario", obra: { id: 9 }, local_id: "diario" },
       "inicial:9:2": { tipo: "inicial", obra: { id: "9" }, status_sincronizacao: "local", local_id: "atual" },
       "inicial:9:3": { tipo: "inicial", obra: { id: 9 }, status_sincronizacao: "local", local_id: "depois" },
-    };
+    });
     expect(rascunhoInicialDaObra(9, mapa)?.local_id).toBe("atual");
     expect(rascunhoInicialDaObra("90", mapa)).toBeUndefined();
   });
@@ -158,10 +177,12 @@ describe("initial drafts", () => {
     const { ambiente } = instalarPlataformaDeTeste();
     estado.usuario = { id: 17 };
     ambiente.controle.definirAgora("2026-12-23T15:00:00.000Z");
-    salvarRascunhos({
-      "diario:1:2026-12-23": { tipo: "diario", local_id: "x" },
-      "inicial:9:12": { tipo: "inicial", local_id: "x", status: "rascunho" },
-    });
+    salvarRascunhos(
+      mapaDeTeste({
+        "diario:1:2026-12-23": { tipo: "diario", local_id: "x" },
+        "inicial:9:12": { tipo: "inicial", local_id: "x", status: "rascunho" },
+      }),
+    );
     atualizarRascunhoInicial("x", (r) => {
       r.status = "local";
     });
@@ -180,7 +201,7 @@ describe("initial drafts", () => {
 describe("chavesArquivosRascunho", () => {
   it("lists the initial draft's signature, then each member's photo and signature, without empty keys", () => {
     const rascunho = {
-      tipo: "inicial",
+      tipo: "inicial" as const,
       documentacao: {
         assinatura_encarregado_offline_key: "inicial:12:encarregado:confirmacao",
         participantes: [
@@ -200,7 +221,7 @@ describe("chavesArquivosRascunho", () => {
   });
 
   it("lists a daily draft's photos, signatures and evidences in stage order", () => {
-    const rascunho = {
+    const rascunho = rascunhoDeTeste({
       tipo: "diario",
       registro: {
         etapas: {
@@ -218,7 +239,7 @@ describe("chavesArquivosRascunho", () => {
           },
         },
       },
-    };
+    });
     expect(chavesArquivosRascunho(rascunho)).toEqual([
       "diario:L:foto_dds:0",
       "diario:L:assinatura_dds:4",
@@ -226,7 +247,7 @@ describe("chavesArquivosRascunho", () => {
       "diario:L:assinatura_encarregado_final",
       "diario:L:evidencia_fim:21",
     ]);
-    expect(chavesArquivosRascunho({ tipo: "diario" })).toEqual([]);
+    expect(chavesArquivosRascunho(rascunhoDeTeste({ tipo: "diario" }))).toEqual([]);
   });
 });
 

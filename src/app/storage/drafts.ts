@@ -7,7 +7,10 @@ import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
-import { agoraIso } from "../core/utils";
+import { agoraIso, ehRegistro } from "../core/utils";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { Documentacao } from "../documentation/document-types";
+import { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 import {
   adiarGravacao,
   gravarMapaDaChave,
@@ -21,8 +24,9 @@ import {
   type Rascunho,
 } from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
-import { lerJsonLocal } from "./local-values";
+import { campoGuardado, lerJsonLocal } from "./local-values";
 
+export { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 export {
   gravarRascunhosPendentes,
   INTERVALO_GRAVACAO_RASCUNHOS_MS,
@@ -31,12 +35,17 @@ export {
   type Rascunho,
 } from "./draft-working-copy";
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
-
 function textoId(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
+}
+
+/** The record under `nome`, put there empty when the field holds anything else. */
+function registroDoCampo(dono: Registro, nome: string): Registro {
+  const atual = dono[nome];
+  if (ehRegistro(atual)) return atual;
+  const novo: Registro = {};
+  dono[nome] = novo;
+  return novo;
 }
 
 export function chaveRascunhosDoUsuario(usuarioId: unknown = idUsuarioAtual()): string {
@@ -84,8 +93,13 @@ export function marcarRascunhosAlterados(): void {
   marcarCopiaAlterada();
 }
 
+/** The package's collector, else the draft's own; drafts of older versions name their `usuario_id`. */
 export function donoDoRascunho(rascunho: Rascunho | undefined | null): string {
-  for (const valor of [rascunho?.pacote?.coletor_id, rascunho?.coletor_id, rascunho?.usuario_id]) {
+  for (const valor of [
+    campoGuardado(rascunho?.pacote, "coletor_id"),
+    rascunho?.coletor_id,
+    rascunho?.usuario_id,
+  ]) {
     const id = textoId(valor);
     if (id !== "") return id;
   }
@@ -106,25 +120,26 @@ export function chaveInicial(obraId: unknown, pacoteId: unknown): string {
 export function rascunhoInicialDaObra(
   obraId: unknown,
   mapa: MapaRascunhos = rascunhos(),
-): Rascunho | undefined {
+): RascunhoInicial | undefined {
   const id = textoId(obraId);
   return Object.values(mapa).find(
-    (r) =>
-      ehRegistro(r) &&
-      r.tipo === "inicial" &&
-      textoId(r.obra?.id) === id &&
-      r.status_sincronizacao !== "sincronizado",
+    (r): r is RascunhoInicial =>
+      ehRascunhoInicial(r) && textoId(r.obra?.id) === id && r.status_sincronizacao !== "sincronizado",
   );
 }
+
+/** A change of a stored initial draft: made in place, or given as the draft's replacement. */
+export type MudancaRascunhoInicial =
+  ((rascunho: RascunhoInicial) => void) | ((rascunho: RascunhoInicial) => RascunhoInicial);
 
 /** Changes the initial draft with this `local_id` (in place, or by giving a replacement) and saves the map. */
 export function atualizarRascunhoInicial(
   localId: string,
-  mudanca: (rascunho: Rascunho) => unknown,
-): Rascunho | undefined {
+  mudanca: MudancaRascunhoInicial,
+): RascunhoInicial | undefined {
   const mapa = rascunhos();
   const entrada = Object.entries(mapa).find(
-    ([, r]) => ehRegistro(r) && r.tipo === "inicial" && r.local_id === localId,
+    (par): par is [string, RascunhoInicial] => ehRascunhoInicial(par[1]) && par[1].local_id === localId,
   );
   if (!entrada) return undefined;
   const [chave, rascunho] = entrada;
@@ -136,35 +151,37 @@ export function atualizarRascunhoInicial(
   return salvo;
 }
 
-function chavesDeLista(lista: unknown, campo: string): unknown[] {
-  return Array.isArray(lista) ? lista.map((item) => (ehRegistro(item) ? item[campo] : undefined)) : [];
+function chavesDeLista(lista: unknown, nome: string): unknown[] {
+  return Array.isArray(lista) ? lista.map((item: unknown) => campoGuardado(item, nome)) : [];
 }
 
 function chavesDeMapa(mapa: unknown): unknown[] {
-  return ehRegistro(mapa)
-    ? Object.values(mapa).map((item) => (ehRegistro(item) ? item.arquivo_key : undefined))
-    : [];
+  return ehRegistro(mapa) ? Object.values(mapa).map((item) => campoGuardado(item, "arquivo_key")) : [];
 }
 
+/** A whole draft, or an initial documentation being edited that is not stored yet. */
+export type FonteArquivosRascunho = Rascunho | { tipo: "inicial"; documentacao?: Documentacao };
+
 /** Every file key the draft references, empty ones left out. */
-export function chavesArquivosRascunho(rascunho: Rascunho | undefined | null): string[] {
+export function chavesArquivosRascunho(rascunho: FonteArquivosRascunho | undefined | null): string[] {
   if (!ehRegistro(rascunho)) return [];
   let chaves: unknown[];
+  // Read with optional steps all the way: drafts of older versions may hold nulls anywhere.
   if (rascunho.tipo === "inicial") {
-    const documentacao = ehRegistro(rascunho.documentacao) ? rascunho.documentacao : {};
-    chaves = [documentacao.assinatura_encarregado_offline_key];
-    for (const participante of Array.isArray(documentacao.participantes) ? documentacao.participantes : []) {
-      const offline = ehRegistro(participante?._offline) ? participante._offline : {};
-      chaves.push(offline.foto_key, offline.assinatura_key);
+    const documentacao = rascunho.documentacao;
+    chaves = [documentacao?.assinatura_encarregado_offline_key];
+    const participantes = documentacao?.participantes;
+    for (const participante of Array.isArray(participantes) ? participantes : []) {
+      chaves.push(participante?._offline?.foto_key, participante?._offline?.assinatura_key);
     }
   } else {
-    const etapas = ehRegistro(rascunho.registro?.etapas) ? rascunho.registro.etapas : {};
+    const etapas = rascunho.registro?.etapas;
     chaves = [
-      ...chavesDeLista(etapas.dds?.fotos_equipe, "arquivo_key"),
-      ...chavesDeLista(etapas.dds?.presencas, "assinatura_key"),
-      ...chavesDeMapa(etapas.checklist_inicio?.evidencias),
-      etapas.encerramento?.assinatura_encarregado_key,
-      ...chavesDeMapa(etapas.encerramento?.evidencias),
+      ...chavesDeLista(etapas?.dds?.fotos_equipe, "arquivo_key"),
+      ...chavesDeLista(etapas?.dds?.presencas, "assinatura_key"),
+      ...chavesDeMapa(etapas?.checklist_inicio?.evidencias),
+      etapas?.encerramento?.assinatura_encarregado_key,
+      ...chavesDeMapa(etapas?.encerramento?.evidencias),
     ];
   }
   return chaves.map(textoId).filter((chave) => chave.trim() !== "");
@@ -219,23 +236,20 @@ export function migrarPacotesDiariosDivididos(): void {
   let alterado = false;
   for (const chave of Object.keys(mapa)) {
     const inicio = mapa[chave];
-    if (!ehRegistro(inicio) || inicio.tipo !== "diario" || inicio.fase_pacote !== "inicio") continue;
+    if (!ehRascunhoDiario(inicio) || inicio.fase_pacote !== "inicio") continue;
     const parceiro = Object.entries(mapa).find(
-      ([, r]) =>
-        ehRegistro(r) &&
-        r.tipo === "diario" &&
-        r.fase_pacote === "encerramento" &&
-        typeof r.atividade_origem_local_id === "string" &&
-        r.atividade_origem_local_id === inicio.local_id,
+      (par): par is [string, RascunhoDiario] =>
+        ehRascunhoDiario(par[1]) &&
+        par[1].fase_pacote === "encerramento" &&
+        typeof par[1].atividade_origem_local_id === "string" &&
+        par[1].atividade_origem_local_id === inicio.local_id,
     );
     if (parceiro) {
       const [chaveParceiro, encerramento] = parceiro;
-      const etapaFinal = encerramento.registro?.etapas?.encerramento;
+      const etapaFinal: unknown = encerramento.registro?.etapas?.encerramento;
       // Only a real stage is copied: a null left by an older version must not wipe this draft's own.
       if (ehRegistro(etapaFinal)) {
-        inicio.registro = ehRegistro(inicio.registro) ? inicio.registro : {};
-        inicio.registro.etapas = ehRegistro(inicio.registro.etapas) ? inicio.registro.etapas : {};
-        inicio.registro.etapas.encerramento = etapaFinal;
+        registroDoCampo(registroDoCampo(inicio, "registro"), "etapas").encerramento = etapaFinal;
       }
       if (encerramento.status === "encerramento_local") inicio.status = "encerramento_local";
       delete mapa[chaveParceiro];

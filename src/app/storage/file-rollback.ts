@@ -2,10 +2,13 @@
 // it goes again, unless a draft still refers to the same key (a slot whose earlier capture was kept).
 
 import { plataforma } from "../../platform";
-import { chavesArquivosRascunho, type Rascunho, rascunhos } from "./drafts";
+import { chavesArquivosRascunho, type FonteArquivosRascunho, rascunhos } from "./drafts";
 import { removerArquivoOffline } from "./offline-files";
 
-export async function removerArquivoSemReferencia(chave: string, emMemoria?: Rascunho | null): Promise<void> {
+export async function removerArquivoSemReferencia(
+  chave: string,
+  emMemoria?: FonteArquivosRascunho | null,
+): Promise<void> {
   const referida =
     chavesArquivosRascunho(emMemoria).includes(chave) ||
     Object.values(rascunhos()).some((rascunho) => chavesArquivosRascunho(rascunho).includes(chave));

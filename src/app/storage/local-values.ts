@@ -1,13 +1,18 @@
 // Reading and writing whole values of the key-value store, and telling a full store from other failures.
 
 import { plataforma } from "../../platform";
+import type { Registro } from "../core/state";
+import { ehRegistro } from "../core/utils";
 
 function copia<T>(valor: T): T {
   return valor === undefined ? valor : (JSON.parse(JSON.stringify(valor)) as T);
 }
 
-/** The stored JSON parsed; a fresh copy of the default when nothing is stored or it cannot be parsed. */
-export function lerJsonLocal<T = Record<string, any>>(chave: string, padrao?: T): T {
+/**
+ * The stored JSON parsed; a fresh copy of the default when nothing is stored or it cannot be parsed.
+ * `T` is what the app itself wrote under the key; a value of another shape is narrowed by the caller.
+ */
+export function lerJsonLocal<T = Registro>(chave: string, padrao?: T): T {
   const base = (padrao === undefined ? {} : padrao) as T;
   const texto = plataforma().kv.getItem(chave);
   if (texto === null || texto === undefined) return copia(base);
@@ -16,6 +21,11 @@ export function lerJsonLocal<T = Record<string, any>>(chave: string, padrao?: T)
   } catch {
     return copia(base);
   }
+}
+
+/** A field of a stored record read defensively: older versions left nulls and other values behind. */
+export function campoGuardado(valor: unknown, nome: string): unknown {
+  return ehRegistro(valor) ? valor[nome] : undefined;
 }
 
 export function gravarJsonLocal(chave: string, valor: unknown): void {

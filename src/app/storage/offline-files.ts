@@ -25,10 +25,9 @@ const MENSAGEM_ARQUIVO_NAO_ENCONTRADO = "Arquivo offline nao encontrado no apare
 
 function falha(erro: unknown, texto: string): Error {
   if (erro instanceof Error && erro.message) return erro;
-  if (erro && typeof (erro as { message?: unknown }).message === "string" && (erro as Error).message) {
-    return new Error((erro as Error).message);
-  }
-  return new Error(texto);
+  // An error of another realm (a DOMException of the store) is not an Error here but has its message.
+  const mensagem = erro ? (erro as { message?: unknown }).message : undefined;
+  return new Error(typeof mensagem === "string" && mensagem ? mensagem : texto);
 }
 
 export const MENSAGEM_ARQUIVOS_CHEIO =
@@ -114,8 +113,7 @@ async function iniciarTransacao(modo: IDBTransactionMode, textoFalha: string): P
 }
 
 function nomeDoArquivo(arquivo: Blob): string {
-  const nome = (arquivo as File).name;
-  return typeof nome === "string" ? nome : "";
+  return "name" in arquivo && typeof arquivo.name === "string" ? arquivo.name : "";
 }
 
 export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promise<string> {
@@ -259,11 +257,17 @@ export async function removerArquivoOffline(chave: string | null | undefined): P
   });
 }
 
+/** A stored file's key and save time, without its bytes. */
+export interface ArquivoGuardado {
+  chave: string;
+  salvo_em: string;
+}
+
 /** Every stored file's key with its save time, for the clean-up of files nothing refers to. */
-export async function listarArquivosOffline(): Promise<{ chave: string; salvo_em: string }[]> {
+export async function listarArquivosOffline(): Promise<ArquivoGuardado[]> {
   const banco = await abrirBancoOffline();
   return new Promise((resolve, reject) => {
-    const lista: { chave: string; salvo_em: string }[] = [];
+    const lista: ArquivoGuardado[] = [];
     try {
       const tx = banco.transaction(STORE_ARQUIVOS, "readonly");
       const cursor = tx.objectStore(STORE_ARQUIVOS).openCursor();

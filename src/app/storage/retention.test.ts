@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Registro } from "../core/state";
+import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
+import type { Rascunho } from "./draft-types";
 import {
   arquivosOrfaos,
   DIAS_RETENCAO_ENVIADOS,
@@ -16,17 +18,17 @@ const AGORA = new Date(2026, 11, 23, 12, 0, 0);
 const HOJE = "2026-12-23";
 const PASSADO = "2026-12-15";
 
-function diario(status: string, data: string, diasDesdeAck: number): Registro {
-  return {
+function diario(status: string, data: string, diasDesdeAck: number): Rascunho {
+  return rascunhoDeTeste({
     tipo: "diario",
     local_id: `enc_${status}_${data}_${diasDesdeAck}`,
     status_sincronizacao: status,
     ultima_tentativa_em: new Date(AGORA.getTime() - diasDesdeAck * DIA).toISOString(),
     registro: { data_atividade: data },
-  };
+  });
 }
 
-function ciclos(rascunho: Registro, confirmado: boolean): Record<string, unknown> {
+function ciclos(rascunho: Rascunho, confirmado: boolean): Record<string, unknown> {
   return {
     [rascunho.local_id]: {
       ciclo_local_id: rascunho.local_id,
@@ -77,11 +79,14 @@ describe("retention of sent daily drafts", () => {
     ["a failed draft a year old", { ...diario("erro", "2025-12-01", 365) }],
     ["a draft being sent a year old", { ...diario("enviando", "2025-12-01", 365) }],
   ])("never retires %s", (_nome, rascunho) => {
-    expect(diarioParaRetirar(rascunho, {}, AGORA)).toBe(false);
+    expect(diarioParaRetirar(rascunhoDeTeste(rascunho), {}, AGORA)).toBe(false);
   });
 
   it("finds the cycle by the draft's cycle id, and a draft without a cycle counts as confirmed", () => {
-    const comCiclo = { ...diario("sincronizado", PASSADO, 8), ciclo_operacional_id: "ciclo-9" };
+    const comCiclo = rascunhoDeTeste({
+      ...diario("sincronizado", PASSADO, 8),
+      ciclo_operacional_id: "ciclo-9",
+    });
     const pendente = { "ciclo-9": { eventos: [{ status_sincronizacao: "pendente" }] } };
     const mapa = { a: comCiclo, b: diario("sincronizado", PASSADO, 9), c: diario("local", PASSADO, 9) };
     expect(diariosParaRetirar(mapa, pendente, AGORA)).toEqual(["b"]);
@@ -115,12 +120,12 @@ describe("works that left the list", () => {
   });
 
   it("protects the works of every draft that is not sent, daily drafts by their package's work", () => {
-    const mapa = {
+    const mapa = mapaDeTeste({
       a: { tipo: "inicial", status_sincronizacao: "sincronizado", obra: { id: 1 } },
       b: { tipo: "inicial", status_sincronizacao: "local", obra: { id: 2 } },
       c: { tipo: "diario", status_sincronizacao: "erro", pacote: { obra: { id: 3 } } },
       d: { tipo: "diario", status_sincronizacao: "sincronizado", pacote: { obra: { id: 4 } } },
-    };
+    });
     expect([...obrasComRascunhoNaoEnviado(mapa)].sort()).toEqual(["2", "3"]);
   });
 });

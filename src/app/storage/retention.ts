@@ -1,9 +1,13 @@
 // Which stored things may go: sent daily drafts past their retention, works that left the works list,
 // and files nothing refers to. Plain rules of their arguments; the caller removes what they name.
 
-import type { Registro } from "../core/state";
-import { dataAtualLocal } from "../core/utils";
+import { dataAtualLocal, ehRegistro } from "../core/utils";
+import { ehRascunhoDiario, ehRascunhoInicial, type MapaRascunhos, type Rascunho } from "./draft-types";
+import { campoGuardado } from "./local-values";
+import type { ArquivoGuardado } from "./offline-files";
 import type { ObrasVistas } from "./seen-works";
+
+export type { ArquivoGuardado } from "./offline-files";
 
 /** A sent daily draft stays this long after its acknowledged attempt, so a recent day can still be shown. */
 export const DIAS_RETENCAO_ENVIADOS = 7;
@@ -13,10 +17,6 @@ export const DIAS_OBRA_FORA_DA_LISTA = 30;
 export const IDADE_MINIMA_ORFAO_MS = 24 * 60 * 60 * 1000;
 
 const DIA_MS = 24 * 60 * 60 * 1000;
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
@@ -28,7 +28,7 @@ function instante(valor: unknown): number {
 }
 
 /** The id of a draft's operational cycle: its `ciclo_operacional_id`, else its `local_id`. */
-export function idCicloDoRascunho(rascunho: Registro): string {
+export function idCicloDoRascunho(rascunho: Rascunho): string {
   const id = rascunho.ciclo_operacional_id;
   return texto(id === undefined || id === null || id === "" ? rascunho.local_id : id);
 }
@@ -44,8 +44,12 @@ export function cicloTodoConfirmado(ciclo: unknown): boolean {
  * A daily draft that is sent, of a day before today, acknowledged more than the retention ago and whose
  * clock has nothing left to send. Anything not "sincronizado" never qualifies, however old.
  */
-export function diarioParaRetirar(rascunho: unknown, ciclos: Record<string, unknown>, agora: Date): boolean {
-  if (!ehRegistro(rascunho) || rascunho.tipo !== "diario") return false;
+export function diarioParaRetirar(
+  rascunho: Rascunho | null | undefined,
+  ciclos: Record<string, unknown>,
+  agora: Date,
+): boolean {
+  if (!ehRascunhoDiario(rascunho)) return false;
   if (rascunho.status_sincronizacao !== "sincronizado") return false;
   const data = texto(rascunho.registro?.data_atividade);
   if (!data || data >= dataAtualLocal(agora)) return false;
@@ -57,7 +61,7 @@ export function diarioParaRetirar(rascunho: unknown, ciclos: Record<string, unkn
 
 /** The keys of the drafts the retention retires, in map order. */
 export function diariosParaRetirar(
-  mapa: Record<string, unknown>,
+  mapa: MapaRascunhos,
   ciclos: Record<string, unknown>,
   agora: Date,
 ): string[] {
@@ -65,14 +69,15 @@ export function diariosParaRetirar(
 }
 
 /** The work a draft belongs to, as text; empty when it names none. */
-export function obraDoRascunho(rascunho: unknown): string {
+export function obraDoRascunho(rascunho: Rascunho | null | undefined): string {
   if (!ehRegistro(rascunho)) return "";
-  if (rascunho.tipo === "inicial") return texto(rascunho.obra?.id);
-  return texto(rascunho.pacote?.obra?.id) || texto(rascunho.obra?.id);
+  if (ehRascunhoInicial(rascunho)) return texto(rascunho.obra?.id);
+  // Daily drafts of older versions carried the work beside the package.
+  return texto(rascunho.pacote?.obra?.id) || texto(campoGuardado(rascunho.obra, "id"));
 }
 
 /** Works with a draft that is not sent: they keep everything that draft needs. */
-export function obrasComRascunhoNaoEnviado(mapa: Record<string, unknown>): Set<string> {
+export function obrasComRascunhoNaoEnviado(mapa: MapaRascunhos): Set<string> {
   const obras = new Set<string>();
   for (const rascunho of Object.values(mapa)) {
     if (ehRegistro(rascunho) && rascunho.status_sincronizacao !== "sincronizado") {
@@ -102,11 +107,6 @@ export function obrasQueSairamDaLista(
     if (!Number.isNaN(vista) && vista < limite) escolhidas.push(id);
   }
   return escolhidas;
-}
-
-export interface ArquivoGuardado {
-  chave: string;
-  salvo_em: string;
 }
 
 /** Files that nothing refers to and that are older than a day; a file of unreadable age is kept. */

@@ -1,6 +1,7 @@
 // When each work was last seen in a works list from the server, per user, so works that left the
 // list can be told apart from works merely not refreshed while offline.
 
+import { ehRegistro } from "../core/utils";
 import { CHAVE_OBRAS_VISTAS, chavePorUsuario } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
@@ -11,8 +12,7 @@ export type ObrasVistas = Record<string, string>;
 export function marcarObrasVistas(vistas: ObrasVistas, obras: unknown, agora: Date): ObrasVistas {
   const novo: ObrasVistas = { ...vistas };
   for (const obra of Array.isArray(obras) ? obras : []) {
-    const registro = typeof obra === "object" && obra !== null && !Array.isArray(obra);
-    const id = registro ? String((obra as { id?: unknown }).id ?? "") : "";
+    const id = ehRegistro(obra) ? String(obra.id ?? "") : "";
     if (id) novo[id] = agora.toISOString();
   }
   return novo;
@@ -24,10 +24,8 @@ export function chaveObrasVistasDoUsuario(usuarioId: unknown): string {
 }
 
 export function obrasVistas(usuarioId: unknown): ObrasVistas {
-  const vistas = lerJsonLocal<unknown>(chaveObrasVistasDoUsuario(usuarioId), {});
-  return typeof vistas === "object" && vistas !== null && !Array.isArray(vistas)
-    ? (vistas as ObrasVistas)
-    : {};
+  const vistas = lerJsonLocal<ObrasVistas | null>(chaveObrasVistasDoUsuario(usuarioId), {});
+  return ehRegistro(vistas) ? vistas : {};
 }
 
 export function salvarObrasVistas(usuarioId: unknown, vistas: ObrasVistas): void {

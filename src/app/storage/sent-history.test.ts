@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { estado, reiniciarEstado } from "../core/state";
+import { rascunhoDeTeste } from "./draft-test-fixtures";
 import { lerJsonLocal } from "./local-values";
 import {
   chaveEnviadosDoUsuario,
@@ -26,14 +27,14 @@ function entrada(localId: string, dias: number) {
 
 describe("sent history", () => {
   it("keeps type, work code, activity date, local id, activity id and acknowledgement of a retired draft", () => {
-    const diario = {
+    const diario = rascunhoDeTeste({
       tipo: "diario",
       local_id: "enc_1",
       atividade_id: 55,
       ultima_tentativa_em: ha(8),
       pacote: { obra: { codigo: "OB-103" } },
       registro: { data_atividade: "2026-12-14", etapas: { dds: {} } },
-    };
+    });
     expect(entradaEnviado(diario)).toEqual({
       tipo: "diario",
       obra_codigo: "OB-103",
@@ -42,14 +43,32 @@ describe("sent history", () => {
       atividade_id: 55,
       confirmado_em: ha(8),
     });
-    const inicial = {
+    const inicial = rascunhoDeTeste({
       tipo: "inicial",
       local_id: "inicial_1",
       obra: { codigo: "OB-1" },
       ultima_tentativa_em: ha(40),
-    };
+    });
     expect(entradaEnviado(inicial)).not.toHaveProperty("atividade_id");
     expect(entradaEnviado(inicial).data_atividade).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["a number", 55, 55],
+    ["a text", "A-55", "A-55"],
+    ["empty text", "", undefined],
+    ["null", null, undefined],
+  ])("keeps the activity id given as %s only when there is one", (_nome, atividade, esperado) => {
+    const entrada = entradaEnviado(
+      rascunhoDeTeste({
+        tipo: "diario",
+        local_id: "enc_2",
+        atividade_id: atividade,
+        ultima_tentativa_em: ha(8),
+      }),
+    );
+    expect(entrada.atividade_id).toBe(esperado);
+    expect("atividade_id" in entrada).toBe(esperado !== undefined);
   });
 
   it("drops entries past 90 days and lists the newest first", () => {

@@ -1,10 +1,11 @@
 // Sent history: a small entry per retired draft, so the foreman can still show what reached the server.
 
 import { idUsuarioAtual } from "../core/session-data";
-import type { Registro } from "../core/state";
-import { dataAtualLocal, doisDigitos, horaAtualLocal } from "../core/utils";
+import { dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal } from "../core/utils";
+import type { Identificador } from "../core/work-types";
+import { ehRascunhoDiario, type Rascunho } from "./draft-types";
 import { CHAVE_ENVIADOS, chavePorUsuario } from "./keys";
-import { gravarJsonLocal, lerJsonLocal } from "./local-values";
+import { campoGuardado, gravarJsonLocal, lerJsonLocal } from "./local-values";
 
 export const DIAS_HISTORICO_ENVIADOS = 90;
 export const ENVIADOS_LISTADOS = 30;
@@ -15,7 +16,7 @@ export interface EntradaEnviado {
   obra_codigo: string;
   data_atividade: string;
   local_id: string;
-  atividade_id?: string | number;
+  atividade_id?: Identificador;
   confirmado_em: string;
 }
 
@@ -33,32 +34,32 @@ export function chaveEnviadosDoUsuario(usuarioId: unknown = idUsuarioAtual()): s
 }
 
 /** The entry a retired draft leaves behind; the acknowledged attempt stands for the acknowledgement. */
-export function entradaEnviado(rascunho: Registro): EntradaEnviado {
+export function entradaEnviado(rascunho: Rascunho): EntradaEnviado {
   const confirmado = texto(rascunho.ultima_tentativa_em);
-  const diario = rascunho.tipo === "diario";
-  const data = diario ? texto(rascunho.registro?.data_atividade) : "";
+  const data = ehRascunhoDiario(rascunho) ? texto(rascunho.registro?.data_atividade) : "";
   const entrada: EntradaEnviado = {
     tipo: texto(rascunho.tipo),
-    obra_codigo: texto(rascunho.obra?.codigo) || texto(rascunho.pacote?.obra?.codigo),
+    // The work as an initial draft keeps it, else as the daily package carries it.
+    obra_codigo:
+      texto(campoGuardado(rascunho.obra, "codigo")) ||
+      texto(campoGuardado(campoGuardado(rascunho.pacote, "obra"), "codigo")),
     // An initial documentation has no activity date: the local day of its acknowledgement stands in.
     data_atividade: data || (Number.isNaN(instante(confirmado)) ? "" : dataAtualLocal(new Date(confirmado))),
     local_id: texto(rascunho.local_id),
     confirmado_em: confirmado,
   };
-  const atividade = rascunho.atividade_id;
-  if (atividade !== undefined && atividade !== null && atividade !== "") entrada.atividade_id = atividade;
+  const atividade: unknown = rascunho.atividade_id;
+  if ((typeof atividade === "string" && atividade !== "") || typeof atividade === "number")
+    entrada.atividade_id = atividade;
   return entrada;
 }
 
 /** Entries acknowledged within the last 90 days, newest first; unreadable entries are dropped. */
 export function enviadosVigentes(lista: unknown, agora: Date): EntradaEnviado[] {
   const limite = agora.getTime() - DIAS_HISTORICO_ENVIADOS * DIA_MS;
-  const entradas = Array.isArray(lista) ? lista : [];
+  const entradas: unknown[] = Array.isArray(lista) ? lista : [];
   return entradas
-    .filter(
-      (e): e is EntradaEnviado =>
-        typeof e === "object" && e !== null && !Number.isNaN(instante(e.confirmado_em)),
-    )
+    .filter((e): e is EntradaEnviado => ehRegistro(e) && !Number.isNaN(instante(e.confirmado_em)))
     .filter((e) => instante(e.confirmado_em) > limite)
     .sort((a, b) => instante(b.confirmado_em) - instante(a.confirmado_em));
 }
@@ -72,7 +73,7 @@ export function registrarEnviados(novas: EntradaEnviado[], agora: Date): void {
   const guardadas = lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []);
   const ids = new Set(novas.map((e) => e.local_id));
   const antigas = (Array.isArray(guardadas) ? guardadas : []).filter(
-    (e) => !(typeof e === "object" && e !== null && ids.has(texto(e.local_id))),
+    (e: unknown) => !(ehRegistro(e) && ids.has(texto(e.local_id))),
   );
   gravarJsonLocal(chaveEnviadosDoUsuario(), enviadosVigentes([...antigas, ...novas], agora));
 }

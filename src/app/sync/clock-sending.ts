@@ -2,18 +2,12 @@
 // A send holds a copy of its cycle across network waits, so every result is merged into the cycle as
 // stored at that moment: an event recorded meanwhile is never lost by the write-back.
 
-import {
-  ackEventoAceito,
-  CAMINHO_RELOGIO_EVENTOS,
-  type CampoMultipart,
-  MENSAGEM_ACK_EVENTO,
-  postApp,
-} from "../core/routes";
+import { ackEventoAceito, type CampoMultipart, MENSAGEM_ACK_EVENTO, rotaEventoRelogio } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { unicaExecucao } from "../core/single-flight";
-import { estado, marcarSessao, type Registro } from "../core/state";
-import { envelopeOk, lerResposta } from "../core/transport";
+import { estado, marcarSessao } from "../core/state";
 import { agoraIso, online, presente } from "../core/utils";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { rascunhos } from "../storage/drafts";
 import {
   type CicloOperacional,
@@ -49,15 +43,12 @@ export function camposEventoOperacional(
 
 /** One event: resolves only on an answer that names it. */
 async function enviarEvento(ciclo: CicloOperacional, evento: EventoOperacional): Promise<void> {
-  const resposta = await postApp(
+  const { sucesso, envelope } = await rotaEventoRelogio(
     servidorParaSincronizacao(),
-    CAMINHO_RELOGIO_EVENTOS,
     camposEventoOperacional(ciclo, evento),
   );
-  const envelope = await lerResposta(resposta);
-  const sucesso = resposta.status >= 200 && resposta.status <= 299 && envelopeOk(envelope);
   if (sucesso && ackEventoAceito(envelope, evento.identificador)) return;
-  throw new Error(presente(envelope?.erro) ? String(envelope.erro) : MENSAGEM_ACK_EVENTO);
+  throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ACK_EVENTO);
 }
 
 /**
@@ -104,14 +95,16 @@ function falhaNoCicloGuardado(chave: string, copiaDoEnvio: CicloOperacional, men
 
 function jaConfirmado(chave: string, cicloId: string, identificador: string): boolean {
   const guardado = lerCiclosOperacionais(chave)[cicloId];
-  const eventos: Registro[] = Array.isArray(guardado?.eventos) ? guardado.eventos : [];
+  const eventos: EventoOperacional[] = Array.isArray(guardado?.eventos) ? guardado.eventos : [];
   return eventos.some(
     (e) => campo(e?.identificador) === identificador && e?.status_sincronizacao === "confirmado",
   );
 }
 
 /** Sends the draft's unconfirmed events in order; the first failure stops this cycle and is raised. */
-export async function sincronizarEventosOperacionaisRascunho(rascunho: Registro | undefined): Promise<void> {
+export async function sincronizarEventosOperacionaisRascunho(
+  rascunho: RascunhoDiario | undefined,
+): Promise<void> {
   if (!online() || !estado.tokenApp || !rascunho || !presente(rascunho.local_id)) return;
   const ciclo = cicloOperacionalDoRascunho(rascunho);
   if (!ciclo) return;

@@ -171,6 +171,19 @@ describe("sincronizarDiario: acknowledgement and closing", () => {
     expect(rascunho).toMatchObject({ atividade_id: 901, status_sincronizacao: "sincronizado" });
   });
 
+  it.each<[string, unknown, string | number]>([
+    ["a text", "A-901", "A-901"],
+    ["a number", 902, 902],
+    ["another present value, as its text", true, "true"],
+  ])("keeps an accepted activity id given as %s", async (_caso, atividadeId, esperado) => {
+    const rascunho = rascunhoDiario();
+    responder({ ok: true, ack: { local_id: LOCAL, atividade_id: atividadeId, estado: "encerrado" } });
+
+    await sincronizarDiario(rascunho);
+
+    expect(rascunho.atividade_id).toBe(esperado);
+  });
+
   it("follows a concluir that the server keeps open with an encerrar, and only that answer decides", async () => {
     const rascunho = rascunhoDiario();
     responder(emAndamento, encerrado);

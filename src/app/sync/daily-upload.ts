@@ -4,15 +4,22 @@
 import {
   ackDiarioAceito,
   type CampoMultipart,
-  caminhoSincronizarDiario,
   ErroEnvioApp,
   MENSAGEM_ACK_DIARIO,
-  postApp,
+  type RespostaApp,
+  type RespostaEnvioDiario,
+  rotaSincronizarDiario,
 } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
-import { envelopeOk, lerResposta } from "../core/transport";
-import { presente } from "../core/utils";
+import { ehRegistro, presente } from "../core/utils";
+import type { Identificador } from "../core/work-types";
+import type {
+  EtapaDDS,
+  EtapasRegistroDiario,
+  RascunhoDiario,
+  RegistroDiario,
+} from "../daily/daily-record-types";
 import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
 
@@ -33,10 +40,6 @@ export class ErroSemConexaoDiario extends Error {
     super(mensagemSemConexaoDiario(servidor, detalhe));
     this.name = "ErroSemConexaoDiario";
   }
-}
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 function textoId(valor: unknown): string {
@@ -91,11 +94,11 @@ function pedirEvidencias(partes: ParteArquivo[], prefixo: string, evidencias: un
 
 /** The multipart fields of one upload, in the order the server reads them. */
 export async function camposDiario(
-  rascunho: Registro,
+  rascunho: RascunhoDiario,
   ler: LeitorArquivos = leitorArquivosOffline(),
 ): Promise<CampoMultipart[]> {
-  const registro = ehRegistro(rascunho.registro) ? rascunho.registro : {};
-  const etapas = ehRegistro(registro.etapas) ? registro.etapas : {};
+  const registro: Partial<RegistroDiario> = ehRegistro(rascunho.registro) ? rascunho.registro : {};
+  const etapas: Partial<EtapasRegistroDiario> = ehRegistro(registro.etapas) ? registro.etapas : {};
   const corpo: CampoMultipart[] = [
     ["acao", presente(rascunho.atividade_id) ? "encerrar" : "concluir"],
     ["local_id", textoId(rascunho.local_id)],
@@ -103,7 +106,7 @@ export async function camposDiario(
   ];
   // Every file is asked for at once, so the reads overlap; the parts still go, and fail, in their order.
   const partes: ParteArquivo[] = [];
-  const dds = ehRegistro(etapas.dds) ? etapas.dds : {};
+  const dds: Partial<EtapaDDS> = ehRegistro(etapas.dds) ? etapas.dds : {};
   const fotos: unknown[] = Array.isArray(dds.fotos_equipe) ? dds.fotos_equipe : [];
   for (const [indice, foto] of fotos.entries()) {
     const chave = ehRegistro(foto) ? foto.arquivo_key : undefined;
@@ -137,30 +140,34 @@ export async function camposDiario(
   return corpo;
 }
 
+/** The accepted activity id: a number or a text as sent; any other present value as its text. */
+function idDaAtividade(valor: unknown): Identificador {
+  return typeof valor === "number" ? valor : String(valor);
+}
+
 /** One request: on an accepted answer the draft takes the activity id and its new state. */
-async function enviarDiarioUmaVez(rascunho: Registro, ler: LeitorArquivos): Promise<Registro> {
+async function enviarDiarioUmaVez(rascunho: RascunhoDiario, ler: LeitorArquivos): Promise<Registro> {
   if (!estado.tokenApp) throw new Error(MENSAGEM_SESSAO_DIARIA_EXPIRADA);
   const ptoFixaId = rascunho.pacote?.pto_fixa_id;
   if (textoId(ptoFixaId).trim() === "") throw new Error(MENSAGEM_PTO_AUSENTE);
   projetarCicloOperacionalNoRegistro(rascunho);
   const campos = await camposDiario(rascunho, ler);
   const servidor = servidorParaSincronizacao();
-  let resposta: Response;
+  let resposta: RespostaApp<RespostaEnvioDiario>;
   try {
-    resposta = await postApp(servidor, caminhoSincronizarDiario(ptoFixaId), campos);
+    resposta = await rotaSincronizarDiario(servidor, ptoFixaId, campos);
   } catch (erro) {
     if (erro instanceof ErroEnvioApp) throw new ErroSemConexaoDiario(servidor, erro.detalhe);
     throw erro;
   }
-  const lido = await lerResposta(resposta);
-  const envelope: Registro = ehRegistro(lido) ? lido : {};
-  if (resposta.status < 200 || resposta.status > 299 || !envelopeOk(envelope)) {
+  const { sucesso, envelope } = resposta;
+  if (!sucesso) {
     throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA);
   }
   if (!ackDiarioAceito(envelope, rascunho.local_id)) throw new Error(MENSAGEM_ACK_DIARIO);
-  rascunho.atividade_id = envelope.ack.atividade_id;
-  rascunho.status_sincronizacao =
-    envelope.ack.estado === "encerrado" ? "sincronizado" : "em_andamento_servidor";
+  const ack: Registro = ehRegistro(envelope.ack) ? envelope.ack : {};
+  rascunho.atividade_id = idDaAtividade(ack.atividade_id);
+  rascunho.status_sincronizacao = ack.estado === "encerrado" ? "sincronizado" : "em_andamento_servidor";
   return envelope;
 }
 
@@ -168,7 +175,7 @@ async function enviarDiarioUmaVez(rascunho: Registro, ler: LeitorArquivos): Prom
  * Uploads one daily draft and gives the server's last answer. Changes `registro`, `atividade_id` and
  * `status_sincronizacao` of the draft given; the caller stores it.
  */
-export async function sincronizarDiario(rascunho: Registro): Promise<Registro> {
+export async function sincronizarDiario(rascunho: RascunhoDiario): Promise<Registro> {
   let reenvios = 0;
   // A "concluir" followed by "encerrar" sends the same files: they are read once.
   const ler = leitorArquivosOffline();

@@ -87,7 +87,7 @@ describe("sincronizarInicial", () => {
 
   it("sends an absent member without any reason with an empty motivo_ausencia", async () => {
     const documentacao = documentacaoPronta();
-    documentacao.participantes[1] = { id: 22, nome: "Bruno", situacao: "ausente" };
+    documentacao.participantes![1] = { id: 22, nome: "Bruno", situacao: "ausente" };
     await guardarArquivos(chavesArquivosIniciais());
     aceitar();
 
@@ -207,7 +207,7 @@ describe("sincronizarInicial", () => {
 describe("validarDocumentacaoInicialParaFila", () => {
   it("fails with the first pendency of the local check", async () => {
     const documentacao = documentacaoPronta();
-    documentacao.participantes[0].situacao = "pendente_assinatura";
+    documentacao.participantes![0]!.situacao = "pendente_assinatura";
 
     await expect(validarDocumentacaoInicialParaFila(documentacao)).rejects.toThrow(
       "Ana: defina presenca ou ausencia.",

@@ -3,26 +3,54 @@
 
 import { atualizarDocumentacaoBaixada } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
-import { ackInicialAceito, type CampoMultipart, MENSAGEM_ACK_INICIAL, postSarvoV2 } from "../core/routes";
-import type { Registro } from "../core/state";
-import { listaDeRegistros, presente } from "../core/utils";
-import type { Documentacao, Participante } from "../documentation/document-types";
+import {
+  ackInicialAceito,
+  type CampoMultipart,
+  MENSAGEM_ACK_INICIAL,
+  rotaSincronizarCompleto,
+} from "../core/routes";
+import { ehRegistro, listaDeRegistros, presente } from "../core/utils";
+import type { Identificador } from "../core/work-types";
+import type {
+  Documentacao,
+  Documento,
+  OfflineParticipante,
+  Participante,
+  RespostasDocumento,
+  SituacaoParticipante,
+} from "../documentation/document-types";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import type { RascunhoInicial } from "../storage/draft-types";
 import { arquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 
 export const SCHEMA_INICIAL = "sarvo-v2-inicial-local";
 export const MENSAGEM_PACOTE_INICIAL_AUSENTE = "Pacote inicial nao foi baixado/preparado no aparelho.";
 export const MENSAGEM_OBRA_DO_RASCUNHO_AUSENTE = "Obra do rascunho nao identificada no aparelho.";
 
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
+/** A document of the upload record. */
+export type DocumentoEnvioInicial = {
+  id: Identificador | undefined;
+  leitura_confirmada: true;
+  respostas: RespostasDocumento;
+};
 
-function lista<T extends Registro = Registro>(valor: unknown): T[] {
-  return listaDeRegistros<T>(valor);
-}
+/** A participant of the upload record; the reason only for an absent member. */
+export type ParticipanteEnvioInicial = {
+  id: Identificador | undefined;
+  situacao: SituacaoParticipante | (string & {}) | undefined;
+  motivo_ausencia?: string;
+};
 
-function offlineDe(participante: Participante): Registro {
+/** The record sent as JSON text with the initial documentation. */
+export type RegistroEnvioInicial = {
+  schema: typeof SCHEMA_INICIAL;
+  local_id: string;
+  pacote_id: Identificador | undefined;
+  documentos: DocumentoEnvioInicial[];
+  participantes: ParticipanteEnvioInicial[];
+};
+
+function offlineDe(participante: Participante): OfflineParticipante {
   return ehRegistro(participante?._offline) ? participante._offline : {};
 }
 
@@ -39,14 +67,14 @@ export async function validarDocumentacaoInicialParaFila(
   if (pendencias.length) throw new Error(pendencias[0]);
   const doc: Documentacao = ehRegistro(documentacao) ? documentacao : {};
   const chaves: unknown[] = [doc.assinatura_encarregado_offline_key];
-  for (const participante of lista<Participante>(doc.participantes)) {
+  for (const participante of listaDeRegistros<Participante>(doc.participantes)) {
     const offline = offlineDe(participante);
     chaves.push(offline.foto_key, offline.assinatura_key);
   }
   await Promise.all(chaves.filter((chave) => presente(chave)).map((chave) => ler(String(chave))));
 }
 
-function entradaParticipante(participante: Participante): Registro {
+function entradaParticipante(participante: Participante): ParticipanteEnvioInicial {
   if (ausente(participante.situacao)) {
     const motivo = presente(participante.motivo_ausencia)
       ? participante.motivo_ausencia
@@ -59,18 +87,20 @@ function entradaParticipante(participante: Participante): Registro {
 }
 
 /** The record sent as JSON: documents and participants in the documentation's order. */
-export function registroInicial(rascunho: Registro): Registro {
+export function registroInicial(
+  rascunho: Pick<RascunhoInicial, "local_id" | "documentacao">,
+): RegistroEnvioInicial {
   const documentacao: Documentacao = ehRegistro(rascunho.documentacao) ? rascunho.documentacao : {};
   return {
     schema: SCHEMA_INICIAL,
     local_id: rascunho.local_id,
     pacote_id: documentacao.pacote_id,
-    documentos: lista(documentacao.documentos).map((documento) => ({
+    documentos: listaDeRegistros<Documento>(documentacao.documentos).map((documento) => ({
       id: documento?.id,
       leitura_confirmada: true,
       respostas: ehRegistro(documento?.respostas) ? documento.respostas : {},
     })),
-    participantes: lista<Participante>(documentacao.participantes).map(entradaParticipante),
+    participantes: listaDeRegistros<Participante>(documentacao.participantes).map(entradaParticipante),
   };
 }
 
@@ -81,7 +111,7 @@ async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): 
     const { arquivo, nome: nomeArquivo } = await ler(chave, nomePadrao);
     partes.push([nome, arquivo, nomeArquivo]);
   };
-  for (const participante of lista<Participante>(documentacao.participantes)) {
+  for (const participante of listaDeRegistros<Participante>(documentacao.participantes)) {
     if (participante.situacao !== "assinado_local") continue;
     const offline = offlineDe(participante);
     const id = participante.id ?? "";
@@ -97,7 +127,7 @@ async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): 
 }
 
 /** Sends one initial draft; resolves with the server's answer only on an acknowledgement that names it. */
-export async function sincronizarInicial(rascunho: Registro): Promise<Registro> {
+export async function sincronizarInicial(rascunho: RascunhoInicial) {
   const documentacao: Documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : {};
   if (!presente(documentacao.pacote_id)) throw new Error(MENSAGEM_PACOTE_INICIAL_AUSENTE);
   const obraId = rascunho.obra?.id;
@@ -109,15 +139,15 @@ export async function sincronizarInicial(rascunho: Registro): Promise<Registro> 
   await validarDocumentacaoInicialParaFila(documentacao, ler);
   const registro = registroInicial(rascunho);
   const partes = await partesArquivos(documentacao, ler);
-  const resposta = await postSarvoV2(obraId, "sincronizar_completo", [
-    ["registro", JSON.stringify(registro)],
-    ...partes,
-  ]);
+  const resposta = await rotaSincronizarCompleto(obraId, [["registro", JSON.stringify(registro)], ...partes]);
   if (!ackInicialAceito(resposta, rascunho.local_id, documentacao.pacote_id)) {
     throw new Error(MENSAGEM_ACK_INICIAL);
   }
   try {
-    atualizarDocumentacaoBaixada(obraId, resposta.documentacao);
+    atualizarDocumentacaoBaixada(
+      obraId,
+      ehRegistro(resposta.documentacao) ? resposta.documentacao : undefined,
+    );
   } catch (erro) {
     // The server holds the documentation already; a full store must not turn that into a failed upload.
     plataforma().log.aviso("Documentacao baixada nao atualizada:", erro);

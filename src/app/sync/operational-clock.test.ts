@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, reiniciarEstado } from "../core/state";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { rascunhos } from "../storage/drafts";
 import {
   adicionarEventoRelogio,
@@ -72,7 +73,7 @@ describe("adicionarEventoRelogio", () => {
   });
 
   it("records nothing for a draft without local id", () => {
-    expect(adicionarEventoRelogio({ tipo: "diario" }, "inicio")).toBeUndefined();
+    expect(adicionarEventoRelogio({ tipo: "diario" } as RascunhoDiario, "inicio")).toBeUndefined();
     expect(ciclosOperacionais()).toEqual({});
   });
 });
@@ -127,7 +128,7 @@ describe("registrarEventoRelogioRascunho", () => {
     ["an unknown local id", "enc_v2_outro"],
     ["a draft whose record has no stages", "sem-etapas"],
   ])("does nothing for %s", (_caso, localId) => {
-    guardarMapa({ x: { tipo: "diario", local_id: "sem-etapas", registro: {} } });
+    guardarMapa({ x: { tipo: "diario", local_id: "sem-etapas", registro: {} } as RascunhoDiario });
 
     expect(registrarEventoRelogioRascunho(localId, "pausa", "chuva")).toBeUndefined();
     expect(ciclosOperacionais()).toEqual({});

@@ -4,9 +4,11 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { estado, type Registro } from "../core/state";
-import { agoraIso, online } from "../core/utils";
+import { estado } from "../core/state";
+import { agoraIso, ehRegistro, online } from "../core/utils";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { gravarRascunhoDiario } from "../daily/daily-store";
+import type { Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { gravarTextoLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
@@ -25,7 +27,7 @@ export * from "./operational-cycles";
 
 /** Records an event on the draft's cycle and stores the cycle; absent when the draft has no cycle. */
 export function adicionarEventoRelogio(
-  rascunho: Registro | undefined,
+  rascunho: RascunhoDiario | undefined,
   tipo: string,
   motivo = "",
 ): EventoOperacional | undefined {
@@ -60,7 +62,7 @@ function enviarSemEsperar(): void {
  * of the other, and nothing is sent.
  */
 function registrarComGravacao(
-  rascunho: Registro,
+  rascunho: RascunhoDiario,
   tipo: string,
   motivo: string,
   gravar: () => void,
@@ -98,6 +100,12 @@ export function registrarEventoRelogioLocal(tipo: string, motivo = ""): EventoOp
   return registrarComGravacao(rascunho, tipo, motivo, () => gravarRascunhoDiario(rascunho));
 }
 
+/** The clock records on a stored draft whose record holds its stages: only a daily draft has them. */
+function temEtapas(rascunho: Rascunho | undefined): rascunho is RascunhoDiario {
+  const etapas = ehRegistro(rascunho?.registro) ? rascunho.registro.etapas : undefined;
+  return !!rascunho && !!etapas && typeof etapas === "object";
+}
+
 /** Records an event on a stored draft (the home cards' pause and resume). */
 export function registrarEventoRelogioRascunho(
   localId: string,
@@ -108,8 +116,7 @@ export function registrarEventoRelogioRascunho(
   const rascunho = Object.values(mapa).find(
     (r) => r && typeof r === "object" && typeof r.local_id === "string" && r.local_id === localId,
   );
-  const etapas = rascunho?.registro?.etapas;
-  if (!rascunho || !etapas || typeof etapas !== "object") return undefined;
+  if (!temEtapas(rascunho)) return undefined;
   const evento = registrarComGravacao(rascunho, tipo, motivo, () => salvarRascunhos(mapa));
   if (evento) eventos.emit("listas-atualizadas");
   return evento;

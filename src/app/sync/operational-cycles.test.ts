@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { RascunhoInicial } from "../storage/draft-types";
 import { rascunhos } from "../storage/drafts";
 import { CHAVE_DISPOSITIVO_RELOGIO } from "../storage/keys";
 import {
@@ -46,6 +48,9 @@ describe("statusDoEventoOperacional", () => {
     ["finalizacao", "em_andamento", "finalizada"],
     ["outro", "pausada", "pausada"],
     ["outro", "", "nao_iniciada"],
+    // Names every object inherits are no event types.
+    ["constructor", "pausada", "pausada"],
+    ["toString", "", "nao_iniciada"],
   ])("after %s a cycle that was %j becomes %s", (tipo, atual, esperado) => {
     expect(statusDoEventoOperacional(tipo, atual)).toBe(esperado);
   });
@@ -61,7 +66,7 @@ describe("dadosDoCicloOperacional", () => {
       ator_id: 7,
       responsavel_documental_id: 9,
     });
-    expect(dadosDoCicloOperacional({ obra: { id: 3, codigo: "C3" } })).toEqual({
+    expect(dadosDoCicloOperacional({ obra: { id: 3, codigo: "C3" } } as unknown as RascunhoDiario)).toEqual({
       obra_id: 3,
       obra_codigo: "C3",
       tipo_atividade_id: "",
@@ -91,7 +96,7 @@ describe("garantirCicloOperacional", () => {
   });
 
   it("gives nothing for a draft without local id", () => {
-    expect(garantirCicloOperacional({ tipo: "diario" })).toBeUndefined();
+    expect(garantirCicloOperacional({ tipo: "diario" } as RascunhoDiario)).toBeUndefined();
     expect(ciclosOperacionais()).toEqual({});
   });
 
@@ -152,7 +157,10 @@ describe("migrarEventosOperacionaisLegados", () => {
   it("gives every daily draft its cycle and stores the drafts that got bound", () => {
     const diario = rascunhoDiario();
     diario.registro.etapas.relogio.eventos = [{ identificador: "a", tipo: "inicio", ordem_local: 1 }];
-    guardarMapa({ "diario:300:2026-12-23": diario, "inicial:10:55": { tipo: "inicial", local_id: "i1" } });
+    guardarMapa({
+      "diario:300:2026-12-23": diario,
+      "inicial:10:55": { tipo: "inicial", local_id: "i1" } as RascunhoInicial,
+    });
 
     migrarEventosOperacionaisLegados();
 
@@ -205,7 +213,7 @@ describe("projetarCicloOperacionalNoRegistro", () => {
   });
 
   it("gives a record without stages no clock", () => {
-    const rascunho = { tipo: "diario", local_id: "x", registro: {} as Record<string, unknown> };
+    const rascunho = { tipo: "diario", local_id: "x", registro: {} } as RascunhoDiario;
     projetarCicloOperacionalNoRegistro(rascunho);
     expect(rascunho.registro.etapas).toBeUndefined();
   });

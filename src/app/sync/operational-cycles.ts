@@ -1,52 +1,35 @@
 // Operational cycles: the clock of each daily activity, stored apart from the draft, one map per user.
 
+import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
-import { agoraIso, presente } from "../core/utils";
+import { agoraIso, ehRegistro, presente } from "../core/utils";
+import type { Obra } from "../core/work-types";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CICLOS_OPERACIONAIS, CHAVE_DISPOSITIVO_RELOGIO, chavePorUsuario } from "../storage/keys";
 import { gravarJsonLocal, lerJsonLocal } from "../storage/local-values";
 
-export type StatusCiclo = "nao_iniciada" | "em_andamento" | "pausada" | "finalizada";
+import type {
+  CicloOperacional,
+  DadosCiclo,
+  EventoOperacional,
+  MapaCiclos,
+  StatusCiclo,
+  TipoEventoOperacional,
+} from "./operational-cycle-types";
 
-export interface EventoOperacional {
-  identificador: string;
-  tipo: string;
-  motivo: string;
-  horario_dispositivo: string;
-  ordem_local: number;
-  dispositivo_id: string;
-  status_sincronizacao: string;
-  confirmado_em?: string;
-  [campo: string]: unknown;
-}
-
-export interface DadosCiclo {
-  obra_id: string | number;
-  obra_codigo: string;
-  tipo_atividade_id: string | number;
-  tipo_atividade_nome: string;
-  ator_id: string | number;
-  responsavel_documental_id: string | number;
-}
-
-export interface CicloOperacional extends DadosCiclo {
-  ciclo_local_id: string;
-  status: StatusCiclo | (string & {});
-  eventos: EventoOperacional[];
-  criado_em: string;
-  atualizado_em: string;
-  ultimo_erro: string;
-  [campo: string]: unknown;
-}
-
-export type MapaCiclos = Record<string, CicloOperacional>;
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
+export type {
+  CicloOperacional,
+  DadosCiclo,
+  EventoOperacional,
+  MapaCiclos,
+  StatusCiclo,
+  StatusEventoOperacional,
+  TipoEventoOperacional,
+} from "./operational-cycle-types";
 
 function copia<T>(valor: T): T {
   return JSON.parse(JSON.stringify(valor)) as T;
@@ -62,8 +45,8 @@ export function chaveCiclosOperacionaisDoUsuario(usuarioId: unknown = idUsuarioA
 
 /** The map stored under a key; anything that is not a map reads as empty. */
 export function lerCiclosOperacionais(chave: string): MapaCiclos {
-  const mapa = lerJsonLocal<unknown>(chave, {});
-  return ehRegistro(mapa) ? (mapa as MapaCiclos) : {};
+  const mapa = lerJsonLocal<MapaCiclos>(chave, {});
+  return ehRegistro(mapa) ? mapa : {};
 }
 
 export function gravarCiclosOperacionais(chave: string, mapa: MapaCiclos | undefined): void {
@@ -87,27 +70,31 @@ export function salvarEstadoEventoOperacional(ciclo: CicloOperacional | undefine
   salvarCiclosOperacionais(mapa);
 }
 
-const STATUS_POR_EVENTO: Record<string, StatusCiclo> = {
+const STATUS_POR_EVENTO: Record<TipoEventoOperacional, StatusCiclo> = {
   inicio: "em_andamento",
   pausa: "pausada",
   retomada: "em_andamento",
   finalizacao: "finalizada",
 };
 
-export function statusDoEventoOperacional(tipo: unknown, atual: unknown = "nao_iniciada"): string {
-  const status = STATUS_POR_EVENTO[textoId(tipo)];
-  if (status) return status;
+export function statusDoEventoOperacional(
+  tipo: unknown,
+  atual: unknown = "nao_iniciada",
+): StatusCiclo | (string & {}) {
+  const chave = textoId(tipo);
+  // Own keys only: "constructor" or "toString" must not reach what every object inherits.
+  if (Object.hasOwn(STATUS_POR_EVENTO, chave)) return STATUS_POR_EVENTO[chave as TipoEventoOperacional];
   return textoId(atual) || "nao_iniciada";
 }
 
-function primeiroPresente(...valores: unknown[]): any {
-  for (const valor of valores) if (presente(valor)) return valor;
+function primeiroPresente<T>(...valores: Array<T | null | undefined>): T | "" {
+  for (const valor of valores) if (valor !== undefined && valor !== null && presente(valor)) return valor;
   return "";
 }
 
-export function dadosDoCicloOperacional(rascunho: Registro): DadosCiclo {
-  const pacote = ehRegistro(rascunho?.pacote) ? rascunho.pacote : {};
-  const obra = ehRegistro(rascunho?.obra) ? rascunho.obra : {};
+export function dadosDoCicloOperacional(rascunho: RascunhoDiario): DadosCiclo {
+  const pacote: PacoteDiario = ehRegistro(rascunho?.pacote) ? rascunho.pacote : {};
+  const obra: Obra = ehRegistro(rascunho?.obra) ? rascunho.obra : {};
   return {
     obra_id: primeiroPresente(pacote.obra?.id, obra.id),
     obra_codigo: primeiroPresente(pacote.obra?.codigo, obra.codigo),
@@ -118,12 +105,12 @@ export function dadosDoCicloOperacional(rascunho: Registro): DadosCiclo {
   };
 }
 
-export function idDoCiclo(rascunho: Registro | undefined): string {
+export function idDoCiclo(rascunho: RascunhoDiario | undefined): string {
   if (!rascunho) return "";
   return textoId(presente(rascunho.ciclo_operacional_id) ? rascunho.ciclo_operacional_id : rascunho.local_id);
 }
 
-function numeroOrdem(evento: Registro): number {
+function numeroOrdem(evento: EventoOperacional): number {
   const n = Number(evento?.ordem_local);
   return Number.isFinite(n) ? n : 0;
 }
@@ -136,11 +123,12 @@ export function ordenarEventos(lista: EventoOperacional[]): EventoOperacional[] 
     .map(({ evento }) => evento);
 }
 
-function eventosDoRelogioLegado(rascunho: Registro): Registro[] {
+function eventosDoRelogioLegado(rascunho: RascunhoDiario): unknown[] {
   const relogio = rascunho.registro?.etapas?.relogio;
   return ehRegistro(relogio) && Array.isArray(relogio.eventos) ? relogio.eventos : [];
 }
 
+/** An event of the older in-record clock, which the app wrote in this same layout. */
 function eventoLegado(evento: Registro): EventoOperacional {
   const status =
     evento.status_monitoramento === "confirmado"
@@ -152,7 +140,7 @@ function eventoLegado(evento: Registro): EventoOperacional {
 }
 
 /** The draft's cycle, created or refreshed and stored; absent when the draft has no `local_id`. */
-export function garantirCicloOperacional(rascunho: Registro | undefined): CicloOperacional | undefined {
+export function garantirCicloOperacional(rascunho: RascunhoDiario | undefined): CicloOperacional | undefined {
   if (!rascunho || !presente(rascunho.local_id)) return undefined;
   const id = idDoCiclo(rascunho);
   const agora = agoraIso();
@@ -191,7 +179,9 @@ export function garantirCicloOperacional(rascunho: Registro | undefined): CicloO
   return ciclo;
 }
 
-export function cicloOperacionalDoRascunho(rascunho: Registro | undefined): CicloOperacional | undefined {
+export function cicloOperacionalDoRascunho(
+  rascunho: RascunhoDiario | undefined,
+): CicloOperacional | undefined {
   if (!rascunho || !presente(rascunho.local_id)) return undefined;
   const guardado = ciclosOperacionais()[idDoCiclo(rascunho)];
   return ehRegistro(guardado) ? guardado : garantirCicloOperacional(rascunho);
@@ -211,7 +201,7 @@ export function migrarEventosOperacionaisLegados(): void {
 }
 
 /** Copies the cycle into the record just before a daily upload. */
-export function projetarCicloOperacionalNoRegistro(rascunho: Registro): void {
+export function projetarCicloOperacionalNoRegistro(rascunho: RascunhoDiario): void {
   const ciclo = cicloOperacionalDoRascunho(rascunho);
   if (!ciclo || !ehRegistro(rascunho.registro) || !ehRegistro(rascunho.registro.etapas)) return;
   rascunho.registro.ciclo_operacional_id = ciclo.ciclo_local_id;

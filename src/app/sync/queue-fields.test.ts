@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import type { Registro } from "../core/state";
 import { ErroRequisicao } from "../core/transport";
+import type { Documentacao } from "../documentation/document-types";
+import type { Rascunho } from "../storage/draft-types";
 import { CHAVE_CONTADOR_FILA } from "../storage/keys";
+import type { CamposFila } from "./queue-field-types";
 import {
   filaDisponivelParaTentativa,
   garantirEntradaFila,
@@ -15,7 +18,7 @@ import {
 
 const AGORA = new Date("2026-12-23T12:00:00.000Z");
 
-function documentacaoCompleta(mudanca: Registro = {}): Registro {
+function documentacaoCompleta(mudanca: Registro = {}): Documentacao {
   return {
     pacote_id: 12,
     confirmada: true,
@@ -57,7 +60,7 @@ describe("proximaOrdemFila", () => {
 
 describe("garantirEntradaFila", () => {
   it("sets the missing entry fields once and keeps those present", () => {
-    const rascunho: Registro = { ordem_fila: 0 };
+    const rascunho: CamposFila = { ordem_fila: 0 };
     garantirEntradaFila(rascunho, { outro: { fila_posicao: 4 } }, AGORA);
     expect(rascunho).toMatchObject({ enfileirado_em: AGORA.toISOString(), ordem_fila: 5, fila_posicao: 5 });
 
@@ -67,7 +70,7 @@ describe("garantirEntradaFila", () => {
 
   it("copies an existing order number into an empty position without taking a new number", () => {
     const { kv } = instalarPlataformaDeTeste();
-    const rascunho: Registro = {
+    const rascunho: CamposFila = {
       enfileirado_em: "2026-01-01T00:00:00.000Z",
       ordem_fila: 3,
       fila_posicao: "",
@@ -80,7 +83,7 @@ describe("garantirEntradaFila", () => {
   it("takes its time from the device clock by default", () => {
     const { ambiente } = instalarPlataformaDeTeste();
     ambiente.controle.definirAgora("2026-05-01T08:30:00.000Z");
-    expect(garantirEntradaFila({}, {}).enfileirado_em).toBe("2026-05-01T08:30:00.000Z");
+    expect(garantirEntradaFila<CamposFila>({}, {}).enfileirado_em).toBe("2026-05-01T08:30:00.000Z");
   });
 });
 
@@ -129,10 +132,10 @@ describe("reagendarItemFila", () => {
     [11, 90],
     [20, 90],
   ])("after %i earlier failures waits %i seconds", (anteriores, segundos) => {
-    const rascunho: Registro = { tentativas_sincronizacao: anteriores };
+    const rascunho: CamposFila = { tentativas_sincronizacao: anteriores };
     reagendarItemFila(rascunho, {}, falhaSemDica(), AGORA);
     expect(rascunho.tentativas_sincronizacao).toBe(anteriores + 1);
-    expect(Date.parse(rascunho.proxima_tentativa_em) - AGORA.getTime()).toBe(segundos * 1000);
+    expect(Date.parse(String(rascunho.proxima_tentativa_em)) - AGORA.getTime()).toBe(segundos * 1000);
   });
 
   it.each([
@@ -147,20 +150,20 @@ describe("reagendarItemFila", () => {
       codigo: "ocupado",
       retry_after: dica,
     });
-    const rascunho: Registro = {};
+    const rascunho: CamposFila = {};
     reagendarItemFila(rascunho, {}, erro, AGORA);
-    expect(Date.parse(rascunho.proxima_tentativa_em) - AGORA.getTime()).toBe(segundos * 1000);
+    expect(Date.parse(String(rascunho.proxima_tentativa_em)) - AGORA.getTime()).toBe(segundos * 1000);
   });
 
   it("counts attempts that are not a number as 0", () => {
-    const rascunho: Registro = { tentativas_sincronizacao: "muitas" };
+    const rascunho: CamposFila = { tentativas_sincronizacao: "muitas" };
     reagendarItemFila(rascunho, {}, falhaSemDica(), AGORA);
     expect(rascunho.tentativas_sincronizacao).toBe(1);
-    expect(Date.parse(rascunho.proxima_tentativa_em) - AGORA.getTime()).toBe(8000);
+    expect(Date.parse(String(rascunho.proxima_tentativa_em)) - AGORA.getTime()).toBe(8000);
   });
 
   it("records the failure and moves the draft behind every other, keeping its order number", () => {
-    const rascunho: Registro = {
+    const rascunho: CamposFila = {
       status_sincronizacao: "enviando",
       enfileirado_em: "2026-12-20T10:00:00.000Z",
       ordem_fila: 2,
@@ -186,7 +189,7 @@ describe("reagendarItemFila", () => {
     ["given as text", "Sem rede.", "Sem rede."],
     ["absent", undefined, "Nao foi possivel sincronizar agora."],
   ])("a failure %s leaves a message and an empty code", (_nome, erro, mensagem) => {
-    const rascunho: Registro = {};
+    const rascunho: CamposFila = {};
     reagendarItemFila(rascunho, {}, erro, AGORA);
     expect(rascunho.ultimo_erro).toBe(mensagem);
     expect(rascunho.ultimo_codigo_erro).toBe("");
@@ -264,7 +267,7 @@ describe("pendenteSincronizacao", () => {
     ["another record without any state", {}, true],
     ["no record", null, false],
   ])("%s: %s", (_nome, rascunho, esperado) => {
-    expect(pendenteSincronizacao(rascunho)).toBe(esperado);
+    expect(pendenteSincronizacao(rascunho as Rascunho | null)).toBe(esperado);
   });
 });
 
@@ -281,7 +284,7 @@ describe("rascunhoInicialProntoParaFila", () => {
       "three documents",
       {
         tipo: "inicial",
-        documentacao: documentacaoCompleta({ documentos: documentacaoCompleta().documentos.slice(1) }),
+        documentacao: documentacaoCompleta({ documentos: documentacaoCompleta().documentos?.slice(1) }),
       },
       false,
     ],
@@ -294,6 +297,6 @@ describe("rascunhoInicialProntoParaFila", () => {
       false,
     ],
   ])("%s: %s", (_nome, rascunho, esperado) => {
-    expect(rascunhoInicialProntoParaFila(rascunho)).toBe(esperado);
+    expect(rascunhoInicialProntoParaFila(rascunho as Rascunho)).toBe(esperado);
   });
 });

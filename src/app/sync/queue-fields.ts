@@ -2,10 +2,11 @@
 // The rules are plain functions of the draft and the instant; only the order counter is stored.
 
 import { plataforma } from "../../platform";
-import type { Registro } from "../core/state";
 import { agora as agoraDoRelogio } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import type { Rascunho } from "../storage/draft-types";
 import { CHAVE_CONTADOR_FILA } from "../storage/keys";
+import type { CamposFila } from "./queue-field-types";
 
 export const MENSAGEM_FALHA_SINCRONIZACAO = "Nao foi possivel sincronizar agora.";
 export const ESPERA_MAXIMA_SEGUNDOS = 90;
@@ -36,7 +37,7 @@ function vazioOuZero(valor: unknown): boolean {
   return valor === undefined || valor === null || valor === "" || valor === 0 || valor === "0";
 }
 
-function posicaoNaFila(rascunho: Registro | undefined): number {
+function posicaoNaFila(rascunho: CamposFila | undefined): number {
   if (!rascunho) return 0;
   if (!vazioOuZero(rascunho.fila_posicao)) return numero(rascunho.fila_posicao);
   if (!vazioOuZero(rascunho.ordem_fila)) return numero(rascunho.ordem_fila);
@@ -44,7 +45,7 @@ function posicaoNaFila(rascunho: Registro | undefined): number {
 }
 
 /** Next order number: above the stored counter and above every position a draft already holds. */
-export function proximaOrdemFila(mapa: Record<string, Registro> | undefined): number {
+export function proximaOrdemFila(mapa: Record<string, CamposFila> | undefined): number {
   const { kv } = plataforma();
   const contador = numero(kv.getItem(CHAVE_CONTADOR_FILA));
   let maior = 0;
@@ -55,11 +56,11 @@ export function proximaOrdemFila(mapa: Record<string, Registro> | undefined): nu
 }
 
 /** Sets the entry fields the draft still lacks; values already present are kept. */
-export function garantirEntradaFila(
-  rascunho: Registro,
-  mapa: Record<string, Registro> | undefined,
+export function garantirEntradaFila<T extends CamposFila>(
+  rascunho: T,
+  mapa: Record<string, CamposFila> | undefined,
   agora: Date = agoraDoRelogio(),
-): Registro {
+): T {
   if (
     rascunho.enfileirado_em === undefined ||
     rascunho.enfileirado_em === null ||
@@ -76,7 +77,7 @@ function textoOuVazio(valor: unknown): string {
 }
 
 /** A sorted copy: by position, then by entry time as text; equal pairs keep the map's order. */
-export function ordenarFilaSincronizacao<T extends Registro>(pares: [string, T][]): [string, T][] {
+export function ordenarFilaSincronizacao<T extends CamposFila>(pares: [string, T][]): [string, T][] {
   return [...pares].sort(([, a], [, b]) => {
     const diferenca = posicaoNaFila(a) - posicaoNaFila(b);
     if (diferenca !== 0) return diferenca;
@@ -87,7 +88,7 @@ export function ordenarFilaSincronizacao<T extends Registro>(pares: [string, T][
 }
 
 export function filaDisponivelParaTentativa(
-  rascunho: Registro | undefined,
+  rascunho: CamposFila | undefined,
   agora: Date = agoraDoRelogio(),
 ): boolean {
   const proxima = rascunho?.proxima_tentativa_em;
@@ -112,12 +113,12 @@ interface FalhaTentativa {
 }
 
 /** After a failed attempt: back to "local", later retry, and a new place behind every other draft. */
-export function reagendarItemFila(
-  rascunho: Registro,
-  mapa: Record<string, Registro> | undefined,
+export function reagendarItemFila<T extends CamposFila>(
+  rascunho: T,
+  mapa: Record<string, CamposFila> | undefined,
   erro: unknown,
   agora: Date = agoraDoRelogio(),
-): Registro {
+): T {
   garantirEntradaFila(rascunho, mapa, agora);
   const falha: FalhaTentativa = erro && typeof erro === "object" ? (erro as FalhaTentativa) : {};
   const mensagem = typeof erro === "string" ? erro : textoOuVazio(falha.message);
@@ -133,18 +134,18 @@ export function reagendarItemFila(
   return rascunho;
 }
 
-function situacaoSincronizacao(rascunho: Registro): string {
+function situacaoSincronizacao(rascunho: Rascunho): string {
   return textoOuVazio(rascunho.status_sincronizacao) || textoOuVazio(rascunho.status);
 }
 
-export function rascunhoInicialProntoParaFila(rascunho: Registro | undefined): boolean {
+export function rascunhoInicialProntoParaFila(rascunho: Rascunho | null | undefined): boolean {
   if (rascunho?.tipo !== "inicial") return false;
   const documentacao = rascunho.documentacao;
   if (documentacao?.confirmada !== true) return false;
   return pendenciasDocumentacaoInicialLocal(documentacao, { exigirAssinaturaEncarregado: true }).length === 0;
 }
 
-export function pendenteSincronizacao(rascunho: Registro | undefined | null): boolean {
+export function pendenteSincronizacao(rascunho: Rascunho | undefined | null): boolean {
   if (!rascunho || typeof rascunho !== "object") return false;
   if (FORA_DA_FILA.has(situacaoSincronizacao(rascunho))) return false;
   if (rascunho.tipo === "inicial") return rascunhoInicialProntoParaFila(rascunho);

@@ -4,6 +4,8 @@ import { json, type RotaFalsa } from "../../platform/testing";
 import { limparSessao } from "../core/session-data";
 import { estado } from "../core/state";
 import { PRAZO_JSON_MS } from "../core/transport";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { RascunhoInicial } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
@@ -72,8 +74,8 @@ describe("write-back while an upload waits", () => {
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
     // Meanwhile: a stage is saved on the daily screen and another work's documentation is edited.
     const mapa = rascunhos();
-    mapa["diario:301:2026-12-23"]!.registro.etapas.encerramento.observacao = "chuva forte";
-    mapa["inicial:12:77"]!.documentacao.documentos[0].respostas = { risco: "nao" };
+    (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao = "chuva forte";
+    (mapa["inicial:12:77"] as RascunhoInicial).documentacao.documentos![0]!.respostas = { risco: "nao" };
     mapa["diario:302:2026-12-23"] = rascunhoDiario({ local_id: "novo", status: "rascunho" });
     salvarRascunhos(mapa);
     liberar.resolver();
@@ -81,8 +83,12 @@ describe("write-back while an upload waits", () => {
 
     const depois = rascunhos();
     expect(depois[DIARIO]?.status_sincronizacao).toBe("sincronizado");
-    expect(depois["diario:301:2026-12-23"]?.registro.etapas.encerramento.observacao).toBe("chuva forte");
-    expect(depois["inicial:12:77"]?.documentacao.documentos[0].respostas).toEqual({ risco: "nao" });
+    expect((depois["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao).toBe(
+      "chuva forte",
+    );
+    expect((depois["inicial:12:77"] as RascunhoInicial).documentacao.documentos?.[0]?.respostas).toEqual({
+      risco: "nao",
+    });
     expect(depois["diario:302:2026-12-23"]?.local_id).toBe("novo");
   });
 

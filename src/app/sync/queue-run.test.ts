@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataforma } from "../../platform";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
+import type { RascunhoDiario } from "../daily/daily-record-types";
 import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
 import { definirAposRodada, sincronizarTudo } from "./queue-run";
 import {
@@ -93,7 +94,10 @@ describe("a successful run", () => {
       atividade_id: 901,
       ultimo_erro: "",
     });
-    expect(mapa[DIARIO]?.registro.etapas.relogio).toMatchObject({ status: "nao_iniciada", eventos: [] });
+    expect((mapa[DIARIO] as RascunhoDiario).registro.etapas.relogio).toMatchObject({
+      status: "nao_iniciada",
+      eventos: [],
+    });
     expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
     await vi.waitFor(() =>
       expect(plataforma.http.recebidos.some((p) => p.caminho === "/app/api/sarvo-v2/obras/")).toBe(true),
@@ -125,7 +129,7 @@ describe("failures", () => {
     guardarMapa({
       [INICIAL]: rascunhoInicial({ fila_posicao: 1 }),
       [DIARIO]: rascunhoDiario({ fila_posicao: 2 }),
-      outro: { tipo: "diario", status: "em_andamento_local", fila_posicao: 6 },
+      outro: { tipo: "diario", status: "em_andamento_local", fila_posicao: 6 } as RascunhoDiario,
     });
     rotas(
       () => json({ ok: false, erro: "Servidor em manutencao.", codigo: "manutencao", retry_after: 30 }, 503),

@@ -70,7 +70,7 @@ function disponiveis(pares: Par[]): Par[] {
 /** Copies onto the stored draft what the attempt changed: queue fields, activity id and the clock projection. */
 function aplicarTentativa(guardado: Rascunho, enviado: Rascunho): void {
   for (const campo of CAMPOS_DA_TENTATIVA) {
-    if (campo in enviado) guardado[campo] = enviado[campo];
+    if (campo in enviado) (guardado as Registro)[campo] = enviado[campo];
   }
   if (enviado.tipo !== "diario" || !ehRegistro(enviado.registro)) return;
   if (!ehRegistro(guardado.registro) || !ehRegistro(guardado.registro.etapas)) {

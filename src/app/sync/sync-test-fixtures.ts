@@ -2,7 +2,10 @@
 
 import { instalarPlataformaDeTeste, type PedidoRecebido, type RotaFalsa } from "../../platform/testing";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
-import { type MapaRascunhos, salvarRascunhos } from "../storage/drafts";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { Documentacao, Documento, RespostasDocumento } from "../documentation/document-types";
+import type { MapaRascunhos, RascunhoInicial } from "../storage/draft-types";
+import { salvarRascunhos } from "../storage/drafts";
 import { abrirBancoOffline, STORE_ARQUIVOS, salvarArquivoOffline } from "../storage/offline-files";
 
 export const SERVIDOR_TESTE = "https://gestao.exemplo.com.br";
@@ -18,14 +21,14 @@ export function entrarComoEncarregado(id: string | number = 7): void {
   estado.servidor = SERVIDOR_TESTE;
 }
 
-function documento(id: number, tipo: string, respostas?: Registro): Registro {
-  const doc: Registro = { id, tipo, estado: "apresentado", leitura_confirmada: true, campos: [] };
+function documento(id: number, tipo: string, respostas?: RespostasDocumento): Documento {
+  const doc: Documento = { id, tipo, estado: "apresentado", leitura_confirmada: true, campos: [] };
   if (respostas) doc.respostas = respostas;
   return doc;
 }
 
 /** Four presented documents, a signed member, two absent ones and the foreman's signature. */
-export function documentacaoPronta(pacoteId: string | number = "55"): Registro {
+export function documentacaoPronta(pacoteId: string | number = "55"): Documentacao {
   return {
     pacote_id: pacoteId,
     confirmada: true,
@@ -71,7 +74,7 @@ export function chavesArquivosIniciais(pacoteId: string | number = "55"): string
   ];
 }
 
-export function rascunhoInicial(extra: Registro = {}): Registro {
+export function rascunhoInicial(extra: Registro = {}): RascunhoInicial {
   return {
     tipo: "inicial",
     local_id: "inicial_10_abc123",
@@ -95,7 +98,7 @@ function chaveArquivoDiario(tipo: string, id?: string | number, localId = LOCAL_
 }
 
 /** A closed daily draft whose record refers to photos, signatures and evidence of every kind. */
-export function rascunhoDiario(extra: Registro = {}): Registro {
+export function rascunhoDiario(extra: Registro = {}): RascunhoDiario {
   const localId = typeof extra.local_id === "string" ? extra.local_id : LOCAL_DIARIO;
   const k = (tipo: string, id?: string | number) => chaveArquivoDiario(tipo, id, localId);
   return {

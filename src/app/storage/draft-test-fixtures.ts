@@ -1,0 +1,22 @@
+// Drafts as a test case needs them: only the fields the case looks at, as older versions or a half
+// written record may leave them in the store.
+
+import type { Registro } from "../core/state";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { MapaRascunhos, Rascunho, RascunhoInicial } from "./draft-types";
+
+export function rascunhoDeTeste(campos: Registro): Rascunho {
+  return campos as Rascunho;
+}
+
+export function diarioDeTeste(campos: Registro): RascunhoDiario {
+  return campos as RascunhoDiario;
+}
+
+export function inicialDeTeste(campos: Registro): RascunhoInicial {
+  return campos as RascunhoInicial;
+}
+
+export function mapaDeTeste(mapa: Record<string, Registro>): MapaRascunhos {
+  return mapa as MapaRascunhos;
+}

@@ -72,14 +72,17 @@ interface Gravacao {
 }
 
 // The browser does not hand a multipart body with files to DevTools, so the recording run takes each
-// body in the page: the bytes FormData turns into, with the boundary they were made with.
+// body in the page (a FormData, or the multipart Blob the app makes of one): its bytes, with the
+// boundary they were made with.
 const GRAVAR_CORPOS = `(() => {
   const original = window.fetch.bind(window);
   const gravados = [];
   window.__corposGravados = gravados;
   const repetidos = /^(?:authorization|accept|idempotency-key|x-[\\w-]+)$/i;
   window.fetch = (entrada, opcoes) => {
-    if (opcoes && opcoes.body instanceof FormData) {
+    const multipart = opcoes && (opcoes.body instanceof FormData ||
+      (opcoes.body instanceof Blob && opcoes.body.type.startsWith("multipart/form-data")));
+    if (multipart) {
       const corpo = new Response(opcoes.body);
       const headers = {};
       for (const [nome, valor] of Object.entries(opcoes.headers || {}))
@@ -122,22 +125,30 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
   if (gravarCorpos) await page.addInitScript(GRAVAR_CORPOS);
   await page.addInitScript(
     ({ chave, total }) => {
-      // The run starts with its first multipart post; it is over when every draft is acknowledged (read as
-      // text, so that watching costs next to nothing).
+      // The run starts with its first multipart post; it is over at the write of the map that has every
+      // draft acknowledged (counted in the text written, so that watching costs next to nothing).
       const marcas = window as unknown as { __inicioFila?: number; __fimFila?: number };
       const original = window.fetch.bind(window);
       window.fetch = (entrada, opcoes) => {
-        if (marcas.__inicioFila === undefined && opcoes?.body instanceof FormData)
-          marcas.__inicioFila = performance.now();
+        const corpo = opcoes?.body;
+        const multipart =
+          corpo instanceof FormData ||
+          (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
+        if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
         return original(entrada, opcoes);
       };
-      const olhar = setInterval(() => {
-        const texto = localStorage.getItem(chave) ?? "";
-        if (texto.split('"status_sincronizacao":"sincronizado"').length - 1 >= total) {
-          marcas.__fimFila = performance.now();
-          clearInterval(olhar);
-        }
-      }, 10);
+      // Told at the write itself: polling the stored map would cost the page a copy of it every few
+      // milliseconds and add up to a poll's interval to the time.
+      const gravarItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, item: string, valor: string) {
+        gravarItem.call(this, item, valor);
+        if (marcas.__fimFila !== undefined || item !== chave || this !== localStorage) return;
+        const marca = '"status_sincronizacao":"sincronizado"';
+        let vistos = 0;
+        for (let i = valor.indexOf(marca); i >= 0 && vistos < total; i = valor.indexOf(marca, i + 1))
+          vistos++;
+        if (vistos >= total) marcas.__fimFila = performance.now();
+      };
     },
     { chave: CHAVE_RASCUNHOS, total: OBRAS_INICIAIS.length + DIARIOS },
   );
@@ -149,7 +160,8 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
       return m.__fimFila !== undefined && m.__inicioFila !== undefined && m.__fimFila - m.__inicioFila;
     },
     undefined,
-    { timeout: 180_000 },
+    // Both marks are taken in the page; a slow poll only keeps the wait from costing the page frames.
+    { polling: 100, timeout: 180_000 },
   );
   const ms = (await fim.jsonValue()) as number;
   const pedidos = gravarCorpos ? await corposGravados(page) : [];

@@ -41,7 +41,7 @@ function tipoGenerico(tipoResposta: string | null): boolean {
 /** Bytes enough for every signature that `tipoImagemPelaAssinatura` knows. */
 const BYTES_DA_ASSINATURA = 12;
 
-async function baixarPagina(nome: string): Promise<File> {
+async function baixarPagina(nome: string): Promise<{ arquivo: Blob; tipo: string }> {
   // A page that never finishes arriving fails at the JSON routes' time-out, as no answer. Kept as the
   // answer's own blob: copying every page through the script's memory is what a cheap phone cannot
   // afford.
@@ -61,7 +61,9 @@ async function baixarPagina(nome: string): Promise<File> {
   const tipo = tipoDaPagina(tipoResposta, inicio);
   if (!conteudo.size || !tipo.startsWith("image/"))
     throw new Error(`Arquivo ${nome} invalido. Pacote nao concluido.`);
-  return new File([conteudo], nome, { type: tipo });
+  // The answer's own bytes when they already carry the page's type: a copy per page costs a cheap phone
+  // more than its store. The record takes the page's name and type either way.
+  return { arquivo: conteudo.type === tipo ? conteudo : new Blob([conteudo], { type: tipo }), tipo };
 }
 
 /** Pages fetched at the same time: enough to fill a slow link, few enough for a cheap phone. */
@@ -69,7 +71,7 @@ export const PAGINAS_EM_PARALELO = 6;
 
 export interface PaginaBaixada {
   pagina: PaginaPacote;
-  arquivo: File;
+  arquivo: Blob;
 }
 
 /**
@@ -96,12 +98,12 @@ export async function baixarPaginas(
       const nome = nomes[posicao] as string;
       try {
         iniciada(posicao);
-        const arquivo = await baixarPagina(nome);
+        const { arquivo, tipo } = await baixarPagina(nome);
         const pagina = { nome, chave: `pacote:${versao}:${nome}` };
         // Listed before the wait, so a store that fails half-way is still cleaned up.
         guardadas.push(pagina);
         gravacoes.push(
-          salvarArquivoOffline(pagina.chave, arquivo).then(
+          salvarArquivoOffline(pagina.chave, arquivo, { nome, tipo }).then(
             () => {
               baixadas[posicao] = { pagina, arquivo };
             },

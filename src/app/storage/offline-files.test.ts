@@ -94,6 +94,23 @@ describe("offline file store", () => {
     expect((await arquivoOffline("pacote:v1:apr-1.png")).type).toBe("application/octet-stream");
   });
 
+  it("names and types a record as described, keeping the bytes as given", async () => {
+    await salvarArquivoOffline(
+      "pacote:v1:dds-01.png",
+      new Blob(["x"], { type: "application/octet-stream" }),
+      {
+        nome: "dds-01.png",
+        tipo: "image/png",
+      },
+    );
+    expect(await registroBruto("pacote:v1:dds-01.png")).toMatchObject({
+      nome: "dds-01.png",
+      tipo: "image/png",
+    });
+    const lido = await arquivoOffline("pacote:v1:dds-01.png");
+    expect([lido.name, lido.type, await lido.text()]).toEqual(["dds-01.png", "image/png", "x"]);
+  });
+
   it("saving twice under the same key leaves one record, the second file", async () => {
     await salvarArquivoOffline("k", new File(["primeiro"], "a.txt", { type: "text/plain" }));
     await salvarArquivoOffline("k", new File(["segundo"], "b.txt", { type: "text/plain" }));

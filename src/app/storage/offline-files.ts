@@ -118,7 +118,15 @@ function nomeDoArquivo(arquivo: Blob): string {
   return typeof nome === "string" ? nome : "";
 }
 
-export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promise<string> {
+/**
+ * `descricao` names and types the record for bytes that are not a named, typed file of their own (a
+ * download's answer), so they need no copy into one.
+ */
+export async function salvarArquivoOffline(
+  chave: string,
+  arquivo: Blob,
+  descricao?: { nome: string; tipo: string },
+): Promise<string> {
   const texto = "Nao foi possivel salvar o arquivo offline.";
   const tx = await iniciarTransacao("readwrite", texto);
   return new Promise((resolve, reject) => {
@@ -126,8 +134,8 @@ export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promis
       const registro: RegistroArquivo = {
         chave,
         blob: arquivo,
-        nome: nomeDoArquivo(arquivo) || `${chave}.bin`,
-        tipo: arquivo.type || "application/octet-stream",
+        nome: descricao?.nome || nomeDoArquivo(arquivo) || `${chave}.bin`,
+        tipo: descricao?.tipo || arquivo.type || "application/octet-stream",
         salvo_em: agoraIso(),
       };
       tx.objectStore(STORE_ARQUIVOS).put(registro);

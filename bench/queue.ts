@@ -1,6 +1,6 @@
 // Queue run of 20 drafts (2 initial, 18 daily) sent at start-up, from its first upload to every draft
 // acknowledged in storage, against the same multipart bodies posted one after another by a raw script.
-import { type Browser, request as clienteHttp } from "@playwright/test";
+import { type Browser, request as clienteHttp, type Page } from "@playwright/test";
 import {
   type ArquivoSemente,
   CHAVE_RASCUNHOS,
@@ -13,7 +13,7 @@ import {
   semearAparelho,
 } from "../e2e/support/sync-seed";
 import { alternar, type Linha, limitar, novoContexto, SERVIDOR_BENCH } from "./harness";
-import { comTokens, gravar, type PedidoGravado, reiniciarDemo } from "./session";
+import { comTokens, type PedidoGravado, reiniciarDemo } from "./session";
 
 const OBRAS_INICIAIS = [101, 102];
 const OBRA_DIARIA = 105;
@@ -71,7 +71,49 @@ interface Gravacao {
   pedidos: PedidoGravado[];
 }
 
-async function filaApp(navegador: Browser, cpu: number): Promise<Gravacao> {
+// The browser does not hand a multipart body with files to DevTools, so the recording run takes each
+// body in the page (a FormData, or the multipart Blob the app makes of one): its bytes, with the
+// boundary they were made with.
+const GRAVAR_CORPOS = `(() => {
+  const original = window.fetch.bind(window);
+  const gravados = [];
+  window.__corposGravados = gravados;
+  const repetidos = /^(?:authorization|accept|idempotency-key|x-[\\w-]+)$/i;
+  window.fetch = (entrada, opcoes) => {
+    const multipart = opcoes && (opcoes.body instanceof FormData ||
+      (opcoes.body instanceof Blob && opcoes.body.type.startsWith("multipart/form-data")));
+    if (multipart) {
+      const corpo = new Response(opcoes.body);
+      const headers = {};
+      for (const [nome, valor] of Object.entries(opcoes.headers || {}))
+        if (repetidos.test(nome)) headers[nome.toLowerCase()] = valor;
+      headers["content-type"] = corpo.headers.get("content-type");
+      const url = new URL(String(entrada), location.href).href;
+      gravados.push(
+        corpo.arrayBuffer().then((bytes) => {
+          let texto = "";
+          const lista = new Uint8Array(bytes);
+          for (let i = 0; i < lista.length; i += 8192)
+            texto += String.fromCharCode(...lista.subarray(i, i + 8192));
+          return { metodo: opcoes.method || "POST", url, headers, corpo: btoa(texto) };
+        }),
+      );
+    }
+    return original(entrada, opcoes);
+  };
+})();`;
+
+async function corposGravados(page: Page): Promise<PedidoGravado[]> {
+  const pedidos = (await page.evaluate(() =>
+    Promise.all((window as unknown as { __corposGravados: Promise<unknown>[] }).__corposGravados),
+  )) as PedidoGravado[];
+  for (const p of pedidos)
+    if (!p.corpo || !p.headers["content-type"]?.startsWith("multipart/form-data; boundary="))
+      throw new Error(`recorded body missing for ${p.url}`);
+  return pedidos;
+}
+
+async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): Promise<Gravacao> {
   const { sessao, documentacoes } = await sessaoComDocumentacao();
   const { mapa, arquivos } = rascunhosDaFila(sessao, documentacoes);
   const contexto = await novoContexto(navegador);
@@ -80,29 +122,33 @@ async function filaApp(navegador: Browser, cpu: number): Promise<Gravacao> {
   // A page of the app's origin that does not start the app, so storage is seeded first.
   await page.goto("/__demo/falhas");
   await semearAparelho(page, { sessao, rascunhos: mapa, arquivos });
-  const pedidos: PedidoGravado[] = [];
-  page.on("request", (pedido) => {
-    if (pedido.method() === "POST" && (pedido.headers()["content-type"] ?? "").startsWith("multipart/"))
-      pedidos.push(gravar(pedido));
-  });
+  if (gravarCorpos) await page.addInitScript(GRAVAR_CORPOS);
   await page.addInitScript(
     ({ chave, total }) => {
-      // The run starts with its first multipart post; it is over when every draft is acknowledged (read as
-      // text, so that watching costs next to nothing).
+      // The run starts with its first multipart post; it is over at the write of the map that has every
+      // draft acknowledged (counted in the text written, so that watching costs next to nothing).
       const marcas = window as unknown as { __inicioFila?: number; __fimFila?: number };
       const original = window.fetch.bind(window);
       window.fetch = (entrada, opcoes) => {
-        if (marcas.__inicioFila === undefined && opcoes?.body instanceof FormData)
-          marcas.__inicioFila = performance.now();
+        const corpo = opcoes?.body;
+        const multipart =
+          corpo instanceof FormData ||
+          (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
+        if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
         return original(entrada, opcoes);
       };
-      const olhar = setInterval(() => {
-        const texto = localStorage.getItem(chave) ?? "";
-        if (texto.split('"status_sincronizacao":"sincronizado"').length - 1 >= total) {
-          marcas.__fimFila = performance.now();
-          clearInterval(olhar);
-        }
-      }, 10);
+      // Told at the write itself: polling the stored map would cost the page a copy of it every few
+      // milliseconds and add up to a poll's interval to the time.
+      const gravarItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, item: string, valor: string) {
+        gravarItem.call(this, item, valor);
+        if (marcas.__fimFila !== undefined || item !== chave || this !== localStorage) return;
+        const marca = '"status_sincronizacao":"sincronizado"';
+        let vistos = 0;
+        for (let i = valor.indexOf(marca); i >= 0 && vistos < total; i = valor.indexOf(marca, i + 1))
+          vistos++;
+        if (vistos >= total) marcas.__fimFila = performance.now();
+      };
     },
     { chave: CHAVE_RASCUNHOS, total: OBRAS_INICIAIS.length + DIARIOS },
   );
@@ -114,9 +160,11 @@ async function filaApp(navegador: Browser, cpu: number): Promise<Gravacao> {
       return m.__fimFila !== undefined && m.__inicioFila !== undefined && m.__fimFila - m.__inicioFila;
     },
     undefined,
-    { timeout: 180_000 },
+    // Both marks are taken in the page; a slow poll only keeps the wait from costing the page frames.
+    { polling: 100, timeout: 180_000 },
   );
   const ms = (await fim.jsonValue()) as number;
+  const pedidos = gravarCorpos ? await corposGravados(page) : [];
   await contexto.close();
   return { ms, pedidos };
 }
@@ -133,11 +181,15 @@ async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravad
   const pedidos = comTokens(gravados, tokens);
   await limitar(page, { cpu });
   const ms = await page.evaluate(async (lista) => {
+    // The bodies are decoded before the clock starts: the limit is the posts alone.
+    const corpos = lista.map((p) =>
+      p.corpo ? Uint8Array.from(atob(p.corpo), (c) => c.charCodeAt(0)) : null,
+    );
     const inicio = performance.now();
-    for (const p of lista) {
-      const corpo = p.corpo ? Uint8Array.from(atob(p.corpo), (c) => c.charCodeAt(0)) : undefined;
-      const resposta = await fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo });
-      await resposta.json();
+    for (const [i, p] of lista.entries()) {
+      const resposta = await fetch(p.url, { method: p.metodo, headers: p.headers, body: corpos[i] });
+      const envelope = await resposta.json();
+      if (!resposta.ok || envelope?.ok !== true) throw new Error(`${p.url}: ${resposta.status}`);
     }
     return performance.now() - inicio;
   }, pedidos);
@@ -146,7 +198,7 @@ async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravad
 }
 
 export async function filaDeEnvio(navegador: Browser, rodadas: number): Promise<Linha[]> {
-  const { pedidos } = await filaApp(navegador, 1);
+  const { pedidos } = await filaApp(navegador, 1, true);
   const linhas: Linha[] = [];
   for (const cpu of [1, 4]) {
     const { app, limite } = await alternar(

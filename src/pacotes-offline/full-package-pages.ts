@@ -1,7 +1,7 @@
 // Fetching and storing the pages of a full offline package, a few at a time, each checked to be an image.
 // Loaded by the download as it asks for the package.
 
-import { enviarComPrazo } from "../app/core/transport";
+import { baixarComPrazo } from "../app/core/transport";
 import { salvarArquivoOffline } from "../app/storage/offline-files";
 import { type PaginaPacote, urlPaginaOriginal } from "./offline-pages";
 
@@ -33,28 +33,37 @@ export function tipoDaPagina(tipoResposta: string | null | undefined, bytes: Uin
   return TIPOS_GENERICOS.has(tipo) ? tipoImagemPelaAssinatura(bytes) : tipo;
 }
 
+/** Whether the answer's media type says nothing, so that only the bytes can tell. */
+function tipoGenerico(tipoResposta: string | null): boolean {
+  return tipoDaPagina(tipoResposta, new Uint8Array(0)) === "";
+}
+
 /** Bytes enough for every signature that `tipoImagemPelaAssinatura` knows. */
 const BYTES_DA_ASSINATURA = 12;
 
-async function baixarPagina(nome: string): Promise<File> {
-  // A page that never finishes arriving fails at the JSON routes' time-out, as no answer.
-  const resposta = await enviarComPrazo(urlPaginaOriginal(nome));
+async function baixarPagina(nome: string): Promise<{ arquivo: Blob; tipo: string }> {
+  // A page that never finishes arriving fails at the JSON routes' time-out, as no answer. Kept as the
+  // answer's own blob: copying every page through the script's memory is what a cheap phone cannot
+  // afford.
+  const { resposta, corpo: conteudo } = await baixarComPrazo(urlPaginaOriginal(nome));
   if (resposta.status < 200 || resposta.status > 299)
     throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
-  // Kept as the answer's own blob: copying every page through the script's memory is what a cheap
-  // phone cannot afford. Only its first bytes are read, to tell what it is.
-  let conteudo: Blob;
-  let inicio: Uint8Array;
-  try {
-    conteudo = await resposta.blob();
-    inicio = new Uint8Array(await conteudo.slice(0, BYTES_DA_ASSINATURA).arrayBuffer());
-  } catch {
-    throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
+  const tipoResposta = resposta.headers.get("Content-Type");
+  // Only an answer without a proper media type has its first bytes read, to tell what it is.
+  let inicio = new Uint8Array(0);
+  if (tipoGenerico(tipoResposta)) {
+    try {
+      inicio = new Uint8Array(await conteudo.slice(0, BYTES_DA_ASSINATURA).arrayBuffer());
+    } catch {
+      throw new Error(`Falha ao baixar ${nome}. Pacote nao concluido.`);
+    }
   }
-  const tipo = tipoDaPagina(resposta.headers.get("Content-Type"), inicio);
+  const tipo = tipoDaPagina(tipoResposta, inicio);
   if (!conteudo.size || !tipo.startsWith("image/"))
     throw new Error(`Arquivo ${nome} invalido. Pacote nao concluido.`);
-  return new File([conteudo], nome, { type: tipo });
+  // The answer's own bytes when they already carry the page's type: a copy per page costs a cheap phone
+  // more than its store. The record takes the page's name and type either way.
+  return { arquivo: conteudo.type === tipo ? conteudo : new Blob([conteudo], { type: tipo }), tipo };
 }
 
 /** Pages fetched at the same time: enough to fill a slow link, few enough for a cheap phone. */
@@ -62,7 +71,7 @@ export const PAGINAS_EM_PARALELO = 6;
 
 export interface PaginaBaixada {
   pagina: PaginaPacote;
-  arquivo: File;
+  arquivo: Blob;
 }
 
 /**
@@ -89,12 +98,12 @@ export async function baixarPaginas(
       const nome = nomes[posicao] as string;
       try {
         iniciada(posicao);
-        const arquivo = await baixarPagina(nome);
+        const { arquivo, tipo } = await baixarPagina(nome);
         const pagina = { nome, chave: `pacote:${versao}:${nome}` };
         // Listed before the wait, so a store that fails half-way is still cleaned up.
         guardadas.push(pagina);
         gravacoes.push(
-          salvarArquivoOffline(pagina.chave, arquivo).then(
+          salvarArquivoOffline(pagina.chave, arquivo, { nome, tipo }).then(
             () => {
               baixadas[posicao] = { pagina, arquivo };
             },

@@ -1,5 +1,7 @@
 // HTTP client adapter: one place that calls fetch, so a missing answer is told apart from a refusal.
 
+import { corpoMultipart, formularioComArquivo } from "./multipart-body";
+
 export interface PedidoHttp {
   method?: string;
   headers?: Record<string, string>;
@@ -31,7 +33,7 @@ export function clienteHttpNavegador(): ClienteHttp {
         return await globalThis.fetch(url, {
           method: pedido.method ?? "GET",
           headers: pedido.headers,
-          body: pedido.body ?? null,
+          body: formularioComArquivo(pedido.body) ? corpoMultipart(pedido.body) : (pedido.body ?? null),
           ...(pedido.sinal ? { signal: pedido.sinal } : {}),
         });
       } catch (erro) {

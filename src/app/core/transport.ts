@@ -155,15 +155,44 @@ async function respostaLida(resposta: Response): Promise<Response> {
   });
 }
 
+/** The answer with its body already read as a Blob: a file's bytes never pass through the script. */
+async function respostaEmBlob(resposta: Response): Promise<{ resposta: Response; corpo: Blob }> {
+  let corpo: Blob;
+  try {
+    corpo = await resposta.blob();
+  } catch {
+    // A body that broke off reads as empty, as in `respostaLida`.
+    corpo = new Blob([]);
+  }
+  return { resposta, corpo };
+}
+
 /**
  * Sends through the HTTP client and reads the whole answer within the time-out (by default the one for
  * the body, `prazoDoPedido`). Past it the request is aborted and fails like one that got no answer.
  */
-export async function enviarComPrazo(
+export function enviarComPrazo(
   endereco: string,
   pedido: PedidoHttp = {},
   prazoMs: number = prazoDoPedido(pedido.body),
 ): Promise<Response> {
+  return comPrazo(endereco, pedido, prazoMs, respostaLida);
+}
+
+/** A file fetched like `enviarComPrazo` fetches, its body read as a Blob within the time-out. */
+export function baixarComPrazo(
+  endereco: string,
+  prazoMs: number = PRAZO_JSON_MS,
+): Promise<{ resposta: Response; corpo: Blob }> {
+  return comPrazo(endereco, {}, prazoMs, respostaEmBlob);
+}
+
+async function comPrazo<T>(
+  endereco: string,
+  pedido: PedidoHttp,
+  prazoMs: number,
+  ler: (resposta: Response) => Promise<T>,
+): Promise<T> {
   const { http, ambiente } = plataforma();
   const controle = typeof AbortController === "function" ? new AbortController() : undefined;
   let espera: unknown;
@@ -175,7 +204,7 @@ export async function enviarComPrazo(
   });
   const troca = (async () => {
     const resposta = await http.enviar(endereco, controle ? { ...pedido, sinal: controle.signal } : pedido);
-    return respostaLida(resposta);
+    return ler(resposta);
   })();
   try {
     return await Promise.race([troca, esgotado]);

@@ -7,6 +7,7 @@ import {
   arquivoParaEnvioDoRegistro,
   BANCO_OFFLINE,
   falhaAoSalvarArquivo,
+  leitorArquivosOffline,
   listarArquivosOffline,
   type RegistroArquivo,
   removerArquivoOffline,
@@ -91,6 +92,23 @@ describe("offline file store", () => {
     await salvarArquivoOffline("pacote:v1:apr-1.png", new Blob(["x"]));
     expect((await registroBruto("pacote:v1:apr-1.png"))?.tipo).toBe("application/octet-stream");
     expect((await arquivoOffline("pacote:v1:apr-1.png")).type).toBe("application/octet-stream");
+  });
+
+  it("names and types a record as described, keeping the bytes as given", async () => {
+    await salvarArquivoOffline(
+      "pacote:v1:dds-01.png",
+      new Blob(["x"], { type: "application/octet-stream" }),
+      {
+        nome: "dds-01.png",
+        tipo: "image/png",
+      },
+    );
+    expect(await registroBruto("pacote:v1:dds-01.png")).toMatchObject({
+      nome: "dds-01.png",
+      tipo: "image/png",
+    });
+    const lido = await arquivoOffline("pacote:v1:dds-01.png");
+    expect([lido.name, lido.type, await lido.text()]).toEqual(["dds-01.png", "image/png", "x"]);
   });
 
   it("saving twice under the same key leaves one record, the second file", async () => {
@@ -273,6 +291,30 @@ describe("a stored file as an upload part", () => {
     const parte = arquivoParaEnvioDoRegistro(registro(bytes, "rg.jpg", tipoGravado), "foto.jpg");
     expect(parte.arquivo).toBe(bytes);
     expect(parte.nome).toBe("rg.jpg");
+  });
+
+  it("reads the files an upload asks for together in one transaction, each once; a bad key fails alone", async () => {
+    await salvarArquivoOffline("f1", new File(["1"], "um.jpg", { type: "image/jpeg" }));
+    await salvarArquivoOffline("f2", new Blob(["2"], { type: "image/png" }));
+    const transacoes = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const ler = leitorArquivosOffline();
+    const [um, dois, ausente, vazio, umDeNovo] = await Promise.allSettled([
+      ler("f1", "a.jpg"),
+      ler("f2", "b.png"),
+      ler("nunca", "c.jpg"),
+      ler("", "d.jpg"),
+      ler("f1", "e.jpg"),
+    ]);
+    expect(transacoes).toHaveBeenCalledTimes(1);
+    expect(um).toMatchObject({ status: "fulfilled", value: { nome: "um.jpg" } });
+    expect(dois).toMatchObject({ status: "fulfilled", value: { nome: "f2.bin" } });
+    expect(umDeNovo).toMatchObject({ status: "fulfilled", value: { nome: "um.jpg" } });
+    expect(ausente).toMatchObject({ status: "rejected", reason: { message: NAO_ENCONTRADO } });
+    expect(vazio).toMatchObject({ status: "rejected", reason: { message: AUSENTE } });
+    if (um.status === "fulfilled") expect(await um.value.arquivo.text()).toBe("1");
+    // Asked for again later, a file already read is not read again.
+    await ler("f2");
+    expect(transacoes).toHaveBeenCalledTimes(1);
   });
 
   it("copies bytes whose type is not the recorded one, with that type, and falls back to the given name", async () => {

@@ -116,7 +116,15 @@ function nomeDoArquivo(arquivo: Blob): string {
   return "name" in arquivo && typeof arquivo.name === "string" ? arquivo.name : "";
 }
 
-export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promise<string> {
+/**
+ * `descricao` names and types the record for bytes that are not a named, typed file of their own (a
+ * download's answer), so they need no copy into one.
+ */
+export async function salvarArquivoOffline(
+  chave: string,
+  arquivo: Blob,
+  descricao?: { nome: string; tipo: string },
+): Promise<string> {
   const texto = "Nao foi possivel salvar o arquivo offline.";
   const tx = await iniciarTransacao("readwrite", texto);
   return new Promise((resolve, reject) => {
@@ -124,8 +132,8 @@ export async function salvarArquivoOffline(chave: string, arquivo: Blob): Promis
       const registro: RegistroArquivo = {
         chave,
         blob: arquivo,
-        nome: nomeDoArquivo(arquivo) || `${chave}.bin`,
-        tipo: arquivo.type || "application/octet-stream",
+        nome: descricao?.nome || nomeDoArquivo(arquivo) || `${chave}.bin`,
+        tipo: descricao?.tipo || arquivo.type || "application/octet-stream",
         salvo_em: agoraIso(),
       };
       tx.objectStore(STORE_ARQUIVOS).put(registro);
@@ -226,14 +234,83 @@ export async function arquivoParaEnvio(
 /** Reads files like `arquivoParaEnvio`, each key from the store once however often it is asked for. */
 export type LeitorArquivos = (chave: unknown, nomePadrao?: string) => Promise<ArquivoParaEnvio>;
 
-/** A reader for one piece of work (one upload): each file is read once and kept for its later requests. */
+interface LeituraPedida {
+  chave: string;
+  resolver: (registro: RegistroArquivo) => void;
+  rejeitar: (erro: unknown) => void;
+}
+
+/**
+ * Reads the records in one transaction, each settling as `registroArquivoOffline` would settle for
+ * it: a transaction per file costs a cheap phone more than the read itself.
+ */
+async function lerRegistrosJuntos(pedidas: LeituraPedida[]): Promise<void> {
+  const validas = pedidas.filter((pedida) => {
+    if (pedida.chave.trim() !== "") return true;
+    pedida.rejeitar(new Error(MENSAGEM_ARQUIVO_AUSENTE));
+    return false;
+  });
+  if (!validas.length) return;
+  let tx: IDBTransaction;
+  try {
+    tx = await iniciarTransacao("readonly", "Nao foi possivel ler o arquivo offline.");
+  } catch (erro) {
+    for (const pedida of validas) pedida.rejeitar(erro);
+    return;
+  }
+  const resultados = new Map<LeituraPedida, RegistroArquivo | undefined>();
+  const concluidas = new Set<LeituraPedida>();
+  try {
+    for (const pedida of validas) {
+      const leitura = tx.objectStore(STORE_ARQUIVOS).get(pedida.chave);
+      leitura.onsuccess = () => {
+        resultados.set(pedida, leitura.result as RegistroArquivo | undefined);
+      };
+      leitura.onerror = (ev) => {
+        ev.preventDefault();
+        concluidas.add(pedida);
+        pedida.rejeitar(falha(leitura.error, "Nao foi possivel ler o arquivo offline."));
+      };
+    }
+  } catch (erro) {
+    for (const pedida of validas)
+      if (!concluidas.has(pedida)) pedida.rejeitar(falha(erro, "Nao foi possivel ler o arquivo offline."));
+    return;
+  }
+  tx.oncomplete = () => {
+    for (const pedida of validas) {
+      if (concluidas.has(pedida)) continue;
+      const registro = resultados.get(pedida);
+      if (registro?.blob) pedida.resolver(registro);
+      else pedida.rejeitar(new Error(MENSAGEM_ARQUIVO_NAO_ENCONTRADO));
+    }
+  };
+  tx.onabort = () => {
+    for (const pedida of validas)
+      if (!concluidas.has(pedida)) pedida.rejeitar(falha(tx.error, "Falha ao ler o arquivo offline."));
+  };
+}
+
+/**
+ * A reader for one piece of work (one upload): each file is read once and kept for its later requests;
+ * the files asked for together (in the same turn) are read in one transaction.
+ */
 export function leitorArquivosOffline(): LeitorArquivos {
   const lidos = new Map<string, Promise<RegistroArquivo>>();
+  let pedidas: LeituraPedida[] = [];
   return async (chave, nomePadrao) => {
     const texto = chave === undefined || chave === null ? "" : String(chave);
     let registro = lidos.get(texto);
     if (!registro) {
-      registro = registroArquivoOffline(texto);
+      registro = new Promise<RegistroArquivo>((resolver, rejeitar) => {
+        if (!pedidas.length)
+          queueMicrotask(() => {
+            const juntas = pedidas;
+            pedidas = [];
+            void lerRegistrosJuntos(juntas);
+          });
+        pedidas.push({ chave: texto, resolver, rejeitar });
+      });
       lidos.set(texto, registro);
     }
     return arquivoParaEnvioDoRegistro(await registro, nomePadrao);

@@ -2,7 +2,7 @@
 
 import { idUsuarioAtual } from "../app/core/session-data";
 import { estado } from "../app/core/state";
-import { dataAtualLocal, ehRegistro } from "../app/core/utils";
+import { dataAtualLocal, ehRegistro, textoId } from "../app/core/utils";
 import type { Documentacao } from "../app/documentation/document-types";
 import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../app/storage/keys";
 import {
@@ -20,10 +20,6 @@ export type { PacoteCompleto, PacotesCompletos } from "./full-package-types";
 
 export const MENSAGEM_PTO_FORA_DA_VALIDADE =
   "PTO fora da validade para hoje. Atualize o pacote com uma PTO vigente.";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** Server, user and site: a package downloaded from another server or by another user is not found. */
 export function chavePacoteCompleto(obraId: unknown): string {

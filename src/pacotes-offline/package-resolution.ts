@@ -3,7 +3,7 @@
 
 import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../app/core/session-types";
 import { estado } from "../app/core/state";
-import { dataAtualLocal, ehRegistro, listaDeRegistros, presente } from "../app/core/utils";
+import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../app/core/utils";
 import type { Obra } from "../app/core/work-types";
 import { ehRascunhoDiario, ehRascunhoInicial } from "../app/storage/draft-types";
 import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../app/storage/drafts";
@@ -25,10 +25,6 @@ export interface FontesPacotes {
   obras?: Obra[];
   pacotes?: PacotesCompletos;
   rascunhos?: MapaRascunhos;
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 function atividadesDe(dadosApp: DadosApp | undefined): AtividadesDadosApp {

@@ -5,7 +5,7 @@ import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
 import { atualizacaoEmAndamento } from "../core/session";
 import { estado } from "../core/state";
-import { agoraIso, ehRegistro } from "../core/utils";
+import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { Participante } from "../documentation/document-types";
 import { ehRascunhoInicial, type RascunhoInicial, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
@@ -51,10 +51,6 @@ export interface PassosRestauracaoCamera {
   ): Promise<unknown> | unknown;
   /** Shows a short notice in the app's notice line (no dialog). */
   avisar?(mensagem: string): Promise<unknown> | unknown;
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 export function chaveFotoRecuperada(contexto: Partial<ContextoCameraPendente>): string {

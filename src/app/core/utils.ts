@@ -57,6 +57,11 @@ export function presente(valor: unknown): boolean {
   return valor !== undefined && valor !== null && valor !== "" && valor !== 0 && valor !== false;
 }
 
+/** An id as text: absent and null give "", anything else its text (ids are compared as texts). */
+export function textoId(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
 export function ehRegistro(valor: unknown): valor is Registro {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }

@@ -3,16 +3,12 @@
 
 import { mensagemDeErro } from "../../platform";
 import { estado } from "../core/state";
-import { ehRegistro } from "../core/utils";
+import { ehRegistro, textoId } from "../core/utils";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
 import type { PresencaDDS } from "./daily-record-types";
 import { idComoNumero, type SituacaoPresenca } from "./daily-requirements";
 import { salvarRascunhoAtual } from "./daily-store";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** The open draft's presence entry of the user, appended as pending when missing. */
 export function garantirPresencaDiaria(usuarioId: unknown): PresencaDDS | undefined {

@@ -3,7 +3,7 @@
 
 import type { MembroEquipe, PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import { estado } from "../core/state";
-import { dataAtualLocal, ehRegistro, listaDeRegistros, presente } from "../core/utils";
+import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
 import { type LeituraEtapaDiaria, telaDiaria } from "./daily-hooks";
 import { etapaDoRegistro } from "./daily-record";
 import type {
@@ -19,10 +19,6 @@ import { perguntasChecklist, respostaDaPergunta } from "./daily-requirements";
 import { type OpcoesGravacaoDiario, salvarRascunhoAtual } from "./daily-store";
 
 export { type LeituraEtapaDiaria, registrarColetaEtapaDiaria } from "./daily-hooks";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /**
  * One answer per question, in package order, from what the screen shows. A question whose row was not

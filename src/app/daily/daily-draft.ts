@@ -14,7 +14,7 @@ import {
 } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { estado, marcarSessao } from "../core/state";
-import { dataAtualLocal, ehRegistro, presente } from "../core/utils";
+import { dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { telaDiaria } from "./daily-hooks";
 import {
@@ -36,10 +36,6 @@ export const MENSAGEM_PACOTE_DIARIO_INDISPONIVEL =
   "Pacote diario ainda nao disponivel. Atualize os dados e tente novamente.";
 export const MENSAGEM_ATIVIDADE_FINALIZADA =
   "A atividade deste dia ja foi finalizada e esta na fila de envio.";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** The permit's unfinished daily draft, whatever its date: at most one is open per permit. */
 export function rascunhoDiarioAbertoDoPto(

@@ -5,7 +5,7 @@ import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-type
 import { mensagemDeErro, plataforma } from "../../platform";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { estado, marcarSessao, type Registro } from "../core/state";
-import { ehRegistro, listaDeRegistros } from "../core/utils";
+import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao } from "../view/html";
@@ -27,10 +27,6 @@ const TIPO_EVIDENCIA = {
 
 function etapaComEvidencias(chave: string): chave is keyof typeof TIPO_EVIDENCIA {
   return Object.hasOwn(TIPO_EVIDENCIA, chave);
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 function fotosDe(lista: unknown): ArquivoRegistro[] {

@@ -4,7 +4,7 @@
 import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
-import { agoraId, dataAtualLocal, ehRegistro, presente } from "../core/utils";
+import { agoraId, dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type {
   ChaveEtapaRegistro,
@@ -34,10 +34,6 @@ export const SCHEMA_REGISTRO_DIARIO = "encarregado-v2";
 
 export type TipoArquivoDiario =
   "foto_dds" | "assinatura_dds" | "evidencia_inicio" | "evidencia_fim" | "assinatura_encarregado_final";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 export function rotuloEtapaDiaria(etapa: string): string {
   return Object.hasOwn(ROTULOS_ETAPAS_DIARIAS, etapa) ? (ROTULOS_ETAPAS_DIARIAS[etapa] as string) : etapa;

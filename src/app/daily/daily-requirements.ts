@@ -7,7 +7,7 @@ import type {
   PerguntaChecklist,
 } from "../../pacotes-offline/daily-package-types";
 import { estado, type Registro } from "../core/state";
-import { ehRegistro, listaDeRegistros, marcado } from "../core/utils";
+import { ehRegistro, listaDeRegistros, marcado, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import { encarregadoIdDiario, etapaDoRegistro, usuarioEhEncarregadoDiario } from "./daily-record";
 import type { PresencaDDS, RascunhoDiario, RespostaChecklist } from "./daily-record-types";
@@ -22,10 +22,6 @@ export interface OpcoesChecklist {
 }
 
 export const ROTULO_CHECKLIST_PADRAO = "Checklist";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** An answer value as the rules read it: text, with the older "na" read as "nao_aplica". */
 export function valorResposta(valor: unknown): string {

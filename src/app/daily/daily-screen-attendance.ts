@@ -2,17 +2,13 @@
 // present/absent choice, the sign button and the panel where his DDS signature pad opens.
 
 import type { MembroEquipe } from "../../pacotes-offline/daily-package-types";
-import { ehRegistro, listaDeRegistros } from "../core/utils";
+import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
 import { nomeResponsavelDocumental, usuarioEhEncarregadoDiario } from "./daily-record";
 import type { PresencaDDS, RascunhoDiario } from "./daily-record-types";
 import { classePresencaDDS, rotuloPresencaDDS } from "./daily-requirements";
 
 export const ROTULO_PRESENTE_RESPONSAVEL = "Presente - responsavel";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** First letters of the first two words, upper case; "?" for no name, nothing for blanks only. */
 export function iniciais(nome: unknown): string {

@@ -3,7 +3,7 @@
 import { htmlStatusGps } from "../../localizacao/location-status";
 import type { PacoteDiario, TemaDDS } from "../../pacotes-offline/daily-package-types";
 import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../../pacotes-offline/package-resolution";
-import { ehRegistro } from "../core/utils";
+import { ehRegistro, textoId } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
 import { renderizarDocumentoDiario } from "../page-viewer/page-viewer";
 import { html, type Marcacao } from "../view/html";
@@ -33,10 +33,6 @@ export const CHECKLISTS_DAS_ETAPAS: Record<string, { lista: string; rotulo: stri
   checklist_inicio: { lista: "inicio", rotulo: "Checklist inicial" },
   encerramento: { lista: "encerramento", rotulo: "Checklist final" },
 };
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** The first of the values that is a non-empty text (after trimming) or a number other than 0. */
 function primeiroTexto(...valores: unknown[]): string {

@@ -3,7 +3,7 @@
 
 import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
-import { ehRegistro, marcado } from "../core/utils";
+import { ehRegistro, marcado, textoId } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
 import { htmlEvidencia } from "./daily-photos";
 import {
@@ -27,10 +27,6 @@ const BOTOES: ReadonlyArray<{ rotulo: string; valor: string; soComNaoAplica?: bo
   { rotulo: "N", valor: "nao" },
   { rotulo: "NA", valor: "nao_aplica", soComNaoAplica: true },
 ];
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** The observation box shows for an answer that needs a handling or a justification. */
 export function pedeObservacao(valor: unknown): boolean {

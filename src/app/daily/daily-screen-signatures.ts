@@ -4,6 +4,7 @@
 import { mensagemDeErro } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
+import { textoId } from "../core/utils";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao, preencher } from "../view/html";
@@ -33,10 +34,6 @@ interface PadAberto {
 }
 
 let aberto: PadAberto | null = null;
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** Forgets the open pad (the screen is drawn again, so its surface is gone). */
 export function esquecerAssinaturaAberta(): void {

@@ -9,6 +9,7 @@ import { mensagemDeErro } from "../../platform";
 import { abrirTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
+import { textoId } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
@@ -65,10 +66,6 @@ export const LEGENDAS_BOTAO_PRINCIPAL: Record<string, string> = {
   inicio: "Iniciar atividade",
   encerramento: "Finalizar atividade",
 };
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 function porId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);

@@ -3,7 +3,7 @@
 import { type CampoMultipart, rotaAcaoAssinatura } from "../core/routes";
 import { guardar } from "../core/session-data";
 import { estado, marcarSessao } from "../core/state";
-import { agora, ehRegistro, online } from "../core/utils";
+import { agora, ehRegistro, online, textoId } from "../core/utils";
 import type { RespostaAssinaturas } from "./addendum-types";
 
 export const MENSAGEM_ACAO_SEM_CONEXAO = "Sem conexao. As assinaturas adicionais precisam de internet.";
@@ -16,10 +16,6 @@ export function coberturaAssinaturas(): string {
   const cobertura = estado.assinaturas?.cobertura;
   if (cobertura === undefined || cobertura === null) return "[]";
   return JSON.stringify(cobertura);
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 /** "aditivo:{pacote_id}:{participante_id}:{tipo}:{ms}", with the clock read now. */

@@ -1,7 +1,7 @@
 // Memory of answers typed into a document form and not yet saved into the document, shared by all users.
 
 import { estado } from "../core/state";
-import { agoraIso, ehRegistro, listaDeRegistros, presente } from "../core/utils";
+import { agoraIso, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
 import type { Documento, RespostasDocumento } from "../documentation/document-types";
 import type { MemoriaDocumentos } from "./document-memory-types";
 import { CHAVE_MEMORIA } from "./keys";
@@ -16,10 +16,6 @@ export function memoriaLocal(): MemoriaDocumentos {
 
 export function salvarMemoriaLocal(memoria?: MemoriaDocumentos): void {
   gravarJsonLocal(CHAVE_MEMORIA, memoria ?? {});
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 export function chaveMemoriaDocumento(documento: Documento | undefined): string {

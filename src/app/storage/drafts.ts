@@ -7,7 +7,7 @@ import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
-import { agoraIso, ehRegistro } from "../core/utils";
+import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
 import { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
@@ -34,10 +34,6 @@ export {
   MENSAGEM_RASCUNHOS_CHEIO,
   type Rascunho,
 } from "./draft-working-copy";
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
-}
 
 /** The record under `nome`, put there empty when the field holds anything else. */
 function registroDoCampo(dono: Registro, nome: string): Registro {

@@ -12,7 +12,7 @@ import {
 } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
-import { ehRegistro, presente } from "../core/utils";
+import { ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type {
   EtapaDDS,
@@ -40,10 +40,6 @@ export class ErroSemConexaoDiario extends Error {
     super(mensagemSemConexaoDiario(servidor, detalhe));
     this.name = "ErroSemConexaoDiario";
   }
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 /** A file part asked for: its name and the read under way. */

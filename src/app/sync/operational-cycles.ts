@@ -5,7 +5,7 @@ import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
-import { agoraIso, ehRegistro, presente } from "../core/utils";
+import { agoraIso, ehRegistro, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
@@ -33,10 +33,6 @@ export type {
 
 function copia<T>(valor: T): T {
   return JSON.parse(JSON.stringify(valor)) as T;
-}
-
-function textoId(valor: unknown): string {
-  return valor === undefined || valor === null ? "" : String(valor);
 }
 
 export function chaveCiclosOperacionaisDoUsuario(usuarioId: unknown = idUsuarioAtual()): string {

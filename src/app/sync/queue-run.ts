@@ -9,7 +9,7 @@ import { atualizar } from "../core/session";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
-import { agora, agoraIso, online } from "../core/utils";
+import { agora, agoraIso, ehRegistro, online } from "../core/utils";
 import {
   gravarRascunhosPendentes,
   type MapaRascunhos,
@@ -49,10 +49,6 @@ const CAMPOS_DA_TENTATIVA = [
 ] as const;
 
 type Par = [string, Rascunho];
-
-function ehRegistro(valor: unknown): valor is Registro {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
-}
 
 function copia<T>(valor: T): T {
   return JSON.parse(JSON.stringify(valor)) as T;

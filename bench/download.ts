@@ -1,10 +1,12 @@
 // Full package download of a work: the app's button to "Pacote completo no aparelho." against a raw
 // script sending the same API requests and then fetching the same pages in parallel into IndexedDB.
 import type { Browser } from "@playwright/test";
-import { alternar, FAST_3G, type Limites, type Linha, limitar, novoContexto } from "./harness";
+import { alternar, FAST_3G, type Limites, type Linha, limitar, novoContexto, perfilar } from "./harness";
 import { comTokens, entrar, gravar, ouvirTokens, type PedidoGravado, reiniciarDemo } from "./session";
 
 const OBRA = 101;
+
+const rotuloPerfil = (limites: Limites) => `${limites.rede ? "-fast3g" : ""}-cpu${limites.cpu ?? 1}`;
 
 interface Gravacao {
   ms: number;
@@ -20,7 +22,7 @@ async function downloadApp(navegador: Browser, limites: Limites): Promise<Gravac
   page.on("request", (pedido) => {
     if (new URL(pedido.url()).origin === new URL(page.url()).origin) pedidos.push(gravar(pedido));
   });
-  await limitar(page, limites);
+  const pararPerfil = await perfilar(await limitar(page, limites), `download-app${rotuloPerfil(limites)}`);
   const inicio = (await page.evaluate((id) => {
     const t = performance.now();
     document
@@ -37,6 +39,7 @@ async function downloadApp(navegador: Browser, limites: Limites): Promise<Gravac
     { polling: "raf", timeout: 180_000 },
   );
   const ms = ((await fim.jsonValue()) as number) - inicio;
+  await pararPerfil();
   await contexto.close();
   return { ms, pedidos };
 }
@@ -55,7 +58,7 @@ async function downloadBruto(
   const pedidos = comTokens(gravados, tokens);
   const ehPagina = (p: PedidoGravado) =>
     p.metodo === "GET" && new URL(p.url).pathname.includes("/documentos/");
-  await limitar(page, limites);
+  const pararPerfil = await perfilar(await limitar(page, limites), `download-limit${rotuloPerfil(limites)}`);
   const ms = await page.evaluate(
     async ({ api, paginas }) => {
       const inicio = performance.now();
@@ -85,6 +88,7 @@ async function downloadBruto(
     },
     { api: pedidos.filter((p) => !ehPagina(p)), paginas: pedidos.filter(ehPagina).map((p) => p.url) },
   );
+  await pararPerfil();
   await contexto.close();
   return ms;
 }

@@ -1,6 +1,7 @@
 // Bench plumbing: the demo server on the bench's own port and build folder, Debian's Chromium, CDP
 // throttling (CPU like a budget phone, DevTools' Fast 3G), alternated runs and their statistics.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 
@@ -193,4 +194,20 @@ export function tabela(linhas: Linha[]): string {
     "",
     ...notas,
   ].join("\n");
+}
+
+/**
+ * With `BENCH_PROFILE=<prefix>`, a CPU profile of the page from now until the returned stop, written to
+ * `<prefix>-<nome>.cpuprofile` (DevTools opens it; `bench/profile-summary.ts` prints where the time went).
+ */
+export async function perfilar(cdp: CDPSession, nome: string): Promise<() => Promise<void>> {
+  const prefixo = process.env.BENCH_PROFILE;
+  if (!prefixo) return async () => {};
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
+  await cdp.send("Profiler.start");
+  return async () => {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(`${prefixo}-${nome}.cpuprofile`, JSON.stringify(profile));
+  };
 }

@@ -12,7 +12,7 @@ import {
   type SessaoDemo,
   semearAparelho,
 } from "../e2e/support/sync-seed";
-import { alternar, type Linha, limitar, novoContexto, SERVIDOR_BENCH } from "./harness";
+import { alternar, type Linha, limitar, novoContexto, perfilar, SERVIDOR_BENCH } from "./harness";
 import { comTokens, type PedidoGravado, reiniciarDemo } from "./session";
 
 const OBRAS_INICIAIS = [101, 102];
@@ -152,7 +152,7 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
     },
     { chave: CHAVE_RASCUNHOS, total: OBRAS_INICIAIS.length + DIARIOS },
   );
-  await limitar(page, { cpu });
+  const pararPerfil = await perfilar(await limitar(page, { cpu }), `queue-app-cpu${cpu}`);
   await page.goto("/index.html");
   const fim = await page.waitForFunction(
     () => {
@@ -164,6 +164,7 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
     { polling: 100, timeout: 180_000 },
   );
   const ms = (await fim.jsonValue()) as number;
+  await pararPerfil();
   const pedidos = gravarCorpos ? await corposGravados(page) : [];
   await contexto.close();
   return { ms, pedidos };
@@ -179,7 +180,7 @@ async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravad
     ["/app/api/sarvo/", `Bearer ${sessao.tokenApp}`],
   ]);
   const pedidos = comTokens(gravados, tokens);
-  await limitar(page, { cpu });
+  const pararPerfil = await perfilar(await limitar(page, { cpu }), `queue-limit-cpu${cpu}`);
   const ms = await page.evaluate(async (lista) => {
     // The bodies are decoded before the clock starts: the limit is the posts alone.
     const corpos = lista.map((p) =>
@@ -193,6 +194,7 @@ async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravad
     }
     return performance.now() - inicio;
   }, pedidos);
+  await pararPerfil();
   await contexto.close();
   return ms;
 }

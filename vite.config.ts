@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -6,9 +8,40 @@ const SERVIDOR_PRODUCAO = process.env.SERVIDOR_PRODUCAO ?? "http://127.0.0.1:878
 const SERVIDOR_HOMOLOGACAO =
   process.env.SERVIDOR_HOMOLOGACAO ?? "https://quelt-sarvo-homologacao.ngrok-free.app";
 
+// The phone plugins are loaded only inside the phone app, where each answers through its native
+// implementation; their browser implementations never run in either build, so they are left out.
+export const IMPLEMENTACOES_WEB_DOS_PLUGINS = [
+  "@capacitor/app/dist/esm/web.js",
+  "@capacitor/camera/dist/esm/web.js",
+  "@capacitor/filesystem/dist/esm/web.js",
+  "@aparajita/capacitor-secure-storage/dist/esm/web.js",
+];
+
+export function semImplementacoesWebDosPlugins(): Plugin {
+  return {
+    name: "sem-implementacoes-web-dos-plugins",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      const caminho = id.split("?")[0]?.replaceAll("\\", "/") ?? "";
+      if (!IMPLEMENTACOES_WEB_DOS_PLUGINS.some((f) => caminho.endsWith(`/node_modules/${f}`))) return null;
+      // The same class names, so the plugin's own import still binds; a class that fails if ever made.
+      const classes = [...readFileSync(caminho, "utf8").matchAll(/^export class (\w+)/gm)].map((m) => m[1]);
+      if (classes.length === 0) this.error(`no exported class in ${caminho}`);
+      return classes
+        .map(
+          (nome) =>
+            `export class ${nome} { constructor() { throw new Error("${nome} is not part of this build."); } }`,
+        )
+        .join("\n");
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
+    semImplementacoesWebDosPlugins(),
     // Offline web build: the shell and the logos are precached; server routes never are. The document page
     // images are left to the network: the package download stores its own copies in the file store, and
     // a cached copy would answer the download's checks with whatever an older build held.

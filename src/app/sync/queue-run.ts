@@ -105,7 +105,8 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   // again; a full store refuses the attempt here, before anything is sent.
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
-  salvarRascunhos(mapa);
+  // Only this draft changed: the others are written as the text they were last written as.
+  salvarRascunhos(mapa, [chave]);
 
   const enviado = copia(guardado);
   let falha: { erro: unknown } | undefined;
@@ -135,7 +136,7 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   // A draft discarded during its upload is not brought back.
   if (mesmo) {
     aplicarTentativa(agoraGuardado, enviado);
-    salvarRascunhos(atual);
+    salvarRascunhos(atual, [chave]);
   }
   return falha ? { tipo: "falha", mensagem: String(enviado.ultimo_erro ?? "") } : { tipo: "ok" };
 }

@@ -30,10 +30,11 @@ function mapaDoTexto(texto: string | null | undefined): MapaRascunhos {
   }
 }
 
-/** A draft's JSON text as last written, with the draft it was made of (undefined: left out, as JSON does). */
+/** A draft's member of the map's JSON text as last written, with the draft it was made of. */
 interface Parte {
   rascunho: unknown;
-  texto: string | undefined;
+  /** The quoted key, a colon and the draft's text; undefined for a value JSON leaves out. */
+  membro: string | undefined;
 }
 
 /**
@@ -49,25 +50,28 @@ function textoDoMapa(
   alterados: ReadonlySet<string> = new Set(),
 ): { texto: string; partes: Map<string, Parte> } {
   const partes = new Map<string, Parte>();
-  const pedacos: string[] = [];
+  const membros: string[] = [];
   for (const chave of Object.keys(mapa)) {
     const rascunho = mapa[chave];
     const antes = anteriores?.get(chave);
-    const texto =
+    const membro =
       antes && antes.rascunho === rascunho && !alterados.has(chave)
-        ? antes.texto
-        : textoDoRascunho(chave, rascunho);
-    partes.set(chave, { rascunho, texto });
-    if (texto !== undefined) pedacos.push(`${JSON.stringify(chave)}:${texto}`);
+        ? antes.membro
+        : membroDoMapa(chave, rascunho);
+    partes.set(chave, { rascunho, membro });
+    if (membro !== undefined) membros.push(membro);
   }
-  return { texto: `{${pedacos.join(",")}}`, partes };
+  return { texto: `{${membros.join(",")}}`, partes };
 }
 
-/** A value's text as a member of the map: a `toJSON` of its own is given the member's key, as JSON does. */
-function textoDoRascunho(chave: string, rascunho: unknown): string | undefined {
-  if (!ehRegistro(rascunho) || typeof rascunho.toJSON !== "function") return JSON.stringify(rascunho);
-  const membro = JSON.stringify({ [chave]: rascunho });
-  return membro === "{}" ? undefined : membro.slice(JSON.stringify(chave).length + 2, -1);
+/** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
+function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
+  if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
+    const objeto = JSON.stringify({ [chave]: rascunho });
+    return objeto === "{}" ? undefined : objeto.slice(1, -1);
+  }
+  const texto = JSON.stringify(rascunho);
+  return texto === undefined ? undefined : `${JSON.stringify(chave)}:${texto}`;
 }
 
 /** Only a plain record is made draft by draft; anything else is stringified whole. */

@@ -323,6 +323,8 @@ describe("time-outs", () => {
     ["a lone low surrogate", "\ude00a", 4],
     ["a high surrogate before a pair", "\ud83d😀", 7],
     ["a mix", `{"x":"ç€😀\n"}`, 18],
+    ["a long ASCII run before a letter outside it", `${"a".repeat(5000)}ç${"b".repeat(10)}`, 5012],
+    ["a DEL and the first two-byte letter", "\u007f\u0080", 3],
   ])("counts the UTF-8 bytes of %s as TextEncoder makes them", (_, texto, bytes) => {
     expect(tamanhoTexto(texto)).toBe(bytes);
     expect(tamanhoTexto(texto)).toBe(new TextEncoder().encode(texto).length);

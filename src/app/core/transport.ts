@@ -107,13 +107,18 @@ export const PRAZO_ENVIO_MS = 60_000;
 /** An upload gets one more second for every this many bytes it sends. */
 const BYTES_POR_SEGUNDO_DE_ENVIO = 100 * 1024;
 
+const FORA_DO_ASCII = /[\u0080-\uffff]/;
+
 /**
  * The text's length in UTF-8, as TextEncoder would make it (a lone surrogate becomes the 3-byte
  * replacement character), counted without making the bytes.
  */
 export function tamanhoTexto(texto: string): number {
-  let bytes = 0;
-  for (let i = 0; i < texto.length; i += 1) {
+  // Up to the first letter outside ASCII every letter is one byte; the search runs in native code.
+  const inicio = texto.search(FORA_DO_ASCII);
+  if (inicio < 0) return texto.length;
+  let bytes = inicio;
+  for (let i = inicio; i < texto.length; i += 1) {
     const unidade = texto.charCodeAt(i);
     if (unidade < 0x80) bytes += 1;
     else if (unidade < 0x800) bytes += 2;

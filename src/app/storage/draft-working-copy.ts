@@ -201,11 +201,10 @@ export function gravarMapaDaChave(
 ): void {
   const { kv } = plataforma();
   const atual = memoriaDe(chave);
-  const { texto, partes } =
-    comoCopia || atual
-      ? atual
-        ? textoDaCopia(atual, mapa, alterados)
-        : textoDoMapa(mapa)
+  const { texto, partes } = atual
+    ? textoDaCopia(atual, mapa, alterados)
+    : comoCopia && mapaSimples(mapa)
+      ? textoDoMapa(mapa)
       : { texto: JSON.stringify(mapa), partes: null };
   try {
     gravarMapa(chave, texto, kv);

@@ -61,6 +61,87 @@ describe("multipart body of a form with files", () => {
     expect([...corpo.subarray(cabecalho.length, cabecalho.length + bytes.length)]).toEqual([...bytes]);
   });
 
+  // The same form encoded one string per header, value and line end, as it was built before the text
+  // between files was joined.
+  async function porPartes(formulario: FormData): Promise<string> {
+    const partes: BlobPart[] = [];
+    for (const [nome, valor] of formulario.entries()) {
+      const campo = `--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${nome}"`;
+      if (typeof valor === "string")
+        partes.push(`${campo}\r\n\r\n`, valor.replace(/\r\n|\r|\n/g, "\r\n"), "\r\n");
+      else
+        partes.push(
+          `${campo}; filename="${valor.name}"\r\nContent-Type: ${valor.type || "application/octet-stream"}\r\n\r\n`,
+          valor,
+          "\r\n",
+        );
+    }
+    partes.push(`--${FRONTEIRA}--\r\n`);
+    return texto(new Blob(partes));
+  }
+
+  const arquivo = (nome: string, conteudo: string) => new File([conteudo], nome, { type: "image/png" });
+
+  it.each<[string, [string, string | File][], number]>([
+    [
+      "text only",
+      [
+        ["a", "1"],
+        ["b", "ç😀"],
+        ["c", ""],
+      ],
+      1,
+    ],
+    [
+      "a file first",
+      [
+        ["f", arquivo("f.png", "F")],
+        ["a", "1"],
+      ],
+      3,
+    ],
+    [
+      "a file last",
+      [
+        ["a", "1"],
+        ["b", "2"],
+        ["f", arquivo("f.png", "F")],
+      ],
+      3,
+    ],
+    [
+      "files side by side and text between",
+      [
+        ["acao", "concluir"],
+        ["registro", '{"x":"ç\n"}'],
+        ["f1", arquivo("1.png", "um")],
+        ["f2", arquivo("2.png", "dois")],
+        ["t", "meio"],
+        ["u", "😀"],
+        ["f3", arquivo("3.png", "tres")],
+      ],
+      7,
+    ],
+  ])("with %s: the same bytes, the text between files in one part", async (_, campos, partes) => {
+    const formulario = new FormData();
+    for (const [nome, valor] of campos) formulario.append(nome, valor);
+    const vistos: number[] = [];
+    const Original = Blob;
+    vi.stubGlobal(
+      "Blob",
+      class extends Original {
+        constructor(conteudo?: BlobPart[], opcoes?: BlobPropertyBag) {
+          vistos.push(conteudo?.length ?? 0);
+          super(conteudo, opcoes);
+        }
+      },
+    );
+    const corpo = corpoMultipart(formulario, aleatorioFixo);
+    vi.unstubAllGlobals();
+    expect(vistos).toEqual([partes]);
+    expect(await texto(corpo)).toBe(await porPartes(formulario));
+  });
+
   it.each([
     ["a form with a file", true],
     ["a form of text only", false],

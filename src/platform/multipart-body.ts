@@ -34,20 +34,24 @@ export function formularioComArquivo(corpo: unknown): corpo is FormData {
  */
 export function corpoMultipart(formulario: FormData, aleatorio: () => number = Math.random): Blob {
   const fronteira = limite(aleatorio);
+  // The text between two files goes as one part: a Blob made of many small strings costs the page's
+  // thread (and fetch, which walks every part) far more than the same bytes in a few. Every join
+  // has ASCII on one side, so the bytes are the same as with the strings apart.
   const partes: BlobPart[] = [];
+  let texto = "";
   for (const [nome, valor] of formulario.entries()) {
     const campo = `--${fronteira}\r\nContent-Disposition: form-data; name="${escapar(linhasCrlf(nome))}"`;
     if (typeof valor === "string") {
-      partes.push(`${campo}\r\n\r\n`, linhasCrlf(valor), "\r\n");
+      texto += `${campo}\r\n\r\n${linhasCrlf(valor)}\r\n`;
     } else {
       const tipo = valor.type || TIPO_PADRAO;
       partes.push(
-        `${campo}; filename="${escapar(valor.name)}"\r\nContent-Type: ${tipo}\r\n\r\n`,
+        `${texto}${campo}; filename="${escapar(valor.name)}"\r\nContent-Type: ${tipo}\r\n\r\n`,
         valor,
-        "\r\n",
       );
+      texto = "\r\n";
     }
   }
-  partes.push(`--${fronteira}--\r\n`);
+  partes.push(`${texto}--${fronteira}--\r\n`);
   return new Blob(partes, { type: `multipart/form-data; boundary=${fronteira}` });
 }

@@ -246,6 +246,39 @@ describe("server at sync time", () => {
     expect((document.getElementById("server") as HTMLInputElement).value).toBe(SERVIDOR_PRODUCAO);
   });
 
+  it("the same switch again writes neither the store nor the login field", () => {
+    estado.servidor = "http://localhost:8000";
+    servidorParaSincronizacao();
+    const campo = document.getElementById("server") as HTMLInputElement;
+    const escritas: string[] = [];
+    const gravar = kv().setItem.bind(kv());
+    kv().setItem = (chave, valor) => {
+      escritas.push(chave);
+      gravar(chave, valor);
+    };
+    const valores: string[] = [];
+    Object.defineProperty(campo, "value", {
+      get: () => SERVIDOR_PRODUCAO,
+      set: (valor: string) => valores.push(valor),
+    });
+    estado.servidor = "http://127.0.0.1:8000";
+    expect(servidorParaSincronizacao()).toBe(SERVIDOR_PRODUCAO);
+    expect(estado.servidor).toBe(SERVIDOR_PRODUCAO);
+    expect(escritas).toEqual([]);
+    expect(valores).toEqual([]);
+    // A store that holds another address gets the new one.
+    kv().dados.set(CHAVE_SERVIDOR, "http://localhost:8000");
+    servidorParaSincronizacao();
+    expect(escritas).toEqual([CHAVE_SERVIDOR]);
+    expect(kv().dados.get(CHAVE_SERVIDOR)).toBe(SERVIDOR_PRODUCAO);
+  });
+
+  it("a switch whose write is refused fails as before", () => {
+    estado.servidor = "http://localhost:8000";
+    kv().falharCom = () => Object.assign(new Error("cheio"), { name: "QuotaExceededError" });
+    expect(() => servidorParaSincronizacao()).toThrow("cheio");
+  });
+
   it("a tunnel origin wins over the held server", () => {
     ambiente().origem = "https://abc.ngrok-free.app";
     estado.servidor = "https://g.example.com";

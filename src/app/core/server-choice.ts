@@ -2,6 +2,7 @@
 
 import { plataforma } from "../../platform";
 import { CHAVE_SERVIDOR } from "../storage/keys";
+import { gravarTextoSeMudou } from "../storage/local-values";
 import { estado, SERVIDOR_HOMOLOGACAO, SERVIDOR_PRODUCAO } from "./state";
 
 export const SERVIDORES_TEMPORARIOS: readonly string[] = [SERVIDOR_HOMOLOGACAO];
@@ -110,7 +111,8 @@ export function escolherServidorSincronizacao(
 function mostrarNoLogin(servidor: string): void {
   const campo =
     typeof document === "undefined" ? null : (document.getElementById("server") as HTMLInputElement | null);
-  if (campo) campo.value = servidor;
+  // Only a changed address goes into the field: the field is left alone before every upload.
+  if (campo && campo.value !== servidor) campo.value = servidor;
 }
 
 export function aplicarServidorInicial(): void {
@@ -139,7 +141,8 @@ export function servidorParaSincronizacao(): string {
   });
   if (escolha.mudar) {
     estado.servidor = escolha.servidor;
-    plataforma().kv.setItem(CHAVE_SERVIDOR, escolha.servidor);
+    // Asked before every upload: the same server again is not written again.
+    gravarTextoSeMudou(CHAVE_SERVIDOR, escolha.servidor);
     mostrarNoLogin(escolha.servidor);
   }
   return escolha.servidor;

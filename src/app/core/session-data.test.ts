@@ -166,6 +166,37 @@ describe("writing the session", () => {
     await expect(salvarLocal()).rejects.toThrow("cheio");
   });
 
+  it("writes again only the fields that changed since they were stored", async () => {
+    estado.usuario = { id: 17, nome: "Ana" };
+    estado.obras = [{ id: 1 }];
+    estado.dadosApp = { pacotes_iniciais_v2: [{ id: 2 }] };
+    await salvarLocal();
+    const escritas: string[] = [];
+    const gravar = kv().setItem.bind(kv());
+    kv().setItem = (chave, valor) => {
+      escritas.push(chave);
+      gravar(chave, valor);
+    };
+    await salvarLocal();
+    expect(escritas).toEqual([]);
+    estado.obras = [{ id: 1 }, { id: 2 }];
+    estado.servidor = "https://outro.example.com";
+    await salvarLocal();
+    expect(escritas).toEqual([CHAVE_SERVIDOR, CHAVE_OBRAS]);
+    expect(guardado(CHAVE_OBRAS)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(kv().dados.get(CHAVE_SERVIDOR)).toBe("https://outro.example.com");
+  });
+
+  it("a changed field whose write is refused fails as before; an unchanged one is not written at all", async () => {
+    estado.obras = [{ id: 1 }];
+    await salvarLocal();
+    kv().falharCom = (chave) => (chave === CHAVE_OBRAS ? cota() : null);
+    await salvarLocal();
+    estado.obras = [{ id: 2 }];
+    await expect(salvarLocal()).rejects.toThrow("cheio");
+    expect(guardado(CHAVE_OBRAS)).toEqual([{ id: 1 }]);
+  });
+
   it("registers the tokens as secrets the log masks", async () => {
     await guardar({ token: "segredo-longo" });
     plataforma().log.aviso("Falha:", new Error("Bearer segredo-longo"));
@@ -189,6 +220,23 @@ describe("app data when the store is full", () => {
       atividades: { pacotes_iniciais_v2: [{ id: 3 }] },
     });
     expect(dados.pacotes_encarregado_v2).toEqual([{ id: 1 }]);
+  });
+
+  it("a light form already stored is not written again", () => {
+    kv().falharCom = (chave, valor) =>
+      chave === CHAVE_DADOS_APP && valor.includes("offline_v2") ? cota() : null;
+    salvarDadosApp(dados);
+    const leve = kv().dados.get(CHAVE_DADOS_APP);
+    const escritas: string[] = [];
+    const falhar = kv().falharCom;
+    kv().falharCom = (chave, valor) => {
+      escritas.push(valor);
+      return falhar?.(chave, valor);
+    };
+    salvarDadosApp(dados);
+    // Only the whole value is tried (and refused); the light form is already what is stored.
+    expect(escritas).toEqual([JSON.stringify(dados)]);
+    expect(kv().dados.get(CHAVE_DADOS_APP)).toBe(leve);
   });
 
   it("removes the key when not even the light form fits", () => {

@@ -10,7 +10,7 @@ import {
   CHAVE_TOKEN_APP,
   CHAVE_USUARIO,
 } from "../storage/keys";
-import { erroCotaArmazenamento } from "../storage/local-values";
+import { erroCotaArmazenamento, gravarTextoSeMudou } from "../storage/local-values";
 import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
 import { setNotice } from "../view/notices";
 import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "./session-types";
@@ -60,7 +60,8 @@ function guardarToken(valor: string): void {
 export async function salvarLocal(): Promise<void> {
   const { kv, credenciais } = plataforma();
   const sessao = marcarSessao();
-  kv.setItem(CHAVE_SERVIDOR, estado.servidor);
+  // Every refresh writes the session again; what did not change is not written again.
+  gravarTextoSeMudou(CHAVE_SERVIDOR, estado.servidor, kv);
   await credenciais.gravar(CHAVE_TOKEN, estado.token || "");
   await credenciais.gravar(CHAVE_TOKEN_APP, estado.tokenApp || "");
   if (!sessao.valida()) {
@@ -69,21 +70,21 @@ export async function salvarLocal(): Promise<void> {
     await credenciais.remover(CHAVE_TOKEN_APP);
     return;
   }
-  kv.setItem(CHAVE_USUARIO, JSON.stringify(estado.usuario ?? null));
+  gravarTextoSeMudou(CHAVE_USUARIO, JSON.stringify(estado.usuario ?? null), kv);
   salvarDadosApp(estado.dadosApp ?? {});
-  kv.setItem(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []));
+  gravarTextoSeMudou(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []), kv);
 }
 
 export function salvarDadosApp(dados: DadosApp): void {
   const { kv } = plataforma();
   try {
-    kv.setItem(CHAVE_DADOS_APP, JSON.stringify(dados));
+    gravarTextoSeMudou(CHAVE_DADOS_APP, JSON.stringify(dados), kv);
     return;
   } catch (erro) {
     if (!erroCotaArmazenamento(erro)) throw erro;
   }
   try {
-    kv.setItem(CHAVE_DADOS_APP, JSON.stringify(dadosAppLeves(dados)));
+    gravarTextoSeMudou(CHAVE_DADOS_APP, JSON.stringify(dadosAppLeves(dados)), kv);
   } catch (erro) {
     if (!erroCotaArmazenamento(erro)) throw erro;
     kv.removeItem(CHAVE_DADOS_APP);

@@ -12,6 +12,7 @@ import {
   mensagemServidor,
   prazoDoPedido,
   requisicao,
+  tamanhoTexto,
 } from "./transport";
 
 const NAO_COMUNICA = "Nao foi possivel comunicar com o servidor. Verifique a conexao.";
@@ -89,6 +90,29 @@ describe("fallback message of an answer", () => {
     [200, NAO_COMUNICA],
   ])("status %i", (status, esperado) => {
     expect(mensagemServidor({ status })).toBe(esperado);
+  });
+
+  it("reads an answer's body once, as text, within the time-out", async () => {
+    const resposta = new Response(JSON.stringify({ ok: true, valor: "ç" }), { status: 200 });
+    const texto = vi.spyOn(resposta, "text");
+    const bytes = vi.spyOn(resposta, "arrayBuffer");
+    responder(resposta);
+    expect(await requisicao("/app/api/sarvo-v2/obras/")).toEqual({ ok: true, valor: "ç" });
+    expect(texto).toHaveBeenCalledTimes(1);
+    expect(bytes).not.toHaveBeenCalled();
+  });
+
+  it("an answer whose body breaks off reads as one that is not JSON", async () => {
+    const quebrado = new ReadableStream({
+      start(controle) {
+        controle.enqueue(new TextEncoder().encode('{"ok":'));
+        controle.error(new Error("reset"));
+      },
+    });
+    responder(new Response(quebrado, { status: 200 }));
+    const erro = await falha(requisicao("/app/api/sarvo-v2/obras/"));
+    expect(erro).not.toBeInstanceOf(ErroRequisicao);
+    expect(erro.message).toBe(NAO_COMUNICA);
   });
 
   it("reading a body that is not JSON fails with that message and no status", async () => {
@@ -286,6 +310,25 @@ describe("time-outs", () => {
     for (const [nome, valor] of campos) corpo.append(nome, valor);
     return corpo;
   };
+
+  it.each([
+    ["empty", "", 0],
+    ["ASCII", "abc", 3],
+    ["two-byte letters", "çã", 4],
+    ["three-byte signs", "€✓", 6],
+    ["a surrogate pair", "😀", 4],
+    ["two pairs side by side", "😀👍", 8],
+    ["a lone high surrogate at the end", "a\ud83d", 4],
+    ["a lone high surrogate before a letter", "\ud83dz", 4],
+    ["a lone low surrogate", "\ude00a", 4],
+    ["a high surrogate before a pair", "\ud83d😀", 7],
+    ["a mix", `{"x":"ç€😀\n"}`, 18],
+    ["a long ASCII run before a letter outside it", `${"a".repeat(5000)}ç${"b".repeat(10)}`, 5012],
+    ["a DEL and the first two-byte letter", "\u007f\u0080", 3],
+  ])("counts the UTF-8 bytes of %s as TextEncoder makes them", (_, texto, bytes) => {
+    expect(tamanhoTexto(texto)).toBe(bytes);
+    expect(tamanhoTexto(texto)).toBe(new TextEncoder().encode(texto).length);
+  });
 
   it.each<[string, BodyInit | null, number]>([
     ["no body", null, 30_000],

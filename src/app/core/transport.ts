@@ -69,11 +69,14 @@ export function mensagemServidor(resposta: { status: number }): string {
     : "Nao foi possivel comunicar com o servidor. Verifique a conexao.";
 }
 
+/** Bodies already read within the time-out (`respostaLida`), by answer. */
+const corposLidos = new WeakMap<Response, string>();
+
 /** The parsed body, of unknown shape; only the routes layer turns it into a record. */
 export async function lerResposta(resposta: Response): Promise<unknown> {
   let corpo: string;
   try {
-    corpo = await resposta.text();
+    corpo = corposLidos.get(resposta) ?? (await resposta.text());
   } catch {
     throw new Error(mensagemServidor(resposta));
   }
@@ -104,8 +107,30 @@ export const PRAZO_ENVIO_MS = 60_000;
 /** An upload gets one more second for every this many bytes it sends. */
 const BYTES_POR_SEGUNDO_DE_ENVIO = 100 * 1024;
 
-function tamanhoTexto(texto: string): number {
-  return new TextEncoder().encode(texto).length;
+const FORA_DO_ASCII = /[\u0080-\uffff]/;
+
+/**
+ * The text's length in UTF-8, as TextEncoder would make it (a lone surrogate becomes the 3-byte
+ * replacement character), counted without making the bytes.
+ */
+export function tamanhoTexto(texto: string): number {
+  // Up to the first letter outside ASCII every letter is one byte; the search runs in native code.
+  const inicio = texto.search(FORA_DO_ASCII);
+  if (inicio < 0) return texto.length;
+  let bytes = inicio;
+  for (let i = inicio; i < texto.length; i += 1) {
+    const unidade = texto.charCodeAt(i);
+    if (unidade < 0x80) bytes += 1;
+    else if (unidade < 0x800) bytes += 2;
+    else if (unidade >= 0xd800 && unidade <= 0xdbff && i + 1 < texto.length) {
+      const seguinte = texto.charCodeAt(i + 1);
+      if (seguinte >= 0xdc00 && seguinte <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 /** Bytes a body sends and whether it carries a file; only a body the app builds is measured. */
@@ -138,21 +163,22 @@ export function prazoDoPedido(corpo: BodyInit | null | undefined): number {
 
 const SEM_CORPO = new Set([101, 204, 205, 304]);
 
-/** The answer with its body already read, so that the time-out covers the body too. */
+/**
+ * The answer with its body already read, so that the time-out covers the body too. The text is kept
+ * for `lerResposta`, which reads it from there: the body is read once, and never copied into a new
+ * answer.
+ */
 async function respostaLida(resposta: Response): Promise<Response> {
   if (resposta.status < 200 || resposta.status > 599 || SEM_CORPO.has(resposta.status)) return resposta;
-  let corpo: ArrayBuffer;
+  let corpo: string;
   try {
-    corpo = await resposta.arrayBuffer();
+    corpo = await resposta.text();
   } catch {
     // A body that broke off reads as empty: not JSON, as it would have been read before.
-    corpo = new ArrayBuffer(0);
+    corpo = "";
   }
-  return new Response(corpo, {
-    status: resposta.status,
-    statusText: resposta.statusText,
-    headers: resposta.headers,
-  });
+  corposLidos.set(resposta, corpo);
+  return resposta;
 }
 
 /** The answer with its body already read as a Blob: a file's bytes never pass through the script. */

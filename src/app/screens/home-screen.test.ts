@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { abrirTela } from "../core/navigation";
@@ -13,6 +13,7 @@ import type { CicloOperacional, EventoOperacional } from "../sync/operational-cy
 import {
   ativarHomeTab,
   atualizarBadges,
+  INTERVALO_BADGES_MS,
   registrarAcoesInicio,
   renderizarInicio,
   renderizarListasInicio,
@@ -184,11 +185,36 @@ describe("home screen", () => {
     expect($("syncBadge").textContent).toBe("2");
   });
 
-  it("updates the queue badge whenever the draft map is stored", () => {
-    atualizarBadges();
-    expect($("syncBadge").textContent).toBe("0");
-    salvarRascunhos({ a: rascunhoDiario("fechado", { status: "encerramento_local" }) });
-    expect($("syncBadge").textContent).toBe("1");
+  it("updates the queue badge when the draft map is stored, a burst of writes at most every 120 ms", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      atualizarBadges();
+      vi.advanceTimersByTime(INTERVALO_BADGES_MS);
+      const fechado = (id: string) => rascunhoDiario(id, { status: "encerramento_local" });
+      // A write after a quiet while shows at once.
+      salvarRascunhos({ a: fechado("a") });
+      expect($("syncBadge").textContent).toBe("1");
+      // Writes close behind it wait for the interval, then show the count as it stands by then.
+      salvarRascunhos({ a: fechado("a"), b: fechado("b") });
+      vi.advanceTimersByTime(50);
+      salvarRascunhos({ a: fechado("a"), b: fechado("b"), c: fechado("c") });
+      expect($("syncBadge").textContent).toBe("1");
+      vi.advanceTimersByTime(INTERVALO_BADGES_MS - 51);
+      expect($("syncBadge").textContent).toBe("1");
+      vi.advanceTimersByTime(1);
+      expect($("syncBadge").textContent).toBe("3");
+      // The last write of a burst is never left unshown, and a drawn home shows its count at once.
+      salvarRascunhos({ a: fechado("a") });
+      expect($("syncBadge").textContent).toBe("3");
+      vi.advanceTimersByTime(INTERVALO_BADGES_MS);
+      expect($("syncBadge").textContent).toBe("1");
+      salvarRascunhos({});
+      atualizarBadges();
+      expect($("syncBadge").textContent).toBe("0");
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -245,10 +245,43 @@ export function contarBadges(obras: Obra[], mapa: MapaRascunhos): { pendencias: 
   return { pendencias: somaPendentes, fila: naFila };
 }
 
+/** Least time between two badge updates that follow draft writes. */
+export const INTERVALO_BADGES_MS = 120;
+
+let ultimosBadges = Number.NEGATIVE_INFINITY;
+/** The wait that will update the badges, while one is waiting, with the platform it was asked of. */
+let badgesAgendados: { ambiente: ReturnType<typeof plataforma>["ambiente"]; id: unknown } | null = null;
+
+function instante(): number {
+  return typeof performance === "undefined" ? Date.now() : performance.now();
+}
+
 export function atualizarBadges(): void {
+  if (badgesAgendados) {
+    badgesAgendados.ambiente.cancelarEspera(badgesAgendados.id);
+    badgesAgendados = null;
+  }
+  ultimosBadges = instante();
   const contagem = contarBadges(estado.obras ?? [], rascunhos());
   escreverTexto("pendingBadge", String(contagem.pendencias));
   escreverTexto("syncBadge", String(contagem.fila));
+}
+
+/**
+ * A draft write updates the badges at once, unless they were updated less than 120 ms ago: then once
+ * more when that time is up, with the count as it stands by then. The queue run writes the map twice a
+ * draft, and each changed badge costs the whole home page a new frame on a cheap phone.
+ */
+function atualizarBadgesAposGravacao(): void {
+  const { ambiente } = plataforma();
+  // A wait of a replaced platform (only tests replace it) would tell nothing of this one.
+  if (badgesAgendados?.ambiente === ambiente) return;
+  const falta = ultimosBadges + INTERVALO_BADGES_MS - instante();
+  if (falta <= 0) {
+    atualizarBadges();
+    return;
+  }
+  badgesAgendados = { ambiente, id: ambiente.esperar(atualizarBadges, falta) };
 }
 
 async function abrir(operacao: ((id: string) => unknown) | undefined, id: string, falhaPadrao = "") {
@@ -334,7 +367,7 @@ function redesenharSeInicio(): void {
 }
 
 eventos.on("rascunhos-salvos", () => {
-  if (!desenhando) atualizarBadges();
+  if (!desenhando) atualizarBadgesAposGravacao();
 });
 eventos.on("listas-atualizadas", redesenharSeInicio);
 // A clock event confirmed in the background changes the running card's confirmation text. Drawing the

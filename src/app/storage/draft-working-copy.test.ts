@@ -9,6 +9,7 @@ import {
   gravarRascunhosPendentes,
   INTERVALO_GRAVACAO_RASCUNHOS_MS,
   MENSAGEM_RASCUNHOS_CHEIO,
+  marcarRascunhosAlterados,
   rascunhos,
   salvarRascunhoDepois,
   salvarRascunhos,
@@ -85,6 +86,127 @@ describe("the working copy", () => {
       "b",
       "c",
     ]);
+  });
+
+  describe("a write that names the drafts it changed", () => {
+    const textoJson = JSON.stringify;
+
+    function semeado(): MapaRascunhos {
+      salvarRascunhos(
+        mapaDeTeste({
+          b: { local_id: "b", nota: "ç😀\n", itens: [1, { x: null }] },
+          "10": { local_id: "10" },
+          a: { local_id: "a", etapas: { relogio: { eventos: [] } } },
+          "2": { local_id: "2" },
+          vazio: {},
+        }),
+      );
+      return rascunhos();
+    }
+
+    function stringificados(executar: () => void): unknown[] {
+      const espiao = vi.spyOn(JSON, "stringify");
+      try {
+        executar();
+        return espiao.mock.calls.map(([valor]) => valor);
+      } finally {
+        espiao.mockRestore();
+      }
+    }
+
+    it("writes the text JSON makes of the map, stringifying only the named drafts", () => {
+      const mapa = semeado();
+      const { a, "10": dez } = mapa;
+      const vistos = stringificados(() => {
+        (mapa.b as Registro).nota = "outra";
+        salvarRascunhos(mapa, ["b"]);
+      });
+      expect(escritas.at(-1)).toBe(textoJson(mapa));
+      expect(vistos).toContain(mapa.b);
+      expect(vistos).not.toContain(a);
+      expect(vistos).not.toContain(dez);
+      expect(vistos).not.toContain(mapa);
+    });
+
+    it.each<[string, (mapa: MapaRascunhos) => void]>([
+      ["a draft put under a new key", (mapa) => Object.assign(mapa, { "3": { local_id: "3" } })],
+      ["a draft removed", (mapa) => delete mapa.a],
+      ["a draft replaced by another record", (mapa) => Object.assign(mapa, { a: { local_id: "a2" } })],
+      ["a value JSON leaves out", (mapa) => Object.assign(mapa, { a: undefined })],
+      [
+        "a draft with a toJSON of its own",
+        (mapa) => Object.assign(mapa, { a: { toJSON: (chave: string) => ({ chave }) } }),
+      ],
+    ])("with %s, unnamed, still writes the text JSON makes of the map", (_, mudar) => {
+      const mapa = semeado();
+      (mapa.b as Registro).nota = "outra";
+      mudar(mapa);
+      salvarRascunhos(mapa, ["b"]);
+      expect(escritas.at(-1)).toBe(textoJson(mapa));
+    });
+
+    it.each<[string, (mapa: MapaRascunhos) => void]>([
+      [
+        "changed in place and told",
+        (mapa) => {
+          (mapa.a as Registro).nota = "nova";
+          marcarRascunhosAlterados();
+        },
+      ],
+      [
+        "put in by a deferred write",
+        (mapa) => salvarRascunhoDepois("a", rascunhoDeTeste({ ...(mapa.a as Registro), nota: "nova" })),
+      ],
+      [
+        "changed in place by a deferred write of the same record",
+        (mapa) => {
+          (mapa.a as Registro).nota = "nova";
+          salvarRascunhoDepois("a", mapa.a as Rascunho);
+        },
+      ],
+    ])("writes a draft %s though another is named", (_, mudar) => {
+      const mapa = semeado();
+      mudar(mapa);
+      salvarRascunhos(rascunhos(), ["b"]);
+      expect(escritas.at(-1)).toBe(textoJson(rascunhos()));
+      expect((guardado().a as Registro).nota).toBe("nova");
+    });
+
+    it("a deferred write stringifies only the drafts it put in", () => {
+      const mapa = semeado();
+      const { b } = mapa;
+      const a = mapa.a as Registro;
+      const vistos = stringificados(() => {
+        a.nota = "nova";
+        salvarRascunhoDepois("a", a as Rascunho);
+        vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
+      });
+      expect(escritas.at(-1)).toBe(textoJson(mapa));
+      expect(vistos).toContain(a);
+      expect(vistos).not.toContain(b);
+    });
+
+    it("a map other than the working copy, or the copy read back after a refused write, is stringified whole", () => {
+      const mapa = semeado();
+      const outro = { ...mapa };
+      (outro.a as Registro).nota = "na copia";
+      salvarRascunhos(outro, ["b"]);
+      expect(escritas.at(-1)).toBe(textoJson(outro));
+
+      const copia = rascunhos();
+      (copia.b as Registro).nota = "recusada";
+      fakes.kv.falharCom = () => cotaCheia();
+      expect(() => salvarRascunhos(copia, ["b"])).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+      fakes.kv.falharCom = (chave, valor) => {
+        if (chave === "queltSarvoV2Rascunhos:17") escritas.push(valor);
+        return null;
+      };
+      const relida = rascunhos();
+      expect((relida.b as Registro).nota).not.toBe("recusada");
+      (relida.a as Registro).nota = "depois";
+      salvarRascunhos(relida, ["a"]);
+      expect(escritas.at(-1)).toBe(textoJson(relida));
+    });
   });
 
   it("a burst of deferred changes is one write, made 300 ms after the first, and then the badges are told", () => {

@@ -30,19 +30,64 @@ function mapaDoTexto(texto: string | null | undefined): MapaRascunhos {
   }
 }
 
+/** A draft's member of the map's JSON text as last written, with the draft it was made of. */
+interface Parte {
+  rascunho: unknown;
+  /** The quoted key, a colon and the draft's text; undefined for a value JSON leaves out. */
+  membro: string | undefined;
+}
+
+/**
+ * The map's JSON text made draft by draft: exactly what JSON.stringify makes of a plain object (its
+ * own keys in order, each as a quoted key, a colon and the value's text, values that have no text
+ * left out). A draft is stringified again unless `anteriores` holds its text for this same object
+ * and it is not among `alterados`: the queue run writes the map twice a draft, and stringifying every
+ * draft each time costs a cheap phone more than the write itself.
+ */
+function textoDoMapa(
+  mapa: MapaRascunhos,
+  anteriores: Map<string, Parte> | null = null,
+  alterados: ReadonlySet<string> = new Set(),
+): { texto: string; partes: Map<string, Parte> } {
+  const partes = new Map<string, Parte>();
+  const membros: string[] = [];
+  for (const chave of Object.keys(mapa)) {
+    const rascunho = mapa[chave];
+    const antes = anteriores?.get(chave);
+    const membro =
+      antes && antes.rascunho === rascunho && !alterados.has(chave)
+        ? antes.membro
+        : membroDoMapa(chave, rascunho);
+    partes.set(chave, { rascunho, membro });
+    if (membro !== undefined) membros.push(membro);
+  }
+  return { texto: `{${membros.join(",")}}`, partes };
+}
+
+/** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
+function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
+  if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
+    const objeto = JSON.stringify({ [chave]: rascunho });
+    return objeto === "{}" ? undefined : objeto.slice(1, -1);
+  }
+  const texto = JSON.stringify(rascunho);
+  return texto === undefined ? undefined : `${JSON.stringify(chave)}:${texto}`;
+}
+
+/** Only a plain record is made draft by draft; anything else is stringified whole. */
+function mapaSimples(mapa: unknown): mapa is MapaRascunhos {
+  if (!ehRegistro(mapa) || "toJSON" in mapa) return false;
+  const prototipo = Object.getPrototypeOf(mapa);
+  return prototipo === Object.prototype || prototipo === null;
+}
+
 /**
  * One setItem per map, so a refused write leaves the stored map as it was. A full store reaches the
  * caller as a Portuguese message that still reads as a quota failure.
  */
-function gravarMapa(
-  chave: string,
-  mapa: MapaRascunhos,
-  kv: ArmazenamentoChaveValor = plataforma().kv,
-): string {
+function gravarMapa(chave: string, texto: string, kv: ArmazenamentoChaveValor = plataforma().kv): void {
   try {
-    const texto = JSON.stringify(mapa);
     kv.setItem(chave, texto);
-    return texto;
   } catch (erro) {
     if (!erroCotaArmazenamento(erro)) throw erro;
     const cheio = new Error(MENSAGEM_RASCUNHOS_CHEIO, { cause: erro });
@@ -51,12 +96,16 @@ function gravarMapa(
   }
 }
 
-/** The working copy: the map of one storage key of one store, and the text it was read from or written as. */
+/**
+ * The working copy: the map of one storage key of one store, the text it was read from or written as,
+ * and, once written, each draft's part of that text.
+ */
 interface Memoria {
   kv: ArmazenamentoChaveValor;
   chave: string;
   mapa: MapaRascunhos;
   texto: string | null;
+  partes: Map<string, Parte> | null;
 }
 
 let memoria: Memoria | null = null;
@@ -97,9 +146,27 @@ function marcarGravado(
   chave: string,
   mapa: MapaRascunhos,
   texto: string | null,
+  partes: Map<string, Parte> | null,
 ): void {
   marcarGravadoSemCopia();
-  memoria = { kv, chave, mapa, texto };
+  memoria = { kv, chave, mapa, texto, partes };
+}
+
+/**
+ * The text to write for the working copy. Every change to the copy is known here: a deferred write
+ * names its draft, a change in place is told with `marcarCopiaAlterada` (after which every draft is
+ * stringified again), and a caller that names what it changed (`alterados`) has changed nothing else.
+ * Without those names every draft is stringified.
+ */
+function textoDaCopia(
+  atual: Memoria,
+  mapa: MapaRascunhos,
+  alterados: Iterable<string> | undefined,
+): { texto: string; partes: Map<string, Parte> | null } {
+  if (!mapaSimples(mapa)) return { texto: JSON.stringify(mapa), partes: null };
+  const conhecido = alterados !== undefined && atual.mapa === mapa && !alteradoNaCopia;
+  if (!conhecido) return textoDoMapa(mapa);
+  return textoDoMapa(mapa, atual.partes, new Set([...alterados, ...adiados.keys()]));
 }
 
 /**
@@ -111,7 +178,7 @@ function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
   const mapa = mapaDoTexto(texto);
   if (memoria?.kv === kv && memoria.chave === chave) {
     for (const [chaveRascunho, rascunho] of adiados) mapa[chaveRascunho] = rascunho;
-    memoria = { kv, chave, mapa, texto };
+    memoria = { kv, chave, mapa, texto, partes: null };
     alteradoNaCopia = false;
   }
 }
@@ -123,18 +190,29 @@ export function mapaDaChave(chave: string): MapaRascunhos {
 
 /**
  * Writes the map of a storage key at once. The working copy becomes that map when it held that key or
- * when `comoCopia` asks for it (the current user's map).
+ * when `comoCopia` asks for it (the current user's map). `alterados`, when given, names every draft of
+ * the working copy that changed since it was last written; the others are written as they were then.
  */
-export function gravarMapaDaChave(chave: string, mapa: MapaRascunhos, comoCopia = false): void {
+export function gravarMapaDaChave(
+  chave: string,
+  mapa: MapaRascunhos,
+  comoCopia = false,
+  alterados?: Iterable<string>,
+): void {
   const { kv } = plataforma();
-  let texto: string;
+  const atual = memoriaDe(chave);
+  const { texto, partes } = atual
+    ? textoDaCopia(atual, mapa, alterados)
+    : comoCopia && mapaSimples(mapa)
+      ? textoDoMapa(mapa)
+      : { texto: JSON.stringify(mapa), partes: null };
   try {
-    texto = gravarMapa(chave, mapa, kv);
+    gravarMapa(chave, texto, kv);
   } catch (erro) {
     voltarAoGuardado(kv, chave);
     throw erro;
   }
-  if (comoCopia || memoriaDe(chave)) marcarGravado(kv, chave, mapa, texto);
+  if (comoCopia || atual) marcarGravado(kv, chave, mapa, texto, partes);
 }
 
 /**
@@ -152,9 +230,10 @@ export function gravarRascunhosPendentes(): boolean {
     marcarGravadoSemCopia();
     return true;
   }
-  let texto: string;
+  // What deferred writes put in is known; a change in place makes every draft stringified again.
+  const { texto, partes } = textoDaCopia(atual, atual.mapa, []);
   try {
-    texto = gravarMapa(atual.chave, atual.mapa, atual.kv);
+    gravarMapa(atual.chave, texto, atual.kv);
   } catch (erro) {
     plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
     for (const avisar of [...avisosAdiados]) {
@@ -166,7 +245,7 @@ export function gravarRascunhosPendentes(): boolean {
     }
     return false;
   }
-  marcarGravado(atual.kv, atual.chave, atual.mapa, texto);
+  marcarGravado(atual.kv, atual.chave, atual.mapa, texto, partes);
   eventos.emit("rascunhos-salvos");
   return true;
 }
@@ -187,7 +266,7 @@ export function mapaDoUsuario(chave: string): MapaRascunhos {
   marcarGravadoSemCopia();
   const { kv } = plataforma();
   const texto = kv.getItem(chave);
-  memoria = { kv, chave, mapa: mapaDoTexto(texto), texto };
+  memoria = { kv, chave, mapa: mapaDoTexto(texto), texto, partes: null };
   return memoria.mapa;
 }
 
@@ -222,5 +301,5 @@ export function adiarGravacao(
 
 /** The key was removed from the store: a working copy of it becomes empty. */
 export function mapaRemovido(chave: string): void {
-  if (memoriaDe(chave)) marcarGravado(plataforma().kv, chave, {}, null);
+  if (memoriaDe(chave)) marcarGravado(plataforma().kv, chave, {}, null, null);
 }

@@ -59,12 +59,16 @@ export function rascunhos(): MapaRascunhos {
   return mapaDoUsuario(chaveRascunhosDoUsuario());
 }
 
-/** Writes the whole map at once. A refused write fails here, and the drafts read afterwards are as stored. */
-export function salvarRascunhos(mapa?: MapaRascunhos): void {
+/**
+ * Writes the whole map at once. A refused write fails here, and the drafts read afterwards are as stored.
+ * `alterados`, when given, names every draft of the map (as `rascunhos` gave it) that the caller
+ * changed since the map was last written; without it every draft is taken as changed.
+ */
+export function salvarRascunhos(mapa?: MapaRascunhos, alterados?: Iterable<string>): void {
   const chave = chaveRascunhosDoUsuario();
   // Another user's changes that still wait go to that user's own key first.
   if (!memoriaDe(chave)) gravarRascunhosPendentes();
-  gravarMapaDaChave(chave, mapa ?? {}, true);
+  gravarMapaDaChave(chave, mapa ?? {}, true, alterados);
   eventos.emit("rascunhos-salvos");
 }
 

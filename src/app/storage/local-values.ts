@@ -36,6 +36,14 @@ export function gravarTextoLocal(chave: string, valor: string): void {
   plataforma().kv.setItem(chave, valor);
 }
 
+/**
+ * Writes the text unless the key already holds exactly it. A write of the same text changes nothing
+ * but costs the store a copy of the whole value; a write that is needed fails as `setItem` does.
+ */
+export function gravarTextoSeMudou(chave: string, valor: string, kv = plataforma().kv): void {
+  if (kv.getItem(chave) !== valor) kv.setItem(chave, valor);
+}
+
 export function lerTextoLocal(chave: string): string | null {
   return plataforma().kv.getItem(chave);
 }

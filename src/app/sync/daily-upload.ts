@@ -88,19 +88,10 @@ function pedirEvidencias(partes: ParteArquivo[], prefixo: string, evidencias: un
   }
 }
 
-/** The multipart fields of one upload, in the order the server reads them. */
-export async function camposDiario(
-  rascunho: RascunhoDiario,
-  ler: LeitorArquivos = leitorArquivosOffline(),
-): Promise<CampoMultipart[]> {
+/** Asks the reader for every file the draft's record refers to, in part order; the reads start at once. */
+function pedirArquivosDiario(rascunho: RascunhoDiario, ler: LeitorArquivos): ParteArquivo[] {
   const registro: Partial<RegistroDiario> = ehRegistro(rascunho.registro) ? rascunho.registro : {};
   const etapas: Partial<EtapasRegistroDiario> = ehRegistro(registro.etapas) ? registro.etapas : {};
-  const corpo: CampoMultipart[] = [
-    ["acao", presente(rascunho.atividade_id) ? "encerrar" : "concluir"],
-    ["local_id", textoId(rascunho.local_id)],
-    ["registro", JSON.stringify(rascunho.registro ?? {})],
-  ];
-  // Every file is asked for at once, so the reads overlap; the parts still go, and fail, in their order.
   const partes: ParteArquivo[] = [];
   const dds: Partial<EtapaDDS> = ehRegistro(etapas.dds) ? etapas.dds : {};
   const fotos: unknown[] = Array.isArray(dds.fotos_equipe) ? dds.fotos_equipe : [];
@@ -129,6 +120,33 @@ export async function camposDiario(
     "assinatura-encarregado-final.png",
     ler,
   );
+  return partes;
+}
+
+/**
+ * A reader that has already asked for the draft's files: the queue run makes it for the next draft
+ * while the current upload waits on the network. The upload asks again for what its record refers to
+ * then; a key asked for before is not read again, any other is read then.
+ */
+export function leitorComArquivosDoDiario(rascunho: RascunhoDiario): LeitorArquivos {
+  const ler = leitorArquivosOffline();
+  // A failed read is the upload's to report, when it asks for that file again.
+  if (ehRegistro(rascunho)) pedirArquivosDiario(rascunho, ler);
+  return ler;
+}
+
+/** The multipart fields of one upload, in the order the server reads them. */
+export async function camposDiario(
+  rascunho: RascunhoDiario,
+  ler: LeitorArquivos = leitorArquivosOffline(),
+): Promise<CampoMultipart[]> {
+  const corpo: CampoMultipart[] = [
+    ["acao", presente(rascunho.atividade_id) ? "encerrar" : "concluir"],
+    ["local_id", textoId(rascunho.local_id)],
+    ["registro", JSON.stringify(rascunho.registro ?? {})],
+  ];
+  // Every file is asked for at once, so the reads overlap; the parts still go, and fail, in their order.
+  const partes = pedirArquivosDiario(rascunho, ler);
   for (const [nome, leitura] of partes) {
     const { arquivo, nome: nomeArquivo } = await leitura;
     corpo.push([nome, arquivo, nomeArquivo]);
@@ -169,12 +187,14 @@ async function enviarDiarioUmaVez(rascunho: RascunhoDiario, ler: LeitorArquivos)
 
 /**
  * Uploads one daily draft and gives the server's last answer. Changes `registro`, `atividade_id` and
- * `status_sincronizacao` of the draft given; the caller stores it.
+ * `status_sincronizacao` of the draft given; the caller stores it. A "concluir" followed by "encerrar"
+ * sends the same files: they are read once, through `ler`.
  */
-export async function sincronizarDiario(rascunho: RascunhoDiario): Promise<Registro> {
+export async function sincronizarDiario(
+  rascunho: RascunhoDiario,
+  ler: LeitorArquivos = leitorArquivosOffline(),
+): Promise<Registro> {
   let reenvios = 0;
-  // A "concluir" followed by "encerrar" sends the same files: they are read once.
-  const ler = leitorArquivosOffline();
   for (;;) {
     const resposta = await enviarDiarioUmaVez(rascunho, ler);
     const aindaAberta =

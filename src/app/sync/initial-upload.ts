@@ -65,13 +65,30 @@ export async function validarDocumentacaoInicialParaFila(
 ): Promise<void> {
   const pendencias = pendenciasDocumentacaoInicialLocal(documentacao, { exigirAssinaturaEncarregado: true });
   if (pendencias.length) throw new Error(pendencias[0]);
+  await Promise.all(chavesArquivosDocumentacao(documentacao).map((chave) => ler(chave)));
+}
+
+/** Keys of every file the documentation refers to: the foreman's signature, each member's photo and signature. */
+function chavesArquivosDocumentacao(documentacao: Documentacao | null | undefined): string[] {
   const doc: Documentacao = ehRegistro(documentacao) ? documentacao : {};
   const chaves: unknown[] = [doc.assinatura_encarregado_offline_key];
   for (const participante of listaDeRegistros<Participante>(doc.participantes)) {
     const offline = offlineDe(participante);
     chaves.push(offline.foto_key, offline.assinatura_key);
   }
-  await Promise.all(chaves.filter((chave) => presente(chave)).map((chave) => ler(String(chave))));
+  return chaves.filter((chave) => presente(chave)).map((chave) => String(chave));
+}
+
+/**
+ * A reader that has already asked for the draft's files: the queue run makes it for the next draft
+ * while the current upload waits on the network. A key asked for before is not read again.
+ */
+export function leitorComArquivosDoInicial(rascunho: RascunhoInicial): LeitorArquivos {
+  const ler = leitorArquivosOffline();
+  const documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : undefined;
+  // A failed read is the upload's to report, when it asks for that file again.
+  for (const chave of chavesArquivosDocumentacao(documentacao)) ler(chave).catch(() => undefined);
+  return ler;
 }
 
 function entradaParticipante(participante: Participante): ParticipanteEnvioInicial {
@@ -126,8 +143,14 @@ async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): 
   return partes;
 }
 
-/** Sends one initial draft; resolves with the server's answer only on an acknowledgement that names it. */
-export async function sincronizarInicial(rascunho: RascunhoInicial) {
+/**
+ * Sends one initial draft; resolves with the server's answer only on an acknowledgement that names it.
+ * The files are read through `ler`, each once.
+ */
+export async function sincronizarInicial(
+  rascunho: RascunhoInicial,
+  ler: LeitorArquivos = leitorArquivosOffline(),
+) {
   const documentacao: Documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : {};
   if (!presente(documentacao.pacote_id)) throw new Error(MENSAGEM_PACOTE_INICIAL_AUSENTE);
   const obraId = rascunho.obra?.id;
@@ -135,7 +158,6 @@ export async function sincronizarInicial(rascunho: RascunhoInicial) {
   if (obraId === undefined || obraId === null || String(obraId).trim() === "")
     throw new Error(MENSAGEM_OBRA_DO_RASCUNHO_AUSENTE);
   // The check reads every file already: the parts are made from those same reads.
-  const ler = leitorArquivosOffline();
   await validarDocumentacaoInicialParaFila(documentacao, ler);
   const registro = registroInicial(rascunho);
   const partes = await partesArquivos(documentacao, ler);

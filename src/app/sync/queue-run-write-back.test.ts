@@ -6,7 +6,13 @@ import { estado } from "../core/state";
 import { PRAZO_JSON_MS } from "../core/transport";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { RascunhoInicial } from "../storage/draft-types";
-import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import {
+  chaveRascunhosDoUsuario,
+  marcarRascunhosAlterados,
+  rascunhos,
+  salvarRascunhoDepois,
+  salvarRascunhos,
+} from "../storage/drafts";
 import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
 import {
@@ -90,6 +96,36 @@ describe("write-back while an upload waits", () => {
       risco: "nao",
     });
     expect(depois["diario:302:2026-12-23"]?.local_id).toBe("novo");
+  });
+
+  it("the outcome's write takes along a change told in place and a deferred one, made while the upload waits", async () => {
+    guardarMapa({
+      [DIARIO]: rascunhoDiario(),
+      "diario:301:2026-12-23": rascunhoDiario({ local_id: "enc_v2_301_b", status: "em_andamento_local" }),
+      "diario:302:2026-12-23": rascunhoDiario({ local_id: "enc_v2_302_c", status: "em_andamento_local" }),
+    });
+    const chegou = adiado();
+    const liberar = adiado();
+    rotas(aceitarInicial, async (pedido) => {
+      chegou.resolver();
+      await liberar.promessa;
+      return aceitarDiario(pedido);
+    });
+    const rodada = sincronizarTudo({ silencioso: true });
+    await chegou.promessa;
+    const mapa = rascunhos();
+    (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao = "no lugar";
+    marcarRascunhosAlterados();
+    const adiadoNaTela = structuredClone(mapa["diario:302:2026-12-23"]) as RascunhoDiario;
+    adiadoNaTela.registro.etapas.encerramento.observacao = "adiada";
+    salvarRascunhoDepois("diario:302:2026-12-23", adiadoNaTela);
+    liberar.resolver();
+    await rodada;
+
+    const guardado = JSON.parse(plataforma.kv.getItem(chaveRascunhosDoUsuario()) ?? "{}");
+    expect(guardado[DIARIO].status_sincronizacao).toBe("sincronizado");
+    expect(guardado["diario:301:2026-12-23"].registro.etapas.encerramento.observacao).toBe("no lugar");
+    expect(guardado["diario:302:2026-12-23"].registro.etapas.encerramento.observacao).toBe("adiada");
   });
 
   it("does not bring back a draft discarded during its upload", async () => {

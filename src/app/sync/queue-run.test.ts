@@ -19,6 +19,7 @@ import {
   chavesArquivosIniciais,
   CHAVE_DIARIO as DIARIO,
   documentacaoPronta,
+  guardarArquivos,
   guardarMapa,
   CHAVE_INICIAL as INICIAL,
   LOCAL_DIARIO,
@@ -388,6 +389,77 @@ describe("what one run costs on the device", () => {
     expect(aberturas).toBe(1);
     expect([...leituras].sort()).toEqual([...chavesArquivosIniciais(), ...chavesArquivosDiarios()].sort());
     expect(escritas).toBe(4);
+  });
+
+  it("reads the next draft's files while the current upload waits, and each file still once", async () => {
+    const SEGUNDO = "enc_v2_300_seguinte";
+    await guardarArquivos(chavesArquivosDiarios(SEGUNDO));
+    guardarMapa({
+      [INICIAL]: rascunhoInicial(),
+      [DIARIO]: rascunhoDiario(),
+      "diario:300:2026-12-24": rascunhoDiario({ local_id: SEGUNDO, ordem_fila: 3, fila_posicao: 3 }),
+    });
+    const leituras: string[] = [];
+    const get = IDBObjectStore.prototype.get;
+    const espiao = vi.spyOn(IDBObjectStore.prototype, "get").mockImplementation(function (
+      this: IDBObjectStore,
+      chave: IDBValidKey | IDBKeyRange,
+    ) {
+      leituras.push(String(chave));
+      return get.call(this, chave);
+    });
+    const lidasNaChegada: Record<string, string[]> = {};
+    rotas(
+      (pedido) => {
+        lidasNaChegada.inicial = [...leituras];
+        return aceitarInicial(pedido);
+      },
+      (pedido) => {
+        const localId = campoTexto(pedido, "local_id");
+        lidasNaChegada[localId] = [...leituras];
+        return { ok: true, ack: { local_id: localId, atividade_id: 901, estado: "encerrado" } };
+      },
+    );
+    try {
+      await sincronizarTudo();
+    } finally {
+      espiao.mockRestore();
+    }
+
+    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
+    // Each upload went out with the next draft's files already asked for.
+    expect(lidasNaChegada.inicial).toEqual(expect.arrayContaining(chavesArquivosDiarios()));
+    expect(lidasNaChegada[LOCAL_DIARIO]).toEqual(expect.arrayContaining(chavesArquivosDiarios(SEGUNDO)));
+    expect([...leituras].sort()).toEqual(
+      [...chavesArquivosIniciais(), ...chavesArquivosDiarios(), ...chavesArquivosDiarios(SEGUNDO)].sort(),
+    );
+    const guardado = rascunhos();
+    expect(guardado[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+    expect(guardado["diario:300:2026-12-24"]?.status_sincronizacao).toBe("sincronizado");
+  });
+
+  it("a file of the next draft that is missing when read ahead fails that draft's upload as it would unread", async () => {
+    const SEGUNDO = "enc_v2_300_seguinte";
+    const chaves = chavesArquivosDiarios(SEGUNDO);
+    await guardarArquivos(chaves.slice(1));
+    guardarMapa({
+      [DIARIO]: rascunhoDiario(),
+      "diario:300:2026-12-24": rascunhoDiario({ local_id: SEGUNDO, ordem_fila: 3, fila_posicao: 3 }),
+    });
+    rotas(aceitarInicial, (pedido) => {
+      const localId = campoTexto(pedido, "local_id");
+      return { ok: true, ack: { local_id: localId, atividade_id: 901, estado: "encerrado" } };
+    });
+    await sincronizarTudo();
+
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    const segundo = rascunhos()["diario:300:2026-12-24"];
+    expect(segundo?.status_sincronizacao).toBe("local");
+    expect(segundo?.ultimo_erro).toBe("Arquivo offline nao encontrado no aparelho.");
+    expect(alertas()).toEqual([
+      "Alguns envios voltaram para o fim da fila:\nAtividade diaria: Arquivo offline nao encontrado no aparelho.",
+    ]);
   });
 
   it("a page hidden during an upload stores the draft as being sent", async () => {

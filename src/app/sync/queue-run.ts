@@ -11,15 +11,18 @@ import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
 import { agora, agoraIso, ehRegistro, online } from "../core/utils";
 import {
+  ehRascunhoDiario,
+  ehRascunhoInicial,
   gravarRascunhosPendentes,
   type MapaRascunhos,
   type Rascunho,
   rascunhos,
   salvarRascunhos,
 } from "../storage/drafts";
+import type { LeitorArquivos } from "../storage/offline-files";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
-import { ErroSemConexaoDiario, sincronizarDiario } from "./daily-upload";
-import { sincronizarInicial } from "./initial-upload";
+import { ErroSemConexaoDiario, leitorComArquivosDoDiario, sincronizarDiario } from "./daily-upload";
+import { leitorComArquivosDoInicial, sincronizarInicial } from "./initial-upload";
 import {
   CAMPOS_DA_FILA,
   filaDisponivelParaTentativa,
@@ -95,7 +98,11 @@ function aguardar(ms: number): Promise<void> {
 type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
 
 /** One attempt of one draft, from "enviando" to its outcome, each written into the map as it stands. */
-async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSessao>): Promise<Resultado> {
+async function tentarRascunho(
+  chave: string,
+  sessao: ReturnType<typeof marcarSessao>,
+  ler?: LeitorArquivos,
+): Promise<Resultado> {
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
@@ -105,13 +112,14 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   // again; a full store refuses the attempt here, before anything is sent.
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
-  salvarRascunhos(mapa);
+  // Only this draft changed: the others are written as the text they were last written as.
+  salvarRascunhos(mapa, [chave]);
 
   const enviado = copia(guardado);
   let falha: { erro: unknown } | undefined;
   try {
-    if (enviado.tipo === "inicial") await sincronizarInicial(enviado);
-    else await sincronizarDiario(enviado);
+    if (enviado.tipo === "inicial") await sincronizarInicial(enviado, ler);
+    else await sincronizarDiario(enviado, ler);
   } catch (erro) {
     falha = { erro };
   }
@@ -135,7 +143,7 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   // A draft discarded during its upload is not brought back.
   if (mesmo) {
     aplicarTentativa(agoraGuardado, enviado);
-    salvarRascunhos(atual);
+    salvarRascunhos(atual, [chave]);
   }
   return falha ? { tipo: "falha", mensagem: String(enviado.ultimo_erro ?? "") } : { tipo: "ok" };
 }
@@ -156,10 +164,10 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   if (!lista.length) return alerta(MENSAGEM_FILA_AGUARDANDO);
 
   const falhas: string[] = [];
-  const tentar = async (chave: string, rotulo: string): Promise<boolean> => {
+  const tentar = async (chave: string, rotulo: string, ler?: LeitorArquivos): Promise<boolean> => {
     let resultado: Resultado;
     try {
-      resultado = await tentarRascunho(chave, sessao);
+      resultado = await tentarRascunho(chave, sessao, ler);
     } catch (erro) {
       // The draft map could not be written (a full device): the stored draft keeps its last state,
       // which is still pending, and the foreman is told; the next drafts are still tried.
@@ -173,13 +181,34 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     return true;
   };
 
-  for (const [chave, rascunho] of lista) {
-    if (rascunho.tipo !== "inicial") continue;
-    if (!(await tentar(chave, "Documentacao inicial"))) return;
+  // The next draft's files are read while the current upload waits on the network: reading them only
+  // when its turn comes would add a round trip to the file store to every draft. A draft that is not
+  // tried after all (the daily list is taken again after the initial ones) leaves its reads unused.
+  const adiantados = new Map<string, LeitorArquivos>();
+  const adiantar = (par: Par | undefined) => {
+    if (!par || adiantados.has(par[0])) return;
+    const [chave, rascunho] = par;
+    if (ehRascunhoInicial(rascunho)) adiantados.set(chave, leitorComArquivosDoInicial(rascunho));
+    else if (ehRascunhoDiario(rascunho)) adiantados.set(chave, leitorComArquivosDoDiario(rascunho));
+  };
+  const tentarComLeitor = (chave: string, rotulo: string) => {
+    const ler = adiantados.get(chave);
+    adiantados.delete(chave);
+    return tentar(chave, rotulo, ler);
+  };
+
+  const iniciais = lista.filter(([, r]) => r.tipo === "inicial");
+  const primeiroDiario = lista.find(([, r]) => r.tipo === "diario");
+  for (const [indice, [chave]] of iniciais.entries()) {
+    adiantar(iniciais[indice + 1] ?? primeiroDiario);
+    if (!(await tentarComLeitor(chave, "Documentacao inicial"))) return;
   }
   const diarios = disponiveis(paresPendentes(rascunhos()).filter(([, r]) => r.tipo === "diario"));
-  for (const [chave] of diarios) {
-    if (!(await tentar(chave, "Atividade diaria"))) return;
+  // Files read ahead serve only the very next upload, never one further on.
+  for (const chave of adiantados.keys()) if (chave !== diarios[0]?.[0]) adiantados.delete(chave);
+  for (const [indice, [chave]] of diarios.entries()) {
+    adiantar(diarios[indice + 1]);
+    if (!(await tentarComLeitor(chave, "Atividade diaria"))) return;
   }
 
   eventos.emit("fila-atualizada");

@@ -112,6 +112,26 @@ async function iniciarTransacao(modo: IDBTransactionMode, textoFalha: string): P
   }
 }
 
+let mudancasArquivos = 0;
+
+/**
+ * Grows when a write or a removal in the file store begins and again when it ends: a file read earlier
+ * and kept for later use is known to be as stored only while this has not changed.
+ */
+export function mudancasNosArquivos(): number {
+  return mudancasArquivos;
+}
+
+/** Counts the change at its start and at its end, whatever the end. */
+async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
+  mudancasArquivos += 1;
+  try {
+    return await mudar();
+  } finally {
+    mudancasArquivos += 1;
+  }
+}
+
 function nomeDoArquivo(arquivo: Blob): string {
   return "name" in arquivo && typeof arquivo.name === "string" ? arquivo.name : "";
 }
@@ -120,7 +140,15 @@ function nomeDoArquivo(arquivo: Blob): string {
  * `descricao` names and types the record for bytes that are not a named, typed file of their own (a
  * download's answer), so they need no copy into one.
  */
-export async function salvarArquivoOffline(
+export function salvarArquivoOffline(
+  chave: string,
+  arquivo: Blob,
+  descricao?: { nome: string; tipo: string },
+): Promise<string> {
+  return contandoMudanca(() => gravarArquivo(chave, arquivo, descricao));
+}
+
+async function gravarArquivo(
   chave: string,
   arquivo: Blob,
   descricao?: { nome: string; tipo: string },
@@ -319,6 +347,10 @@ export function leitorArquivosOffline(): LeitorArquivos {
 
 export async function removerArquivoOffline(chave: string | null | undefined): Promise<void> {
   if (chave === undefined || chave === null || String(chave).trim() === "") return;
+  await contandoMudanca(() => apagarArquivo(chave));
+}
+
+async function apagarArquivo(chave: string): Promise<void> {
   const texto = "Nao foi possivel remover o arquivo offline.";
   const tx = await iniciarTransacao("readwrite", texto);
   await new Promise<void>((resolve, reject) => {

@@ -5,6 +5,7 @@ import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
+import { salvarArquivoOffline } from "../storage/offline-files";
 import { definirAposRodada, sincronizarTudo } from "./queue-run";
 import {
   aceitarDiario,
@@ -24,6 +25,7 @@ import {
   CHAVE_INICIAL as INICIAL,
   LOCAL_DIARIO,
   type PlataformaDeTeste,
+  partes,
   prepararCorridaDaFila,
   rascunhoDiario,
   rascunhoInicial,
@@ -437,6 +439,34 @@ describe("what one run costs on the device", () => {
     const guardado = rascunhos();
     expect(guardado[DIARIO]?.status_sincronizacao).toBe("sincronizado");
     expect(guardado["diario:300:2026-12-24"]?.status_sincronizacao).toBe("sincronizado");
+  });
+
+  it("a file saved while the files are read ahead is sent as it was saved", async () => {
+    const SEGUNDO = "enc_v2_300_seguinte";
+    const chaves = chavesArquivosDiarios(SEGUNDO);
+    await guardarArquivos(chaves);
+    guardarMapa({
+      [DIARIO]: rascunhoDiario(),
+      "diario:300:2026-12-24": rascunhoDiario({ local_id: SEGUNDO, ordem_fila: 3, fila_posicao: 3 }),
+    });
+    const tiposDosArquivos: Record<string, string[]> = {};
+    rotas(aceitarInicial, async (pedido) => {
+      const localId = campoTexto(pedido, "local_id");
+      tiposDosArquivos[localId] = partes(pedido).flatMap(([, p]) => (typeof p === "string" ? [] : [p.tipo]));
+      // The next draft's files were read ahead by now; one of them is saved again meanwhile.
+      if (localId === LOCAL_DIARIO)
+        await salvarArquivoOffline(
+          chaves[0] as string,
+          new File(["de novo"], "novo.jpg", { type: "image/jpeg" }),
+        );
+      return { ok: true, ack: { local_id: localId, atividade_id: 901, estado: "encerrado" } };
+    });
+    await sincronizarTudo();
+
+    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    // Every stored file is typed image/png but the one saved again.
+    expect(tiposDosArquivos[LOCAL_DIARIO]).not.toContain("image/jpeg");
+    expect(tiposDosArquivos[SEGUNDO]).toContain("image/jpeg");
   });
 
   it("a file of the next draft that is missing when read ahead fails that draft's upload as it would unread", async () => {

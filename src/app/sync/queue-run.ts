@@ -19,7 +19,7 @@ import {
   rascunhos,
   salvarRascunhos,
 } from "../storage/drafts";
-import type { LeitorArquivos } from "../storage/offline-files";
+import { type LeitorArquivos, mudancasNosArquivos } from "../storage/offline-files";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import { ErroSemConexaoDiario, leitorComArquivosDoDiario, sincronizarDiario } from "./daily-upload";
 import { leitorComArquivosDoInicial, sincronizarInicial } from "./initial-upload";
@@ -184,16 +184,22 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   // The next draft's files are read while the current upload waits on the network: reading them only
   // when its turn comes would add a round trip to the file store to every draft. A draft that is not
   // tried after all (the daily list is taken again after the initial ones) leaves its reads unused.
-  const adiantados = new Map<string, LeitorArquivos>();
+  // A reader serves only while the file store has not changed since it read: a file saved or removed
+  // meanwhile (a photo taken, a download, a clean-up) could be one of the draft's.
+  const adiantados = new Map<string, { ler: LeitorArquivos; mudancas: number }>();
   const adiantar = (par: Par | undefined) => {
     if (!par || adiantados.has(par[0])) return;
+    const mudancas = mudancasNosArquivos();
     const [chave, rascunho] = par;
-    if (ehRascunhoInicial(rascunho)) adiantados.set(chave, leitorComArquivosDoInicial(rascunho));
-    else if (ehRascunhoDiario(rascunho)) adiantados.set(chave, leitorComArquivosDoDiario(rascunho));
+    if (ehRascunhoInicial(rascunho))
+      adiantados.set(chave, { ler: leitorComArquivosDoInicial(rascunho), mudancas });
+    else if (ehRascunhoDiario(rascunho))
+      adiantados.set(chave, { ler: leitorComArquivosDoDiario(rascunho), mudancas });
   };
   const tentarComLeitor = (chave: string, rotulo: string) => {
-    const ler = adiantados.get(chave);
+    const adiantado = adiantados.get(chave);
     adiantados.delete(chave);
+    const ler = adiantado?.mudancas === mudancasNosArquivos() ? adiantado.ler : undefined;
     return tentar(chave, rotulo, ler);
   };
 

@@ -193,8 +193,20 @@ test("downloading a package shows its progress, stores the 44 pages and survives
 }) => {
   await entrar(page);
   await gravarLinhaDownload(page, 101);
+  // The last page is held until the line shows its start: a progress text that no later event
+  // follows still reaches the line.
+  let soltarUltima: () => void = () => {};
+  const ultimaSolta = new Promise<void>((resolve) => {
+    soltarUltima = resolve;
+  });
+  await page.route("**/assets/documentos/dds-30.png", async (rota) => {
+    await ultimaSolta;
+    await rota.continue();
+  });
   await card(page, 101).locator("[data-baixar-pacote]").click();
   const linha = page.locator("#downloadStatus-101");
+  await expect(linha).toHaveText("Baixando arquivos: 44/44");
+  soltarUltima();
   await expect(linha).toHaveText(
     /^Pacote completo no aparelho\. PTO ate \d{4}-\d{2}-\d{2} \(\d+ dia\(s\)\)\.$/,
     {
@@ -203,11 +215,11 @@ test("downloading a package shows its progress, stores the 44 pages and survives
   );
   await expect(linha).toHaveClass(/notice--done/);
   const vistos = await linhasDownload(page);
-  const progresso = vistos.filter((t) => t.startsWith("Baixando arquivos: "));
-  // Pages start a few at a time, so the line may pass over some counts; those it shows only rise.
+  expect(vistos[0]).toBe("Baixando documentos iniciais e atividade...");
+  expect(vistos.at(-1)).toMatch(/^Pacote completo no aparelho\./);
+  const progresso = vistos.slice(1, -1);
+  // The line is written at most every so often, so it may pass over counts; those it shows only rise.
   const contagens = progresso.map((t) => Number(/^Baixando arquivos: (\d+)\/44$/.exec(t)?.[1]));
-  expect(contagens.length).toBeGreaterThan(1);
-  expect(contagens[0]).toBeLessThanOrEqual(6);
   expect(contagens.at(-1)).toBe(44);
   for (const [i, contagem] of contagens.entries())
     if (i) expect(contagem).toBeGreaterThan(contagens[i - 1] ?? 0);

@@ -9,14 +9,17 @@ import {
   baixarPacoteCompleto,
   chavePacoteCompleto,
   downloadsEmCurso,
+  liberarPaginasOffline,
   type PacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
   paginasOffline,
   paginasPacoteCompleto,
   salvarPacotesCompletos,
+  urlPaginaDocumento,
 } from "./full-package";
 import { PAGINAS_EM_PARALELO, tipoDaPagina } from "./full-package-pages";
+import { INTERVALO_PROGRESSO_MS } from "./progress-line";
 
 const ROTA_PACOTE = "POST /app/api/sarvo-v2/obras/9/documentacao-inicial/";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -83,6 +86,20 @@ function ouvir() {
   return { status, botao, listas: () => listas };
 }
 
+/** Progress texts as the line shows them: some may be skipped, but never one out of order. */
+function esperarProgressoEmOrdem(textos: string[], total: number): void {
+  const posicoes = textos.map((texto) => {
+    const achado = /^9\|Baixando arquivos: (\d+)\/(\d+)$/.exec(texto);
+    expect(achado?.[2], texto).toBe(String(total));
+    return Number(achado?.[1]);
+  });
+  for (const [i, posicao] of posicoes.entries()) {
+    expect(posicao).toBeGreaterThanOrEqual(1);
+    expect(posicao).toBeLessThanOrEqual(total);
+    if (i > 0) expect(posicao).toBeGreaterThan(posicoes[i - 1] as number);
+  }
+}
+
 async function registroArquivo(chave: string): Promise<RegistroArquivo | undefined> {
   const banco = await abrirBancoOffline();
   return new Promise((resolve, reject) => {
@@ -128,7 +145,7 @@ beforeEach(() => {
   fakes = instalarPlataformaDeTeste();
   reiniciarEstado();
   eventos.limpar();
-  paginasOffline.clear();
+  liberarPaginasOffline();
   downloadsEmCurso.clear();
   estado.servidor = "https://obra.example";
   estado.token = "token-sessao";
@@ -162,17 +179,48 @@ describe("a successful download", () => {
       paginas: registro?.paginas,
     });
     expect(estado.tokenApp).toBe("token-app-novo");
-    expect([...paginasOffline.keys()]).toEqual(nomes);
+    expect(paginasOffline.nomes()).toEqual(nomes);
     expect(eventosVistos.listas()).toBe(1);
     expect(eventosVistos.botao).toEqual([false, true]);
     expect(eventosVistos.status[0]).toBe("9|Baixando documentos iniciais e atividade...");
-    expect(eventosVistos.status[1]).toBe("9|Baixando arquivos: 1/37");
-    expect(eventosVistos.status[37]).toBe("9|Baixando arquivos: 37/37");
+    esperarProgressoEmOrdem(eventosVistos.status.slice(1, -1), nomes.length);
     expect(eventosVistos.status.at(-1)).toBe("9|Pacote completo no aparelho. PTO ate 2026-12-31 (8 dia(s)).");
     expect(downloadsEmCurso.size).toBe(0);
 
     // The replaced package's page is gone; only the new version's pages remain.
     expect(await todasAsChaves()).toEqual(registro?.paginas.map((p) => p.chave).sort());
+  });
+
+  it("makes no page address while downloading; a page shown gets one from its downloaded bytes", async () => {
+    servir(fakes, respostaPacote(), (nome) => (nome === "it-1.png" ? imagem(JPEG, "image/jpeg") : undefined));
+    const criar = vi.spyOn(fakes.ambiente, "criarUrlImagem");
+
+    await baixarPacoteCompleto(9);
+
+    expect(criar).not.toHaveBeenCalled();
+    const endereco = urlPaginaDocumento("it-1.png");
+    expect(urlPaginaDocumento("it-1.png")).toBe(endereco);
+    expect(criar).toHaveBeenCalledTimes(1);
+    const arquivo = criar.mock.calls[0]?.[0] as Blob;
+    expect(new Uint8Array(await arquivo.arrayBuffer())).toEqual(JPEG);
+    expect([...fakes.ambiente.controle.urlsAtivas]).toEqual([endereco]);
+  });
+
+  it("a later download releases the addresses of the pages shown from the earlier one", async () => {
+    servir(fakes);
+    await baixarPacoteCompleto(9);
+    const mostradas = ["apr-1.png", "dds-05.png"].map(urlPaginaDocumento);
+    expect(fakes.ambiente.controle.urlsAtivas.size).toBe(2);
+
+    fakes.ambiente.controle.aleatorios = [0.25];
+    await baixarPacoteCompleto(9);
+
+    for (const url of mostradas) expect(fakes.ambiente.controle.urlsAtivas.has(url)).toBe(false);
+    expect(fakes.ambiente.controle.urlsAtivas.size).toBe(0);
+    const nova = urlPaginaDocumento("apr-1.png");
+    expect(mostradas).not.toContain(nova);
+    liberarPaginasOffline();
+    expect(fakes.ambiente.controle.urlsAtivas.size).toBe(0);
   });
 
   it("asks for the package with its action and reads the pages plainly from the asset base", async () => {
@@ -330,14 +378,16 @@ describe("a failing page", () => {
     async (_nome, resposta, mensagem) => {
       const vistos = ouvir();
       const anterior = await pacoteAnterior();
-      paginasOffline.set("pto-1.png", "blob:teste/anterior");
+      paginasOffline.colocar("pto-1.png", new Blob(["velho"], { type: "image/png" }));
+      const mostrada = urlPaginaDocumento("pto-1.png");
       servir(fakes, respostaPacote(), (nome) => (nome === "it-1.png" ? resposta() : undefined));
 
       await expect(baixarPacoteCompleto(9)).rejects.toThrow(mensagem);
 
       expect(pacoteBaixadoDaObra(9)).toEqual(anterior);
       expect(await todasAsChaves()).toEqual(["pacote:antigo:pto-1.png"]);
-      expect(paginasOffline.get("pto-1.png")).toBe("blob:teste/anterior");
+      expect(urlPaginaDocumento("pto-1.png")).toBe(mostrada);
+      expect([...fakes.ambiente.controle.urlsAtivas]).toEqual([mostrada]);
       expect(estado.tokenApp).toBe("");
       expect(vistos.status.at(-1)).toBe(`9|${mensagem}`);
       expect(vistos.botao).toEqual([false, true]);
@@ -427,11 +477,77 @@ describe("pages a few at a time", () => {
     expect(maximo()).toBe(PAGINAS_EM_PARALELO);
     expect(abertos.map((a) => a.nome)).toEqual(nomes);
     expect(registro?.paginas.map((p) => p.nome)).toEqual(nomes);
-    expect([...paginasOffline.keys()]).toEqual(nomes);
-    const progresso = vistos.status.filter((t) => t.startsWith("9|Baixando arquivos:"));
-    expect(progresso).toEqual(nomes.map((_n, i) => `9|Baixando arquivos: ${i + 1}/${nomes.length}`));
+    expect(paginasOffline.nomes()).toEqual(nomes);
+    esperarProgressoEmOrdem(vistos.status.slice(1, -1), nomes.length);
     expect((await todasAsChaves()).length).toBe(nomes.length);
   });
+
+  it.each<[string, boolean, string]>([
+    ["the package is recorded", true, "9|Pacote completo no aparelho. PTO ate 2026-12-31 (8 dia(s))."],
+    ["a page fails", false, `9|Falha ao baixar dds-30.png. Pacote nao concluido.`],
+  ])(
+    "progress is written at most once an interval, the latest text only; when %s the outcome follows at once",
+    async (_nome, sucesso, desfecho) => {
+      const vistos = ouvir();
+      // The line's own waits are held for the test to run; the fetches' time-outs run as usual.
+      const linha = new Map<object, () => void>();
+      const { esperar, cancelarEspera } = fakes.ambiente;
+      vi.spyOn(fakes.ambiente, "esperar").mockImplementation((acao, ms) => {
+        if (ms > INTERVALO_PROGRESSO_MS) return esperar(acao, ms);
+        const espera = {};
+        linha.set(espera, acao);
+        return espera;
+      });
+      vi.spyOn(fakes.ambiente, "cancelarEspera").mockImplementation((espera) => {
+        if (!linha.delete(espera as object)) cancelarEspera(espera);
+      });
+      const disparar = () => {
+        const acoes = [...linha.values()];
+        linha.clear();
+        for (const acao of acoes) acao();
+      };
+      const { nomes, abertos } = segurarPaginas();
+      const baixando = baixarPacoteCompleto(9).catch((erro: Error) => erro.message);
+      await esperarPedidos(abertos, PAGINAS_EM_PARALELO);
+      // No time has passed since the first line: the six starts wait as one.
+      expect(vistos.status).toEqual(["9|Baixando documentos iniciais e atividade..."]);
+      expect(linha.size).toBe(1);
+      disparar();
+      expect(vistos.status.at(-1)).toBe(`9|Baixando arquivos: 6/${nomes.length}`);
+
+      // An interval later the next start is written at once.
+      fakes.ambiente.controle.avancar(INTERVALO_PROGRESSO_MS);
+      abertos[0]?.responder(imagem());
+      await esperarPedidos(abertos, PAGINAS_EM_PARALELO + 1);
+      expect(vistos.status.at(-1)).toBe(`9|Baixando arquivos: 7/${nomes.length}`);
+      expect(linha.size).toBe(0);
+
+      // The rest arrive with no time passing: their texts wait and are dropped by the outcome.
+      let esperasAbertas = 0;
+      while (abertos.some((a) => !a.respondido)) {
+        const aberto = abertos.find((a) => !a.respondido);
+        aberto?.responder(
+          !sucesso && aberto.nome === "dds-30.png" ? imagem(PNG, "image/png", 404) : imagem(),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        esperasAbertas = Math.max(esperasAbertas, linha.size);
+      }
+      // One wait at a time, however many texts came.
+      expect(esperasAbertas).toBe(1);
+      const resultado = await baixando;
+      expect(typeof resultado === "string").toBe(!sucesso);
+      // The outcome took back the wait of the texts that were still to come.
+      expect(linha.size).toBe(0);
+      disparar();
+
+      expect(vistos.status).toEqual([
+        "9|Baixando documentos iniciais e atividade...",
+        `9|Baixando arquivos: 6/${nomes.length}`,
+        `9|Baixando arquivos: 7/${nomes.length}`,
+        desfecho,
+      ]);
+    },
+  );
 
   it("a page failing while others are in flight starts no further page and waits for those before cleaning up", async () => {
     const vistos = ouvir();

@@ -7,7 +7,6 @@ import { rotaBaixarPacote } from "../app/core/routes";
 import { guardar } from "../app/core/session-data";
 import { marcarSessao } from "../app/core/state";
 import { agoraId, agoraIso, online, presente } from "../app/core/utils";
-import { plataforma } from "../platform";
 import type { PaginaBaixada } from "./full-package-pages";
 import {
   chavePacoteCompleto,
@@ -17,7 +16,13 @@ import {
   salvarPacotesCompletos,
   validarPeriodoPacote,
 } from "./full-package-store";
-import { instalarPaginasOffline, type PaginaPacote, paginasPacoteCompleto } from "./offline-pages";
+import {
+  instalarPaginasOffline,
+  type PaginaPacote,
+  PaginasExibiveis,
+  paginasPacoteCompleto,
+} from "./offline-pages";
+import { linhaDeProgresso } from "./progress-line";
 
 export const MENSAGEM_SESSAO_ENCERRADA = "Sessao encerrada. Download interrompido.";
 export const MENSAGEM_OFFLINE_DOWNLOAD =
@@ -52,10 +57,11 @@ function conferirResposta(
   return { obra, documentacao, diario };
 }
 
-/** Displayable addresses made from the pages just downloaded, without reading them back from the store. */
-function enderecosDasPaginas(baixadas: PaginaBaixada[]): Map<string, string> {
-  const { ambiente } = plataforma();
-  return new Map(baixadas.map(({ pagina, arquivo }) => [pagina.nome, ambiente.criarUrlImagem(arquivo)]));
+/** The pages just downloaded, for display, without reading them back from the store. */
+function paginasParaExibir(baixadas: PaginaBaixada[]): PaginasExibiveis {
+  const paginas = new PaginasExibiveis();
+  for (const { pagina, arquivo } of baixadas) paginas.colocar(pagina.nome, arquivo);
+  return paginas;
 }
 
 /** Downloads the site's full package; a second start for the same package while one runs does nothing. */
@@ -67,20 +73,20 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
   const conferirSessao = () => {
     if (!sessao.valida(true)) throw new Error(MENSAGEM_SESSAO_ENCERRADA);
   };
-  const escreverStatus = (texto: string) => {
+  const linha = linhaDeProgresso((texto) => {
     if (sessao.valida()) eventos.emit("download-status", { obraId, texto });
-  };
+  });
 
   downloadsEmCurso.add(chave);
   eventos.emit("download-botao", { obraId, habilitado: false });
   // Every page stored so far, in the order stored, for the clean-up of a download that fails.
   const guardadas: PaginaPacote[] = [];
-  let novasPaginas: Map<string, string> | undefined;
+  let novasPaginas: PaginasExibiveis | undefined;
   let gravado = false;
   try {
     if (!online()) throw new Error(MENSAGEM_OFFLINE_DOWNLOAD);
     conferirSessao();
-    escreverStatus("Baixando documentos iniciais e atividade...");
+    linha.escrever("Baixando documentos iniciais e atividade...");
     // The page fetching is in its own chunk, so the home screen does not carry it; it loads while the
     // package is asked for. A chunk that did not arrive is told as a package not delivered.
     const modulo = import("./full-package-pages");
@@ -100,7 +106,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
       versao,
       (posicao) => {
         conferirSessao();
-        escreverStatus(`Baixando arquivos: ${posicao + 1}/${nomes.length}`);
+        linha.progresso(`Baixando arquivos: ${posicao + 1}/${nomes.length}`);
       },
       guardadas,
     );
@@ -114,7 +120,7 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
       diario,
       paginas: baixadas.map(({ pagina }) => pagina),
     };
-    novasPaginas = enderecosDasPaginas(baixadas);
+    novasPaginas = paginasParaExibir(baixadas);
     conferirSessao();
 
     await guardar(resposta, "sarvo-v2");
@@ -130,18 +136,19 @@ export async function baixarPacoteCompleto(obraIdRecebido: unknown): Promise<Pac
 
     eventos.emit("listas-atualizadas");
     const periodo = diario.periodo ?? {};
-    escreverStatus(
+    linha.escrever(
       `Pacote completo no aparelho. PTO ate ${periodo.fim ?? ""} (${periodo.dias_restantes ?? ""} dia(s)).`,
     );
     await removerPaginasDoAparelho(substituido?.paginas);
     return registro;
   } catch (erro) {
-    escreverStatus(erro instanceof Error ? erro.message : String(erro));
-    if (novasPaginas) for (const url of novasPaginas.values()) plataforma().ambiente.liberarUrlImagem(url);
+    linha.escrever(erro instanceof Error ? erro.message : String(erro));
+    novasPaginas?.liberar();
     // The pages of a download that did not finish belong to no record.
     if (!gravado) await removerPaginasDoAparelho(guardadas);
     throw erro;
   } finally {
+    linha.encerrar();
     downloadsEmCurso.delete(chave);
     eventos.emit("download-botao", { obraId, habilitado: true });
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { estado, type Registro, reiniciarEstado } from "../app/core/state";
 import { salvarArquivoOffline } from "../app/storage/offline-files";
 import { guardado } from "../app/storage/offline-files-test-fixtures";
@@ -7,6 +7,7 @@ import {
   atualizarDocumentacaoBaixada,
   carregarPaginasOffline,
   chavePacoteCompleto,
+  liberarPaginasOffline,
   mensagemArmazenamentoCheio,
   type PacoteCompleto,
   pacoteBaixadoDaObra,
@@ -20,6 +21,7 @@ import {
   urlPaginaOriginal,
   validarPeriodoPacote,
 } from "./full-package";
+import { PaginasExibiveis } from "./offline-pages";
 
 const CHAVE_PACOTES = "queltSarvoV2PacotesCompletos";
 const CHAVE_DADOS_APP = "queltSarvoV2DadosApp";
@@ -48,7 +50,7 @@ beforeEach(() => {
   reiniciarEstado();
   estado.servidor = "https://obra.example";
   estado.usuario = { id: 17 };
-  paginasOffline.clear();
+  paginasOffline.liberar();
 });
 
 describe("package key and page names", () => {
@@ -105,8 +107,8 @@ describe("page addresses", () => {
   });
 
   it("shows a loaded page from the page map and any other from the asset base", () => {
-    paginasOffline.set("pto-1.png", "blob:teste/99");
-    expect(urlPaginaDocumento("pto-1.png")).toBe("blob:teste/99");
+    paginasOffline.colocar("pto-1.png", new Blob(["png"], { type: "image/png" }));
+    expect(urlPaginaDocumento("pto-1.png")).toMatch(/^blob:teste\//);
     expect(urlPaginaDocumento("pto-2.png")).toBe("./assets/documentos/pto-2.png");
   });
 });
@@ -210,6 +212,7 @@ describe("removerPacoteCompletoDaObra", () => {
       ]) as never,
     });
     await carregarPaginasOffline(pacoteDaObra(9, paginas));
+    for (const { nome } of paginas) urlPaginaDocumento(nome);
     expect(ambiente.controle.urlsAtivas.size).toBe(2);
 
     await removerPacoteCompletoDaObra(9);
@@ -225,7 +228,7 @@ describe("removerPacoteCompletoDaObra", () => {
 
   it("does nothing for a site without a package", async () => {
     const { kv } = instalarPlataformaDeTeste();
-    paginasOffline.set("pto-1.png", "blob:teste/1");
+    paginasOffline.colocar("pto-1.png", new Blob(["png"], { type: "image/png" }));
     await removerPacoteCompletoDaObra(9);
     expect(kv.getItem(CHAVE_PACOTES)).toBeNull();
     expect(paginasOffline.size).toBe(1);
@@ -263,7 +266,7 @@ describe("carregarPaginasOffline", () => {
     await salvarArquivoOffline("pacote:v:a.png", new Blob(["a"], { type: "image/png" }));
     await salvarArquivoOffline("pacote:v:b.png", new Blob(["b"], { type: "image/png" }));
     await carregarPaginasOffline({ paginas: [{ nome: "a.png", chave: "pacote:v:a.png" }] });
-    const primeira = paginasOffline.get("a.png");
+    const primeira = urlPaginaDocumento("a.png");
 
     await carregarPaginasOffline({
       paginas: [
@@ -271,9 +274,33 @@ describe("carregarPaginasOffline", () => {
         { nome: "b.png", chave: "pacote:v:b.png" },
       ],
     });
-    expect([...paginasOffline.keys()]).toEqual(["a.png", "b.png"]);
-    expect(ambiente.controle.urlsAtivas.has(primeira as string)).toBe(false);
-    expect(ambiente.controle.urlsAtivas.size).toBe(2);
+    expect(paginasOffline.nomes()).toEqual(["a.png", "b.png"]);
+    expect(ambiente.controle.urlsAtivas.has(primeira)).toBe(false);
+    expect(ambiente.controle.urlsAtivas.size).toBe(0);
+    const enderecos = [urlPaginaDocumento("a.png"), urlPaginaDocumento("b.png")];
+    expect(enderecos).not.toContain(primeira);
+    expect([...ambiente.controle.urlsAtivas]).toEqual(enderecos);
+  });
+
+  it("makes a page's address from its stored file when it is first shown, and keeps that one", async () => {
+    const { ambiente } = instalarPlataformaDeTeste();
+    await salvarArquivoOffline("pacote:v:a.png", new Blob(["a"], { type: "image/png" }));
+    await salvarArquivoOffline("pacote:v:b.png", new File(["b"], "b.png", { type: "image/png" }));
+    const criar = vi.spyOn(ambiente, "criarUrlImagem");
+    await carregarPaginasOffline({
+      paginas: [
+        { nome: "a.png", chave: "pacote:v:a.png" },
+        { nome: "b.png", chave: "pacote:v:b.png" },
+      ],
+    });
+    expect(criar).not.toHaveBeenCalled();
+
+    const endereco = urlPaginaDocumento("b.png");
+    expect(urlPaginaDocumento("b.png")).toBe(endereco);
+    expect(criar).toHaveBeenCalledTimes(1);
+    const arquivo = criar.mock.calls[0]?.[0] as File;
+    expect([arquivo.name, arquivo.type]).toEqual(["b.png", "image/png"]);
+    expect([...ambiente.controle.urlsAtivas]).toEqual([endereco]);
   });
 
   it.each<[string, Registro]>([
@@ -290,12 +317,56 @@ describe("carregarPaginasOffline", () => {
   ])("with %s fails as incomplete and keeps the current map", async (_nome, pacote) => {
     const { ambiente } = instalarPlataformaDeTeste();
     await salvarArquivoOffline("pacote:v:a.png", new Blob(["a"], { type: "image/png" }));
-    paginasOffline.set("velha.png", ambiente.criarUrlImagem(new Blob(["v"])));
+    paginasOffline.colocar("velha.png", new Blob(["v"], { type: "image/png" }));
+    const velha = urlPaginaDocumento("velha.png");
 
     await expect(carregarPaginasOffline(pacote)).rejects.toThrow(
       "Pacote incompleto no aparelho. Baixe novamente antes de iniciar.",
     );
-    expect([...paginasOffline.keys()]).toEqual(["velha.png"]);
-    expect(ambiente.controle.urlsAtivas.size).toBe(1);
+    expect(paginasOffline.nomes()).toEqual(["velha.png"]);
+    expect(urlPaginaDocumento("velha.png")).toBe(velha);
+    expect([...ambiente.controle.urlsAtivas]).toEqual([velha]);
+  });
+});
+
+describe("the page map", () => {
+  it("releases a shown page's address when the page is replaced, and only addresses that were made", () => {
+    const { ambiente } = instalarPlataformaDeTeste();
+    const liberar = vi.spyOn(ambiente, "liberarUrlImagem");
+    paginasOffline.colocar("a.png", new Blob(["a1"]));
+    paginasOffline.colocar("b.png", new Blob(["b"]));
+    const primeira = urlPaginaDocumento("a.png");
+    paginasOffline.colocar("a.png", new Blob(["a2"]));
+    expect(liberar.mock.calls).toEqual([[primeira]]);
+    const segunda = urlPaginaDocumento("a.png");
+    expect(segunda).not.toBe(primeira);
+
+    liberarPaginasOffline();
+    expect(liberar.mock.calls).toEqual([[primeira], [segunda]]);
+    expect(paginasOffline.size).toBe(0);
+    expect(ambiente.controle.urlsAtivas.size).toBe(0);
+    expect(urlPaginaDocumento("a.png")).toBe("./assets/documentos/a.png");
+  });
+
+  it("taking another set's pages releases its own and keeps the addresses the other made", () => {
+    const { ambiente } = instalarPlataformaDeTeste();
+    paginasOffline.colocar("velha.png", new Blob(["v"]));
+    const velha = urlPaginaDocumento("velha.png");
+    const novas = new PaginasExibiveis();
+    novas.colocar("a.png", new Blob(["a"]));
+    novas.colocar("b.png", new Blob(["b"]));
+    const feita = novas.endereco("a.png");
+
+    paginasOffline.substituirPor(novas);
+
+    expect(paginasOffline.nomes()).toEqual(["a.png", "b.png"]);
+    expect(novas.size).toBe(0);
+    expect(ambiente.controle.urlsAtivas.has(velha)).toBe(false);
+    expect(urlPaginaDocumento("a.png")).toBe(feita);
+    // The other set no longer owns them: releasing it leaves the taken addresses alone.
+    novas.liberar();
+    expect([...ambiente.controle.urlsAtivas]).toEqual([feita]);
+    paginasOffline.substituirPor(paginasOffline);
+    expect(paginasOffline.nomes()).toEqual(["a.png", "b.png"]);
   });
 });

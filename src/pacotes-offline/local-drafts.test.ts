@@ -54,7 +54,7 @@ beforeEach(() => {
   eventos.limpar();
   estado.servidor = "https://obra.example";
   estado.usuario = { id: 17 };
-  paginasOffline.clear();
+  paginasOffline.liberar();
 });
 
 describe("salvarRascunhoInicialAtual", () => {
@@ -200,7 +200,9 @@ describe("descartarRascunhoLocal", () => {
         paginas: [{ nome: "pto-1.png", chave: "pacote:v:pto-1.png" }],
       },
     });
-    paginasOffline.set("pto-1.png", "blob:teste/1");
+    paginasOffline.colocar("pto-1.png", new Blob(["png"], { type: "image/png" }));
+    // Shown once, so that its address exists and must be released with the package.
+    paginasOffline.endereco("pto-1.png");
   }
 
   function contarRedesenhos() {
@@ -227,7 +229,7 @@ describe("descartarRascunhoLocal", () => {
   });
 
   it("accepted for an initial draft: draft, its files, its package's memory and the site's package are gone", async () => {
-    const { dialogos } = instalarPlataformaDeTeste();
+    const { dialogos, ambiente } = instalarPlataformaDeTeste();
     await montar();
     const redesenhos = contarRedesenhos();
 
@@ -242,6 +244,7 @@ describe("descartarRascunhoLocal", () => {
     expect(Object.keys(memoriaLocal())).toEqual(["doc:123:1:h"]);
     expect(pacoteBaixadoDaObra(9)).toBeUndefined();
     expect(paginasOffline.size).toBe(0);
+    expect(ambiente.controle.urlsAtivas.size).toBe(0);
     expect(redesenhos).toEqual(["fila", "listas"]);
   });
 

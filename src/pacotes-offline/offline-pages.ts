@@ -16,8 +16,55 @@ export function paginaDDSDoTema(numero: unknown): string {
   return `dds-${doisDigitos(numero)}.png`;
 }
 
-/** Page file name to displayable address, for the package loaded last. One map for the whole app. */
-export const paginasOffline = new Map<string, string>();
+/**
+ * Page images by file name. A page's displayable address is made the first time it is shown and kept
+ * until the pages are released: making one costs a cheap phone a round trip to the browser per page,
+ * and most pages of a package are never shown in a visit.
+ */
+export class PaginasExibiveis {
+  private readonly paginas = new Map<string, { arquivo: Blob; url?: string }>();
+
+  get size(): number {
+    return this.paginas.size;
+  }
+
+  nomes(): string[] {
+    return [...this.paginas.keys()];
+  }
+
+  /** Holds the page's bytes under its name, releasing the address of the page it replaces. */
+  colocar(nome: string, arquivo: Blob): void {
+    const anterior = this.paginas.get(nome)?.url;
+    if (anterior) plataforma().ambiente.liberarUrlImagem(anterior);
+    this.paginas.set(nome, { arquivo });
+  }
+
+  /** The page's address, made now when it was never shown; undefined for a page not held. */
+  endereco(nome: string): string | undefined {
+    const pagina = this.paginas.get(nome);
+    if (!pagina) return undefined;
+    pagina.url ??= plataforma().ambiente.criarUrlImagem(pagina.arquivo);
+    return pagina.url;
+  }
+
+  /** Releases every address made and forgets every page. */
+  liberar(): void {
+    const { ambiente } = plataforma();
+    for (const { url } of this.paginas.values()) if (url) ambiente.liberarUrlImagem(url);
+    this.paginas.clear();
+  }
+
+  /** Releases these pages and takes the other's in their place, leaving the other empty. */
+  substituirPor(outras: PaginasExibiveis): void {
+    if (outras === this) return;
+    this.liberar();
+    for (const [nome, pagina] of outras.paginas) this.paginas.set(nome, pagina);
+    outras.paginas.clear();
+  }
+}
+
+/** The pages of the package loaded last. One map for the whole app. */
+export const paginasOffline = new PaginasExibiveis();
 
 export type { PaginaPacote } from "./full-package-types";
 
@@ -48,48 +95,37 @@ export function urlPaginaOriginal(nome: string): string {
 }
 
 export function urlPaginaDocumento(nome: string): string {
-  return paginasOffline.get(nome) ?? urlPaginaOriginal(nome);
-}
-
-function liberar(mapa: Map<string, string>): void {
-  const { ambiente } = plataforma();
-  for (const url of mapa.values()) ambiente.liberarUrlImagem(url);
-  mapa.clear();
+  return paginasOffline.endereco(nome) ?? urlPaginaOriginal(nome);
 }
 
 /** Releases every address of the page map and empties it. */
 export function liberarPaginasOffline(): void {
-  liberar(paginasOffline);
+  paginasOffline.liberar();
 }
 
 /**
- * Reads the package's pages one at a time into a new map of addresses; on any failure the addresses
- * made so far are released and the load fails as incomplete.
+ * Reads the package's pages one at a time into a new set of pages; on any failure what was read is
+ * released and the load fails as incomplete.
  */
 export async function lerPaginasOffline(
   pacote: Partial<Pick<PacoteCompleto, "paginas">> | null | undefined,
-): Promise<Map<string, string>> {
-  const novas = new Map<string, string>();
+): Promise<PaginasExibiveis> {
+  const novas = new PaginasExibiveis();
   try {
     const paginas = pacote?.paginas;
     if (!Array.isArray(paginas)) throw new Error(MENSAGEM_PACOTE_INCOMPLETO);
-    for (const pagina of paginas as PaginaPacote[]) {
-      const arquivo = await arquivoOffline(pagina?.chave, pagina?.nome);
-      const anterior = novas.get(pagina.nome);
-      if (anterior) plataforma().ambiente.liberarUrlImagem(anterior);
-      novas.set(pagina.nome, plataforma().ambiente.criarUrlImagem(arquivo));
-    }
+    for (const pagina of paginas as PaginaPacote[])
+      novas.colocar(pagina.nome, await arquivoOffline(pagina?.chave, pagina?.nome));
     return novas;
   } catch {
-    liberar(novas);
+    novas.liberar();
     throw new Error(MENSAGEM_PACOTE_INCOMPLETO);
   }
 }
 
-/** Replaces the page map with the given one, releasing the addresses it held. */
-export function instalarPaginasOffline(novas: Map<string, string>): void {
-  liberar(paginasOffline);
-  for (const [nome, url] of novas) paginasOffline.set(nome, url);
+/** Replaces the page map with the given pages, releasing the addresses it held. */
+export function instalarPaginasOffline(novas: PaginasExibiveis): void {
+  paginasOffline.substituirPor(novas);
 }
 
 export async function carregarPaginasOffline(

@@ -231,7 +231,7 @@ describe("abrirRascunhoDiario", () => {
     await abrirRascunhoDiario("enc_v2_300_a");
 
     expect(paginaAoDesenhar).toMatch(/^blob:/);
-    expect(paginasOffline.get("dds-23.png")).toBe(paginaAoDesenhar);
+    expect(paginasOffline.endereco("dds-23.png")).toBe(paginaAoDesenhar);
   });
 
   it("still opens a started draft whose stored pages cannot be read", async () => {

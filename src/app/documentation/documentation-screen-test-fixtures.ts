@@ -138,7 +138,7 @@ export async function guardarPacote(
 export function prepararTela() {
   const plataforma = instalarPlataformaDeTeste();
   reiniciarEstado();
-  paginasOffline.clear();
+  paginasOffline.liberar();
   estado.servidor = "https://gestao.exemplo.com.br";
   estado.usuario = { id: 7, nome: "Carlos Souza", perfil_cadastral: "encarregado" };
   estado.token = "token-sessao";

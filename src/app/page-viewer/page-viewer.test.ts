@@ -52,13 +52,13 @@ function desativado(id: string): boolean {
 beforeEach(() => {
   reiniciarEstado();
   montarPagina();
-  paginasOffline.clear();
+  paginasOffline.liberar();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  paginasOffline.clear();
+  paginasOffline.liberar();
 });
 
 describe("pages seen", () => {
@@ -102,7 +102,7 @@ describe("pages seen", () => {
 
 describe("viewer markup", () => {
   it("names every control and page as the reader and assistive reading see them", () => {
-    paginasOffline.set("a-2.png", "blob:teste/pagina-2");
+    paginasOffline.colocar("a-2.png", new Blob(["png"], { type: "image/png" }));
     desenhar(TRES);
     const regiao = document.querySelector("[data-document-viewer]");
     expect(regiao?.getAttribute("aria-label")).toBe("Leitura do documento oficial");
@@ -144,9 +144,10 @@ describe("viewer markup", () => {
     ]);
     expect(imagens.map((img) => img.getAttribute("src"))).toEqual([
       "./assets/documentos/a-1.png",
-      "blob:teste/pagina-2",
+      paginasOffline.endereco("a-2.png"),
       "./assets/documentos/a-3.png",
     ]);
+    expect(imagens[1]?.getAttribute("src")).toMatch(/^blob:teste\//);
     expect(imagens.every((img) => img.getAttribute("draggable") === "false")).toBe(true);
     expect(texto("documentReadStatus")).toBe(
       "Deslize para o lado ou use as setas para ver as proximas paginas.",

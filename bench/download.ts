@@ -22,6 +22,20 @@ async function downloadApp(navegador: Browser, limites: Limites): Promise<Gravac
   page.on("request", (pedido) => {
     if (new URL(pedido.url()).origin === new URL(page.url()).origin) pedidos.push(gravar(pedido));
   });
+  // The end is marked in the page when the line first shows the outcome, by an observer set up before
+  // the clock starts: polling for it would cost the page a frame every few milliseconds, and the first
+  // wait would compile Playwright's helper script on the page's thread during the run.
+  await page.evaluate((id) => {
+    const marcas = window as unknown as { __fimDownload?: number };
+    // The whole page is watched: a redrawn card brings a new line.
+    new MutationObserver((_, observador) => {
+      const linha = document.getElementById(`downloadStatus-${id}`);
+      if (!/^Pacote completo no aparelho\./.test(linha?.textContent ?? "")) return;
+      marcas.__fimDownload = performance.now();
+      observador.disconnect();
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
+  }, OBRA);
+  await page.waitForFunction(() => true);
   const pararPerfil = await perfilar(await limitar(page, limites), `download-app${rotuloPerfil(limites)}`);
   const inicio = (await page.evaluate((id) => {
     const t = performance.now();
@@ -31,12 +45,9 @@ async function downloadApp(navegador: Browser, limites: Limites): Promise<Gravac
     return t;
   }, OBRA)) as number;
   const fim = await page.waitForFunction(
-    (id) =>
-      /^Pacote completo no aparelho\./.test(
-        document.getElementById(`downloadStatus-${id}`)?.textContent ?? "",
-      ) && performance.now(),
-    OBRA,
-    { polling: "raf", timeout: 180_000 },
+    () => (window as unknown as { __fimDownload?: number }).__fimDownload,
+    undefined,
+    { polling: 100, timeout: 180_000 },
   );
   const ms = ((await fim.jsonValue()) as number) - inicio;
   await pararPerfil();

@@ -1,6 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
-import { registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";
+import { registrarNoNavegador, registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";
+
+/** A page's service-worker container: its controller, its take-overs and its registrations. */
+function containerFalso(controlada: boolean, falha?: Error) {
+  const eventos = new EventTarget();
+  const registros: [string, RegistrationOptions | undefined][] = [];
+  const container = Object.assign(eventos, {
+    controller: controlada ? {} : null,
+    register: (endereco: string, opcoes?: RegistrationOptions) => {
+      registros.push([endereco, opcoes]);
+      return falha ? Promise.reject(falha) : Promise.resolve({});
+    },
+  }) as unknown as ServiceWorkerContainer;
+  return { container, registros, assumir: () => eventos.dispatchEvent(new Event("controllerchange")) };
+}
 
 describe("offline web build", () => {
   it.each([
@@ -47,5 +61,28 @@ describe("offline web build", () => {
     });
     expect(registrou).toBe(false);
     expect(log.entradas()).toEqual(["Modo offline da pagina indisponivel: offline"]);
+  });
+
+  it.each([
+    ["a page no worker controlled stays on the first take-over and reloads on the next", false, [0, 1, 2]],
+    ["a page an older worker controlled reloads on every take-over", true, [1, 2, 3]],
+  ])("%s", (_, controlada, recargasPorTomada) => {
+    const { container, registros, assumir } = containerFalso(controlada);
+    const recarregar = vi.fn();
+    registrarNoNavegador({ onRegisterError: () => undefined }, container, recarregar);
+    expect(registros).toEqual([["/sw.js", { scope: "/" }]]);
+    const vistas = [0, 1, 2].map(() => {
+      assumir();
+      return recarregar.mock.calls.length;
+    });
+    expect(vistas).toEqual(recargasPorTomada);
+  });
+
+  it("tells a refused registration, and does nothing where there is no service worker", async () => {
+    const { container } = containerFalso(false, new Error("recusado"));
+    const falhas: unknown[] = [];
+    registrarNoNavegador({ onRegisterError: (erro) => falhas.push(erro) }, container, vi.fn());
+    await vi.waitFor(() => expect(falhas).toEqual([new Error("recusado")]));
+    expect(() => registrarNoNavegador({ onRegisterError: vi.fn() }, undefined, vi.fn())).not.toThrow();
   });
 });

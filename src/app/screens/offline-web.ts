@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 // Offline web build: when the app is a web page, its service worker keeps the shell and the logos, so a
 // reload without a connection still opens the app with its stored data.
 
@@ -15,9 +14,32 @@ function appNativo(): boolean {
 
 type Registrar = (opcoes: { immediate: boolean; onRegisterError(erro: unknown): void }) => unknown;
 
+/** The build's service worker (vite-plugin-pwa's `sw.js`), in the page's own folder. */
+const ENDERECO_SERVICO = `${import.meta.env.BASE_URL}sw.js`;
+
+/**
+ * Registers the worker now. A new build's worker takes over open pages at once; a page it takes over
+ * from an older one reloads, so that it never asks the new cache for an older build's chunks. The
+ * first worker to take over a page that had none is no update: that page stays as it is.
+ */
+export function registrarNoNavegador(
+  opcoes: { onRegisterError(erro: unknown): void },
+  servico: ServiceWorkerContainer | undefined = typeof navigator === "undefined"
+    ? undefined
+    : navigator.serviceWorker,
+  recarregar: () => void = () => window.location.reload(),
+): void {
+  if (!servico) return;
+  let controlada = servico.controller !== null;
+  servico.addEventListener("controllerchange", () => {
+    if (controlada) recarregar();
+    controlada = true;
+  });
+  servico.register(ENDERECO_SERVICO, { scope: import.meta.env.BASE_URL }).catch(opcoes.onRegisterError);
+}
+
 async function registrarDoBuild(): Promise<Registrar> {
-  const { registerSW } = await import("virtual:pwa-register");
-  return registerSW;
+  return (opcoes) => registrarNoNavegador(opcoes);
 }
 
 /** Registers the service worker where it belongs; gives whether it was asked to. Never fails. */

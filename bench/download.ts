@@ -1,10 +1,28 @@
 // Full package download of a work: the app's button to "Pacote completo no aparelho." against a raw
 // script sending the same API requests and then fetching the same pages in parallel into IndexedDB.
-import type { Browser } from "@playwright/test";
-import { alternar, FAST_3G, type Limites, type Linha, limitar, novoContexto, perfilar } from "./harness";
-import { comTokens, entrar, gravar, ouvirTokens, type PedidoGravado, reiniciarDemo } from "./session";
+import { readFileSync } from "node:fs";
+import { type Browser, request as clienteHttp } from "@playwright/test";
+import { entrarNaDemo } from "../e2e/support/sync-seed";
+import {
+  alternar,
+  FAST_3G,
+  type Limites,
+  type Linha,
+  limitar,
+  novoContexto,
+  perfilar,
+  SERVIDOR_BENCH,
+} from "./harness";
+import { comTokens, entrar, gravar, type PedidoGravado, reiniciarDemo } from "./session";
 
 const OBRA = 101;
+/** The app's pool, read from its source: the module itself cannot be loaded outside a page. */
+const PAGINAS_EM_PARALELO = (() => {
+  const fonte = readFileSync("src/pacotes-offline/full-package-pages.ts", "utf8");
+  const valor = /export const PAGINAS_EM_PARALELO = (\d+);/.exec(fonte)?.[1];
+  if (!valor) throw new Error("PAGINAS_EM_PARALELO not found in full-package-pages.ts");
+  return Number(valor);
+})();
 
 const rotuloPerfil = (limites: Limites) => `${limites.rede ? "-fast3g" : ""}-cpu${limites.cpu ?? 1}`;
 
@@ -55,27 +73,45 @@ async function downloadApp(navegador: Browser, limites: Limites): Promise<Gravac
   return { ms, pedidos };
 }
 
-/** The API requests one after another (each needs the previous answer), then every page at once. */
+/**
+ * The API requests one after another (each needs the previous answer), then every page at once; with
+ * `emParalelo`, that many pages at a time instead, each store started as its page arrives without
+ * holding up the next fetch, as the app's pool does.
+ */
 async function downloadBruto(
   navegador: Browser,
   limites: Limites,
   gravados: PedidoGravado[],
+  emParalelo?: number,
 ): Promise<number> {
   await reiniciarDemo();
   const contexto = await novoContexto(navegador);
   const page = await contexto.newPage();
-  const tokens = ouvirTokens(page);
   await entrar(page);
+  // A session of its own for the replay: the page sends no authorised request before the download, so
+  // it has no token to learn, and the recording run's token is gone with the demo's reset.
+  const api = await clienteHttp.newContext({ baseURL: SERVIDOR_BENCH });
+  const sessao = await entrarNaDemo(api).finally(() => api.dispose());
+  const tokens = new Map([
+    ["/app/api/sarvo-v2/", `Bearer ${sessao.token}`],
+    ["/app/api/sarvo/", `Bearer ${sessao.tokenApp}`],
+  ]);
   const pedidos = comTokens(gravados, tokens);
   const ehPagina = (p: PedidoGravado) =>
     p.metodo === "GET" && new URL(p.url).pathname.includes("/documentos/");
-  const pararPerfil = await perfilar(await limitar(page, limites), `download-limit${rotuloPerfil(limites)}`);
+  const pararPerfil = await perfilar(
+    await limitar(page, limites),
+    `download-${emParalelo ? "floor" : "limit"}${rotuloPerfil(limites)}`,
+  );
   const ms = await page.evaluate(
-    async ({ api, paginas }) => {
+    async ({ api, paginas, emParalelo }) => {
       const inicio = performance.now();
       for (const p of api) {
         const corpo = p.corpo ? Uint8Array.from(atob(p.corpo), (c) => c.charCodeAt(0)) : undefined;
-        await (await fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo })).arrayBuffer();
+        const resposta = await fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo });
+        await resposta.arrayBuffer();
+        // A refused replay would time a short error answer instead of the package.
+        if (!resposta.ok) throw new Error(`${p.url}: ${resposta.status}`);
       }
       const banco = await new Promise<IDBDatabase>((resolve, reject) => {
         const pedido = indexedDB.open(`bench-bruto-${Date.now()}`, 1);
@@ -83,21 +119,41 @@ async function downloadBruto(
         pedido.onsuccess = () => resolve(pedido.result);
         pedido.onerror = () => reject(pedido.error);
       });
-      await Promise.all(
-        paginas.map(async (url) => {
-          const blob = await (await fetch(url)).blob();
-          await new Promise<void>((resolve, reject) => {
-            const tx = banco.transaction("arquivos", "readwrite");
-            tx.objectStore("arquivos").put({ chave: url, blob });
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          });
-        }),
-      );
+      const pagina = async (url: string) => {
+        const resposta = await fetch(url);
+        if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
+        return resposta.blob();
+      };
+      const guardar = (url: string, blob: Blob) =>
+        new Promise<void>((resolve, reject) => {
+          const tx = banco.transaction("arquivos", "readwrite");
+          tx.objectStore("arquivos").put({ chave: url, blob });
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      if (!emParalelo) {
+        await Promise.all(paginas.map(async (url) => guardar(url, await pagina(url))));
+      } else {
+        const gravacoes: Promise<void>[] = [];
+        let proxima = 0;
+        const trabalhar = async () => {
+          while (proxima < paginas.length) {
+            const url = paginas[proxima++] as string;
+            const blob = await pagina(url);
+            gravacoes.push(guardar(url, blob));
+          }
+        };
+        await Promise.all(Array.from({ length: emParalelo }, trabalhar));
+        await Promise.all(gravacoes);
+      }
       banco.close();
       return performance.now() - inicio;
     },
-    { api: pedidos.filter((p) => !ehPagina(p)), paginas: pedidos.filter(ehPagina).map((p) => p.url) },
+    {
+      api: pedidos.filter((p) => !ehPagina(p)),
+      paginas: pedidos.filter(ehPagina).map((p) => p.url),
+      emParalelo: emParalelo ?? 0,
+    },
   );
   await pararPerfil();
   await contexto.close();
@@ -127,5 +183,21 @@ export async function downloadCompleto(navegador: Browser, rodadas: number): Pro
       nota: `${pedidos.length - paginas} API request(s) in turn, then ${paginas} pages in parallel`,
     });
   }
+  // The app's pool with nothing of the app around it: how far the pool alone
+  // keeps a download from the limit.
+  const limites = { cpu: 4 };
+  const { app, limite } = await alternar(
+    rodadas,
+    () => downloadBruto(navegador, limites, pedidos, PAGINAS_EM_PARALELO),
+    () => downloadBruto(navegador, limites, pedidos),
+  );
+  linhas.push({
+    figura: `download floor: the same requests, pages ${PAGINAS_EM_PARALELO} at a time (loopback, CPU 4x)`,
+    app,
+    limite,
+    unidade: "ms",
+    meta: { tipo: "razao", alvo: 1.5, texto: "<= 1.5x" },
+    nota: "no app code; the share of the goal the pool alone takes",
+  });
   return linhas;
 }

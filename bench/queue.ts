@@ -170,7 +170,24 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
   return { ms, pedidos };
 }
 
-async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravado[]): Promise<number> {
+/**
+ * What every queue run must do besides the posts, when its map is stored before and after each upload
+ * and its files come from the device's store: `piso` adds to each post two writes of a map as long as
+ * the bench's, one read of as many stored files in one transaction (started during the previous post,
+ * as the app reads ahead) and a Blob of text and those files, the body's own bytes: the body is cut into
+ * text and file parts, the file parts stored beforehand. No app code runs.
+ */
+interface Piso {
+  mapa: string;
+  arquivosPorEnvio: number;
+}
+
+async function filaBruta(
+  navegador: Browser,
+  cpu: number,
+  gravados: PedidoGravado[],
+  piso?: Piso,
+): Promise<number> {
   const { sessao } = await sessaoComDocumentacao();
   const contexto = await novoContexto(navegador);
   const page = await contexto.newPage();
@@ -180,20 +197,75 @@ async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravad
     ["/app/api/sarvo/", `Bearer ${sessao.tokenApp}`],
   ]);
   const pedidos = comTokens(gravados, tokens);
-  const pararPerfil = await perfilar(await limitar(page, { cpu }), `queue-limit-cpu${cpu}`);
-  const ms = await page.evaluate(async (lista) => {
-    // The bodies are decoded before the clock starts: the limit is the posts alone.
-    const corpos = lista.map((p) =>
-      p.corpo ? Uint8Array.from(atob(p.corpo), (c) => c.charCodeAt(0)) : null,
-    );
-    const inicio = performance.now();
-    for (const [i, p] of lista.entries()) {
-      const resposta = await fetch(p.url, { method: p.metodo, headers: p.headers, body: corpos[i] });
-      const envelope = await resposta.json();
-      if (!resposta.ok || envelope?.ok !== true) throw new Error(`${p.url}: ${resposta.status}`);
-    }
-    return performance.now() - inicio;
-  }, pedidos);
+  const pararPerfil = await perfilar(
+    await limitar(page, { cpu }),
+    `queue-${piso ? "floor" : "limit"}-cpu${cpu}`,
+  );
+  const ms = await page.evaluate(
+    async ({ lista, piso }) => {
+      // The bodies are decoded and the files stored before the clock starts.
+      const corpos = lista.map((p) =>
+        p.corpo ? Uint8Array.from(atob(p.corpo), (c) => c.charCodeAt(0)) : new Uint8Array(0),
+      );
+      const arquivos = piso?.arquivosPorEnvio ?? 0;
+      // Part j of body i: the even parts are text, the odd ones a stored file.
+      const parte = (i: number, j: number): Uint8Array<ArrayBuffer> => {
+        const corpo = corpos[i] as Uint8Array<ArrayBuffer>;
+        const passo = Math.floor(corpo.length / (2 * arquivos + 1));
+        return corpo.subarray(j * passo, j === 2 * arquivos ? corpo.length : (j + 1) * passo);
+      };
+      let banco: IDBDatabase | undefined;
+      if (piso) {
+        banco = await new Promise<IDBDatabase>((resolve, reject) => {
+          const pedido = indexedDB.open("bench-piso", 1);
+          pedido.onupgradeneeded = () => pedido.result.createObjectStore("arquivos", { keyPath: "chave" });
+          pedido.onsuccess = () => resolve(pedido.result);
+          pedido.onerror = () => reject(pedido.error);
+        });
+        const tx = banco.transaction("arquivos", "readwrite");
+        for (let i = 0; i < lista.length; i++)
+          for (let k = 0; k < arquivos; k++)
+            tx.objectStore("arquivos").put({ chave: `${i}:${k}`, blob: new Blob([parte(i, 2 * k + 1)]) });
+        await new Promise((resolve) => {
+          tx.oncomplete = resolve;
+        });
+      }
+      const ler = (i: number) =>
+        new Promise<Blob[]>((resolve, reject) => {
+          if (!banco || i >= lista.length) return resolve([]);
+          const tx = banco.transaction("arquivos", "readonly");
+          const lidos: Blob[] = [];
+          for (let k = 0; k < arquivos; k++) {
+            const pedido = tx.objectStore("arquivos").get(`${i}:${k}`);
+            pedido.onsuccess = () => {
+              lidos[k] = pedido.result.blob;
+            };
+          }
+          tx.oncomplete = () => resolve(lidos);
+          tx.onerror = () => reject(tx.error);
+        });
+      const inicio = performance.now();
+      let adiantados = piso ? ler(0) : undefined;
+      for (const [i, p] of lista.entries()) {
+        let corpo: BodyInit = corpos[i] as Uint8Array<ArrayBuffer>;
+        if (piso) {
+          localStorage.setItem("bench-piso", `${piso.mapa}${i}`);
+          const lidos = (await adiantados) ?? [];
+          const partes: BlobPart[] = [parte(i, 0)];
+          for (let k = 0; k < arquivos; k++) partes.push(lidos[k] as Blob, parte(i, 2 * k + 2));
+          corpo = new Blob(partes);
+        }
+        const envio = fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo });
+        if (piso) adiantados = ler(i + 1);
+        const resposta = await envio;
+        const envelope = await resposta.json();
+        if (piso) localStorage.setItem("bench-piso", `${piso.mapa}${i}:ok`);
+        if (!resposta.ok || envelope?.ok !== true) throw new Error(`${p.url}: ${resposta.status}`);
+      }
+      return performance.now() - inicio;
+    },
+    { lista: pedidos, piso },
+  );
   await pararPerfil();
   await contexto.close();
   return ms;
@@ -201,6 +273,12 @@ async function filaBruta(navegador: Browser, cpu: number, gravados: PedidoGravad
 
 export async function filaDeEnvio(navegador: Browser, rodadas: number): Promise<Linha[]> {
   const { pedidos } = await filaApp(navegador, 1, true);
+  const { sessao, documentacoes } = await sessaoComDocumentacao();
+  const { mapa, arquivos } = rascunhosDaFila(sessao, documentacoes);
+  const piso: Piso = {
+    mapa: JSON.stringify(mapa),
+    arquivosPorEnvio: Math.round(arquivos.length / Object.keys(mapa).length),
+  };
   const linhas: Linha[] = [];
   for (const cpu of [1, 4]) {
     const { app, limite } = await alternar(
@@ -215,6 +293,21 @@ export async function filaDeEnvio(navegador: Browser, rodadas: number): Promise<
       unidade: "ms",
       meta: { tipo: "razao", alvo: 1.3, texto: "<= 1.3x" },
       nota: `${pedidos.length} multipart posts`,
+    });
+  }
+  for (const cpu of [1, 4]) {
+    const { app, limite } = await alternar(
+      rodadas,
+      () => filaBruta(navegador, cpu, pedidos, piso),
+      () => filaBruta(navegador, cpu, pedidos),
+    );
+    linhas.push({
+      figura: `queue floor: posts + map stored around each + files read ahead + Blob (CPU ${cpu}x)`,
+      app,
+      limite,
+      unidade: "ms",
+      meta: { tipo: "razao", alvo: 1.3, texto: "<= 1.3x" },
+      nota: `no app code: per post two writes of a ${(piso.mapa.length / 1024).toFixed(0)} KiB map, one read of ${piso.arquivosPorEnvio} stored files, one Blob of text and those files; over the goal means no queue run that stores its map around each upload can meet it`,
     });
   }
   return linhas;

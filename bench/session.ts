@@ -1,5 +1,5 @@
-// Sign-in and seeding shared by the figures: the demo foreman through the form (as a person does), the
-// tokens the page sends, a package downloaded, and requests recorded to be replayed by a raw script.
+// Sign-in and seeding shared by the figures: the demo foreman through the form (as a person does), a
+// package downloaded, and requests recorded to be replayed by a raw script with a session's own tokens.
 import type { Page, Request } from "@playwright/test";
 import { CABECALHO_DEMO, LOGIN_DEMO, SENHA_DEMO } from "../e2e/support/sync-seed";
 import { SERVIDOR_BENCH } from "./harness";
@@ -11,17 +11,6 @@ export async function reiniciarDemo(): Promise<void> {
     body: "{}",
   });
   if (!resposta.ok) throw new Error(`demo reset: ${resposta.status}`);
-}
-
-/** The bearer token last sent to each API, so a replayed request can carry this session's. */
-export function ouvirTokens(page: Page): Map<string, string> {
-  const tokens = new Map<string, string>();
-  page.on("request", (pedido) => {
-    const autorizacao = pedido.headers().authorization;
-    const prefixo = prefixoApi(pedido.url());
-    if (autorizacao && prefixo) tokens.set(prefixo, autorizacao);
-  });
-  return tokens;
 }
 
 function prefixoApi(url: string): string | undefined {

@@ -24,6 +24,11 @@ const PAGINAS_EM_PARALELO = (() => {
   return Number(valor);
 })();
 
+const ehPagina = (p: PedidoGravado) => p.metodo === "GET" && new URL(p.url).pathname.includes("/documentos/");
+// The app's own code that it loads on the way (its page-fetching chunk) is no part of the work.
+const ehCodigo = (p: PedidoGravado) => p.metodo === "GET" && /\.(?:js|css)$/.test(new URL(p.url).pathname);
+const ehApi = (p: PedidoGravado) => !ehPagina(p) && !ehCodigo(p);
+
 const rotuloPerfil = (limites: Limites) => `${limites.rede ? "-fast3g" : ""}-cpu${limites.cpu ?? 1}`;
 
 interface Gravacao {
@@ -97,8 +102,6 @@ async function downloadBruto(
     ["/app/api/sarvo/", `Bearer ${sessao.tokenApp}`],
   ]);
   const pedidos = comTokens(gravados, tokens);
-  const ehPagina = (p: PedidoGravado) =>
-    p.metodo === "GET" && new URL(p.url).pathname.includes("/documentos/");
   const pararPerfil = await perfilar(
     await limitar(page, limites),
     `download-${emParalelo ? "floor" : "limit"}${rotuloPerfil(limites)}`,
@@ -150,7 +153,7 @@ async function downloadBruto(
       return performance.now() - inicio;
     },
     {
-      api: pedidos.filter((p) => !ehPagina(p)),
+      api: pedidos.filter(ehApi),
       paginas: pedidos.filter(ehPagina).map((p) => p.url),
       emParalelo: emParalelo ?? 0,
     },
@@ -163,7 +166,8 @@ async function downloadBruto(
 export async function downloadCompleto(navegador: Browser, rodadas: number): Promise<Linha[]> {
   // One unthrottled download records the requests the raw script repeats.
   const { pedidos } = await downloadApp(navegador, {});
-  const paginas = pedidos.filter((p) => p.metodo === "GET" && p.url.includes("/documentos/")).length;
+  const paginas = pedidos.filter(ehPagina).length;
+  const api = pedidos.filter(ehApi).length;
   const linhas: Linha[] = [];
   for (const [rotulo, limites, meta] of [
     ["Fast 3G, CPU 4x", { cpu: 4, rede: FAST_3G }, 1.2],
@@ -180,7 +184,7 @@ export async function downloadCompleto(navegador: Browser, rodadas: number): Pro
       limite,
       unidade: "ms",
       meta: { tipo: "razao", alvo: meta, texto: `<= ${meta}x` },
-      nota: `${pedidos.length - paginas} API request(s) in turn, then ${paginas} pages in parallel`,
+      nota: `${api} API request(s) in turn, then ${paginas} pages in parallel`,
     });
   }
   // The app's pool with nothing of the app around it: how far the pool alone

@@ -47,7 +47,9 @@ export default defineConfig({
     // a cached copy would answer the download's checks with whatever an older build held.
     VitePWA({
       strategies: "generateSW",
-      registerType: "autoUpdate",
+      // A new build's worker waits for the foreman's "Atualizar agora" (a SKIP_WAITING message) or for
+      // every page of the app to close: taking over an open page could lose what is on its screen.
+      registerType: "prompt",
       // Registered by the app itself, only on http(s) pages outside the phone's native shell.
       injectRegister: false,
       includeAssets: [
@@ -82,9 +84,11 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/app\/api\//, /^\/__demo\//],
+        // Both act only once the new worker is active, when no page of the older build is left to need
+        // the older chunks (or the one that pressed the button is reloading).
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         // No runtime caching: answers of the management server must always come from the server.
         runtimeCaching: [],
       },

@@ -113,7 +113,9 @@ export { mensagemDeErro } from "./diagnostic-log";
 export { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
 export type { ImagemDecodificada } from "./image-codec";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
+export { type ServicoOffline, servicoOfflineNavegador } from "./service-worker";
 export type { EstimativaEspaco } from "./storage-space";
+export { type TravaAba, travaAbaNavegador } from "./tab-lock";
 export type {
   Ambiente,
   ArmazenamentoChaveValor,

@@ -37,11 +37,14 @@ function chunkDoPacote(pasta: string): string {
   return nome;
 }
 
+/** The main script of the page on screen; empty while the page is being replaced by a reload. */
 function scriptDaPagina(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-    return new URL(script?.src ?? "", location.href).pathname.replace(/^\//, "");
-  });
+  return page
+    .evaluate(() => {
+      const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      return new URL(script?.src ?? "", location.href).pathname.replace(/^\//, "");
+    })
+    .catch(() => "");
 }
 
 /** Whether a newer build's worker is installed and waiting, as the browser reports it. */
@@ -242,4 +245,34 @@ test("closing every page of the app brings the waiting build at the next start",
   await depois.goto(`${servidor.endereco}/index.html`);
   await expect(depois.locator("#loginView")).toBeVisible();
   expect(await scriptDaPagina(depois)).toBe(scriptPrincipal(pastas.nova));
+});
+
+test("a tab that waited while the other moved on to the new build starts on the new build", async ({
+  page,
+  context,
+}) => {
+  await abrirAntiga(page);
+  await entrar(page);
+  const segunda = await context.newPage();
+  await segunda.goto(`${servidor.endereco}/index.html`);
+  await expect(segunda.getByRole("alert")).toHaveText(
+    "O app ja esta aberto em outra aba ou janela. Feche esta para continuar.",
+  );
+
+  servidor.servir(pastas.nova);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(page.locator("#homeView #avisoNovaVersao")).toBeVisible({ timeout: 20_000 });
+  await page.locator("#btnAtualizarApp").click();
+
+  // The waiting tab is first in line for the app: it reloads into the new build, and the tab that pressed
+  // the button takes the app back once that reload lets go.
+  await expect.poll(() => scriptDaPagina(page)).toBe(scriptPrincipal(pastas.nova));
+  await expect(page.locator("#homeView")).toBeVisible();
+  await expect.poll(() => scriptDaPagina(segunda)).toBe(scriptPrincipal(pastas.nova));
+  await expect(segunda.locator("#avisoOutraAba")).toBeVisible();
+
+  await page.close();
+  await expect(segunda.locator("#homeView")).toBeVisible();
+  expect(await scriptDaPagina(segunda)).toBe(scriptPrincipal(pastas.nova));
 });

@@ -178,3 +178,34 @@ test("a second tab waits behind the notice touching nothing, then starts from th
   await expect(segunda.locator(".daily-photo-action__count")).toHaveText("2 foto(s) registrada(s)");
   await expect(segunda.locator(`[data-dds-status="${membro}"]`)).toHaveAttribute("data-situacao", "presente");
 });
+
+test("where the browser has no Web Locks the tabs settle it over a channel: the second waits, then starts", async ({
+  page: primeira,
+  context,
+}) => {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "locks", { configurable: true, get: () => undefined });
+  });
+  await entrarPeloFormulario(primeira, SEED.acesso_demo.login, SEED.acesso_demo.senha);
+  expect(await primeira.evaluate(() => navigator.locks)).toBeUndefined();
+  await primeira.evaluate(() => {
+    const escritas: (string | null)[] = [];
+    (window as unknown as { escritasDeOutraAba: (string | null)[] }).escritasDeOutraAba = escritas;
+    window.addEventListener("storage", (evento) => escritas.push(evento.key));
+  });
+
+  const segunda = await context.newPage();
+  await segunda.goto("/index.html");
+  await expect(segunda.getByRole("alert")).toHaveText(TEXTO_OUTRA_ABA);
+  await expect(segunda.locator("#loginView")).toBeHidden();
+  await expect(segunda.locator("#homeView")).toBeHidden();
+  expect(
+    await primeira.evaluate(
+      () => (window as unknown as { escritasDeOutraAba: unknown[] }).escritasDeOutraAba,
+    ),
+  ).toEqual([]);
+
+  await primeira.close();
+  await expect(segunda.locator("#homeView")).toBeVisible();
+  await expect(segunda.locator("#avisoOutraAba")).toBeHidden();
+});

@@ -90,7 +90,9 @@ const avisoNovaVersao = ligarAvisoAtualizacao(() => servicoOffline.ativarAtualiz
 // Nothing is read or written before this page holds the one-tab lock. A page that waited while the other
 // moved the app on to a newer build has not started: it reloads into that build instead. The phone app's
 // key-value store is loaded from its files before the start reads anything.
-void esperarAbaUnica(travaAbaNavegador(plataforma().ambiente.appNativo())).then((esperou) => {
+const travaAba = travaAbaNavegador(plataforma().ambiente.appNativo());
+const semTrava = (erro: unknown) => plataforma().log.aviso("Controle de uma aba indisponivel:", erro);
+void esperarAbaUnica(travaAba, semTrava).then((esperou) => {
   if (esperou && servicoOffline.substituidoSemPedido() && servicoOffline.ativarAtualizacao()) return;
   return prepararPlataforma().then(() => iniciarApp(ganchos));
 });

@@ -25,7 +25,7 @@ describe("one working tab", () => {
     expect(aviso.textContent?.trim()).toBe(TEXTO_OUTRA_ABA);
     const ocupada = travaOcupada();
     let esperou: boolean | null = null;
-    const pronta = esperarAbaUnica(ocupada.trava).then((valor) => {
+    const pronta = esperarAbaUnica(ocupada.trava, () => undefined).then((valor) => {
       esperou = valor;
     });
     await Promise.resolve();
@@ -39,7 +39,21 @@ describe("one working tab", () => {
 
   it("a page that holds the lock at once never shows the notice", async () => {
     montarPagina();
-    expect(await esperarAbaUnica({ obter: async () => undefined })).toBe(false);
+    expect(await esperarAbaUnica({ obter: async () => undefined }, () => undefined)).toBe(false);
+    expect(porId("avisoOutraAba").hidden).toBe(true);
+  });
+
+  it("a lock that cannot be taken at all lets the page start, and says why", async () => {
+    montarPagina();
+    const falhas: unknown[] = [];
+    const trava: TravaAba = {
+      obter: async (aoEsperar) => {
+        aoEsperar();
+        throw new Error("modulo indisponivel");
+      },
+    };
+    expect(await esperarAbaUnica(trava, (erro) => falhas.push(erro))).toBe(true);
+    expect(falhas).toEqual([new Error("modulo indisponivel")]);
     expect(porId("avisoOutraAba").hidden).toBe(true);
   });
 });

@@ -9,14 +9,22 @@ function aviso(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("avisoOutraAba");
 }
 
-/** Resolves once this page holds the lock; gives whether it had to wait for another page. */
-export async function esperarAbaUnica(trava: TravaAba): Promise<boolean> {
+/**
+ * Resolves once this page holds the lock; gives whether it had to wait for another page. A lock that
+ * cannot be taken at all (its steps could not load) lets the page start: an app that never opens would
+ * keep the foreman from his work.
+ */
+export async function esperarAbaUnica(trava: TravaAba, aoFalhar: (erro: unknown) => void): Promise<boolean> {
   let esperou = false;
-  await trava.obter(() => {
-    esperou = true;
-    const el = aviso();
-    if (el) el.hidden = false;
-  });
+  try {
+    await trava.obter(() => {
+      esperou = true;
+      const el = aviso();
+      if (el) el.hidden = false;
+    });
+  } catch (erro) {
+    aoFalhar(erro);
+  }
   const el = aviso();
   if (el) el.hidden = true;
   return esperou;

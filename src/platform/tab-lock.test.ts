@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type CanalAbas,
-  type FontesTrava,
-  JANELA_RESPOSTA_MS,
-  NOME_TRAVA_ABA,
-  NOVA_PERGUNTA_MS,
-  travaAbaNavegador,
-} from "./tab-lock";
+import { type CanalAbas, type FontesTrava, NOME_TRAVA_ABA, travaAbaNavegador } from "./tab-lock";
+import { JANELA_RESPOSTA_MS, NOVA_PERGUNTA_MS } from "./tab-lock-channel";
 
 type Retorno = Promise<unknown> | unknown;
 type Chamada = (trava: Lock | null) => Retorno;

@@ -12,11 +12,6 @@ export interface TravaAba {
 
 export const NOME_TRAVA_ABA = "queltSarvoV2AbaAtiva";
 
-/** How long a tab waits for the holder to answer over the channel before it takes the app. */
-export const JANELA_RESPOSTA_MS = 250;
-/** A waiting tab asks again this often, so that a holder that died without a word is replaced. */
-export const NOVA_PERGUNTA_MS = 2000;
-
 export interface CanalAbas {
   postMessage(mensagem: unknown): void;
   onmessage: ((evento: MessageEvent) => unknown) | null;
@@ -62,61 +57,6 @@ function obterPorTrava(travas: LockManager, aoEsperar: () => void): Promise<void
   });
 }
 
-type Mensagem = { tipo?: unknown; id?: unknown };
-
-/**
- * Without Web Locks: a tab asks who holds the app and takes it when nobody answers in time. Two tabs
- * asking at once are told apart by a random number, the lower one winning.
- */
-function obterPorCanal(canal: CanalAbas, fontes: FontesTrava, aoEsperar: () => void): Promise<void> {
-  return new Promise((resolve) => {
-    const id = fontes.aleatorio();
-    let situacao: "candidata" | "esperando" | "dona" = "candidata";
-    let rodada = 0;
-    let avisou = false;
-    const candidatar = () => {
-      situacao = "candidata";
-      rodada += 1;
-      const minha = rodada;
-      canal.postMessage({ tipo: "quem", id });
-      fontes.esperar(() => {
-        if (situacao !== "candidata" || rodada !== minha) return;
-        situacao = "dona";
-        fontes.aoFechar(() => canal.postMessage({ tipo: "liberada" }));
-        resolve();
-      }, JANELA_RESPOSTA_MS);
-    };
-    const esperarVez = () => {
-      situacao = "esperando";
-      rodada += 1;
-      const minha = rodada;
-      if (!avisou) {
-        avisou = true;
-        aoEsperar();
-      }
-      fontes.esperar(() => {
-        if (situacao === "esperando" && rodada === minha) candidatar();
-      }, NOVA_PERGUNTA_MS);
-    };
-    canal.onmessage = (evento) => {
-      const mensagem = (evento.data ?? {}) as Mensagem;
-      if (mensagem.tipo === "quem" || mensagem.tipo === "candidata") {
-        if (situacao === "dona") canal.postMessage({ tipo: "dona" });
-        else if (situacao === "candidata") {
-          if (typeof mensagem.id === "number" && mensagem.id < id) esperarVez();
-          // A tab that asked before this one listened still learns of it.
-          else canal.postMessage({ tipo: "candidata", id });
-        }
-      } else if (mensagem.tipo === "dona") {
-        if (situacao === "candidata") esperarVez();
-      } else if (mensagem.tipo === "liberada") {
-        if (situacao === "esperando") candidatar();
-      }
-    };
-    candidatar();
-  });
-}
-
 export function travaAbaNavegador(nativo: boolean, fontes: Partial<FontesTrava> = {}): TravaAba {
   return {
     async obter(aoEsperar) {
@@ -131,7 +71,8 @@ export function travaAbaNavegador(nativo: boolean, fontes: Partial<FontesTrava> 
         }
       }
       const canal = f.abrirCanal?.();
-      if (canal) await obterPorCanal(canal, f, aoEsperar);
+      // Only browsers without Web Locks need the channel's steps: the start does not carry them.
+      if (canal) await (await import("./tab-lock-channel")).obterPorCanal(canal, f, aoEsperar);
     },
   };
 }

@@ -372,6 +372,61 @@ export interface ArquivoGuardado {
   salvo_em: string;
 }
 
+/**
+ * Removes the listed files that are still as they were listed, and gives the keys removed. Each is
+ * read again in the same transaction as its removal: one saved again since (another save time) is
+ * left, and so is one that `referidas`, asked at that moment, now names. No other write of the store
+ * can come between that check and the removal.
+ */
+export function removerArquivosSeInalterados(
+  listados: ArquivoGuardado[],
+  referidas: () => Set<string>,
+): Promise<string[]> {
+  if (!listados.length) return Promise.resolve([]);
+  return contandoMudanca(() => apagarSeInalterados(listados, referidas));
+}
+
+async function apagarSeInalterados(
+  listados: ArquivoGuardado[],
+  referidas: () => Set<string>,
+): Promise<string[]> {
+  const texto = "Nao foi possivel remover o arquivo offline.";
+  const tx = await iniciarTransacao("readwrite", texto);
+  return new Promise<string[]>((resolve, reject) => {
+    const removidos: string[] = [];
+    const atuais = new Map<string, string | null>();
+    let faltam = listados.length;
+    const decidir = () => {
+      const nomeadas = referidas();
+      const loja = tx.objectStore(STORE_ARQUIVOS);
+      for (const { chave, salvo_em } of listados) {
+        if (atuais.get(chave) !== salvo_em || nomeadas.has(chave)) continue;
+        loja.delete(chave);
+        removidos.push(chave);
+      }
+    };
+    try {
+      const loja = tx.objectStore(STORE_ARQUIVOS);
+      for (const { chave } of listados) {
+        const leitura = loja.get(chave);
+        leitura.onsuccess = () => {
+          const registro = leitura.result as Partial<RegistroArquivo> | undefined;
+          atuais.set(chave, registro ? String(registro.salvo_em ?? "") : null);
+          faltam -= 1;
+          // The last read: every record is known, and the removals go in this same turn.
+          if (faltam === 0) decidir();
+        };
+      }
+      tx.oncomplete = () => resolve(removidos);
+      const falhou = () => reject(falha(tx.error, texto));
+      tx.onerror = falhou;
+      tx.onabort = falhou;
+    } catch (erro) {
+      reject(falha(erro, texto));
+    }
+  });
+}
+
 /** Every stored file's key with its save time, for the clean-up of files nothing refers to. */
 export async function listarArquivosOffline(): Promise<ArquivoGuardado[]> {
   const banco = await abrirBancoOffline();

@@ -113,6 +113,7 @@ export { mensagemDeErro } from "./diagnostic-log";
 export { type EnvioVigiado, ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
 export type { ImagemDecodificada } from "./image-codec";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
+export { GRAVACAO_DURAVEL } from "./object-database";
 export type { EstimativaEspaco } from "./storage-space";
 export type {
   Ambiente,

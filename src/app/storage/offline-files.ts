@@ -3,7 +3,7 @@
 // connection costs far more than a transaction on a cheap phone. It is opened on first use and opened
 // again after it was closed (by the browser, or to let another connection's version change through).
 
-import { plataforma } from "../../platform";
+import { GRAVACAO_DURAVEL, plataforma } from "../../platform";
 import { agoraIso } from "../core/utils";
 import { erroCotaArmazenamento } from "./local-values";
 
@@ -98,12 +98,16 @@ function conexaoCompartilhada(): Conexao {
  * Starts one transaction on the shared connection. A connection that turns out to be closed (the
  * transaction cannot even start) is dropped, and the transaction starts on a fresh one.
  */
-async function iniciarTransacao(modo: IDBTransactionMode, textoFalha: string): Promise<IDBTransaction> {
+async function iniciarTransacao(
+  modo: IDBTransactionMode,
+  textoFalha: string,
+  opcoes?: IDBTransactionOptions,
+): Promise<IDBTransaction> {
   for (let tentativa = 0; ; tentativa += 1) {
     const usada = conexaoCompartilhada();
     const banco = await usada.banco;
     try {
-      return banco.transaction(STORE_ARQUIVOS, modo);
+      return banco.transaction(STORE_ARQUIVOS, modo, opcoes);
     } catch (erro) {
       esquecer(usada);
       if (tentativa > 0 || (erro as { name?: unknown })?.name !== "InvalidStateError")
@@ -154,7 +158,9 @@ async function gravarArquivo(
   descricao?: { nome: string; tipo: string },
 ): Promise<string> {
   const texto = "Nao foi possivel salvar o arquivo offline.";
-  const tx = await iniciarTransacao("readwrite", texto);
+  // A draft's link to the file, or a package record listing its pages, is written once this resolves:
+  // the file must be on disk by then, or the record would point to nothing after a crash.
+  const tx = await iniciarTransacao("readwrite", texto, GRAVACAO_DURAVEL);
   return new Promise((resolve, reject) => {
     try {
       const registro: RegistroArquivo = {

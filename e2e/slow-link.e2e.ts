@@ -147,8 +147,8 @@ test("a 1.5 MB daily activity over a 16 KB/s link goes through once, its progres
   await abrirFila(page);
   const localId = diario.rascunho.local_id as string;
   await expect.poll(() => percentualNoCartao(page, localId), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+  const inicio = Date.now();
   const antes = await percentualNoCartao(page, localId);
-  // Past the 75 s the whole request was once given: still moving, never cut.
   await expect.poll(() => percentualNoCartao(page, localId), { timeout: 90_000 }).toBeGreaterThan(antes + 40);
 
   await expect
@@ -157,6 +157,8 @@ test("a 1.5 MB daily activity over a 16 KB/s link goes through once, its progres
       intervals: [1000],
     })
     .toBe("sincronizado");
+  // Longer than the 75 s the whole request was once given for this body, and never cut.
+  expect(Date.now() - inicio).toBeGreaterThan(75_000);
   await expect(page.locator(`#syncList [data-fila-progresso]`)).toHaveCount(0);
 
   const { uploads, requisicoes } = await recebidos(request);

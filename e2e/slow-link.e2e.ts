@@ -187,7 +187,9 @@ const LINKS_MORTOS: [
   ],
   [
     "a server that takes the whole body and never answers is cut 60 s after the last byte",
-    (page) => page.route("**/sincronizar/**", () => {}),
+    async (page) => {
+      await page.route("**/sincronizar/**", () => {});
+    },
     (page) => page.unrouteAll({ behavior: "ignoreErrors" }),
     60_000,
   ],

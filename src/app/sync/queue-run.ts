@@ -103,7 +103,7 @@ type Resultado =
   | { tipo: "falha"; mensagem: string }
   | { tipo: "ignorado" | "interrompido" }
   // The upload was made but its outcome could not be stored: the device is full.
-  | { tipo: "cheio"; erro: unknown };
+  | { tipo: "cheio" };
 
 /** Tells the screens how far the draft's upload got, once per whole percent. */
 function avisoDeProgresso(localId: string): (enviados: number, total: number) => void {
@@ -159,7 +159,7 @@ async function tentarRascunho(
   } catch (erro) {
     // The server may hold the draft now while the device still says "enviando": the next run asks again
     // under the same keys, and the server answers it as the first time.
-    if (erroCotaArmazenamento(erro)) return { tipo: "cheio", erro };
+    if (erroCotaArmazenamento(erro)) return { tipo: "cheio" };
     throw erro;
   }
   return falha ? { tipo: "falha", mensagem: String(enviado.ultimo_erro ?? "") } : { tipo: "ok" };
@@ -200,7 +200,7 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   if (!lista.length) return alerta(MENSAGEM_FILA_AGUARDANDO);
 
   const falhas: string[] = [];
-  let cheio: { erro: unknown } | undefined;
+  let cheio = false;
   const tentar = async (chave: string, rotulo: string, ler?: LeitorArquivos): Promise<boolean> => {
     let resultado: Resultado;
     try {
@@ -213,7 +213,7 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     if (resultado.tipo === "interrompido") return false;
     if (resultado.tipo === "cheio") {
       // Nothing more is sent while the outcome of what was sent cannot be kept.
-      cheio = { erro: resultado.erro };
+      cheio = true;
       return false;
     }
     if (resultado.tipo === "falha") {
@@ -249,7 +249,7 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   const primeiroDiario = lista.find(([, r]) => r.tipo === "diario");
   const pararPorCheio = async () => {
     eventos.emit("fila-atualizada");
-    if (silencioso) plataforma().log.aviso("Fila local interrompida:", cheio?.erro);
+    if (silencioso) plataforma().log.aviso("Fila local interrompida:", MENSAGEM_ARMAZENAMENTO_CHEIO_NO_ENVIO);
     else await alerta(MENSAGEM_ARMAZENAMENTO_CHEIO_NO_ENVIO);
   };
   for (const [indice, [chave]] of iniciais.entries()) {

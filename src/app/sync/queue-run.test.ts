@@ -4,7 +4,12 @@ import { instalarPlataforma } from "../../platform";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
+import {
+  gravarRascunhosPendentes,
+  type MapaRascunhos,
+  rascunhos,
+  salvarRascunhoDepois,
+} from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { definirAposRodada, sincronizarTudo } from "./queue-run";
 import {
@@ -24,6 +29,7 @@ import {
   guardarMapa,
   CHAVE_INICIAL as INICIAL,
   LOCAL_DIARIO,
+  LOCAL_INICIAL,
   type PlataformaDeTeste,
   partes,
   prepararCorridaDaFila,
@@ -678,24 +684,29 @@ describe("a full store when an acknowledgement's outcome is written", () => {
 });
 
 describe("the upload's progress", () => {
-  it("tells the screens each whole percent of the draft being sent, then that its attempt ended", async () => {
-    guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas(aceitarInicial, aceitarDiario);
-    const enviar = plataforma.http.enviar.bind(plataforma.http);
-    plataforma.http.enviar = async (url, pedido) => {
-      for (const bytes of [0, 10, 333, 334, 999, 1000]) pedido?.envio?.aoProgresso?.(bytes, 1000);
-      return enviar(url, pedido);
-    };
-    const vistos: (number | null)[] = [];
-    const parar = eventos.on("envio-progresso", ({ localId, percentual }) => {
-      expect(localId).toBe(LOCAL_DIARIO);
-      vistos.push(percentual);
-    });
-    try {
-      await sincronizarTudo({ silencioso: true });
-    } finally {
-      parar();
-    }
-    expect(vistos).toEqual([0, 1, 33, 99, 100, null]);
-  });
+  it.each<[string, () => MapaRascunhos, string]>([
+    ["an initial draft", () => ({ [INICIAL]: rascunhoInicial() }), LOCAL_INICIAL],
+    ["a daily draft", () => ({ [DIARIO]: rascunhoDiario() }), LOCAL_DIARIO],
+  ])(
+    "tells the screens each whole percent of %s being sent, then that its attempt ended",
+    async (_caso, mapa, local) => {
+      guardarMapa(mapa());
+      rotas(aceitarInicial, aceitarDiario);
+      const enviar = plataforma.http.enviar.bind(plataforma.http);
+      plataforma.http.enviar = async (url, pedido) => {
+        for (const bytes of [0, 10, 333, 334, 999, 1000]) pedido?.envio?.aoProgresso?.(bytes, 1000);
+        return enviar(url, pedido);
+      };
+      const vistos: [string, number | null][] = [];
+      const parar = eventos.on("envio-progresso", ({ localId, percentual }) =>
+        vistos.push([localId, percentual]),
+      );
+      try {
+        await sincronizarTudo({ silencioso: true });
+      } finally {
+        parar();
+      }
+      expect(vistos).toEqual([0, 1, 33, 99, 100, null].map((p) => [local, p]));
+    },
+  );
 });

@@ -110,9 +110,10 @@ export function instalarPlataforma(parcial: Partial<Plataforma>): Plataforma {
 export type { ResultadoRestaurado } from "./app-lifecycle";
 export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } from "./camera";
 export { mensagemDeErro } from "./diagnostic-log";
-export { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
+export { type EnvioVigiado, ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
 export type { ImagemDecodificada } from "./image-codec";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
+export { GRAVACAO_DURAVEL } from "./object-database";
 export { type ServicoOffline, servicoOfflineNavegador } from "./service-worker";
 export type { EstimativaEspaco } from "./storage-space";
 export { type TravaAba, travaAbaNavegador } from "./tab-lock";

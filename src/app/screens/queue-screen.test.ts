@@ -120,6 +120,50 @@ describe("queue card line", () => {
     expect(linhaCardFila(rascunhoDeTeste(rascunho))).toBe(linha);
   });
 
+  // [case, retry at (local), now (local), the line's end]
+  it.each<[string, Date, Date, string]>([
+    [
+      "a retry later today shows the time alone",
+      new Date(2027, 0, 4, 18, 46),
+      new Date(2027, 0, 4, 18, 40),
+      "18:46",
+    ],
+    [
+      "a retry tomorrow shows the day and month",
+      new Date(2027, 0, 5, 18, 46),
+      new Date(2027, 0, 4, 23, 59),
+      "05/01 18:46",
+    ],
+    [
+      "a retry just past midnight is another day",
+      new Date(2027, 0, 5, 0, 1),
+      new Date(2027, 0, 4, 23, 59),
+      "05/01 00:01",
+    ],
+    [
+      "a retry three days ahead (a clock moved back)",
+      new Date(2027, 0, 7, 9, 5),
+      new Date(2027, 0, 4, 9, 5),
+      "07/01 09:05",
+    ],
+    ["a retry on an earlier day", new Date(2026, 11, 31, 8, 0), new Date(2027, 0, 4, 9, 0), "31/12 08:00"],
+    [
+      "a retry in another year shows day and month only",
+      new Date(2037, 4, 9, 7, 30),
+      new Date(2027, 0, 4, 9, 0),
+      "09/05 07:30",
+    ],
+  ])("%s", (_caso, proxima, agora, fim) => {
+    const rascunho = rascunhoDeTeste({
+      tipo: "diario",
+      local_id: "x5",
+      ordem_fila: 2,
+      ultimo_erro: "Falhou",
+      proxima_tentativa_em: proxima.toISOString(),
+    });
+    expect(linhaCardFila(rascunho, agora)).toBe(`diario - fila 2 - local - Falhou - nova tentativa ${fim}`);
+  });
+
   it.each<[Registro, string]>([
     [{ obra: { codigo: "OB-1" }, pacote: { obra: { codigo: "OB-2" } } }, "OB-1"],
     [{ pacote: { obra: { codigo: "OB-2" } } }, "OB-2"],
@@ -181,6 +225,33 @@ describe("queue screen", () => {
     expect(cards[0]?.querySelector("[data-descartar-rascunho='inicial_5_1']")?.textContent).toBe(
       "Descartar rascunho",
     );
+  });
+
+  it("shows the draft being sent with its progress, kept across a redraw, and drops it when the attempt ends", () => {
+    salvarRascunhos({
+      a: inicial({ fila_posicao: 1 }),
+      b: rascunhoDeTeste({ tipo: "diario", local_id: "d1", status: "encerramento_local", fila_posicao: 2 }),
+    });
+    renderizarFila();
+    const progresso = () =>
+      [...document.querySelectorAll<HTMLElement>("#syncList [data-fila-card]")].map(
+        (card) => card.querySelector("[data-fila-progresso]")?.textContent ?? "",
+      );
+    const linhaAntes = document.querySelector("[data-fila-card='d1'] .queue-card__line");
+
+    eventos.emit("envio-progresso", { localId: "d1", percentual: 0 });
+    eventos.emit("envio-progresso", { localId: "d1", percentual: 42 });
+    expect(progresso()).toEqual(["", "Enviando 42%"]);
+    // Only the progress line changed.
+    expect(document.querySelector("[data-fila-card='d1'] .queue-card__line")).toBe(linhaAntes);
+
+    eventos.emit("fila-atualizada");
+    expect(progresso()).toEqual(["", "Enviando 42%"]);
+
+    eventos.emit("envio-progresso", { localId: "d1", percentual: null });
+    expect(progresso()).toEqual(["", ""]);
+    eventos.emit("fila-atualizada");
+    expect(progresso()).toEqual(["", ""]);
   });
 
   it("opens through the registry as fila, drawn afresh", async () => {

@@ -8,7 +8,7 @@ import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado } from "../core/state";
-import { agora, ehRegistro, horaAtualLocal, presente } from "../core/utils";
+import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
 import { ENVIADOS_LISTADOS, historicoEnviados, linhaEnviado } from "../storage/sent-history";
@@ -72,14 +72,20 @@ export function tituloCardFila(rascunho: RascunhoGuardado): string {
   );
 }
 
-/** HH:MM of an instant in the device's local time; empty when the instant cannot be read. */
-export function horaLocalDoInstante(instante: unknown): string {
+/**
+ * When the next attempt is, in the device's local time: HH:MM today, "DD/MM HH:MM" on any other day;
+ * empty when the instant cannot be read.
+ */
+export function horaLocalDoInstante(instante: unknown, hoje: Date = agora()): string {
   if (!presente(instante)) return "";
   const data = new Date(String(instante));
-  return Number.isNaN(data.getTime()) ? "" : horaAtualLocal(data);
+  if (Number.isNaN(data.getTime())) return "";
+  const hora = horaAtualLocal(data);
+  if (dataAtualLocal(data) === dataAtualLocal(hoje)) return hora;
+  return `${doisDigitos(data.getDate())}/${doisDigitos(data.getMonth() + 1)} ${hora}`;
 }
 
-export function linhaCardFila(rascunho: RascunhoGuardado): string {
+export function linhaCardFila(rascunho: RascunhoGuardado, hoje: Date = agora()): string {
   if (rascunho.tipo === "inicial" && !rascunhoInicialProntoParaFila(rascunho)) {
     return `registro local incompleto - ${pendenciasLocais(rascunho)[0] ?? ""}`;
   }
@@ -91,8 +97,20 @@ export function linhaCardFila(rascunho: RascunhoGuardado): string {
       ? textoDe(rascunho.status)
       : "local";
   const erro = presente(rascunho.ultimo_erro) ? textoDe(rascunho.ultimo_erro) : textoDe(rascunho.local_id);
-  const hora = horaLocalDoInstante(rascunho.proxima_tentativa_em);
+  const hora = horaLocalDoInstante(rascunho.proxima_tentativa_em, hoje);
   return `${tipo} - fila ${ordem} - ${situacao} - ${erro}${hora ? ` - nova tentativa ${hora}` : ""}`;
+}
+
+/** The draft being sent and how far it got, from the queue run's progress. */
+let progressoDoEnvio: { localId: string; percentual: number } | null = null;
+
+export function textoProgressoEnvio(percentual: number): string {
+  return `Enviando ${percentual}%`;
+}
+
+function linhaProgresso(localId: string): Marcacao {
+  if (progressoDoEnvio?.localId !== localId) return html``;
+  return html`<p class="queue-card__progress" data-fila-progresso>${textoProgressoEnvio(progressoDoEnvio.percentual)}</p>`;
 }
 
 export function cardFila(rascunho: RascunhoGuardado): Marcacao {
@@ -100,6 +118,7 @@ export function cardFila(rascunho: RascunhoGuardado): Marcacao {
   return html`<article class="card queue-card${falhou ? " queue-card--failed" : ""}" data-fila-card="${textoDe(rascunho.local_id)}">
   <h3 class="card__title">${tituloCardFila(rascunho)}</h3>
   <p class="queue-card__line">${linhaCardFila(rascunho)}</p>
+  ${linhaProgresso(textoDe(rascunho.local_id))}
   <div class="card__actions">
     <button type="button" class="button button--danger" data-descartar-rascunho="${textoDe(rascunho.local_id)}">Descartar rascunho</button>
   </div>
@@ -183,3 +202,27 @@ registrarTela("fila", renderizarFila);
 eventos.on("fila-atualizada", () => {
   if (estado.telaAtual === "syncView") desenharListaFila();
 });
+
+/** Only the card's progress line changes while the upload moves: the rest of the list stays as drawn. */
+function mostrarProgresso(localId: string, percentual: number | null): void {
+  progressoDoEnvio = percentual === null ? null : { localId, percentual };
+  if (estado.telaAtual !== "syncView") return;
+  const card = [...(porId("syncList")?.querySelectorAll<HTMLElement>("[data-fila-card]") ?? [])].find(
+    (elemento) => elemento.dataset.filaCard === localId,
+  );
+  if (!card) return;
+  let linha = card.querySelector<HTMLElement>("[data-fila-progresso]");
+  if (percentual === null) {
+    linha?.remove();
+    return;
+  }
+  if (!linha) {
+    linha = document.createElement("p");
+    linha.className = "queue-card__progress";
+    linha.dataset.filaProgresso = "";
+    card.querySelector(".queue-card__line")?.after(linha);
+  }
+  linha.textContent = textoProgressoEnvio(percentual);
+}
+
+eventos.on("envio-progresso", ({ localId, percentual }) => mostrarProgresso(localId, percentual));

@@ -86,8 +86,12 @@ export function ambienteNavegador(): Ambiente {
     empilharHistorico: (estado) => globalThis.history?.pushState(estado, ""),
     substituirHistorico: (estado) => globalThis.history?.replaceState(estado, ""),
     voltarHistorico: (passos) => globalThis.history?.go(-passos),
-    aoMudarHistorico: (acao) =>
-      globalThis.addEventListener("popstate", (evento) => acao((evento as PopStateEvent).state)),
+    aoMudarHistorico(acao) {
+      // The app puts each screen at its top itself; the browser's restored place would fight it.
+      if (globalThis.history && "scrollRestoration" in globalThis.history)
+        globalThis.history.scrollRestoration = "manual";
+      globalThis.addEventListener("popstate", (evento) => acao((evento as PopStateEvent).state));
+    },
     uuid() {
       if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function")
         return crypto.randomUUID();

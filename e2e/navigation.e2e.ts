@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
-import { entrarPeloFormulario } from "./support/page-actions";
+import { assinar, entrarPeloFormulario } from "./support/page-actions";
 import { reiniciarDemo } from "./support/sync-seed";
 
 interface ObraSemente {
@@ -202,4 +202,83 @@ test("a save's pending items open as a list whose items lead to their controls",
   await lista.locator("li").first().getByRole("button").click();
   await expect(page.locator("#capturarFotoDds")).toBeFocused();
   await expect(page.locator("#capturarFotoDds")).toBeInViewport();
+});
+
+test("held sideways, a document page fits the height with the arrows beside it, zoom at hand", async ({
+  page,
+}) => {
+  await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
+  const cartao = await baixarPacote(page, OBRA_DOCUMENTACAO);
+  await cartao.locator("[data-documentacao]").click();
+  await page.setViewportSize({ width: 844, height: 390 });
+  const imagem = page.locator("#documentPages img").first();
+  await expect(imagem).toBeVisible();
+  await page.locator("#documentPages").scrollIntoViewIfNeeded();
+  // The whole page is on screen at once, between the app bar and the footer.
+  await expect(imagem).toBeInViewport({ ratio: 0.99 });
+  const caixa = async (seletor: string) => {
+    const c = await page.locator(seletor).boundingBox();
+    if (!c) throw new Error(`${seletor} sem caixa`);
+    return c;
+  };
+  const [folha, anterior, proxima, rodape, barra] = await Promise.all(
+    [
+      "#documentPages img >> nth=0",
+      "#documentPrev",
+      "#documentNext",
+      "#documentView > .screen__foot",
+      "#appbar",
+    ].map(caixa),
+  );
+  expect(folha.y).toBeGreaterThanOrEqual(barra.y + barra.height - 1);
+  expect(folha.y + folha.height).toBeLessThanOrEqual(rodape.y + 1);
+  expect(anterior.x + anterior.width).toBeLessThanOrEqual(folha.x);
+  expect(proxima.x).toBeGreaterThanOrEqual(folha.x + folha.width);
+  await expect(page.locator("#documentNext")).toBeInViewport();
+  await page.locator("#documentZoomIn").click();
+  await expect(page.locator("#documentZoomLabel")).toHaveText("125%");
+  await page.locator("#documentNext").click();
+  await expect(page.locator("#documentPageCounter")).toHaveText(/^Pagina 2 de \d+$/);
+});
+
+test("a signature pad takes the new width when the phone turns and keeps what was drawn", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
+  const cartao = await baixarPacote(page, OBRA_DIARIA);
+  await cartao.locator("[data-diario]").click();
+  await expect(page.locator("#dailyKicker")).toHaveText(/- DDS$/);
+  await page.locator("[data-dds-assinar]").first().click();
+  const bloco = page.locator("#dailyDdsSignature");
+  await assinar(page, bloco);
+  const antes = await bloco.evaluate((c) => c.getBoundingClientRect().width);
+  const tinta = () =>
+    bloco.evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const dados = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let pintados = 0;
+      for (let i = 3; i < dados.length; i += 4) if ((dados[i] ?? 0) > 0) pintados += 1;
+      return pintados;
+    });
+  expect(await tinta()).toBeGreaterThan(0);
+
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect
+    .poll(() => bloco.evaluate((c) => c.getBoundingClientRect().width))
+    .toBeGreaterThan(antes + 100);
+  const largura = await bloco.evaluate((c) => ({
+    caixa: c.getBoundingClientRect().width,
+    pai: (c.parentElement as HTMLElement).clientWidth,
+    bitmap: (c as HTMLCanvasElement).width,
+  }));
+  expect(largura.caixa).toBeCloseTo(largura.pai, -1);
+  expect(largura.bitmap).toBe(Math.round(largura.caixa * (await page.evaluate(() => devicePixelRatio))));
+  expect(await tinta()).toBeGreaterThan(0);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(() => bloco.evaluate((c) => c.getBoundingClientRect().width)).toBeLessThan(antes + 1);
+  expect(await tinta()).toBeGreaterThan(0);
+  await page.locator("#saveDailyDdsSignature").click();
+  await expect(page.locator("[data-dds-status]").filter({ hasText: "Presente - assinado" })).toHaveCount(1);
 });

@@ -30,8 +30,8 @@ export function levarAcaoPrincipalAoRodape(corpo: Element, rodape: Element): voi
     if (antiga !== nova && (nova || !pertence(antiga, secao))) antiga.remove();
   }
   if (!nova || !secao) return;
-  origem.set(nova, { secao, primeiro: secao.firstElementChild });
   rodape.prepend(nova);
+  origem.set(nova, { secao, primeiro: secao.firstElementChild });
 }
 
 /** Keeps the bar in step with every draw of the screen's sections; bound once per screen. */

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
+import { TAMANHOS_TELA } from "./support/layout";
 import { assinar, entrarPeloFormulario } from "./support/page-actions";
 import { reiniciarDemo } from "./support/sync-seed";
 
@@ -108,6 +109,23 @@ test("back steps through the screens, each opened at its top, and leaves the app
   await expect(page.locator("#homeView")).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
+});
+
+test("at every phone size the daily screen opened from a card low on the list opens at its top", async ({
+  page,
+}) => {
+  await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
+  const cartao = await baixarPacote(page, OBRA_DIARIA);
+  for (const tamanho of TAMANHOS_TELA) {
+    await page.setViewportSize({ width: tamanho.width, height: tamanho.height });
+    await cartao.locator("[data-diario]").scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY), tamanho.nome).toBeGreaterThan(0);
+    await cartao.locator("[data-diario]").click();
+    await abertaNoTopo(page, "dailyView");
+    await expect(page.locator("#dailyTitle")).toBeInViewport();
+    await page.locator("#dailyBack").click();
+    await expect(page.locator("#homeView")).toBeVisible();
+  }
 });
 
 test("back from a documentation form keeps its unsaved answers, as leaving it by its own button does", async ({

@@ -76,6 +76,31 @@ describe("screen history", () => {
     expect(telaDaEntrada()).toBe("dailyView");
   });
 
+  it("going by a screen's own button to a screen already below drops the entries above it", async () => {
+    const { mostrar } = ligar();
+    mostrar("homeView");
+    mostrar("dailyView");
+    mostrar("syncView");
+    mostrar("dailyView");
+    await vi.waitFor(() => expect(historico().atual).toBe(1));
+    expect(telasNoHistorico()).toEqual(["homeView", "dailyView"]);
+    expect(telaDaEntrada()).toBe("dailyView");
+    mostrar("signaturesView");
+    await vi.waitFor(() => expect(telasNoHistorico()).toEqual(["homeView", "dailyView", "signaturesView"]));
+    await vi.waitFor(() => expect(telaDaEntrada()).toBe("signaturesView"));
+    expect(historico().entradas).toHaveLength(3);
+  });
+
+  it("signing out from any screen leaves the login screen as the only entry", async () => {
+    const { mostrar } = ligar();
+    mostrar("homeView");
+    mostrar("documentView");
+    mostrar("loginView");
+    await vi.waitFor(() => expect(historico().atual).toBe(0));
+    await vi.waitFor(() => expect(telaDaEntrada()).toBe("loginView"));
+    expect(telasNoHistorico()).toEqual(["loginView"]);
+  });
+
   it("keeps the screen that refused to be left as the current entry", async () => {
     const { app, mostrar } = ligar({ recusar: true });
     mostrar("homeView");

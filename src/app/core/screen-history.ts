@@ -62,17 +62,20 @@ export function registrarTelaNoHistorico(id: string): void {
   const h = historico;
   if (!h || FORA_DO_HISTORICO.has(id)) return;
   const { ambiente } = plataforma();
+  if (h.pilha.at(-1) === id) return;
   if (h.pilha.length === 0 || (RAIZES.has(id) && h.pilha.length === 1)) {
     h.pilha = [id];
     escrever(h, () => ambiente.substituirHistorico(entrada(h, 0)));
     return;
   }
-  if (h.pilha.at(-1) === id) return;
   const anterior = RAIZES.has(id) ? 0 : h.pilha.indexOf(id);
   if (anterior >= 0) {
+    // A screen already below in the history: the entries above it go, as if back had been pressed.
     voltarAte(h, anterior);
-    h.pilha[0] = id;
-    escrever(h, () => ambiente.substituirHistorico(entrada(h, 0)));
+    if (anterior === 0 && h.pilha[0] !== id) {
+      h.pilha[0] = id;
+      escrever(h, () => ambiente.substituirHistorico(entrada(h, 0)));
+    }
     return;
   }
   h.pilha.push(id);

@@ -92,7 +92,10 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     offline: [] as (() => void)[],
     visibilidade: [] as (() => void)[],
     ocultar: [] as (() => void)[],
+    historico: [] as ((estado: unknown) => void)[],
   };
+  // A page's session history: its entries and the current one; a move is told on the next task.
+  const historico = { entradas: [null] as unknown[], atual: 0 };
   const controle = {
     online: true as boolean | undefined,
     oculta: false,
@@ -104,6 +107,11 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     aleatorios: [] as number[],
     proporcaoPixels: 1 as number | undefined,
     nativo: false,
+    historico,
+    /** The person's back button: one entry back, told as the browser tells it. */
+    voltar() {
+      moverHistorico(-1);
+    },
     avancar(ms: number) {
       agora += ms;
     },
@@ -111,6 +119,14 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
       agora = new Date(data).getTime();
     },
   };
+  function moverHistorico(passos: number) {
+    const destino = historico.atual + passos;
+    if (destino < 0 || destino >= historico.entradas.length) return;
+    historico.atual = destino;
+    setTimeout(() => {
+      for (const acao of ouvintes.historico) acao(historico.entradas[historico.atual]);
+    }, 0);
+  }
   const ambiente: Ambiente = {
     navegadorOnline: () => controle.online,
     paginaOculta: () => controle.oculta,
@@ -139,6 +155,16 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     agora: () => new Date(agora),
     aleatorio: () => (controle.aleatorios.length ? (controle.aleatorios.shift() as number) : Math.random()),
     uuid: () => crypto.randomUUID(),
+    estadoHistorico: () => historico.entradas[historico.atual] ?? null,
+    empilharHistorico(estado) {
+      historico.entradas.splice(historico.atual + 1, Number.POSITIVE_INFINITY, estado);
+      historico.atual += 1;
+    },
+    substituirHistorico(estado) {
+      historico.entradas[historico.atual] = estado;
+    },
+    voltarHistorico: (passos) => moverHistorico(-passos),
+    aoMudarHistorico: (acao) => ouvintes.historico.push(acao),
   };
   return Object.assign(ambiente, { controle });
 }

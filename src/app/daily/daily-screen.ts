@@ -6,7 +6,7 @@ import "../../styles/daily.css";
 import { garantirLocalizacaoEtapa, telaLocalizacao } from "../../localizacao/location";
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../../localizacao/location-status";
 import { mensagemDeErro } from "../../platform";
-import { abrirTela } from "../core/navigation";
+import { abrirTela, registrarTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { textoId } from "../core/utils";
@@ -16,6 +16,8 @@ import { setNotice } from "../view/notices";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { type LeituraEtapaDiaria, registrarTelaDiaria } from "./daily-hooks";
+import { alvosPendenciasEtapaDiaria } from "./daily-pendency-targets";
+import { avisarPendenciasDiario, fecharListaPendencias } from "./daily-pending-list";
 import {
   capturarEvidenciaDiaria,
   capturarFotoDdsDiario,
@@ -77,6 +79,7 @@ function escreverTexto(id: string, valor: string): void {
 }
 
 function avisar(texto: string, erro = false): void {
+  fecharListaPendencias();
   setNotice("dailyStatus", texto, erro ? "error" : "info");
 }
 
@@ -301,4 +304,9 @@ registrarTelaDiaria({
   mostrarInicio,
   mostrarFila: () => abrirTela("fila"),
   avisar,
+  avisarPendencias: (pendencias, etapa) =>
+    avisarPendenciasDiario(alvosPendenciasEtapaDiaria(etapa, pendencias, estado.daily)),
 });
+
+// The history moving back to this screen draws the open draft again.
+registrarTela("diario", () => (estado.daily ? renderizarDiario() : mostrarInicio()));

@@ -170,7 +170,7 @@ export function coletarAssinatura(participanteId: string | number, mensagem?: st
     <button id="clearMemberSignature" class="button button--ghost signature__clear" type="button">Limpar</button>
   </div>
   <div class="doc-card__actions">
-    <button id="saveMemberSignature" class="button button--primary" type="button">Salvar assinatura</button>
+    <button id="saveMemberSignature" class="button button--primary" type="button" data-acao-principal>Salvar assinatura</button>
     <button id="cancelMemberSignature" class="button" type="button">Cancelar</button>
   </div>
   <p id="memberFormStatus" class="notice" role="status" aria-live="polite"></p>

@@ -121,9 +121,8 @@ test("a build deployed while a signature is half drawn waits for the button; not
 }) => {
   test.setTimeout(90_000);
   const navegacoes: string[] = [];
-  page.on("framenavigated", (quadro) => {
-    if (quadro === page.mainFrame()) navegacoes.push(quadro.url());
-  });
+  // Document loads only: a screen switch's history entry is a same-document navigation.
+  page.on("load", () => navegacoes.push(page.url()));
   await abrirAntiga(page);
   await entrar(page);
   // A mark that lives only as long as this page is not reloaded.

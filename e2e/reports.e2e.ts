@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { encerrarDia, OBRA_DIARIA, permitirLocalizacao } from "./support/daily-journey";
+import { confirmarDocumentacao, OBRA_DOCUMENTACAO } from "./support/documentation-journey";
 import { entrarPeloFormulario } from "./support/page-actions";
 import { lerPdfBaixado, type PdfLido } from "./support/pdf-reading";
 import { CHAVE_RASCUNHOS, dataLocalHoje, lerJsonDaPagina, reiniciarDemo } from "./support/sync-seed";
@@ -106,4 +107,57 @@ test("a day closed offline gives its report on the device; after the queue run i
   expect(depois.texto).toContain(`Confirmado pelo servidor: atividade ${atividade} em `);
   expect(depois.texto).not.toContain("Ainda nao confirmado pelo servidor");
   expect(depois.texto).toContain(dia.assinantes[0] as string);
+});
+
+test("an initial documentation confirmed offline gives its report; after the queue run it holds the package", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  ouvirDialogos(page, "Folga programada");
+  await entrarComTrabalhador(page);
+  await baixarPacote(page, OBRA_DOCUMENTACAO.id);
+  await context.setOffline(true);
+  const coleta = await confirmarDocumentacao(page);
+  const chave = `inicial:${OBRA_DOCUMENTACAO.id}:${OBRA_DOCUMENTACAO.pacote_id}`;
+  const rascunho = (await lerJsonDaPagina(page, CHAVE_RASCUNHOS))[chave];
+  const localId = rascunho.local_id as string;
+
+  await page.locator("#openMenu").click();
+  await page.locator('#stepsMenu [data-target="syncView"]').click();
+  const antes = await baixarRelatorio(page, `#syncList [data-relatorio-documentacao="${localId}"]`);
+  expect(antes.nome).toMatch(new RegExp(`^relatorio-documentacao-${OBRA_DOCUMENTACAO.codigo}-\\d{4}-\\d{2}-\\d{2}\\.pdf$`));
+  const documentos = rascunho.documentacao.documentos as { modelo_id: string; revisao: string; hash_conteudo: string }[];
+  expect(documentos).toHaveLength(4);
+  for (const documento of documentos)
+    expect(antes.texto).toContain(
+      `${documento.modelo_id} - Revisao ${documento.revisao} - Hash ${documento.hash_conteudo.slice(0, 12)}`,
+    );
+  for (const esperado of [
+    OBRA_DOCUMENTACAO.codigo,
+    OBRA_DOCUMENTACAO.nome_site,
+    coleta.presentes[0] as string,
+    coleta.presentes[1] as string,
+    `Assinatura - ${coleta.presentes[0]}`,
+    `Foto com documento - ${coleta.presentes[0]}`,
+    coleta.ausente,
+    "Ausente: Folga programada",
+    "Nao conforme (NC)",
+    "DT-4471",
+    "Ampliação de rede no alimentador.",
+    "Concluida no aparelho em ",
+    "Ainda nao confirmado pelo servidor",
+  ])
+    expect(antes.texto).toContain(esperado);
+  expect(antes.texto).not.toContain("Arquivo nao encontrado no aparelho");
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await lerJsonDaPagina(page, CHAVE_RASCUNHOS))[chave]?.status_sincronizacao, {
+      timeout: 30_000,
+    })
+    .toBe("sincronizado");
+  const depois = await baixarRelatorio(page, `#syncSent [data-relatorio-documentacao="${localId}"]`);
+  expect(depois.texto).toContain(`Confirmado pelo servidor: pacote ${OBRA_DOCUMENTACAO.pacote_id} em `);
+  expect(depois.texto).not.toContain("Ainda nao confirmado pelo servidor");
 });

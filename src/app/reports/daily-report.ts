@@ -120,7 +120,7 @@ function perguntas(
     const chave = primeiroTexto(evidencia?.arquivo_key);
     if (chave) fotos.push({ chave, legenda: `Evidencia ${indice + 1}: ${primeiroTexto(pergunta.texto) || id}` });
   });
-  if (fotos.length) blocos.push({ tipo: "imagens", imagens: fotos, formato: "foto" });
+  if (fotos.length) blocos.push({ tipo: "imagens", imagens: fotos, formato: "evidencia" });
   return blocos;
 }
 

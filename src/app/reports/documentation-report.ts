@@ -52,6 +52,11 @@ export function situacaoServidorDocumentacao(rascunho: RascunhoInicial): { texto
   };
 }
 
+/** A conformity assessment answered "nao". */
+export function naoConforme(campo: Campo, valor: unknown): boolean {
+  return campo.exibicao === "avaliacao_campo" && valor === "nao";
+}
+
 /** An answer as text: option titles, confirmations, lists of rows and the N/A justification. */
 export function textoRespostaCampo(campo: Campo, resposta: unknown): string {
   const valor = valorRespostaDocumento(resposta);
@@ -67,7 +72,7 @@ export function textoRespostaCampo(campo: Campo, resposta: unknown): string {
   } else if (campo.tipo === "confirmacao" || typeof valor === "boolean") {
     texto = valor === true ? "Confirmado" : valor === false ? "Nao confirmado" : "";
   } else if (campo.tipo === "opcao" && typeof valor === "string" && valor !== "") {
-    texto = tituloOpcaoCampo(campo, valor);
+    texto = tituloOpcaoCampo(campo, valor) + (naoConforme(campo, valor) ? " (NC)" : "");
   } else {
     texto = textoDe(valor).trim();
   }
@@ -91,7 +96,12 @@ function camposDoDocumento(documento: Documento): BlocoRelatorio[] {
     }
     const valor =
       campo.origem === "cadastro" ? campo.valor : entradaPropria(respostas, campo.id);
-    blocos.push({ tipo: "campo", rotulo, valor: textoRespostaCampo(campo, valor) });
+    blocos.push({
+      tipo: "campo",
+      rotulo,
+      valor: textoRespostaCampo(campo, valor),
+      destaque: naoConforme(campo, valorRespostaDocumento(valor)),
+    });
   }
   if (!blocos.length) blocos.push({ tipo: "texto", texto: "Nenhum registro neste documento." });
   return blocos;

@@ -27,8 +27,9 @@ interface Formato {
   alturaMaxima: number;
 }
 
-const FORMATOS: Record<"foto" | "assinatura", Formato> = {
-  foto: { colunas: 2, alturaMaxima: 200 },
+const FORMATOS: Record<"foto" | "evidencia" | "assinatura", Formato> = {
+  foto: { colunas: 2, alturaMaxima: 190 },
+  evidencia: { colunas: 3, alturaMaxima: 125 },
   assinatura: { colunas: 3, alturaMaxima: 110 },
 };
 
@@ -100,7 +101,7 @@ function subsecao(p: Pagina, texto: string): void {
   p.y += 4;
 }
 
-function campo(p: Pagina, rotulo: string, valor: string): void {
+function campo(p: Pagina, rotulo: string, valor: string, destaque = false): void {
   p.fonte(9.5, "bold");
   const esquerda = p.linhas(rotulo, COLUNA_ROTULO - 8);
   p.fonte(9.5, "normal");
@@ -113,7 +114,7 @@ function campo(p: Pagina, rotulo: string, valor: string): void {
   p.escrever(esquerda, MARGEM, 12.5);
   const fimEsquerda = p.y;
   p.y = inicio;
-  p.fonte(9.5, "normal");
+  p.fonte(9.5, destaque ? "bold" : "normal", destaque ? COR_NC : COR_TEXTO);
   p.escrever(direita, MARGEM + COLUNA_ROTULO, 12.5);
   p.y = Math.max(p.y, fimEsquerda) + 2;
 }
@@ -246,7 +247,7 @@ export async function escreverPdf(relatorio: Relatorio, ler: LerBytesArquivo): P
         subsecao(p, bloco.texto);
         break;
       case "campo":
-        campo(p, bloco.rotulo, bloco.valor);
+        campo(p, bloco.rotulo, bloco.valor, bloco.destaque);
         break;
       case "texto":
         texto(p, bloco.texto, bloco.destaque);

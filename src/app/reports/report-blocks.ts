@@ -21,7 +21,7 @@ export type BlocoRelatorio =
       nc: boolean;
       observacao: string;
     }
-  | { tipo: "imagens"; imagens: ImagemRelatorio[]; formato: "foto" | "assinatura" }
+  | { tipo: "imagens"; imagens: ImagemRelatorio[]; formato: "foto" | "evidencia" | "assinatura" }
   /** The state at the server, drawn in a framed box at the top. */
   | { tipo: "situacao"; texto: string; confirmado: boolean };
 

@@ -126,8 +126,14 @@ test("an initial documentation confirmed offline gives its report; after the que
   await page.locator("#openMenu").click();
   await page.locator('#stepsMenu [data-target="syncView"]').click();
   const antes = await baixarRelatorio(page, `#syncList [data-relatorio-documentacao="${localId}"]`);
-  expect(antes.nome).toMatch(new RegExp(`^relatorio-documentacao-${OBRA_DOCUMENTACAO.codigo}-\\d{4}-\\d{2}-\\d{2}\\.pdf$`));
-  const documentos = rascunho.documentacao.documentos as { modelo_id: string; revisao: string; hash_conteudo: string }[];
+  expect(antes.nome).toMatch(
+    new RegExp(`^relatorio-documentacao-${OBRA_DOCUMENTACAO.codigo}-\\d{4}-\\d{2}-\\d{2}\\.pdf$`),
+  );
+  const documentos = rascunho.documentacao.documentos as {
+    modelo_id: string;
+    revisao: string;
+    hash_conteudo: string;
+  }[];
   expect(documentos).toHaveLength(4);
   for (const documento of documentos)
     expect(antes.texto).toContain(

@@ -76,7 +76,8 @@ export async function imagemDoNavegador(
       const blob = await new Promise<Blob>((fim) => canvas.toBlob((b) => fim(b as Blob), tipo, 0.85));
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let texto = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(texto);
     },
     { largura, altura, tipo },
@@ -84,7 +85,13 @@ export async function imagemDoNavegador(
   return Buffer.from(base64, "base64");
 }
 
-async function fotografar(page: Page, botao: Locator, nome: string, foto: Buffer, tipo: string): Promise<void> {
+async function fotografar(
+  page: Page,
+  botao: Locator,
+  nome: string,
+  foto: Buffer,
+  tipo: string,
+): Promise<void> {
   const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
   await seletor.setFiles({ name: nome, mimeType: tipo, buffer: foto });
 }
@@ -155,7 +162,13 @@ export async function encerrarDia(page: Page): Promise<DiaEncerrado> {
   for (const id of ["11", "12", "13", "14"]) await responder(page, id, "sim");
   await responder(page, "ancoragem", "nao_aplica", "Sem trabalho em altura hoje");
   for (const id of ["11", "13", "ancoragem"]) {
-    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `evidencia-${id}.png`, evidencia, "image/png");
+    await fotografar(
+      page,
+      page.locator(`[data-capturar-evidencia="${id}"]`),
+      `evidencia-${id}.png`,
+      evidencia,
+      "image/png",
+    );
     await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
   }
   await page.locator("#inicioConfirmacao").check();
@@ -173,7 +186,13 @@ export async function encerrarDia(page: Page): Promise<DiaEncerrado> {
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA_DIARIA.codigo} - Checklist final`);
   for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
   for (const id of ["21", "23"]) {
-    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`, evidencia, "image/png");
+    await fotografar(
+      page,
+      page.locator(`[data-capturar-evidencia="${id}"]`),
+      `fim-${id}.png`,
+      evidencia,
+      "image/png",
+    );
     await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
   }
   await page.locator("#obsEncerramento").fill("Servico concluido sem ocorrencias");

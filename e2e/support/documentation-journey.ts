@@ -27,7 +27,9 @@ const USUARIO = SEED.usuarios.find((u) => u.login === SEED.acesso_demo.login)?.i
 
 /** The demo foreman's work whose initial documentation is not started. */
 export const OBRA_DOCUMENTACAO: ObraSemente = (() => {
-  const obra = SEED.obras.find((o) => o.usuarios?.includes(USUARIO) && o.documentacao_inicial === "nao_iniciada");
+  const obra = SEED.obras.find(
+    (o) => o.usuarios?.includes(USUARIO) && o.documentacao_inicial === "nao_iniciada",
+  );
   if (!obra) throw new Error("semente sem obra com documentacao nao iniciada");
   return obra;
 })();
@@ -37,7 +39,9 @@ export function nomeIntegrante(id: number): string {
 }
 
 async function lerDocumento(page: Page, etapa: number): Promise<void> {
-  await expect(page.locator("#documentFormSection .kicker").first()).toHaveText(new RegExp(`^Etapa ${etapa} de 5 - `));
+  await expect(page.locator("#documentFormSection .kicker").first()).toHaveText(
+    new RegExp(`^Etapa ${etapa} de 5 - `),
+  );
   const total = await page.locator("#documentPages [data-page-index]").count();
   for (let pagina = 2; pagina <= total; pagina++) {
     await page.locator("#documentNext").click();
@@ -83,7 +87,12 @@ export async function confirmarDocumentacao(page: Page): Promise<DocumentacaoCon
 
   await lerDocumento(page, 1);
   await controle(page, "apr.tipo_servico").selectOption("ampliacao");
-  for (const campo of ["apr.circuito_desenergizado", "apr.area_isolada", "apr.risco_choque", "apr.risco_queda"])
+  for (const campo of [
+    "apr.circuito_desenergizado",
+    "apr.area_isolada",
+    "apr.risco_choque",
+    "apr.risco_queda",
+  ])
     await chip(page, campo, "sim").click();
   await chip(page, "apr.risco_transito", "nao").click();
   await multipla(page, "apr.modulos", "eletrico").check();
@@ -92,7 +101,9 @@ export async function confirmarDocumentacao(page: Page): Promise<DocumentacaoCon
   await multipla(page, "apr.interferencias", "nenhuma").check();
   await page.locator('#documentFormSection [data-adicionar-linha="apr.riscos_adicionais"]').click();
   await page.locator('[data-lista="apr.riscos_adicionais"][data-item="risco"]').fill("Abelhas no poste");
-  await page.locator('[data-lista="apr.riscos_adicionais"][data-item="medida_controle"]').fill("Afastar a equipe");
+  await page
+    .locator('[data-lista="apr.riscos_adicionais"][data-item="medida_controle"]')
+    .fill("Afastar a equipe");
   await page.locator('[data-lista="apr.riscos_adicionais"][data-item="responsavel"]').fill("Encarregado");
   await controle(page, "apr.ciencia_riscos").check();
   await controle(page, "apr.observacoes").fill("Transito desviado pela guarda municipal");
@@ -114,7 +125,8 @@ export async function confirmarDocumentacao(page: Page): Promise<DocumentacaoCon
   await salvarEAvancar(page, "EPI");
 
   await lerDocumento(page, 4);
-  for (const item of ["capacete", "luva_isolante", "vestimenta_antichama"]) await multipla(page, "epi.itens", item).check();
+  for (const item of ["capacete", "luva_isolante", "vestimenta_antichama"])
+    await multipla(page, "epi.itens", item).check();
   await chip(page, "epi.estado", "bom").click();
   await chip(page, "epi.ensaio_luvas", "sim").click();
   await controle(page, "epi.entrega").check();
@@ -137,7 +149,9 @@ export async function confirmarDocumentacao(page: Page): Promise<DocumentacaoCon
     await expect(page.locator(`#memberList [data-participante="${id}"] .state-badge`)).toHaveText("Assinado");
   }
   await page.locator(`#memberList [data-ausente="${ausente}"]`).click();
-  await expect(page.locator(`#memberList [data-participante="${ausente}"] .state-badge`)).toHaveText("Ausente");
+  await expect(page.locator(`#memberList [data-participante="${ausente}"] .state-badge`)).toHaveText(
+    "Ausente",
+  );
 
   await page.locator("#btnFinalizar").click();
   await expect(page.locator("#managerSection")).toContainText("Documentos e equipe completos.");

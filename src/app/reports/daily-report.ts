@@ -118,7 +118,8 @@ function perguntas(
     });
     const evidencia = evidencias && Object.hasOwn(evidencias, id) ? evidencias[id] : undefined;
     const chave = primeiroTexto(evidencia?.arquivo_key);
-    if (chave) fotos.push({ chave, legenda: `Evidencia ${indice + 1}: ${primeiroTexto(pergunta.texto) || id}` });
+    if (chave)
+      fotos.push({ chave, legenda: `Evidencia ${indice + 1}: ${primeiroTexto(pergunta.texto) || id}` });
   });
   if (fotos.length) blocos.push({ tipo: "imagens", imagens: fotos, formato: "evidencia" });
   return blocos;
@@ -211,7 +212,11 @@ export function relatorioDiario(fontes: FontesRelatorioDiario): Relatorio {
     { tipo: "situacao", ...situacao },
     { tipo: "campo", rotulo: "Obra", valor: `${codigo} - ${primeiroTexto(obra.nome_site) || "sem nome"}` },
     { tipo: "campo", rotulo: "Data da atividade", valor: dataBrasileira(data) || "-" },
-    { tipo: "campo", rotulo: "Atividade", valor: primeiroTexto(pacote.tipo_atividade?.nome) || "Nao informada" },
+    {
+      tipo: "campo",
+      rotulo: "Atividade",
+      valor: primeiroTexto(pacote.tipo_atividade?.nome) || "Nao informada",
+    },
     { tipo: "campo", rotulo: "Responsavel documental", valor: responsavel },
     { tipo: "campo", rotulo: "Registro local", valor: textoId(rascunho.local_id) },
 
@@ -233,7 +238,9 @@ export function relatorioDiario(fontes: FontesRelatorioDiario): Relatorio {
     ...blocoLocalizacao(etapas?.dds),
 
     { tipo: "secao", texto: "PTO - Permissao de trabalho" },
-    ...(primeiroTexto(pto.numero) ? [{ tipo: "campo", rotulo: "PTO", valor: textoDe(pto.numero) } as BlocoRelatorio] : []),
+    ...(primeiroTexto(pto.numero)
+      ? [{ tipo: "campo", rotulo: "PTO", valor: textoDe(pto.numero) } as BlocoRelatorio]
+      : []),
     {
       tipo: "campo",
       rotulo: "Validade",
@@ -252,17 +259,29 @@ export function relatorioDiario(fontes: FontesRelatorioDiario): Relatorio {
       etapas?.checklist_inicio?.respostas,
       etapas?.checklist_inicio?.evidencias,
     ),
-    { tipo: "campo", rotulo: "Checklist confirmado", valor: simNao(etapas?.checklist_inicio?.confirmacao_final) },
+    {
+      tipo: "campo",
+      rotulo: "Checklist confirmado",
+      valor: simNao(etapas?.checklist_inicio?.confirmacao_final),
+    },
 
     { tipo: "secao", texto: "Inicio da atividade" },
-    { tipo: "campo", rotulo: "Horario", valor: primeiroTexto(etapas?.inicio?.iniciado_em_local) || "Nao iniciada" },
+    {
+      tipo: "campo",
+      rotulo: "Horario",
+      valor: primeiroTexto(etapas?.inicio?.iniciado_em_local) || "Nao iniciada",
+    },
     ...blocoLocalizacao(etapas?.inicio),
 
     { tipo: "secao", texto: "Relogio operacional: pausas e retomadas" },
     ...relogio(fontes),
 
     { tipo: "secao", texto: "Encerramento" },
-    ...perguntas(listaDeRegistros(pacote.checklists?.encerramento), encerramento?.respostas, encerramento?.evidencias),
+    ...perguntas(
+      listaDeRegistros(pacote.checklists?.encerramento),
+      encerramento?.respostas,
+      encerramento?.evidencias,
+    ),
     {
       tipo: "campo",
       rotulo: "Motivo",
@@ -273,7 +292,10 @@ export function relatorioDiario(fontes: FontesRelatorioDiario): Relatorio {
       tipo: "campo",
       rotulo: "Horario",
       valor:
-        [dataBrasileira(textoDe(encerramento?.encerrado_em_data_local)), primeiroTexto(encerramento?.encerrado_em_local)]
+        [
+          dataBrasileira(textoDe(encerramento?.encerrado_em_data_local)),
+          primeiroTexto(encerramento?.encerrado_em_local),
+        ]
           .filter(Boolean)
           .join(" ") || "Nao encerrada",
     },

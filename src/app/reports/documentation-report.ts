@@ -13,7 +13,6 @@ import type { Campo, Documento, Participante } from "../documentation/document-t
 import type { RascunhoInicial } from "../storage/draft-types";
 import {
   type BlocoRelatorio,
-
   type ImagemRelatorio,
   instanteLocal,
   parteNomeArquivo,
@@ -42,8 +41,12 @@ function dataLocal(data: Date): string {
   return `${data.getFullYear()}-${dois(data.getMonth() + 1)}-${dois(data.getDate())}`;
 }
 
-export function situacaoServidorDocumentacao(rascunho: RascunhoInicial): { texto: string; confirmado: boolean } {
-  if (rascunho.status_sincronizacao !== "sincronizado") return { texto: TEXTO_NAO_CONFIRMADO, confirmado: false };
+export function situacaoServidorDocumentacao(rascunho: RascunhoInicial): {
+  texto: string;
+  confirmado: boolean;
+} {
+  if (rascunho.status_sincronizacao !== "sincronizado")
+    return { texto: TEXTO_NAO_CONFIRMADO, confirmado: false };
   const pacote = textoId(rascunho.documentacao?.pacote_id).trim();
   const quando = instanteLocal(rascunho.ultima_tentativa_em);
   return {
@@ -94,8 +97,7 @@ function camposDoDocumento(documento: Documento): BlocoRelatorio[] {
       if (itens.length) blocos.push({ tipo: "texto", texto: itens.join("; ") });
       continue;
     }
-    const valor =
-      campo.origem === "cadastro" ? campo.valor : entradaPropria(respostas, campo.id);
+    const valor = campo.origem === "cadastro" ? campo.valor : entradaPropria(respostas, campo.id);
     blocos.push({
       tipo: "campo",
       rotulo,
@@ -170,19 +172,27 @@ export function relatorioDocumentacao({ rascunho, agora }: FontesRelatorioDocume
   const membros = listaDeRegistros<Participante>(documentacao.participantes);
   const confirmada = documentacao.confirmada === true;
   const blocos: BlocoRelatorio[] = [
-    { tipo: "titulo", texto: "Relatorio da documentacao inicial", subtitulo: `${codigo} - ${primeiroTexto(obra.nome_site)}` },
+    {
+      tipo: "titulo",
+      texto: "Relatorio da documentacao inicial",
+      subtitulo: `${codigo} - ${primeiroTexto(obra.nome_site)}`,
+    },
     { tipo: "situacao", ...situacaoServidorDocumentacao(rascunho) },
     { tipo: "campo", rotulo: "Obra", valor: `${codigo} - ${primeiroTexto(obra.nome_site) || "sem nome"}` },
     { tipo: "campo", rotulo: "Pacote documental", valor: textoId(documentacao.pacote_id) || "-" },
     {
       tipo: "campo",
       rotulo: "Confirmacao final",
-      valor: confirmada ? `Concluida no aparelho em ${confirmadaEm(rascunho) || "-"}` : "Ainda nao concluida no aparelho",
+      valor: confirmada
+        ? `Concluida no aparelho em ${confirmadaEm(rascunho) || "-"}`
+        : "Ainda nao concluida no aparelho",
     },
     { tipo: "campo", rotulo: "Registro local", valor: textoId(rascunho.local_id) },
     ...listaDeRegistros<Documento>(documentacao.documentos).flatMap(documento),
     { tipo: "secao", texto: "Equipe" },
-    ...(membros.length ? membros.flatMap(participante) : [{ tipo: "texto", texto: "Sem participantes." } as BlocoRelatorio]),
+    ...(membros.length
+      ? membros.flatMap(participante)
+      : [{ tipo: "texto", texto: "Sem participantes." } as BlocoRelatorio]),
     { tipo: "secao", texto: "Atesto do encarregado" },
     { tipo: "campo", rotulo: "Responsavel documental", valor: nomeResponsavel },
     assinatura

@@ -5,7 +5,9 @@ const WIN_ANSI_EXTRA = new Set("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”�
 
 function emWinAnsi(caractere: string): boolean {
   const codigo = caractere.codePointAt(0) ?? 0;
-  return (codigo >= 0x20 && codigo <= 0x7e) || (codigo >= 0xa0 && codigo <= 0xff) || WIN_ANSI_EXTRA.has(caractere);
+  return (
+    (codigo >= 0x20 && codigo <= 0x7e) || (codigo >= 0xa0 && codigo <= 0xff) || WIN_ANSI_EXTRA.has(caractere)
+  );
 }
 
 /**
@@ -42,7 +44,9 @@ function lerU32(bytes: Uint8Array, i: number): number {
 }
 
 // Start-of-frame markers of every JPEG coding, DHT (C4), JPG (C8) and DAC (CC) excepted.
-const MARCADORES_SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+const MARCADORES_SOF = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
 
 function dimensoesJpeg(bytes: Uint8Array): { largura: number; altura: number } | null {
   let i = 2;

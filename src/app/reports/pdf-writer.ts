@@ -2,9 +2,9 @@
 // own bytes become the image (no decoding, no new compression), a PNG is embedded as a PNG.
 
 import { jsPDF } from "jspdf";
+import { dadosImagem, textoWinAnsi } from "./pdf-text";
 import type { BlocoRelatorio, ImagemRelatorio, Relatorio } from "./report-blocks";
 import { instanteLocal } from "./report-blocks";
-import { dadosImagem, textoWinAnsi } from "./pdf-text";
 
 /** Bytes of a stored file by its key; rejects when the file store does not have it. */
 export type LerBytesArquivo = (chave: string) => Promise<Uint8Array>;
@@ -224,12 +224,17 @@ function rodapes(p: Pagina, relatorio: Relatorio): void {
     p.pdf.setPage(i);
     p.fonte(7.5, "normal", COR_SUAVE);
     p.pdf.text(textoWinAnsi(gerado), MARGEM, ALTURA_PAGINA - MARGEM + 6);
-    p.pdf.text(`Pagina ${i} de ${total}`, MARGEM + LARGURA_UTIL, ALTURA_PAGINA - MARGEM + 6, { align: "right" });
+    p.pdf.text(`Pagina ${i} de ${total}`, MARGEM + LARGURA_UTIL, ALTURA_PAGINA - MARGEM + 6, {
+      align: "right",
+    });
   }
 }
 
 /** The report as PDF bytes. A picture the file store cannot give is named in its place. */
-export async function escreverPdf(relatorio: Relatorio, ler: LerBytesArquivo): Promise<Uint8Array<ArrayBuffer>> {
+export async function escreverPdf(
+  relatorio: Relatorio,
+  ler: LerBytesArquivo,
+): Promise<Uint8Array<ArrayBuffer>> {
   const p = new Pagina(relatorio.titulo);
   const apelidos = new Map<string, string>();
   for (const bloco of relatorio.blocos) {

@@ -70,7 +70,10 @@ export function instanteLocal(instante: unknown): string {
 
 /** A piece of a file name: letters, digits, dot, dash and underscore; anything else becomes "_". */
 export function parteNomeArquivo(texto: string, padrao: string): string {
-  const limpo = texto.trim().replace(/[^A-Za-z0-9._-]+/g, "_").replace(/^[._]+/, "");
+  const limpo = texto
+    .trim()
+    .replace(/[^A-Za-z0-9._-]+/g, "_")
+    .replace(/^[._]+/, "");
   return limpo.slice(0, 60) || padrao;
 }
 

@@ -189,7 +189,8 @@ async function aoClicar(evento: Event): Promise<void> {
   // "Tentar sincronizar" and "Voltar" are fixed controls, wired by the shell.
   if (botao.dataset.descartarRascunho !== undefined) await descartar(botao, botao.dataset.descartarRascunho);
   const relatorio = relatorioDoBotao(botao);
-  if (relatorio) await gerarRelatorio(botao, relatorio, (texto, tipo) => setNotice("syncStatus", texto, tipo));
+  if (relatorio)
+    await gerarRelatorio(botao, relatorio, (texto, tipo) => setNotice("syncStatus", texto, tipo));
 }
 
 function ligarTelaFila(): void {

@@ -25,7 +25,8 @@ export function botaoRelatorioDaLista(tipo: unknown, localId: string): Marcacao 
 
 /** The report a pressed list button asks for, or null for any other button. */
 export function relatorioDoBotao(botao: HTMLElement): { tipo: TipoRelatorio; localId: string } | null {
-  if (botao.dataset.relatorioDiario !== undefined) return { tipo: "diario", localId: botao.dataset.relatorioDiario };
+  if (botao.dataset.relatorioDiario !== undefined)
+    return { tipo: "diario", localId: botao.dataset.relatorioDiario };
   if (botao.dataset.relatorioDocumentacao !== undefined)
     return { tipo: "documentacao", localId: botao.dataset.relatorioDocumentacao };
   return null;

@@ -156,7 +156,12 @@ describe("the state at the server", () => {
       "Atividade 88 aberta no servidor. Encerramento: ainda nao confirmado pelo servidor",
       false,
     ],
-    ["marked sent with no activity id", { status_sincronizacao: "sincronizado" }, "Ainda nao confirmado pelo servidor", false],
+    [
+      "marked sent with no activity id",
+      { status_sincronizacao: "sincronizado" },
+      "Ainda nao confirmado pelo servidor",
+      false,
+    ],
   ])("%s", (_caso, campos, texto, confirmado) => {
     expect(situacaoServidorDiario({ ...rascunhoFechado(), ...campos })).toEqual({ texto, confirmado });
   });
@@ -165,7 +170,11 @@ describe("the state at the server", () => {
 describe("a stage's location", () => {
   it.each<[string, Registro, string]>([
     ["none", {}, "Sem localizacao registrada"],
-    ["a device fix without accuracy", { gps: "1.000000,2.000000", gps_origem: "aparelho" }, "1.000000,2.000000 (GPS do aparelho)"],
+    [
+      "a device fix without accuracy",
+      { gps: "1.000000,2.000000", gps_origem: "aparelho" },
+      "1.000000,2.000000 (GPS do aparelho)",
+    ],
     [
       "the site's reference without signal",
       { gps: "1.000000,2.000000", gps_origem: "cadastro_obra", gps_motivo: "sinal_indisponivel" },

@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { Registro } from "../core/state";
 import type { Campo } from "../documentation/document-types";
 import { inicialDeTeste } from "../storage/draft-test-fixtures";
-import { relatorioDocumentacao, situacaoServidorDocumentacao, textoRespostaCampo } from "./documentation-report";
+import {
+  relatorioDocumentacao,
+  situacaoServidorDocumentacao,
+  textoRespostaCampo,
+} from "./documentation-report";
 import type { BlocoRelatorio } from "./report-blocks";
 
 function local(h: number, m: number): string {
@@ -15,7 +19,12 @@ function rascunho(campos: Registro = {}) {
     status: "pronto_para_enviar",
     status_sincronizacao: "local",
     enfileirado_em: local(9, 15),
-    obra: { id: 5, codigo: "OB-5", nome_site: "Rede Norte", responsavel_documental: { id: 7, nome: "Carlos" } },
+    obra: {
+      id: 5,
+      codigo: "OB-5",
+      nome_site: "Rede Norte",
+      responsavel_documental: { id: 7, nome: "Carlos" },
+    },
     documentacao: {
       pacote_id: 3105,
       confirmada: true,
@@ -30,7 +39,13 @@ function rascunho(campos: Registro = {}) {
           apresentado_em: local(9, 0),
           leitura_confirmada: true,
           campos: [
-            { id: "a.risco", tipo: "opcao", rotulo: "Risco de transito", opcoes: ["sim", "nao"], exibicao: "avaliacao_campo" },
+            {
+              id: "a.risco",
+              tipo: "opcao",
+              rotulo: "Risco de transito",
+              opcoes: ["sim", "nao"],
+              exibicao: "avaliacao_campo",
+            },
             { id: "a.motivo", tipo: "texto", rotulo: "Motivo", condicao: { campo: "a.risco", valor: "sim" } },
             { id: "a.tensao", tipo: "texto", rotulo: "Tensao", origem: "cadastro", valor: "13,8 kV" },
           ],
@@ -38,8 +53,21 @@ function rascunho(campos: Registro = {}) {
         },
       ],
       participantes: [
-        { id: 201, nome: "Jose", funcao: "Eletricista", situacao: "assinado_local", _offline: { foto_key: "f201", assinatura_key: "a201" } },
-        { id: 204, nome: "Edson", funcao: "Operador", situacao: "nao_presente", motivo_ausencia: "Folga", _offline: { motivo_ausencia: "Folga" } },
+        {
+          id: 201,
+          nome: "Jose",
+          funcao: "Eletricista",
+          situacao: "assinado_local",
+          _offline: { foto_key: "f201", assinatura_key: "a201" },
+        },
+        {
+          id: 204,
+          nome: "Edson",
+          funcao: "Operador",
+          situacao: "nao_presente",
+          motivo_ausencia: "Folga",
+          _offline: { motivo_ausencia: "Folga" },
+        },
       ],
     },
     ...campos,
@@ -116,7 +144,12 @@ describe("an answer as text", () => {
       "Nao se aplica - justificativa: Rua interditada",
     ],
     ["a confirmation", { tipo: "confirmacao" }, { valor: true }, "Confirmado"],
-    ["several options", { tipo: "multiplas_opcoes", rotulos_opcoes: { a: "Altura" } }, { valor: ["a", "b"] }, "Altura, B"],
+    [
+      "several options",
+      { tipo: "multiplas_opcoes", rotulos_opcoes: { a: "Altura" } },
+      { valor: ["a", "b"] },
+      "Altura, B",
+    ],
     [
       "a list's rows",
       { tipo: "lista" },

@@ -3,7 +3,11 @@ import { dadosImagem, textoWinAnsi } from "./pdf-text";
 
 describe("text for the standard fonts", () => {
   it.each([
-    ["Portuguese accents stay", "Ampliação, não, você, índice, óculos, põe, útil", "Ampliação, não, você, índice, óculos, põe, útil"],
+    [
+      "Portuguese accents stay",
+      "Ampliação, não, você, índice, óculos, põe, útil",
+      "Ampliação, não, você, índice, óculos, põe, útil",
+    ],
     ["capitals with accents stay", "ÁÃÇÉÊÍÓÕÚ", "ÁÃÇÉÊÍÓÕÚ"],
     ["WinAnsi's dashes, quotes and euro stay", "VNO-05 – “rede” € ±12 m", "VNO-05 – “rede” € ±12 m"],
     ["a letter outside WinAnsi loses its accent", "Dźwięk ő", "Dzwiek o"],
@@ -19,8 +23,23 @@ describe("text for the standard fonts", () => {
 function jpeg(largura: number, altura: number, marcador = 0xc0): Uint8Array {
   // SOI, an APP0 segment of 16 bytes, then the frame header with its size.
   return new Uint8Array([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...new Array(14).fill(0),
-    0xff, marcador, 0x00, 0x11, 0x08, altura >> 8, altura & 255, largura >> 8, largura & 255, 3,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    ...new Array(14).fill(0),
+    0xff,
+    marcador,
+    0x00,
+    0x11,
+    0x08,
+    altura >> 8,
+    altura & 255,
+    largura >> 8,
+    largura & 255,
+    3,
     ...new Array(9).fill(0),
   ]);
 }

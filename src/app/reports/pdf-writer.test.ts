@@ -43,7 +43,14 @@ describe("PDF writer", () => {
       { tipo: "titulo", texto: "Relatorio do dia", subtitulo: "OB-10 – Ampliação de rede" },
       { tipo: "situacao", texto: "Ainda nao confirmado pelo servidor", confirmado: false },
       { tipo: "campo", rotulo: "Observação", valor: "Não houve interrupção ✓" },
-      { tipo: "pergunta", numero: 1, texto: "Área isolada", resposta: "Nao (NC)", nc: true, observacao: "Cones" },
+      {
+        tipo: "pergunta",
+        numero: 1,
+        texto: "Área isolada",
+        resposta: "Nao (NC)",
+        nc: true,
+        observacao: "Cones",
+      },
       {
         tipo: "imagens",
         formato: "foto",

@@ -304,10 +304,14 @@ describe("report buttons of the queue screen", () => {
     });
 
   it("offers the day's report on a daily card and the documentation's on an initial card", () => {
-    salvarRascunhos(mapaDeTeste({ "inicial:5:1": inicial({ ordem_fila: 1 }), "diario:9:2026-12-23": diario() }));
+    salvarRascunhos(
+      mapaDeTeste({ "inicial:5:1": inicial({ ordem_fila: 1 }), "diario:9:2026-12-23": diario() }),
+    );
     renderizarFila();
     const diaria = document.querySelector<HTMLElement>('#syncList [data-relatorio-diario="enc_v2_9_1"]');
-    const documental = document.querySelector<HTMLElement>('#syncList [data-relatorio-documentacao="inicial_5_1"]');
+    const documental = document.querySelector<HTMLElement>(
+      '#syncList [data-relatorio-documentacao="inicial_5_1"]',
+    );
     expect(diaria?.textContent).toBe("Relatorio do dia (PDF)");
     expect(documental?.textContent).toBe("Relatorio da documentacao (PDF)");
   });

@@ -10,6 +10,7 @@ import { tela } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { agora, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../reports/report-buttons";
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
 import {
   ENVIADOS_LISTADOS,
@@ -26,7 +27,6 @@ import {
 } from "../sync/queue-fields";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
-import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "./report-buttons";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";
 

@@ -1,5 +1,5 @@
-// The report buttons of the screens and lists: the PDF is made in the reports' chunk, loaded on the
-// first press, and the outcome is said in the screen's notice line.
+// The report buttons of the screens and lists, small enough for the flows chunk: the PDF is made in the
+// reports' own chunk, loaded on the first press, and the outcome is said in the screen's notice line.
 
 import { mensagemDeErro } from "../../platform";
 import { moduloSobDemanda } from "../core/lazy-module";
@@ -10,7 +10,7 @@ export const TEXTO_BOTAO_RELATORIO_DOCUMENTACAO = "Relatorio da documentacao (PD
 export const MENSAGEM_GERANDO_RELATORIO = "Gerando relatorio no aparelho...";
 export const PREFIXO_FALHA_RELATORIO = "Nao foi possivel gerar o relatorio:";
 
-const relatorios = moduloSobDemanda(() => import("../reports/report-actions"));
+const relatorios = moduloSobDemanda(() => import("./report-actions"));
 
 export type TipoRelatorio = "diario" | "documentacao";
 
@@ -21,6 +21,16 @@ export function botaoRelatorioDaLista(tipo: unknown, localId: string): Marcacao 
   if (tipo === "inicial")
     return html`<button type="button" class="button" data-relatorio-documentacao="${localId}">${TEXTO_BOTAO_RELATORIO_DOCUMENTACAO}</button>`;
   return html``;
+}
+
+/** The daily screen's button, shown once the activity is closed on the device. */
+export function botaoRelatorioDiarioDaTela(): Marcacao {
+  return html`<button id="btnRelatorioDiario" type="button" class="button">${TEXTO_BOTAO_RELATORIO_DIARIO}</button>`;
+}
+
+/** The documentation screen's button, shown once the bundle is confirmed. */
+export function botaoRelatorioDocumentacaoDaTela(): Marcacao {
+  return html`<button id="btnRelatorioDocumentacao" type="button" class="button">${TEXTO_BOTAO_RELATORIO_DOCUMENTACAO}</button>`;
 }
 
 /** The report a pressed list button asks for, or null for any other button. */

@@ -20,6 +20,7 @@ import {
 } from "../sync/queue-fields";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { acaoCopiaFila } from "./queue-copy-buttons";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";
 
@@ -160,6 +161,10 @@ async function aoClicar(evento: Event): Promise<void> {
   if (!botao || botao.disabled) return;
   // "Tentar sincronizar" and "Voltar" are fixed controls, wired by the shell.
   if (botao.dataset.descartarRascunho !== undefined) await descartar(botao, botao.dataset.descartarRascunho);
+  else
+    await acaoCopiaFila(botao, () => {
+      if (estado.telaAtual === "syncView") desenharListaFila();
+    });
 }
 
 function ligarTelaFila(): void {
@@ -174,6 +179,7 @@ function ligarTelaFila(): void {
 /** Shows the local queue screen and draws its list. */
 export function renderizarFila(): void {
   ligarTelaFila();
+  setNotice("syncStatus", "");
   tela("syncView");
   desenharListaFila();
 }

@@ -15,6 +15,7 @@ import {
   salvarRascunhos,
 } from "../storage/drafts";
 import {
+  arquivoDoRegistro,
   desfazerGravacaoJunta,
   gravarArquivosJuntos,
   type RegistroArquivo,
@@ -116,11 +117,12 @@ export async function montarCopiaFila(): Promise<ResumoExportacao> {
       ausentes.push(chave);
       continue;
     }
-    const bytes = new Uint8Array(await registro.blob.arrayBuffer());
+    const arquivo = arquivoDoRegistro(registro, `${chave}.bin`);
+    const bytes = new Uint8Array(await arquivo.arrayBuffer());
     arquivos.push({
       chave,
-      nome: registro.nome,
-      tipo: registro.tipo || registro.blob.type || "application/octet-stream",
+      nome: arquivo.name,
+      tipo: arquivo.type,
       tamanho: bytes.length,
       sha256: await sha256Hex(bytes),
     });
@@ -174,7 +176,7 @@ function lerJson(bytes: Uint8Array | undefined): unknown {
 }
 
 /** Entries of the ZIP, only those named, each within its bound; a ZIP that cannot be read is no copy. */
-function extrair(zip: Uint8Array, nomes: ReadonlyMap<string, number>): Unzipped {
+function extrair(zip: Uint8Array, nomes: ReadonlyMap<string, number>, ilegivel: string): Unzipped {
   let grande = false;
   let total = 0;
   let extraidos: Unzipped;
@@ -189,7 +191,7 @@ function extrair(zip: Uint8Array, nomes: ReadonlyMap<string, number>): Unzipped 
       },
     });
   } catch {
-    throw new Error(grande ? MENSAGEM_COPIA_GRANDE : MENSAGEM_COPIA_ALTERADA);
+    throw new Error(grande ? MENSAGEM_COPIA_GRANDE : ilegivel);
   }
   if (grande) throw new Error(MENSAGEM_COPIA_GRANDE);
   return extraidos;
@@ -208,7 +210,7 @@ export interface CopiaLida {
  * Only the manifest's keys decide which entries are read; no path inside the ZIP is used for anything.
  */
 export async function lerCopiaFila(zip: Uint8Array, usuarioId: string): Promise<CopiaLida> {
-  const cabeca = extrair(zip, new Map([[ENTRADA_MANIFESTO, LIMITES_COPIA.json]]));
+  const cabeca = extrair(zip, new Map([[ENTRADA_MANIFESTO, LIMITES_COPIA.json]]), MENSAGEM_COPIA_INVALIDA);
   const manifesto = lerManifestoFila(lerJson(cabeca[ENTRADA_MANIFESTO]));
   if (!manifesto) throw new Error(MENSAGEM_COPIA_INVALIDA);
   if (manifesto.usuario_id !== usuarioId) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
@@ -219,7 +221,7 @@ export async function lerCopiaFila(zip: Uint8Array, usuarioId: string): Promise<
     [ENTRADA_CICLOS, LIMITES_COPIA.json],
   ]);
   for (const [caminho, arquivo] of porCaminho) nomes.set(caminho, arquivo.tamanho);
-  const corpo = extrair(zip, nomes);
+  const corpo = extrair(zip, nomes, MENSAGEM_COPIA_ALTERADA);
   const textoRascunhos = corpo[ENTRADA_RASCUNHOS];
   const textoCiclos = corpo[ENTRADA_CICLOS];
   if (!textoRascunhos || !textoCiclos) throw new Error(MENSAGEM_COPIA_ALTERADA);

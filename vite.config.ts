@@ -115,6 +115,8 @@ export default defineConfig({
   define: {
     __SERVIDOR_PRODUCAO__: JSON.stringify(SERVIDOR_PRODUCAO),
     __SERVIDOR_HOMOLOGACAO__: JSON.stringify(SERVIDOR_HOMOLOGACAO),
+    // When this build was made: the diagnostics file names the build with it.
+    __COMPILACAO_APP__: JSON.stringify(new Date().toISOString()),
   },
   build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
   test: {

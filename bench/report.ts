@@ -176,7 +176,7 @@ function gerarNaFila(page: Page, localId: string): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       const observador = new MutationObserver(() => {
         const texto = aviso.textContent ?? "";
-        if (texto.startsWith("Relatorio pronto")) {
+        if (texto.startsWith("Relatorio salvo")) {
           observador.disconnect();
           resolve(performance.now() - inicio);
         } else if (texto.startsWith("Nao foi possivel")) {

@@ -28,7 +28,7 @@ async function baixarPacote(page: Page, obraId: number): Promise<void> {
 async function baixarRelatorio(page: Page, seletor: string): Promise<PdfLido> {
   const [download] = await Promise.all([page.waitForEvent("download"), page.locator(seletor).click()]);
   const pdf = await lerPdfBaixado(download);
-  await expect(page.locator("#syncStatus")).toHaveText(`Relatorio pronto: ${pdf.nome}`);
+  await expect(page.locator("#syncStatus")).toHaveText(`Relatorio salvo (${pdf.nome}).`);
   // Kept for the screenshots of the report's pages, made by hand from these files.
   mkdirSync("test-results/relatorios", { recursive: true });
   writeFileSync(`test-results/relatorios/${pdf.nome}`, pdf.bytes);

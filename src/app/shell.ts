@@ -5,6 +5,7 @@ import { mensagemDeErro, plataforma } from "../platform";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
 import { atualizar, entrar, sair } from "./core/session";
 import { estado } from "./core/state";
+import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { setNotice } from "./view/notices";
@@ -129,6 +130,7 @@ const ACOES: Record<string, Acao> = {
   openMenu: abrirMenu,
   closeMenu: fecharMenu,
   drawerBackdrop: fecharMenu,
+  menuDiagnostico: gerarDiagnostico,
 };
 
 /** The action a click on this element starts, if any. */

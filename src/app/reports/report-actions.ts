@@ -1,6 +1,7 @@
 // The reports' entry, in a chunk of its own loaded when a report button is pressed: finds the draft,
 // reads its pictures from the file store, makes the PDF on the device and hands it on.
 
+import { plataforma, type ResultadoEntrega } from "../../platform";
 import { encarregadoIdDiario } from "../daily/daily-record";
 import { ehRascunhoDiario, ehRascunhoInicial, type Rascunho } from "../storage/draft-types";
 import { rascunhos } from "../storage/drafts";
@@ -10,7 +11,6 @@ import { relatorioDiario } from "./daily-report";
 import { relatorioDocumentacao } from "./documentation-report";
 import { escreverPdf, type LerBytesArquivo } from "./pdf-writer";
 import type { Relatorio } from "./report-blocks";
-import { entregarArquivo } from "./report-delivery";
 
 export const MENSAGEM_RASCUNHO_AUSENTE = "Este registro nao esta mais no aparelho.";
 
@@ -50,10 +50,19 @@ async function arquivoPdf(relatorio: Relatorio): Promise<File> {
   return new File([bytes], relatorio.nomeArquivo, { type: "application/pdf" });
 }
 
-/** Makes the report and hands it on; gives the file's name. */
+export function linhaEntregaRelatorio(resultado: ResultadoEntrega, nome: string): string {
+  if (resultado === "cancelado") return "Relatorio nao compartilhado.";
+  return `Relatorio ${resultado === "compartilhado" ? "compartilhado" : "salvo"} (${nome}).`;
+}
+
+/** Makes the report and hands it to the share sheet or the downloads; gives the notice's line. */
 export async function entregarRelatorio(tipo: "diario" | "documentacao", localId: string): Promise<string> {
   const arquivo =
     tipo === "diario" ? await arquivoRelatorioDiario(localId) : await arquivoRelatorioDocumentacao(localId);
-  await entregarArquivo(arquivo);
-  return arquivo.name;
+  const resultado = await plataforma().entrega.entregarArquivo({
+    nome: arquivo.name,
+    tipo: arquivo.type,
+    dados: arquivo,
+  });
+  return linhaEntregaRelatorio(resultado, arquivo.name);
 }

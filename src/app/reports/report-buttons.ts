@@ -54,8 +54,7 @@ export async function gerarRelatorio(
   avisar(MENSAGEM_GERANDO_RELATORIO, "info");
   try {
     const modulo = await relatorios.carregar();
-    const nome = await modulo.entregarRelatorio(pedido.tipo, pedido.localId);
-    avisar(`Relatorio pronto: ${nome}`, "done");
+    avisar(await modulo.entregarRelatorio(pedido.tipo, pedido.localId), "done");
   } catch (erro) {
     avisar(`${PREFIXO_FALHA_RELATORIO} ${mensagemDeErro(erro)}`, "error");
   } finally {

@@ -361,3 +361,34 @@ describe("report buttons of the queue screen", () => {
     expect(botao?.disabled).toBe(false);
   });
 });
+
+describe("a report made from the queue screen", () => {
+  it.each<[string, "baixado" | "compartilhado" | "cancelado", string]>([
+    ["saved as a download", "baixado", "Relatorio salvo (relatorio-OB-9-2026-12-23.pdf)."],
+    ["shared", "compartilhado", "Relatorio compartilhado (relatorio-OB-9-2026-12-23.pdf)."],
+    ["not shared after all", "cancelado", "Relatorio nao compartilhado."],
+  ])("is a PDF of the day handed on, %s", async (_caso, resultado, linha) => {
+    fakes.entrega.controle.resultado = resultado;
+    salvarRascunhos(
+      mapaDeTeste({
+        "diario:9:2026-12-23": rascunhoDeTeste({
+          tipo: "diario",
+          local_id: "enc_v2_9_1",
+          status: "encerramento_local",
+          status_sincronizacao: "local",
+          pacote: { obra: { codigo: "OB-9" } },
+          registro: { data_atividade: "2026-12-23", etapas: {} },
+        }),
+      }),
+    );
+    renderizarFila();
+    document.querySelector<HTMLButtonElement>('#syncList [data-relatorio-diario="enc_v2_9_1"]')?.click();
+    await vi.waitFor(() => expect(document.getElementById("syncStatus")?.textContent).toBe(linha), {
+      timeout: 5000,
+    });
+    const entregue = fakes.entrega.controle.entregues[0] as { nome: string; tipo: string; dados: Blob };
+    expect(entregue).toMatchObject({ nome: "relatorio-OB-9-2026-12-23.pdf", tipo: "application/pdf" });
+    const inicio = new Uint8Array(await entregue.dados.slice(0, 5).arrayBuffer());
+    expect(new TextDecoder().decode(inicio)).toBe("%PDF-");
+  });
+});

@@ -27,6 +27,7 @@ import {
 } from "../sync/queue-fields";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { acaoCopiaFila } from "./queue-copy-buttons";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";
 
@@ -188,9 +189,15 @@ async function aoClicar(evento: Event): Promise<void> {
   if (!botao || botao.disabled) return;
   // "Tentar sincronizar" and "Voltar" are fixed controls, wired by the shell.
   if (botao.dataset.descartarRascunho !== undefined) await descartar(botao, botao.dataset.descartarRascunho);
-  const relatorio = relatorioDoBotao(botao);
-  if (relatorio)
-    await gerarRelatorio(botao, relatorio, (texto, tipo) => setNotice("syncStatus", texto, tipo));
+  else {
+    const relatorio = relatorioDoBotao(botao);
+    if (relatorio)
+      await gerarRelatorio(botao, relatorio, (texto, tipo) => setNotice("syncStatus", texto, tipo));
+    else
+      await acaoCopiaFila(botao, () => {
+        if (estado.telaAtual === "syncView") desenharListaFila();
+      });
+  }
 }
 
 function ligarTelaFila(): void {

@@ -237,7 +237,13 @@ export async function escreverPdf(
 ): Promise<Uint8Array<ArrayBuffer>> {
   const p = new Pagina(relatorio.titulo);
   const apelidos = new Map<string, string>();
-  for (const bloco of relatorio.blocos) {
+  for (const [i, bloco] of relatorio.blocos.entries()) {
+    // A heading or a member's line is not left at a page's foot apart from the pictures under it.
+    const [seguinte, depois] = [relatorio.blocos[i + 1], relatorio.blocos[i + 2]];
+    if (bloco.tipo !== "imagens" && seguinte?.tipo === "imagens")
+      p.caber(40 + FORMATOS[seguinte.formato].alturaMaxima);
+    else if ((bloco.tipo === "secao" || bloco.tipo === "subsecao") && depois?.tipo === "imagens")
+      p.caber(80 + FORMATOS[depois.formato].alturaMaxima);
     switch (bloco.tipo) {
       case "titulo":
         titulo(p, bloco.texto, bloco.subtitulo);

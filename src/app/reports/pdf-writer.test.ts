@@ -42,7 +42,7 @@ describe("PDF writer", () => {
     blocos: [
       { tipo: "titulo", texto: "Relatorio do dia", subtitulo: "OB-10 – Ampliação de rede" },
       { tipo: "situacao", texto: "Ainda nao confirmado pelo servidor", confirmado: false },
-      { tipo: "campo", rotulo: "Observação", valor: "Não houve interrupção ✓" },
+      { tipo: "campo", rotulo: "Observação", valor: "Não houve interrupção ✓ a) b\\ c (" },
       {
         tipo: "pergunta",
         numero: 1,
@@ -74,14 +74,14 @@ describe("PDF writer", () => {
     return bytes;
   });
 
-  it("writes the texts with Portuguese accents, a sign it cannot draw as '?', and page footers", async () => {
+  it("writes the texts as given, Portuguese accents and PDF's own delimiters included, a sign it cannot draw as '?', and page footers", async () => {
     const texto = await textoDe(await feito);
     for (const esperado of [
       "Relatorio do dia",
       "OB-10 – Ampliação de rede",
       "Ainda nao confirmado pelo servidor",
       "Observação",
-      "Não houve interrupção ?",
+      "Não houve interrupção ? a) b\\ c (",
       "1. Área isolada",
       "Nao (NC)",
       "Observacao: Cones",

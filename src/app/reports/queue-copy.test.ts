@@ -192,6 +192,15 @@ describe("exporting the queue", () => {
     expect([...(foto as Uint8Array)]).toEqual([...bytesDe("enc_a foto")]);
   });
 
+  it("copies the drafts as stored, not a field a screen added in memory only", async () => {
+    await semearFila();
+    const emMemoria = rascunhos()["diario:5105:2026-12-23"] as Record<string, unknown>;
+    emMemoria.ciclo_operacional_id = "so-na-memoria";
+    const entradas = unzipSync(await copiaExportada());
+    const copiados = JSON.parse(strFromU8(entradas["rascunhos.json"] as Uint8Array));
+    expect(copiados["diario:5105:2026-12-23"].ciclo_operacional_id).toBeUndefined();
+  });
+
   it("lists a file the device lost as absent and still makes the copy", async () => {
     await semearFila();
     const { removerArquivoOffline } = await import("../storage/offline-files");

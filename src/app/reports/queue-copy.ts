@@ -9,11 +9,13 @@ import { APP_VERSION, estado } from "../core/state";
 import { agora, ehRegistro, textoId } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import {
+  chaveRascunhosDoUsuario,
   chavesArquivosRascunho,
   gravarRascunhosPendentes,
   rascunhos,
   salvarRascunhos,
 } from "../storage/drafts";
+import { lerJsonLocal } from "../storage/local-values";
 import {
   arquivoDoRegistro,
   desfazerGravacaoJunta,
@@ -67,8 +69,11 @@ function loginAtual(id: string): string {
 /** The user's drafts that are not "sincronizado", as stored (pending writes go down first). */
 function rascunhosNaoEnviados(): MapaRascunhos {
   if (!gravarRascunhosPendentes()) throw new Error("Nao foi possivel gravar os rascunhos antes da copia.");
+  rascunhos();
+  // The stored text, not the working copy: screens may have added derived fields in memory only.
+  const guardados = lerJsonLocal<unknown>(chaveRascunhosDoUsuario(), {});
   const selecionados: MapaRascunhos = {};
-  for (const [chave, rascunho] of Object.entries(rascunhos())) {
+  for (const [chave, rascunho] of Object.entries(ehRegistro(guardados) ? (guardados as MapaRascunhos) : {})) {
     if (ehRegistro(rascunho) && rascunho.status_sincronizacao !== "sincronizado")
       selecionados[chave] = rascunho;
   }

@@ -16,13 +16,8 @@ import {
   salvarRascunhos,
 } from "../storage/drafts";
 import { lerJsonLocal } from "../storage/local-values";
-import {
-  arquivoDoRegistro,
-  desfazerGravacaoJunta,
-  gravarArquivosJuntos,
-  type RegistroArquivo,
-  registroArquivoOffline,
-} from "../storage/offline-files";
+import { arquivoDoRegistro, type RegistroArquivo, registroArquivoOffline } from "../storage/offline-files";
+import { desfazerGravacaoJunta, gravarArquivosJuntos } from "../storage/offline-files-batch";
 import type { MapaCiclos } from "../sync/operational-cycle-types";
 import { ciclosOperacionais, idDoCiclo, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import { ordenarFilaSincronizacao, proximaOrdemFila } from "../sync/queue-fields";

@@ -6,7 +6,7 @@ import { plataforma } from "../../platform";
 import { sha256Hex } from "../../platform/hashing";
 import { idUsuarioAtual } from "../core/session-data";
 import { APP_VERSION, estado } from "../core/state";
-import { agora, ehRegistro, textoId } from "../core/utils";
+import { agora, ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
@@ -295,6 +295,8 @@ export async function importarCopiaLida(copia: CopiaLida): Promise<ResultadoImpo
   };
   let ciclosGravados = false;
   try {
+    // The files took a wait: the drafts must still go to the map of the user the copy was checked for.
+    if (idUsuarioAtual() !== copia.manifesto.usuario_id) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
     if (plano.ciclos.length) {
       salvarCiclosOperacionais({ ...ciclosAntes, ...Object.fromEntries(plano.ciclos) });
       ciclosGravados = true;
@@ -337,6 +339,6 @@ export async function importarCopiaFila(): Promise<string | null> {
   if (arquivo.size > LIMITES_COPIA.zip) throw new Error(MENSAGEM_COPIA_GRANDE);
   const copia = await lerCopiaFila(new Uint8Array(await arquivo.arrayBuffer()), usuarioId);
   // The user may have changed while the file was chosen and read.
-  if (textoId(idUsuarioAtual()) !== usuarioId) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
+  if (idUsuarioAtual() !== usuarioId) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
   return linhaImportacao(await importarCopiaLida(copia));
 }

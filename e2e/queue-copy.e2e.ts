@@ -133,12 +133,24 @@ function ouvirDialogos(page: Page): string[] {
   return vistos;
 }
 
-/** A queue of two closed daily drafts with six files on a signed-in device, exported to `caminho`. */
-async function exportarFilaDeDois(page: Page, caminho: string) {
+/**
+ * A queue of two closed daily drafts with six files on a signed-in device, exported to `caminho`. With
+ * `semRede` the copy is made with no connection; the tests block the service worker, which would hold
+ * the code chunks offline, so a dismissed import fetches them first.
+ */
+async function exportarFilaDeDois(page: Page, caminho: string, { semRede = false } = {}) {
   const sessao = await entrarNaDemo(page.request);
   const a = diarioCom(obraDe(sessao.obras, 105), 5105, [0, 1, 2], 1);
   const b = diarioCom(obraDe(sessao.obras, 104), 5104, [3, 4, 5], 2);
   await entrarPeloFormulario(page, "carlos.souza", "campo2015");
+  if (semRede) {
+    await abrirFila(page);
+    const escolha = page.waitForEvent("filechooser");
+    await page.locator("#btnImportarFila").click();
+    await (await escolha).setFiles([]);
+    await expect(page.locator("#btnImportarFila")).toBeEnabled();
+    await page.context().setOffline(true);
+  }
   await semearFila(page, { [a.chave]: a.rascunho, [b.chave]: b.rascunho }, [...a.arquivos, ...b.arquivos]);
   await abrirFila(page);
   await expect(page.locator("#syncList [data-fila-card]")).toHaveCount(2);
@@ -211,12 +223,15 @@ test("a queue copy brings two drafts and six files back byte for byte on an empt
   expect((await recebidos(page.request)).uploads).toHaveLength(2);
 });
 
-test("a copy with one changed byte, or of another user, is refused and changes nothing", async ({
+test("a copy made offline with one changed byte, or of another user, is refused and changes nothing", async ({
   page,
 }, info) => {
   ouvirDialogos(page);
   const caminho = info.outputPath("fila.zip");
-  await exportarFilaDeDois(page, caminho);
+  await exportarFilaDeDois(page, caminho, { semRede: true });
+  // Back online this device would send its queue; it is emptied instead, so nothing may leave it.
+  await page.route(/\/app\/api\//, (rota) => rota.abort());
+  await page.context().setOffline(false);
   const entradas = unzipSync(new Uint8Array(await readFile(caminho)));
   const foto = Object.keys(entradas).find((n) => n.startsWith("arquivos/")) as string;
   (entradas[foto] as Uint8Array)[3] ^= 0x01;
@@ -224,6 +239,7 @@ test("a copy with one changed byte, or of another user, is refused and changes n
   await writeFile(alterada, zipSync(entradas));
 
   await esvaziarAparelho(page);
+  await page.unroute(/\/app\/api\//);
   await entrarPeloFormulario(page, "carlos.souza", "campo2015");
   await abrirFila(page);
   const antes = {

@@ -14,6 +14,7 @@ export const IMPLEMENTACOES_WEB_DOS_PLUGINS = [
   "@capacitor/app/dist/esm/web.js",
   "@capacitor/camera/dist/esm/web.js",
   "@capacitor/filesystem/dist/esm/web.js",
+  "@capacitor/share/dist/esm/web.js",
   "@aparajita/capacitor-secure-storage/dist/esm/web.js",
 ];
 

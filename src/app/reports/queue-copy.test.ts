@@ -14,6 +14,8 @@ import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operationa
 import {
   exportarCopiaFila,
   importarCopiaFila,
+  importarCopiaLida,
+  lerCopiaFila,
   MENSAGEM_COPIA_ALTERADA,
   MENSAGEM_COPIA_INVALIDA,
   MENSAGEM_COPIA_OUTRO_USUARIO,
@@ -192,6 +194,15 @@ describe("exporting the queue", () => {
     expect([...(foto as Uint8Array)]).toEqual([...bytesDe("enc_a foto")]);
   });
 
+  it("copies the drafts as stored, not a field a screen added in memory only", async () => {
+    await semearFila();
+    const emMemoria = rascunhos()["diario:5105:2026-12-23"] as Record<string, unknown>;
+    emMemoria.ciclo_operacional_id = "so-na-memoria";
+    const entradas = unzipSync(await copiaExportada());
+    const copiados = JSON.parse(strFromU8(entradas["rascunhos.json"] as Uint8Array));
+    expect(copiados["diario:5105:2026-12-23"].ciclo_operacional_id).toBeUndefined();
+  });
+
   it("lists a file the device lost as absent and still makes the copy", async () => {
     await semearFila();
     const { removerArquivoOffline } = await import("../storage/offline-files");
@@ -350,6 +361,17 @@ describe("importing a copy", () => {
     expect(await guardado("diario:enc_b:foto_dds:0")).toBe(false);
     // A file that was there before the import is there again as it was.
     expect(await bytesGuardados("diario:enc_a:foto_dds:0")).toEqual([...strToU8("orfao")]);
+  });
+
+  it("writes no draft for a user who signed in while the copy was being read, and takes its files back", async () => {
+    await semearFila();
+    const zip = await copiaExportada();
+    esvaziarAparelho();
+    const lida = await lerCopiaFila(zip, "7");
+    estado.usuario = { id: 8, login: "marcos.lima" };
+    await expect(importarCopiaLida(lida)).rejects.toThrow(MENSAGEM_COPIA_OUTRO_USUARIO);
+    expect(kvInstalado().chaves()).toEqual([]);
+    expect(await guardado("diario:enc_a:foto_dds:0")).toBe(false);
   });
 
   it("needs a signed-in user", async () => {

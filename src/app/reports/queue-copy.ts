@@ -6,21 +6,18 @@ import { plataforma } from "../../platform";
 import { sha256Hex } from "../../platform/hashing";
 import { idUsuarioAtual } from "../core/session-data";
 import { APP_VERSION, estado } from "../core/state";
-import { agora, ehRegistro, textoId } from "../core/utils";
+import { agora, ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import {
+  chaveRascunhosDoUsuario,
   chavesArquivosRascunho,
   gravarRascunhosPendentes,
   rascunhos,
   salvarRascunhos,
 } from "../storage/drafts";
-import {
-  arquivoDoRegistro,
-  desfazerGravacaoJunta,
-  gravarArquivosJuntos,
-  type RegistroArquivo,
-  registroArquivoOffline,
-} from "../storage/offline-files";
+import { lerJsonLocal } from "../storage/local-values";
+import { arquivoDoRegistro, type RegistroArquivo, registroArquivoOffline } from "../storage/offline-files";
+import { desfazerGravacaoJunta, gravarArquivosJuntos } from "../storage/offline-files-batch";
 import type { MapaCiclos } from "../sync/operational-cycle-types";
 import { ciclosOperacionais, idDoCiclo, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import { ordenarFilaSincronizacao, proximaOrdemFila } from "../sync/queue-fields";
@@ -67,8 +64,11 @@ function loginAtual(id: string): string {
 /** The user's drafts that are not "sincronizado", as stored (pending writes go down first). */
 function rascunhosNaoEnviados(): MapaRascunhos {
   if (!gravarRascunhosPendentes()) throw new Error("Nao foi possivel gravar os rascunhos antes da copia.");
+  rascunhos();
+  // The stored text, not the working copy: screens may have added derived fields in memory only.
+  const guardados = lerJsonLocal<unknown>(chaveRascunhosDoUsuario(), {});
   const selecionados: MapaRascunhos = {};
-  for (const [chave, rascunho] of Object.entries(rascunhos())) {
+  for (const [chave, rascunho] of Object.entries(ehRegistro(guardados) ? (guardados as MapaRascunhos) : {})) {
     if (ehRegistro(rascunho) && rascunho.status_sincronizacao !== "sincronizado")
       selecionados[chave] = rascunho;
   }
@@ -295,6 +295,8 @@ export async function importarCopiaLida(copia: CopiaLida): Promise<ResultadoImpo
   };
   let ciclosGravados = false;
   try {
+    // The files took a wait: the drafts must still go to the map of the user the copy was checked for.
+    if (idUsuarioAtual() !== copia.manifesto.usuario_id) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
     if (plano.ciclos.length) {
       salvarCiclosOperacionais({ ...ciclosAntes, ...Object.fromEntries(plano.ciclos) });
       ciclosGravados = true;
@@ -337,6 +339,6 @@ export async function importarCopiaFila(): Promise<string | null> {
   if (arquivo.size > LIMITES_COPIA.zip) throw new Error(MENSAGEM_COPIA_GRANDE);
   const copia = await lerCopiaFila(new Uint8Array(await arquivo.arrayBuffer()), usuarioId);
   // The user may have changed while the file was chosen and read.
-  if (textoId(idUsuarioAtual()) !== usuarioId) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
+  if (idUsuarioAtual() !== usuarioId) throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
   return linhaImportacao(await importarCopiaLida(copia));
 }

@@ -23,7 +23,7 @@ const MENSAGEM_ARQUIVO_AUSENTE =
   "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
 const MENSAGEM_ARQUIVO_NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
 
-function falha(erro: unknown, texto: string): Error {
+export function falha(erro: unknown, texto: string): Error {
   if (erro instanceof Error && erro.message) return erro;
   // An error of another realm (a DOMException of the store) is not an Error here but has its message.
   const mensagem = erro ? (erro as { message?: unknown }).message : undefined;
@@ -98,7 +98,10 @@ function conexaoCompartilhada(): Conexao {
  * Starts one transaction on the shared connection. A connection that turns out to be closed (the
  * transaction cannot even start) is dropped, and the transaction starts on a fresh one.
  */
-async function iniciarTransacao(modo: IDBTransactionMode, textoFalha: string): Promise<IDBTransaction> {
+export async function iniciarTransacao(
+  modo: IDBTransactionMode,
+  textoFalha: string,
+): Promise<IDBTransaction> {
   for (let tentativa = 0; ; tentativa += 1) {
     const usada = conexaoCompartilhada();
     const banco = await usada.banco;
@@ -123,7 +126,7 @@ export function mudancasNosArquivos(): number {
 }
 
 /** Counts the change at its start and at its end, whatever the end. */
-async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
+export async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
   mudancasArquivos += 1;
   try {
     return await mudar();
@@ -399,66 +402,5 @@ export async function listarArquivosOffline(): Promise<ArquivoGuardado[]> {
       banco.close();
       reject(falha(erro, "Nao foi possivel ler o arquivo offline."));
     }
-  });
-}
-
-/** A file to store as it is, under its key, with the name and type it goes under. */
-export interface ArquivoParaGravar {
-  chave: string;
-  blob: Blob;
-  nome: string;
-  tipo: string;
-}
-
-/**
- * Stores every file in one transaction: all or none. Gives the records the keys held before, so that
- * `desfazerGravacaoJunta` can put the store back as it was.
- */
-export function gravarArquivosJuntos(arquivos: ArquivoParaGravar[]): Promise<RegistroArquivo[]> {
-  return contandoMudanca(async () => {
-    const tx = await iniciarTransacao("readwrite", "Nao foi possivel salvar o arquivo offline.");
-    return new Promise<RegistroArquivo[]>((resolve, reject) => {
-      const anteriores: RegistroArquivo[] = [];
-      try {
-        const store = tx.objectStore(STORE_ARQUIVOS);
-        const salvo_em = agoraIso();
-        for (const arquivo of arquivos) {
-          const leitura = store.get(arquivo.chave);
-          leitura.onsuccess = () => {
-            const antes = leitura.result as RegistroArquivo | undefined;
-            if (antes) anteriores.push(antes);
-            store.put({ ...arquivo, salvo_em } satisfies RegistroArquivo);
-          };
-        }
-        tx.oncomplete = () => resolve(anteriores);
-        const falhou = () => reject(falhaAoSalvarArquivo(tx.error));
-        tx.onerror = falhou;
-        tx.onabort = falhou;
-      } catch (erro) {
-        tx.abort();
-        reject(falhaAoSalvarArquivo(erro));
-      }
-    });
-  });
-}
-
-/** Removes the keys a joint write stored and puts back the records they held before, in one transaction. */
-export function desfazerGravacaoJunta(chaves: string[], anteriores: RegistroArquivo[]): Promise<void> {
-  return contandoMudanca(async () => {
-    const texto = "Nao foi possivel remover o arquivo offline.";
-    const tx = await iniciarTransacao("readwrite", texto);
-    await new Promise<void>((resolve, reject) => {
-      try {
-        const store = tx.objectStore(STORE_ARQUIVOS);
-        for (const chave of chaves) store.delete(chave);
-        for (const registro of anteriores) store.put(registro);
-        tx.oncomplete = () => resolve();
-        const falhou = () => reject(falha(tx.error, texto));
-        tx.onerror = falhou;
-        tx.onabort = falhou;
-      } catch (erro) {
-        reject(falha(erro, texto));
-      }
-    });
   });
 }

@@ -6,6 +6,7 @@ import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
 import { atualizar, entrar, sair } from "./core/session";
 import { estado } from "./core/state";
+import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { setNotice } from "./view/notices";
@@ -156,6 +157,7 @@ const ACOES: Record<string, Acao> = {
   openMenu: abrirMenu,
   closeMenu: fecharMenu,
   drawerBackdrop: fecharMenu,
+  menuDiagnostico: gerarDiagnostico,
 };
 
 /** The action a click on this element starts, if any. */

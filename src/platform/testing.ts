@@ -5,6 +5,7 @@ import { credenciaisMemoria } from "./credentials";
 import { registroDiagnostico } from "./diagnostic-log";
 import type { Dialogos } from "./dialogs";
 import type { Ambiente } from "./environment";
+import type { ArquivoEntrega, EntregaArquivos, ResultadoEntrega } from "./file-delivery";
 import { ErroSemResposta, type PedidoHttp } from "./http";
 import { codecFalso } from "./image-codec";
 import { instalarPlataforma, type Plataforma, plataforma as plataformaInstalada } from "./index";
@@ -169,6 +170,31 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
   return Object.assign(ambiente, { controle });
 }
 
+/**
+ * File delivery fake: `entregues` keeps every file handed over; `resultado` is the answer, or an Error to
+ * reject with; `escolhas` holds the chooser's answers in order (null: dismissed).
+ */
+export function entregaFalsa() {
+  const controle = {
+    entregues: [] as ArquivoEntrega[],
+    resultado: "baixado" as ResultadoEntrega | Error,
+    aceitos: [] as string[],
+    escolhas: [] as (File | null)[],
+  };
+  const entrega: EntregaArquivos = {
+    async entregarArquivo(arquivo) {
+      controle.entregues.push(arquivo);
+      if (controle.resultado instanceof Error) throw controle.resultado;
+      return controle.resultado;
+    },
+    async escolherArquivo(aceitar) {
+      controle.aceitos.push(aceitar);
+      return controle.escolhas.length ? (controle.escolhas.shift() as File | null) : null;
+    },
+  };
+  return Object.assign(entrega, { controle });
+}
+
 /** Installs a full set of fakes and returns them for the test to steer. */
 export function instalarPlataformaDeTeste() {
   const kv = armazenamentoMemoria();
@@ -182,6 +208,7 @@ export function instalarPlataformaDeTeste() {
   const cicloVida = cicloVidaFalso();
   const espaco = espacoFalso();
   const imagens = codecFalso();
+  const entrega = entregaFalsa();
   const plataforma: Plataforma = {
     http,
     kv,
@@ -195,9 +222,23 @@ export function instalarPlataformaDeTeste() {
     cicloVida,
     espaco,
     imagens,
+    entrega,
   };
   instalarPlataforma(plataforma);
-  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida, espaco, imagens };
+  return {
+    kv,
+    credenciais,
+    http,
+    dialogos,
+    ambiente,
+    log,
+    camera,
+    localizacao,
+    cicloVida,
+    espaco,
+    imagens,
+    entrega,
+  };
 }
 
 /** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */
@@ -215,4 +256,7 @@ export function ambienteInstalado() {
 }
 export function espacoInstalado() {
   return plataformaInstalada().espaco as ReturnType<typeof espacoFalso>;
+}
+export function entregaInstalada() {
+  return plataformaInstalada().entrega as ReturnType<typeof entregaFalsa>;
 }

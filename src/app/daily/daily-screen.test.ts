@@ -79,6 +79,14 @@ describe("renderizarDiario: the frame", () => {
     expect(porId("dailyPrimary").textContent).toBe("Finalizar atividade");
   });
 
+  it.each([
+    ["a closed activity offers its report", "encerramento_local", "Relatorio do dia (PDF)"],
+    ["a started one does not", "em_andamento_local", undefined],
+  ])("%s", (_caso, status, botao) => {
+    abrirNaTela(rascunhoNovo(pacoteDiario(), { status, etapa: "encerramento" }), "encerramento");
+    expect(document.getElementById("btnRelatorioDiario")?.textContent).toBe(botao);
+  });
+
   it("falls back to OBRA without a site code", () => {
     abrirNaTela(rascunhoNovo(pacoteDiario({ obra: { id: 10 } })), "dds");
     expect(porId("obraTag").textContent).toBe("OBRA");

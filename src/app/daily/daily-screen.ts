@@ -11,6 +11,7 @@ import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { textoId } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
+import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
@@ -125,7 +126,7 @@ export function renderizarDiario(): void {
   if (corpo) {
     preencher(
       corpo,
-      html`<div class="daily-panel" data-etapa-form="${etapa}">${formularioDaEtapa(rascunho, etapa, pendencias)}</div>`,
+      html`${rascunho.status === "encerramento_local" ? botaoRelatorioDiarioDaTela() : ""}<div class="daily-panel" data-etapa-form="${etapa}">${formularioDaEtapa(rascunho, etapa, pendencias)}</div>`,
     );
     corpo.dataset.etapa = etapa;
     corpo.dataset.localId = textoId(rascunho.local_id);
@@ -213,6 +214,12 @@ const POR_ID: Record<string, AcaoClique> = {
   clearDailyCloseSignature: () => limparAssinaturaAberta("final"),
   saveDailyCloseSignature: () => salvarAssinatura("final"),
   cancelDailyCloseSignature: () => cancelarAssinatura("final"),
+  btnRelatorioDiario: (botao) =>
+    gerarRelatorio(
+      botao as HTMLButtonElement,
+      { tipo: "diario", localId: textoId(estado.daily?.local_id) },
+      (texto, tipo) => setNotice("dailyStatus", texto, tipo),
+    ),
 };
 
 const POR_ATRIBUTO: Array<[string, AcaoClique]> = [

@@ -23,7 +23,7 @@ const MENSAGEM_ARQUIVO_AUSENTE =
   "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
 const MENSAGEM_ARQUIVO_NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
 
-function falha(erro: unknown, texto: string): Error {
+export function falha(erro: unknown, texto: string): Error {
   if (erro instanceof Error && erro.message) return erro;
   // An error of another realm (a DOMException of the store) is not an Error here but has its message.
   const mensagem = erro ? (erro as { message?: unknown }).message : undefined;
@@ -98,7 +98,7 @@ function conexaoCompartilhada(): Conexao {
  * Starts one transaction on the shared connection. A connection that turns out to be closed (the
  * transaction cannot even start) is dropped, and the transaction starts on a fresh one.
  */
-async function iniciarTransacao(
+export async function iniciarTransacao(
   modo: IDBTransactionMode,
   textoFalha: string,
   opcoes?: IDBTransactionOptions,
@@ -127,7 +127,7 @@ export function mudancasNosArquivos(): number {
 }
 
 /** Counts the change at its start and at its end, whatever the end. */
-async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
+export async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
   mudancasArquivos += 1;
   try {
     return await mudar();

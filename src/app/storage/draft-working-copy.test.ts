@@ -128,7 +128,12 @@ describe("the working copy", () => {
   });
 
   describe("a write that names the drafts it changed", () => {
-    const textoJson = JSON.stringify;
+    /** The text JSON makes, with characters past Latin-1 escaped as the store is given them. */
+    const textoJson = (valor: unknown) =>
+      JSON.stringify(valor).replace(
+        /[\u0100-\uffff]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+      );
 
     function semeado(): MapaRascunhos {
       salvarRascunhos(
@@ -165,6 +170,16 @@ describe("the working copy", () => {
       expect(vistos).not.toContain(a);
       expect(vistos).not.toContain(dez);
       expect(vistos).not.toContain(mapa);
+    });
+
+    it("escapes every character past Latin-1, so the store keeps one byte a character, and reads back the same", () => {
+      const mapa = semeado();
+      salvarRascunhoDigitado("b", rascunhoDeTeste({ local_id: "b", nota: "Av. Brasil – “Trecho 2” ç😀" }));
+      const texto = escritas.at(-1) ?? "";
+      expect(texto).not.toMatch(/[\u0100-\uffff]/);
+      expect(texto).toContain("ç");
+      expect(JSON.parse(texto)).toEqual(JSON.parse(JSON.stringify(mapa)));
+      expect((guardado().b as Registro).nota).toBe("Av. Brasil – “Trecho 2” ç😀");
     });
 
     it.each<[string, (mapa: MapaRascunhos) => void]>([

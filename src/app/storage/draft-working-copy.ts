@@ -35,11 +35,11 @@ interface Parte {
 }
 
 /**
- * The map's JSON text made draft by draft: exactly what JSON.stringify makes of a plain object (its
- * own keys in order, each as a quoted key, a colon and the value's text, values that have no text
- * left out). A draft is stringified again unless `anteriores` holds its text for this same object
- * and it is not among `alterados`: the queue run writes the map twice a draft, and stringifying every
- * draft each time costs a cheap phone more than the write itself.
+ * The map's JSON text made draft by draft: what JSON.stringify makes of a plain object (its own keys
+ * in order, each as a quoted key, a colon and the value's text, values that have no text left out),
+ * characters past Latin-1 escaped. A draft is stringified again unless `anteriores` holds its text for
+ * this same object and it is not among `alterados`: a keystroke changes one draft, the queue run writes
+ * the map twice a draft, and stringifying every draft each time costs a cheap phone more than the write.
  */
 function textoDoMapa(
   mapa: MapaRascunhos,
@@ -58,17 +58,39 @@ function textoDoMapa(
     partes.set(chave, { rascunho, membro });
     if (membro !== undefined) membros.push(membro);
   }
-  return { texto: `{${membros.join(",")}}`, partes };
+  // The braces go on the first and last members, so the join makes the whole text at once: wrapping the
+  // joined text would make the store flatten a second copy of it on every write.
+  if (!membros.length) return { texto: "{}", partes };
+  membros[0] = `{${membros[0]}`;
+  membros[membros.length - 1] = `${membros.at(-1)}}`;
+  return { texto: membros.join(","), partes };
+}
+
+const ALEM_DO_LATIN1 = /[\u0100-\uffff]/g;
+
+function escapar(caractere: string): string {
+  return `\\u${caractere.charCodeAt(0).toString(16).padStart(4, "0")}`;
+}
+
+/**
+ * JSON text with every character past Latin-1 written as its escape, which JSON reads back as the same
+ * character. Web storage keeps a text of one byte a character unless a single character is wider, and
+ * then the whole map takes two: a map of 500 000 characters then costs a cheap phone five times longer
+ * to write, on every keystroke.
+ */
+function textoUmByte(texto: string): string {
+  ALEM_DO_LATIN1.lastIndex = 0;
+  return ALEM_DO_LATIN1.test(texto) ? texto.replace(ALEM_DO_LATIN1, escapar) : texto;
 }
 
 /** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
 function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
   if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
     const objeto = JSON.stringify({ [chave]: rascunho });
-    return objeto === "{}" ? undefined : objeto.slice(1, -1);
+    return objeto === "{}" ? undefined : textoUmByte(objeto.slice(1, -1));
   }
   const texto = JSON.stringify(rascunho);
-  return texto === undefined ? undefined : `${JSON.stringify(chave)}:${texto}`;
+  return texto === undefined ? undefined : textoUmByte(`${JSON.stringify(chave)}:${texto}`);
 }
 
 /** Only a plain record is made draft by draft; anything else is stringified whole. */
@@ -207,14 +229,14 @@ function textoParaGravar(
   alterados: Iterable<string> | undefined,
   comoCopia: boolean,
 ): { texto: string; partes: Map<string, Parte> | null } {
-  if (!mapaSimples(mapa)) return { texto: JSON.stringify(mapa), partes: null };
+  if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
   if (origem?.partes && alterados !== undefined) {
     const nomeados = new Set(alterados);
     for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
     return textoDoMapa(mapa, origem.partes, nomeados);
   }
   if (origem || comoCopia) return textoDoMapa(mapa);
-  return { texto: JSON.stringify(mapa), partes: null };
+  return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
 }
 
 /**
@@ -244,7 +266,9 @@ function escreverMapa(
     throw erro;
   }
   retidos.delete(chave);
-  const nova: Origem = { kv, chave, texto, partes };
+  // The text as the store gives it back: comparing with what it gives next time is then a comparison of
+  // one string with itself, where comparing with the text written reads both through on every keystroke.
+  const nova: Origem = { kv, chave, texto: kv.getItem(chave) ?? texto, partes };
   if (comoCopia || memoriaDe(chave)) definirCopia(escrito, nova);
   else origens.set(escrito, nova);
   gravarRetidosDeOutros(kv, chave);
@@ -267,7 +291,7 @@ function gravarRetidos(kv: ArmazenamentoChaveValor, chave: string): boolean {
     if (atual) {
       escreverMapa(chave, atual.mapa, true, [...lista.keys()]);
     } else {
-      gravarMapa(chave, JSON.stringify(lerGuardado(kv, chave).mapa), kv);
+      gravarMapa(chave, textoUmByte(JSON.stringify(lerGuardado(kv, chave).mapa)), kv);
       retidos.delete(chave);
     }
     return true;

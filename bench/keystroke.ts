@@ -96,7 +96,7 @@ function teclar(page: Page): Promise<number> {
       nota.dispatchEvent(new InputEvent("input", { bubbles: true, data: "a", inputType: "insertText" }));
       await microtarefas();
       tempos.push(performance.now() - inicio);
-      // A quick typist: faster than any coalescing window, so the pauses between keys stay short.
+      // A quick typist: the pauses between keys stay short.
       await new Promise((r) => setTimeout(r, 60));
     }
     tempos.sort((a, b) => a - b);

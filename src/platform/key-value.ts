@@ -6,6 +6,8 @@ export interface ArmazenamentoChaveValor {
   removeItem(chave: string): void;
   /** Every stored key, in no particular order. */
   chaves(): string[];
+  /** Calls `acao` with the key another tab or window of the app changed (null: all were cleared). */
+  aoMudarExterno?(acao: (chave: string | null) => void): void;
 }
 
 export function armazenamentoNavegador(): ArmazenamentoChaveValor {
@@ -22,12 +24,21 @@ export function armazenamentoNavegador(): ArmazenamentoChaveValor {
       }
       return lista;
     },
+    aoMudarExterno(acao) {
+      globalThis.addEventListener("storage", (evento) => {
+        if (evento.storageArea === globalThis.localStorage) acao(evento.key);
+      });
+    },
   };
 }
 
-/** In-memory store for tests; `falharCom` makes the next writes throw the given failure. */
+/**
+ * In-memory store for tests; `falharCom` makes the next writes throw the given failure, and
+ * `mudarDeFora` writes as another tab would, telling the listeners.
+ */
 export function armazenamentoMemoria(inicial: Record<string, string> = {}) {
   const dados = new Map(Object.entries(inicial));
+  const externos: ((chave: string | null) => void)[] = [];
   const controle = {
     dados,
     falharCom: null as null | ((chave: string, valor: string) => unknown),
@@ -41,6 +52,14 @@ export function armazenamentoMemoria(inicial: Record<string, string> = {}) {
       dados.delete(chave);
     },
     chaves: () => [...dados.keys()],
+    aoMudarExterno: (acao: (chave: string | null) => void) => {
+      externos.push(acao);
+    },
+    mudarDeFora(chave: string, valor: string | null) {
+      if (valor === null) dados.delete(chave);
+      else dados.set(chave, valor);
+      for (const acao of externos) acao(chave);
+    },
   };
   return controle;
 }

@@ -7,8 +7,9 @@ import type { RascunhoDiario } from "../daily/daily-record-types";
 import {
   gravarRascunhosPendentes,
   type MapaRascunhos,
+  MENSAGEM_RASCUNHOS_CHEIO,
   rascunhos,
-  salvarRascunhoDepois,
+  salvarRascunhoDigitado,
 } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { definirAposRodada, sincronizarTudo } from "./queue-run";
@@ -528,11 +529,13 @@ describe("what one run costs on the device", () => {
     expect(guardado().status_sincronizacao).toBe("sincronizado");
   });
 
-  it("writes a change that waits from a keystroke before it reads the map", async () => {
+  it("writes what a refused keystroke kept in memory before it reads the map", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       guardarMapa({ [INICIAL]: rascunhoInicial() });
-      salvarRascunhoDepois(DIARIO, rascunhoDiario());
+      plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
+      expect(() => salvarRascunhoDigitado(DIARIO, rascunhoDiario())).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+      plataforma.kv.falharCom = null;
       const ordem: string[] = [];
       const gravar = plataforma.kv.setItem.bind(plataforma.kv);
       plataforma.kv.setItem = (chave, valor) => {

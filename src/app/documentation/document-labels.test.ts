@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   classeSituacao,
   opcoesDoCampo,
+  rotuloItemLista,
   rotuloItemSecao,
   rotuloOpcaoCampo,
   rotuloSituacao,
   tituloOpcaoCampo,
+  valorLegivel,
 } from "./document-labels";
 import type { Campo } from "./document-types";
 
@@ -39,18 +41,35 @@ describe("option labels", () => {
     ["assessment sim", avaliacao, "sim", "C", "Conforme"],
     ["assessment nao", avaliacao, "nao", "NC", "Nao conforme"],
     ["assessment na", avaliacao, "na", "NA", "Nao se aplica"],
-    ["assessment with another option", avaliacao, "parcial", "PARCIAL", "PARCIAL"],
-    ["another presentation", { exibicao: "dropdown" }, "sim", "SIM", "SIM"],
-    ["no presentation", {}, "baixo risco", "BAIXO RISCO", "BAIXO RISCO"],
+    ["assessment with another option", avaliacao, "parcial", "Parcial", "Parcial"],
+    ["another presentation", { exibicao: "dropdown" }, "sim", "Sim", "Sim"],
+    ["no presentation", {}, "baixo risco", "Baixo risco", "Baixo risco"],
+    ["an unlabelled value in capitals, as words", {}, "REDE_TELECOM", "Rede telecom", "Rede telecom"],
+    [
+      "an unlabelled value with underscores, as words",
+      { opcoes: ["medida_controle"] },
+      "medida_controle",
+      "Medida controle",
+      "Medida controle",
+    ],
+    ["the reserved na outside the assessment", { permite_na: true }, "na", "Nao se aplica", "Nao se aplica"],
+    [
+      "a label of its own, on the chip as well",
+      { rotulos_opcoes: { rede_gas: "Rede de gás" } },
+      "rede_gas",
+      "Rede de gás",
+      "Rede de gás",
+    ],
+    ["a blank label falls back to the words", { rotulos_opcoes: { a_b: "  " } }, "a_b", "A b", "A b"],
     ["a long title wins only for the title", comTitulos, "sim", "C", "Sim, conforme o procedimento"],
     ["an empty long title falls back", comTitulos, "nao", "NC", "Nao conforme"],
-    ["a long title outside the assessment options", comTitulos, "baixo", "BAIXO", "Risco baixo"],
+    ["a long title outside the assessment options", comTitulos, "baixo", "Risco baixo", "Risco baixo"],
     [
       "an option named like an object property",
       { rotulos_opcoes: {} },
       "constructor",
-      "CONSTRUCTOR",
-      "CONSTRUCTOR",
+      "Constructor",
+      "Constructor",
     ],
   ])("%s", (_nome, campo, opcao, curto, longo) => {
     expect(rotuloOpcaoCampo(campo, opcao)).toBe(curto);
@@ -85,5 +104,37 @@ describe("participant states", () => {
   ])("state %s reads %s with the %s look", (situacao, rotulo, classe) => {
     expect(rotuloSituacao(situacao)).toBe(rotulo);
     expect(classeSituacao(situacao)).toBe(classe);
+  });
+});
+
+describe("values the server left without a label", () => {
+  it.each<[unknown, string]>([
+    ["REDE_TELECOM", "Rede telecom"],
+    ["medida_controle", "Medida controle"],
+    ["Trabalho_EM_altura", "Trabalho em altura"],
+    ["  espaco__confinado ", "Espaco confinado"],
+    ["ate_4h", "Ate 4h"],
+    ["único", "Único"],
+    ["", ""],
+    [undefined, ""],
+    [12, "12"],
+  ])("%j reads %j", (valor, esperado) => {
+    expect(valorLegivel(valor)).toBe(esperado);
+  });
+});
+
+describe("list column labels", () => {
+  it.each<[string, Campo, string, string]>([
+    [
+      "the server's label",
+      { rotulos_itens: { medida_controle: "Medida de controle" } },
+      "medida_controle",
+      "Medida de controle",
+    ],
+    ["the key as words without one", { rotulos_itens: {} }, "medida_controle", "Medida controle"],
+    ["the key as words for a blank label", { rotulos_itens: { risco: " " } }, "risco", "Risco"],
+    ["the key as words for a key named like a property", {}, "toString", "Tostring"],
+  ])("%s", (_nome, campo, chave, esperado) => {
+    expect(rotuloItemLista(campo, chave)).toBe(esperado);
   });
 });

@@ -15,10 +15,12 @@ interface RotulosAvaliacao {
 }
 
 // Conformity assessment shows C / NC / NA on the chips and the full words elsewhere.
+const ROTULO_NA = "Nao se aplica";
+
 const ROTULOS_AVALIACAO: Readonly<Record<string, RotulosAvaliacao>> = {
   sim: { curto: "C", longo: "Conforme" },
   nao: { curto: "NC", longo: "Nao conforme" },
-  na: { curto: "NA", longo: "Nao se aplica" },
+  na: { curto: "NA", longo: ROTULO_NA },
 };
 
 function rotulosAvaliacao(campo: Campo | null | undefined, opcao: unknown): RotulosAvaliacao | undefined {
@@ -27,20 +29,37 @@ function rotulosAvaliacao(campo: Campo | null | undefined, opcao: unknown): Rotu
   return entradaPropria(ROTULOS_AVALIACAO, opcao) as RotulosAvaliacao | undefined;
 }
 
-function opcaoMaiuscula(opcao: unknown): string {
-  return textoDoValor(opcao).toUpperCase();
+/**
+ * An internal value the server sent without a label, as words: underscores as spaces and only the first
+ * letter capital ("REDE_TELECOM" gives "Rede telecom", "medida_controle" "Medida controle").
+ */
+export function valorLegivel(valor: unknown): string {
+  const palavras = textoDoValor(valor).replace(/_/g, " ").replace(/\s+/g, " ").trim().toLowerCase();
+  const [primeira = ""] = Array.from(palavras);
+  return primeira.toUpperCase() + palavras.slice(primeira.length);
 }
 
-/** Short label: the text on a chip. */
+function rotuloProprio(rotulos: unknown, chave: unknown): string | undefined {
+  const proprio = entradaPropria(rotulos, chave);
+  return typeof proprio === "string" && !emBranco(proprio) ? proprio : undefined;
+}
+
+/** Short label: the text on a chip (and beside a multi-choice box). */
 export function rotuloOpcaoCampo(campo: Campo | null | undefined, opcao: unknown): string {
-  return rotulosAvaliacao(campo, opcao)?.curto ?? opcaoMaiuscula(opcao);
+  return rotulosAvaliacao(campo, opcao)?.curto ?? tituloOpcaoCampo(campo, opcao);
 }
 
 /** Long title: tooltip, accessible name and selection-list entry. */
 export function tituloOpcaoCampo(campo: Campo | null | undefined, opcao: unknown): string {
-  const proprio = ehRegistro(campo) ? entradaPropria(campo.rotulos_opcoes, opcao) : undefined;
-  if (typeof proprio === "string" && !emBranco(proprio)) return proprio;
-  return rotulosAvaliacao(campo, opcao)?.longo ?? opcaoMaiuscula(opcao);
+  const proprio = ehRegistro(campo) ? rotuloProprio(campo.rotulos_opcoes, opcao) : undefined;
+  const avaliacao = rotulosAvaliacao(campo, opcao)?.longo;
+  // The reserved "na" is the app's own option: it has a name even where the server labels nothing.
+  return proprio ?? avaliacao ?? (opcao === VALOR_NA ? ROTULO_NA : valorLegivel(opcao));
+}
+
+/** The label of a "lista" column: the server's, else its key as words. */
+export function rotuloItemLista(campo: Campo | null | undefined, chave: unknown): string {
+  return (ehRegistro(campo) ? rotuloProprio(campo.rotulos_itens, chave) : undefined) ?? valorLegivel(chave);
 }
 
 export function rotuloItemSecao(item: unknown): string {

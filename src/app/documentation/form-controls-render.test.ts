@@ -55,22 +55,23 @@ describe("drawing a field", () => {
       verificar: (el) => expect(el.querySelector<HTMLInputElement>('input[name="c"]')?.checked).toBe(false),
     },
     {
-      caso: "multiplas_opcoes: one upper-cased box per option, never N/A",
+      caso: "multiplas_opcoes: one labelled box per option, never N/A",
       campo: {
         id: "m",
         tipo: "multiplas_opcoes",
         rotulo: "Modulos",
-        opcoes: ["eletrico", "altura"],
+        opcoes: ["eletrico", "trabalho_altura"],
+        rotulos_opcoes: { eletrico: "Elétrico" },
         permite_na: true,
       },
-      respostas: { m: { valor: ["altura"] } },
+      respostas: { m: { valor: ["trabalho_altura"] } },
       verificar: (el) => {
         const caixas = Array.from(el.querySelectorAll<HTMLInputElement>("[data-multi]"));
         expect(
           caixas.map((c) => [c.dataset.multi, c.value, c.checked, c.parentElement?.textContent?.trim()]),
         ).toEqual([
-          ["m", "eletrico", false, "ELETRICO"],
-          ["m", "altura", true, "ALTURA"],
+          ["m", "eletrico", false, "Elétrico"],
+          ["m", "trabalho_altura", true, "Trabalho altura"],
         ]);
         expect(el.querySelector("details")).toBeNull();
       },
@@ -93,21 +94,27 @@ describe("drawing a field", () => {
     },
     {
       caso: "lista: one row per entry with an input per item key, then the add button",
-      campo: { id: "l", tipo: "lista", rotulo: "Riscos", itens: ["risco", "medida"] },
-      respostas: { l: { valor: [{ risco: "Cabo", medida: "Isolar" }, { risco: "Buraco" }] } },
+      campo: {
+        id: "l",
+        tipo: "lista",
+        rotulo: "Riscos",
+        itens: ["risco", "medida_controle"],
+        rotulos_itens: { risco: "Risco identificado" },
+      },
+      respostas: { l: { valor: [{ risco: "Cabo", medida_controle: "Isolar" }, { risco: "Buraco" }] } },
       verificar: (el) => {
         const entradas = Array.from(el.querySelectorAll<HTMLInputElement>("[data-lista]"));
         expect(entradas.map((e) => [e.dataset.lista, e.dataset.idx, e.dataset.item, e.value])).toEqual([
           ["l", "0", "risco", "Cabo"],
-          ["l", "0", "medida", "Isolar"],
+          ["l", "0", "medida_controle", "Isolar"],
           ["l", "1", "risco", "Buraco"],
-          ["l", "1", "medida", ""],
+          ["l", "1", "medida_controle", ""],
         ]);
         expect(Array.from(el.querySelectorAll(".doc-list__item label")).map((l) => l.textContent)).toEqual([
-          "risco",
-          "medida",
-          "risco",
-          "medida",
+          "Risco identificado",
+          "Medida controle",
+          "Risco identificado",
+          "Medida controle",
         ]);
         const botoes = Array.from(el.querySelectorAll("button")).map((b) => b.textContent);
         expect(botoes).toEqual(["Remover", "Remover", "Adicionar item"]);
@@ -256,7 +263,7 @@ describe("drawing options", () => {
     ).toEqual([
       ["", "Selecione", false],
       ["ate_4h", "Ate 4 horas", false],
-      ["mais_8h", "MAIS_8H", true],
+      ["mais_8h", "Mais 8h", true],
     ]);
     expect(el.querySelector("[data-opcao-campo]")).toBeNull();
   });
@@ -302,7 +309,7 @@ describe("server texts are shown as plain text", () => {
     expect(nomeado("t").value).toBe(`"${HOSTIL}`);
     expect(bloco("s").querySelector("h3")?.textContent).toBe(HOSTIL);
     expect(bloco("s").querySelector("li")?.textContent).toBe(HOSTIL);
-    expect(chip("o", HOSTIL).textContent).toBe(HOSTIL.toUpperCase());
+    expect(chip("o", HOSTIL).textContent).toBe(HOSTIL);
     expect(chip("o", HOSTIL).title).toBe(HOSTIL);
     expect(entradasLista("l")[0]?.value).toBe(HOSTIL);
     expect(entradasLista("l")[0]?.dataset.item).toBe(HOSTIL);

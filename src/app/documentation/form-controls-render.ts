@@ -3,7 +3,13 @@
 
 import { listaDeRegistros } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
-import { opcoesDoCampo, rotuloItemSecao, rotuloOpcaoCampo, tituloOpcaoCampo } from "./document-labels";
+import {
+  opcoesDoCampo,
+  rotuloItemLista,
+  rotuloItemSecao,
+  rotuloOpcaoCampo,
+  tituloOpcaoCampo,
+} from "./document-labels";
 import {
   campoIgnorado,
   ehRegistro,
@@ -131,7 +137,7 @@ function linhasLista(campo: Campo, valor: unknown): Marcacao {
     ${chaves.map((chave) => {
       const idEntrada = novoId();
       return html`<div class="doc-list__item">
-      <label for="${idEntrada}">${chave}</label>
+      <label for="${idEntrada}">${rotuloItemLista(campo, chave)}</label>
       <input id="${idEntrada}" class="input doc-input" type="text" data-lista="${id}" data-idx="${indice}" data-item="${chave}" value="${textoDoValor(entradaPropria(registro, chave))}">
     </div>`;
     })}
@@ -149,7 +155,7 @@ function multiplasOpcoes(campo: Campo, valor: unknown, idRotulo: string): Marcac
   const caixas = html`<div class="doc-multi__options" role="group" aria-labelledby="${idRotulo}">
   ${opcoes.map(
     (opcao) =>
-      html`<label class="doc-check"><input type="checkbox" data-multi="${id}" value="${opcao}"${marcadas.includes(opcao) ? html` checked` : NADA}> <span>${textoDoValor(opcao).toUpperCase()}</span></label>`,
+      html`<label class="doc-check"><input type="checkbox" data-multi="${id}" value="${opcao}"${marcadas.includes(opcao) ? html` checked` : NADA}> <span>${tituloOpcaoCampo(campo, opcao)}</span></label>`,
   )}
 </div>`;
   if (campo.exibicao === "dropdown_recolhido") {

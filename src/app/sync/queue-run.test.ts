@@ -310,7 +310,7 @@ describe("a server that accepts the upload and never answers", () => {
       const guardado = rascunhos()[DIARIO];
       expect(guardado?.status_sincronizacao).toBe("local");
       expect(guardado?.ultimo_erro).toMatch(
-        /^Nao foi possivel enviar a fila para .* Detalhe: Failed to fetch$/,
+        /^Nao foi possivel enviar a fila para .* Detalhe: Sem resposta do servidor. Verifique a conexao.$/,
       );
       expect(alertas()).toEqual([
         "Envio em andamento. Aguarde.",

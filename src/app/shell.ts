@@ -3,7 +3,7 @@
 
 import { mensagemDeErro, plataforma } from "../platform";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
-import { atualizar, entrar, sair } from "./core/session";
+import { atualizar, entrar, sairPeloBotao } from "./core/session";
 import { estado } from "./core/state";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
@@ -117,7 +117,7 @@ const ACOES: Record<string, Acao> = {
   togglePassword: alternarSenha,
   // The refresh reports on its own notice; nothing more to show here.
   refresh: () => atualizar().catch(() => undefined),
-  logout: () => sair(),
+  logout: () => sairPeloBotao(),
   emergencyOpen: abrirEmergencia,
   emergencyClose: fecharEmergencia,
   emergencyBackdrop: fecharEmergencia,

@@ -124,7 +124,11 @@ describe("sign-in", () => {
   });
 
   it.each<[string, RespostaFalsa, string]>([
-    ["no answer: the client's own text", "sem-resposta", "Failed to fetch"],
+    [
+      "no answer: the text for a missing answer",
+      "sem-resposta",
+      "Sem resposta do servidor. Verifique a conexao.",
+    ],
     [
       "a body that is not JSON, 404",
       new Response("nada", { status: 404 }),
@@ -218,7 +222,9 @@ describe("older daily API sign-in", () => {
     expect(String(pedidos(R2)[0]?.body)).toContain("perfil=operador");
     rota(R2, "sem-resposta");
     await expect(loginAppLegado("a", "b")).resolves.toBeUndefined();
-    expect(plataforma().log.entradas()).toEqual(["Contrato offline diario indisponivel: Failed to fetch"]);
+    expect(plataforma().log.entradas()).toEqual([
+      "Contrato offline diario indisponivel: Sem resposta do servidor. Verifique a conexao.",
+    ]);
   });
 });
 

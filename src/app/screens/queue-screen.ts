@@ -11,7 +11,12 @@ import { estado } from "../core/state";
 import { agora, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
-import { ENVIADOS_LISTADOS, historicoEnviados, linhaEnviado } from "../storage/sent-history";
+import {
+  ENVIADOS_LISTADOS,
+  enviadosParaListar,
+  historicoEnviados,
+  linhaEnviado,
+} from "../storage/sent-history";
 import { MENSAGEM_ESPACO_QUASE_CHEIO, medirEspaco } from "../storage/storage-usage";
 import {
   ordenarFilaSincronizacao,
@@ -110,9 +115,13 @@ function porId(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
-/** The last 30 acknowledged records the retention retired, newest first, under "Enviados". */
-export function secaoEnviados(): Marcacao {
-  const entradas = historicoEnviados(agora()).slice(0, ENVIADOS_LISTADOS);
+/** The last 30 acknowledged records, retired or still on the device, newest first, under "Enviados". */
+export function secaoEnviados(mapa: MapaRascunhos = rascunhos()): Marcacao {
+  const instante = agora();
+  const entradas = enviadosParaListar(historicoEnviados(instante), mapa, instante).slice(
+    0,
+    ENVIADOS_LISTADOS,
+  );
   if (!entradas.length) return html``;
   return html`<h2 class="card__title">Enviados</h2>
 ${entradas.map((entrada) => html`<p class="queue-card__line" data-enviado="${entrada.local_id}">${linhaEnviado(entrada)}</p>`)}`;
@@ -130,14 +139,15 @@ async function desenharEspaco(): Promise<void> {
 }
 
 function desenharListaFila(): void {
-  const listados = rascunhosListadosNaFila(rascunhos());
+  const mapa = rascunhos();
+  const listados = rascunhosListadosNaFila(mapa);
   preencher(
     porId("syncList"),
     listados.length
       ? html`${listados.map(([, rascunho]) => cardFila(rascunho))}`
       : html`<p class="empty">${TEXTO_FILA_VAZIA}</p>`,
   );
-  preencher(porId("syncSent"), secaoEnviados());
+  preencher(porId("syncSent"), secaoEnviados(mapa));
   desenharEspaco().catch((erro) => plataforma().log.aviso("Falha ao medir o armazenamento:", erro));
 }
 

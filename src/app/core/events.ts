@@ -13,6 +13,8 @@ export interface EventosApp {
   "fila-atualizada": undefined;
   /** Operational cycles were written (clock events recorded or confirmed). */
   "ciclos-salvos": undefined;
+  /** A draft entered the local queue and is stored there. */
+  "rascunho-enfileirado": undefined;
 }
 
 type Ouvinte<T> = (dados: T) => void;

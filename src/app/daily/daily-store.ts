@@ -2,11 +2,17 @@
 // operational clock can use the same rule without importing the daily flows.
 
 import { mensagemDeErro } from "../../platform";
+import { eventos } from "../core/events";
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
 import { type MapaRascunhos, rascunhos, salvarRascunhoDepois, salvarRascunhos } from "../storage/drafts";
 import type { CamposFila } from "../sync/queue-field-types";
-import { CAMPOS_DA_FILA, garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
+import {
+  CAMPOS_DA_FILA,
+  entraNaFila,
+  garantirEntradaFila,
+  pendenteSincronizacao,
+} from "../sync/queue-fields";
 import { avisoDiario } from "./daily-hooks";
 import { chaveRascunhoDiario, ehRascunhoDiario } from "./daily-record";
 import type { RascunhoDiario } from "./daily-record-types";
@@ -65,13 +71,15 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
   const doServidor = manterProgressoDaFila(rascunho, mapa[chave]);
   if (!doServidor && (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local"))
     rascunho.status_sincronizacao = "local";
+  const entra = entraNaFila(rascunho);
   if (pendenteSincronizacao(rascunho)) garantirEntradaFila(rascunho, mapa);
-  if (opcoes.adiar) {
+  if (opcoes.adiar && !entra) {
     salvarRascunhoDepois(chave, rascunho, avisarGravacaoRecusada);
     return;
   }
   mapa[chave] = rascunho;
   salvarRascunhos(mapa);
+  if (entra) eventos.emit("rascunho-enfileirado");
 }
 
 /** Writes the open daily draft through; nothing to do when none is open. */

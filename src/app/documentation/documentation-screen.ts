@@ -21,6 +21,7 @@ import { rascunhoInicialDaObra } from "../storage/drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
+import { marcarDesenho } from "../view/tap-guard";
 import {
   ehRegistro,
   mensagemBloqueioCampoDocumento,
@@ -156,6 +157,9 @@ export function renderizarDocumentacao(): void {
   else if (estado.etapa === ETAPA_EQUIPE) renderizarEtapaEquipe();
   else desenharEtapaDocumento(documentos[estado.etapa]);
   atualizarRolagemDaTela(porId("documentView"));
+  // The reading gate and the records of one document are two steps in the same place.
+  const lida = documentos[estado.etapa]?.leitura_confirmada === true;
+  marcarDesenho(porId("documentView"), "etapa", `${textoDoValor(obra.id)}:${estado.etapa}:${lida}`);
 }
 
 function desenharPreparo(): void {

@@ -146,7 +146,7 @@ test("a start retires the sent daily drafts past 7 days with their files, sweeps
   test.setTimeout(90_000);
   const sessao = await entrarNaDemo(request);
   const agora = Date.now();
-  const dias = [];
+  const dias: ReturnType<typeof diarioDoDia>[] = [];
   for (let d = 0; d < 60; d += 1)
     // Acknowledged on its own day; one minute apart per work, so the history order is fixed.
     for (const [w, obra] of OBRAS.entries())
@@ -190,11 +190,19 @@ test("a start retires the sent daily drafts past 7 days with their files, sweeps
   await expect(page.locator("#syncSent h2")).toHaveText("Enviados");
   const linhas = page.locator("#syncSent [data-enviado]");
   await expect(linhas).toHaveCount(30);
-  const maisRecente = retirados[0];
-  const quando = new Date(maisRecente.rascunho.ultima_tentativa_em);
-  await expect(linhas.first()).toHaveText(
-    `diario - OB-101 - ${maisRecente.rascunho.registro.data_atividade} - confirmado em ${doisDigitos(quando.getDate())}/${doisDigitos(quando.getMonth() + 1)} ${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`,
+  const linha = (d: ReturnType<typeof diarioDoDia>) => {
+    const quando = new Date(d.rascunho.ultima_tentativa_em);
+    return `diario - ${d.rascunho.pacote.obra.codigo} - ${d.rascunho.registro.data_atividade} - confirmado em ${doisDigitos(quando.getDate())}/${doisDigitos(quando.getMonth() + 1)} ${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`;
+  };
+  // The sent days still on the device come first, newest first, then the retired ones, each once.
+  const enviadosNoAparelho = dias.filter((d) => !retirados.includes(d));
+  await expect(linhas.first()).toHaveText(linha(enviadosNoAparelho[0] as ReturnType<typeof diarioDoDia>));
+  await expect(linhas.nth(enviadosNoAparelho.length)).toHaveText(
+    linha(retirados[0] as ReturnType<typeof diarioDoDia>),
   );
+  const ids = await linhas.evaluateAll((ps) => ps.map((p) => (p as HTMLElement).dataset.enviado));
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(ids.slice(0, enviadosNoAparelho.length)).toEqual(enviadosNoAparelho.map((d) => d.rascunho.local_id));
 });
 
 test("two days in a row on one device: day 1 stays on day 2, is gone on day 9, and day 9 opens and saves", async ({

@@ -5,12 +5,20 @@
 import { plataforma } from "../../platform";
 import { telas } from "../core/screen-switch";
 
-/** How long the primary controls of a new screen, stage or step refuse pointer taps. */
+/**
+ * How long, after a screen, stage or step is drawn within this time of a tap, the control of the new one
+ * lying where that tap landed refuses pointer taps: the second tap of a double tap lands there.
+ */
 export const JANELA_TOQUE_MS = 500;
 
-const PRIMARIOS = ".button--primary";
-/** Set on the primary controls while they wait, beside the `aria-disabled` it stands for. */
+/** Set on a control while it waits, beside the `aria-disabled` it stands for. */
 const EM_ESPERA = "data-toque-em-espera";
+
+interface Toque {
+  em: number;
+  x: number;
+  y: number;
+}
 
 interface Desenho {
   em: number;
@@ -26,7 +34,7 @@ function agora(): number {
 
 /**
  * A pointer tap is refused when its sequence began before the region it lands in was drawn, or when it
- * lands on a primary control still waiting after that draw. A click with no pointer sequence behind it
+ * lands on a control still waiting after that draw. A click with no pointer sequence behind it
  * (a key, a script) is never refused.
  */
 export function toqueRecusado(
@@ -48,13 +56,21 @@ function desenhoDe(regiao: Element): Desenho {
   return desenho;
 }
 
-function porEsperar(regiao: Element): void {
-  for (const controle of regiao.querySelectorAll(PRIMARIOS)) {
-    // A control another rule already disables keeps that rule's attribute.
-    if (controle.hasAttribute("aria-disabled")) continue;
-    controle.setAttribute(EM_ESPERA, "");
-    controle.setAttribute("aria-disabled", "true");
-  }
+let ultimoToque: Toque | undefined;
+
+/** The control a second tap where the last one landed would reach, when it lies in the region. */
+function controleSobOToque(regiao: Element, toque: Toque): Element | null {
+  if (typeof document.elementFromPoint !== "function") return null;
+  const controle = document.elementFromPoint(toque.x, toque.y)?.closest("button") ?? null;
+  return controle && regiao.contains(controle) ? controle : null;
+}
+
+function porEsperar(regiao: Element, toque: Toque): void {
+  const controle = controleSobOToque(regiao, toque);
+  // A control another rule already disables keeps that rule's attribute.
+  if (!controle || controle.hasAttribute("aria-disabled")) return;
+  controle.setAttribute(EM_ESPERA, "");
+  controle.setAttribute("aria-disabled", "true");
 }
 
 function liberar(regiao: Element): void {
@@ -64,15 +80,19 @@ function liberar(regiao: Element): void {
   }
 }
 
-/** The region was drawn anew now: earlier pointer sequences are refused, its primary controls wait. */
+/**
+ * The region was drawn anew now: earlier pointer sequences are refused, and after a recent tap the new
+ * control where it landed waits.
+ */
 export function registrarDesenho(regiao: Element | null | undefined): void {
   if (!regiao) return;
-  const { ambiente } = plataforma();
   const desenho = desenhoDe(regiao);
   desenho.em = agora();
-  porEsperar(regiao);
-  // The caller usually fills the region right after telling it is drawn: its controls wait too.
-  queueMicrotask(() => porEsperar(regiao));
+  const toque = ultimoToque;
+  if (!toque || desenho.em - toque.em > JANELA_TOQUE_MS) return;
+  const { ambiente } = plataforma();
+  // The caller fills the region right after telling it is drawn: the control is looked for once it has.
+  queueMicrotask(() => porEsperar(regiao, toque));
   if (desenho.espera !== undefined) ambiente.cancelarEspera(desenho.espera);
   desenho.espera = ambiente.esperar(() => {
     desenho.espera = undefined;
@@ -109,12 +129,11 @@ let ligada = false;
 export function ligarGuardaToques(): void {
   if (ligada || typeof window === "undefined") return;
   ligada = true;
-  let inicioToque: number | undefined;
   let telaAnterior = "";
   window.addEventListener(
     "pointerdown",
     (evento) => {
-      inicioToque = evento.timeStamp;
+      ultimoToque = { em: evento.timeStamp, x: evento.clientX, y: evento.clientY };
     },
     true,
   );
@@ -125,7 +144,7 @@ export function ligarGuardaToques(): void {
       if (evento.detail === 0) return;
       const alvo = evento.target instanceof Element ? evento.target : null;
       const emEspera = !!alvo?.closest(`[${EM_ESPERA}]`);
-      if (!toqueRecusado(inicioToque, desenhoMaisProximo(alvo)?.em, emEspera)) return;
+      if (!toqueRecusado(ultimoToque?.em, desenhoMaisProximo(alvo)?.em, emEspera)) return;
       evento.preventDefault();
       evento.stopImmediatePropagation();
     },

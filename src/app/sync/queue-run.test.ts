@@ -1,12 +1,17 @@
 // The queue run: order, outcomes, rescheduling, alerts and single flight.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataforma } from "../../platform";
-import { json, type RotaFalsa } from "../../platform/testing";
+import { json, type RespostaFalsa, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
-import { definirAposRodada, sincronizarTudo } from "./queue-run";
+import {
+  agendarEnvioDaFila,
+  definirAposRodada,
+  ESPERA_ENVIO_APOS_ENTRADA_MS,
+  sincronizarTudo,
+} from "./queue-run";
 import {
   aceitarDiario,
   aceitarInicial,
@@ -584,5 +589,52 @@ describe("a draft map that cannot be written", () => {
     expect(alertas()).toEqual([
       "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
     ]);
+  });
+});
+
+describe("a draft entering the queue", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    return () => vi.useRealTimers();
+  });
+
+  it("online, is sent shortly by one silent run, however many drafts entered meanwhile", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas();
+    agendarEnvioDaFila();
+    agendarEnvioDaFila();
+    await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS - 1);
+    expect(caminhosPost()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado"));
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(alertas()).toEqual([]);
+  });
+
+  it("offline, waits for the network's own trigger", async () => {
+    plataforma.ambiente.controle.online = false;
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas();
+    agendarEnvioDaFila();
+    await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS * 4);
+    expect(caminhosPost()).toEqual([]);
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("local");
+  });
+
+  it("while a run is under way, waits for it and sends the draft once", async () => {
+    guardarMapa({ [INICIAL]: rascunhoInicial() });
+    const inicial = adiado<RespostaFalsa>();
+    rotas(() => inicial.promessa);
+    const emCurso = sincronizarTudo({ silencioso: true });
+    await vi.waitFor(() => expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]));
+    guardarMapa({ ...rascunhos(), [DIARIO]: rascunhoDiario() });
+    agendarEnvioDaFila();
+    await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS);
+    // The scheduled run has not started a second one beside it.
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
+    inicial.resolver(await aceitarInicial(plataforma.http.recebidos[0] as never));
+    await emCurso;
+    await vi.waitFor(() => expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado"));
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
   });
 });

@@ -57,10 +57,10 @@ export function proximaOrdemFila(mapa: Record<string, CamposFila> | undefined): 
 
 /** The draft is pending and has no queue entry yet: the write about to store it puts it in the queue. */
 export function entraNaFila(rascunho: Rascunho): boolean {
-  return pendenteSincronizacao(rascunho) && !presenteNaFila(rascunho.enfileirado_em);
+  return pendenteSincronizacao(rascunho) && !preenchido(rascunho.enfileirado_em);
 }
 
-function presenteNaFila(valor: unknown): boolean {
+function preenchido(valor: unknown): boolean {
   return valor !== undefined && valor !== null && valor !== "";
 }
 

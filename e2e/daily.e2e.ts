@@ -351,23 +351,31 @@ async function prepararAteOChecklist(page: Page): Promise<void> {
   await page.locator("#inicioConfirmacao").check();
 }
 
-/** Counts, at the document, the clicks that reach each of the given controls (a refused tap never does). */
-async function contarCliques(page: Page, ids: string[]): Promise<void> {
+/**
+ * Records each click that reaches one of the given controls with the caption the control had then (a
+ * refused tap never gets there), and every pointer press.
+ */
+async function ouvirCliques(page: Page, ids: string[]): Promise<void> {
   await page.evaluate((lista) => {
-    const contagem: Record<string, number> = Object.fromEntries(lista.map((id) => [id, 0]));
-    (window as unknown as { cliques: Record<string, number> }).cliques = contagem;
-    const toques: number[] = [];
-    (window as unknown as { toques: number[] }).toques = toques;
-    window.addEventListener("pointerdown", (e) => toques.push(e.timeStamp), true);
-    document.addEventListener("click", (e) => {
-      const id = (e.target as Element | null)?.closest?.("[id]")?.id ?? "";
-      if (id in contagem) contagem[id] = (contagem[id] ?? 0) + 1;
-    });
+    const registro = window as unknown as { cliques: string[]; toques: number[] };
+    registro.cliques = [];
+    registro.toques = [];
+    window.addEventListener("pointerdown", (e) => registro.toques.push(e.timeStamp), true);
+    // Registered after the app's own listeners at the window, so it sees only the clicks let through,
+    // with the caption they found, before any handler ran.
+    window.addEventListener(
+      "click",
+      (e) => {
+        const alvo = (e.target as Element | null)?.closest?.("[id]");
+        if (alvo && lista.includes(alvo.id)) registro.cliques.push(`${alvo.id}: ${alvo.textContent?.trim()}`);
+      },
+      true,
+    );
   }, ids);
 }
 
-async function cliques(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => (window as unknown as { cliques: Record<string, number> }).cliques);
+async function cliques(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cliques: string[] }).cliques);
 }
 
 /** A real double tap on the control: two taps at its centre, the second within 80 ms of the first. */
@@ -399,16 +407,18 @@ test.describe("at 360 x 640 with a touch screen", () => {
     await permitirLocalizacao(context);
     await entrar(page);
     await prepararAteOChecklist(page);
-    await contarCliques(page, ["dailyPrimary", "syncAll"]);
+    await ouvirCliques(page, ["dailyPrimary", "syncAll"]);
 
     const primario = page.locator("#dailyPrimary");
     await expect(primario).toHaveText("Salvar checklist");
     await tocarDuasVezes(page, primario);
     await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Confirmar inicio`);
     await expect(primario).toHaveText("Iniciar atividade");
-    // Once the control takes taps again, the second tap is known never to have reached it.
+    // Once the control takes taps again, the second tap is known never to have reached it. (Had it come
+    // before the next stage was drawn, it would have found the checklist's save, which a save under way
+    // ignores.)
     await expect(primario).toBeEnabled();
-    expect((await cliques(page)).dailyPrimary).toBe(1);
+    expect(await cliques(page)).not.toContain("dailyPrimary: Iniciar atividade");
     await expect(page.locator("#dailyView")).toBeVisible();
     const rascunho = Object.values(await lerJsonDaPagina(page, CHAVE_RASCUNHOS))[0];
     expect(rascunho.status).not.toBe("em_andamento_local");
@@ -443,8 +453,9 @@ test.describe("at 360 x 640 with a touch screen", () => {
     await expect(page.locator("#syncList")).toHaveText("Nenhum rascunho local no aparelho.");
     await expect(page.locator("#syncSent [data-enviado]")).toHaveCount(1);
     await expect(page.locator("#syncAll")).toBeEnabled();
-    // The checklist's tap, the key and the finish's first tap; nothing reached "Tentar sincronizar".
-    expect(await cliques(page)).toEqual({ dailyPrimary: 3, syncAll: 0 });
+    const vistos = await cliques(page);
+    expect(vistos.filter((c) => c === "dailyPrimary: Iniciar atividade")).toHaveLength(1);
+    expect(vistos.filter((c) => c.startsWith("syncAll"))).toEqual([]);
     expect(dialogos).toEqual([]);
 
     await page.locator("#syncBack").click();

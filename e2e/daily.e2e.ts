@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
 import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
-import { recebidos, reiniciarDemo } from "./support/sync-seed";
+import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
 interface ObraSemente {
   id: number;
@@ -195,10 +195,10 @@ test("a whole day from the safety talk to the close reaches the server with ever
   await salvarEtapa(page, "Finalizar atividade");
 
   await expect(page.locator("#syncView")).toBeVisible();
-  await expect(page.locator("#syncList")).toContainText(OBRA.codigo);
   await semViolacoesGraves(page, "local queue");
-  await page.locator("#syncAll").click();
+  const dialogosAntes = dialogos.length;
 
+  // Online, the finished day is sent by a silent run: no tap on "Tentar sincronizar", no alert.
   await expect
     .poll(async () => (await recebidos(request)).uploads.filter((u) => u.rota === "R8").length, {
       timeout: 30_000,
@@ -252,8 +252,13 @@ test("a whole day from the safety talk to the close reaches the server with ever
     (c: { nome: string }) => c.nome === "assinatura_encarregado_final",
   );
   expect(assinaturaFinal).toMatchObject({ nome_arquivo: "assinatura.png", content_type: "image/png" });
-  await expect.poll(() => dialogos).toContain("Fila sincronizada com ACK do servidor.");
   await expect(page.locator("#syncList")).not.toContainText(OBRA.codigo);
+  await expect(page.locator(`#syncSent [data-enviado="${envio?.local_id}"]`)).toHaveText(
+    new RegExp(
+      `^diario - ${OBRA.codigo} - \\d{4}-\\d{2}-\\d{2} - confirmado em \\d{2}/\\d{2} \\d{2}:\\d{2}$`,
+    ),
+  );
+  expect(dialogos.slice(dialogosAntes)).toEqual([]);
 });
 
 test.describe("after an offline restart", () => {
@@ -309,5 +314,156 @@ test.describe("after an offline restart", () => {
     await paginaDoDiaGuardada(page);
     expect(pedidasNaRede).toEqual([]);
     await context.setOffline(false);
+  });
+});
+
+/** DDS, PTO and the start checklist filled in and saved up to the checklist's own save. */
+async function prepararAteOChecklist(page: Page): Promise<void> {
+  const cartao = page.locator(`#workList [data-obra-card="${OBRA.id}"]`);
+  await cartao.locator("[data-baixar-pacote]").click();
+  await expect(page.locator(`#downloadStatus-${OBRA.id}`)).toHaveText(/^Pacote completo no aparelho\./, {
+    timeout: 30_000,
+  });
+  await cartao.locator("[data-diario]").click();
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - DDS`);
+  await fotografar(page, page.locator("#capturarFotoDds"), "equipe.png");
+  const membros = await page
+    .locator("[data-dds-assinar]")
+    .evaluateAll((botoes) => botoes.map((b) => (b as HTMLElement).dataset.ddsAssinar as string));
+  for (const id of membros) {
+    await page.locator(`[data-dds-assinar="${id}"]`).click();
+    await assinar(page, page.locator(`#dailySignaturePanel-${id} #dailyDdsSignature`));
+    await page.locator("#saveDailyDdsSignature").click();
+    await expect(page.locator(`[data-dds-status="${id}"]`)).toHaveText("Presente - assinado");
+  }
+  await salvarEtapa(page, "Salvar DDS");
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - PTO`);
+  for (const id of ["1", "2", "3", "4", "5"]) await responder(page, id, "sim");
+  await page.locator("#ptoRealidade").check();
+  await salvarEtapa(page, "Salvar PTO");
+  await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist inicio`);
+  for (const id of ["11", "12", "13", "14"]) await responder(page, id, "sim");
+  await responder(page, "ancoragem", "nao_aplica", "Sem trabalho em altura hoje");
+  for (const id of ["11", "13", "ancoragem"]) {
+    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `evidencia-${id}.png`);
+    await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
+  }
+  await page.locator("#inicioConfirmacao").check();
+}
+
+/**
+ * Records each click that reaches one of the given controls with the caption the control had then (a
+ * refused tap never gets there), and every pointer press.
+ */
+async function ouvirCliques(page: Page, ids: string[]): Promise<void> {
+  await page.evaluate((lista) => {
+    const registro = window as unknown as { cliques: string[]; toques: number[] };
+    registro.cliques = [];
+    registro.toques = [];
+    window.addEventListener("pointerdown", (e) => registro.toques.push(e.timeStamp), true);
+    // Registered after the app's own listeners at the window, so it sees only the clicks let through,
+    // with the caption they found, before any handler ran.
+    window.addEventListener(
+      "click",
+      (e) => {
+        const alvo = (e.target as Element | null)?.closest?.("[id]");
+        if (alvo && lista.includes(alvo.id)) registro.cliques.push(`${alvo.id}: ${alvo.textContent?.trim()}`);
+      },
+      true,
+    );
+  }, ids);
+}
+
+async function cliques(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cliques: string[] }).cliques);
+}
+
+/** A real double tap on the control: two taps at its centre, the second within 80 ms of the first. */
+async function tocarDuasVezes(page: Page, controle: Locator): Promise<void> {
+  const antes = await page.evaluate(() => (window as unknown as { toques: number[] }).toques.length);
+  await controle.scrollIntoViewIfNeeded();
+  const caixa = await controle.boundingBox();
+  if (!caixa) throw new Error("controle sem caixa");
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  // A finger taps a place and does not wait for the next screen: both taps at the same point.
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  const toques = await page.evaluate(() => (window as unknown as { toques: number[] }).toques);
+  const [primeiro, segundo] = toques.slice(antes);
+  expect((segundo as number) - (primeiro as number)).toBeLessThan(80);
+}
+
+test.describe("at 360 x 640 with a touch screen", () => {
+  test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
+
+  test("a double tap never starts the activity nor runs the queue; the finished day is sent alone and the card says so", async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const dialogos = ouvirDialogos(page);
+    await permitirLocalizacao(context);
+    await entrar(page);
+    await prepararAteOChecklist(page);
+    await ouvirCliques(page, ["dailyPrimary", "syncAll"]);
+
+    const primario = page.locator("#dailyPrimary");
+    await expect(primario).toHaveText("Salvar checklist");
+    await tocarDuasVezes(page, primario);
+    await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Confirmar inicio`);
+    await expect(primario).toHaveText("Iniciar atividade");
+    // Once the control takes taps again, the second tap is known never to have reached it. (Had it come
+    // before the next stage was drawn, it would have found the checklist's save, which a save under way
+    // ignores.)
+    await expect(primario).toBeEnabled();
+    expect(await cliques(page)).not.toContain("dailyPrimary: Iniciar atividade");
+    await expect(page.locator("#dailyView")).toBeVisible();
+    const rascunho = Object.values(await lerJsonDaPagina(page, CHAVE_RASCUNHOS))[0];
+    expect(rascunho.status).not.toBe("em_andamento_local");
+    expect((await recebidos(request)).eventos_relogio).toEqual([]);
+
+    // After the guard's time the key still works.
+    await primario.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#homeView")).toBeVisible();
+    await page.locator("#runningList [data-abrir-rascunho]").click();
+    await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist final`);
+    for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
+    for (const id of ["21", "23"]) {
+      await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`);
+      await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
+    }
+    await page.locator("#assinarEncerramento").click();
+    await assinar(page, page.locator("#dailyCloseSignature"));
+    await page.locator("#saveDailyCloseSignature").click();
+    await expect(page.locator("#assinarEncerramento")).toHaveText("Refazer assinatura final");
+    await page.locator("#fimConfirmacao").check();
+    await expect(primario).toHaveText("Finalizar atividade");
+
+    await tocarDuasVezes(page, primario);
+    await expect(page.locator("#syncView")).toBeVisible();
+    // Sent without a tap, by a silent run.
+    await expect
+      .poll(async () => (await recebidos(request)).uploads.filter((u) => u.rota === "R8").length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await expect(page.locator("#syncList")).toHaveText("Nenhum rascunho local no aparelho.");
+    await expect(page.locator("#syncSent [data-enviado]")).toHaveCount(1);
+    await expect(page.locator("#syncAll")).toBeEnabled();
+    const vistos = await cliques(page);
+    expect(vistos.filter((c) => c === "dailyPrimary: Iniciar atividade")).toHaveLength(1);
+    expect(vistos.filter((c) => c.startsWith("syncAll"))).toEqual([]);
+    expect(dialogos).toEqual([]);
+
+    await page.locator("#syncBack").click();
+    const cartao = page.locator(`#workList [data-obra-card="${OBRA.id}"]`);
+    await expect(cartao.locator(".card__finished")).toHaveText(
+      "Atividade do dia finalizada e confirmada pelo servidor.",
+    );
+    await expect(cartao.locator("[data-diario]")).toHaveText("Atividade finalizada");
+    await expect(cartao.locator("[data-diario]")).toBeDisabled();
   });
 });

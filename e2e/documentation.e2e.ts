@@ -230,6 +230,7 @@ test("the whole initial documentation is collected offline, confirmed and reache
   await page.locator("#confirmDocuments").click();
   await expect(page.locator("#managerFormStatus")).toHaveText("Faca sua assinatura.");
   await assinar(page, page.locator("#managerSignature"));
+  const dialogosAntes = dialogos.length;
   await page.locator("#confirmDocuments").click();
   await expect(page.locator("#homeView")).toBeVisible();
   await expect(page.locator("#syncBadge")).toHaveText("1");
@@ -238,14 +239,11 @@ test("the whole initial documentation is collected offline, confirmed and reache
   const rascunho = mapa[`inicial:${OBRA.id}:${OBRA.pacote_id}`];
   expect(rascunho).toMatchObject({
     status: "pronto_para_enviar",
-    status_sincronizacao: "local",
     documentacao: { confirmada: true },
   });
+  expect(rascunho.enfileirado_em).toBeTruthy();
 
-  await page.locator("#openMenu").click();
-  await page.locator('#stepsMenu [data-target="syncView"]').click();
-  await expect(page.locator("#syncView")).toBeVisible();
-  await page.locator("#syncAll").click();
+  // Online, the closed documentation is sent by a silent run: no tap on "Tentar sincronizar", no alert.
   await expect
     .poll(
       async () => (await recebidos(request)).uploads.filter((u) => u.local_id === rascunho.local_id).length,
@@ -269,6 +267,7 @@ test("the whole initial documentation is collected offline, confirmed and reache
           ?.status_sincronizacao,
     )
     .toBe("sincronizado");
+  expect(dialogos.slice(dialogosAntes)).toEqual([]);
 });
 
 test("quick taps on the page arrows each move one page, and the counter shows the page on screen", async ({

@@ -146,7 +146,7 @@ test("a start retires the sent daily drafts past 7 days with their files, sweeps
   test.setTimeout(90_000);
   const sessao = await entrarNaDemo(request);
   const agora = Date.now();
-  const dias = [];
+  const dias: ReturnType<typeof diarioDoDia>[] = [];
   for (let d = 0; d < 60; d += 1)
     // Acknowledged on its own day; one minute apart per work, so the history order is fixed.
     for (const [w, obra] of OBRAS.entries())
@@ -194,13 +194,16 @@ test("a start retires the sent daily drafts past 7 days with their files, sweeps
     const quando = new Date(d.rascunho.ultima_tentativa_em);
     return `diario - ${d.rascunho.pacote.obra.codigo} - ${d.rascunho.registro.data_atividade} - confirmado em ${doisDigitos(quando.getDate())}/${doisDigitos(quando.getMonth() + 1)} ${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`;
   };
-  // Newest first: the sent drafts still on the device (with their report), then the retired ones.
-  const enviadosAqui = dias.filter((d) => !retirados.includes(d));
-  await expect(linhas.first()).toHaveText(linha(enviadosAqui[0] as ReturnType<typeof diarioDoDia>));
-  await expect(linhas.nth(enviadosAqui.length)).toHaveText(
+  // The sent days still on the device come first, newest first, then the retired ones, each once.
+  const enviadosNoAparelho = dias.filter((d) => !retirados.includes(d));
+  await expect(linhas.first()).toHaveText(linha(enviadosNoAparelho[0] as ReturnType<typeof diarioDoDia>));
+  await expect(linhas.nth(enviadosNoAparelho.length)).toHaveText(
     linha(retirados[0] as ReturnType<typeof diarioDoDia>),
   );
-  await expect(page.locator("#syncSent [data-relatorio-diario]")).toHaveCount(enviadosAqui.length);
+  const ids = await linhas.evaluateAll((ps) => ps.map((p) => (p as HTMLElement).dataset.enviado));
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(ids.slice(0, enviadosNoAparelho.length)).toEqual(enviadosNoAparelho.map((d) => d.rascunho.local_id));
+  await expect(page.locator("#syncSent [data-relatorio-diario]")).toHaveCount(enviadosNoAparelho.length);
 });
 
 test("two days in a row on one device: day 1 stays on day 2, is gone on day 9, and day 9 opens and saves", async ({

@@ -165,3 +165,56 @@ test("the fixed texts are shown exactly as written", async ({ page }) => {
   await expect(page.locator("#syncView")).toBeVisible();
   expect(await mostrado("#syncView .kicker")).toBe("Fila local");
 });
+
+test("the demo's safety technician is refused at sign-in and nothing of her session is kept", async ({
+  page,
+}) => {
+  await page.goto("/index.html");
+  await expect(page.locator("#loginView")).toBeVisible();
+  await page.locator("#username").fill("ana.ferreira");
+  await page.locator("#password").fill("campo2015");
+  await page.locator("#login").click();
+  const linha = page.locator("#loginStatus");
+  await expect(linha).toHaveText("Acesso exclusivo do encarregado.");
+  await expect(linha).toHaveClass("notice notice--error");
+  await expect(page.locator("#loginView")).toBeVisible();
+  await expect(page.locator("#appbar")).toBeHidden();
+  await expect(page.locator("#loggedUser")).toHaveText("");
+  // Only the typed server is kept: no token (protected or not), no user, no works.
+  expect(Object.keys(await conteudoLocal(page))).toEqual(["queltSarvoV2Servidor"]);
+  await page.reload();
+  await expect(page.locator("#loginView")).toBeVisible();
+  await expect(page.locator("#appbar")).toBeHidden();
+});
+
+test("an offline sign-out asks first, and a 'no' keeps the session as it was", async ({ page, context }) => {
+  await interceptarApi(page, rotasDeSessao());
+  await entrar(page);
+  const antes = await conteudoLocal(page);
+  expect(antes.queltSarvoV2Token).toBeTruthy();
+  await context.setOffline(true);
+  const perguntas: string[] = [];
+  page.on("dialog", (dialogo) => {
+    perguntas.push(`${dialogo.type()}: ${dialogo.message()}`);
+    void dialogo.dismiss();
+  });
+  await page.locator("#logout").click();
+  await expect
+    .poll(() => perguntas)
+    .toEqual(["confirm: Sem conexao: para entrar de novo sera preciso internet. Sair mesmo assim?"]);
+  await expect(page.locator("#homeView")).toBeVisible();
+  await expect(page.locator("#loggedUser")).toHaveText("Ana Souza");
+  expect(await conteudoLocal(page)).toEqual(antes);
+  await context.setOffline(false);
+});
+
+test("a sign-in that gets no answer says so in Portuguese, not in the browser's words", async ({ page }) => {
+  await interceptarApi(page, { [R1]: () => "sem-resposta" });
+  await page.goto("/index.html");
+  await expect(page.locator("#loginView")).toBeVisible();
+  await page.locator("#username").fill("ana.souza");
+  await page.locator("#password").fill("senha segura");
+  await page.locator("#login").click();
+  await expect(page.locator("#loginStatus")).toHaveText("Sem resposta do servidor. Verifique a conexao.");
+  await expect(page.locator("#loginStatus")).toHaveClass("notice notice--error");
+});

@@ -16,7 +16,10 @@ export { renderizarFila } from "./screens/queue-screen";
 export { sincronizarAutomaticamente, sincronizarTudo } from "./sync/queue-run";
 
 import { aplicarRetencao } from "../pacotes-offline/storage-cleanup";
-import { definirAposRodada } from "./sync/queue-run";
+import { eventos } from "./core/events";
+import { agendarEnvioDaFila, definirAposRodada } from "./sync/queue-run";
 
 // Every queue run is followed by the retention of what was sent; the queue runs only from this chunk.
 definirAposRodada(() => aplicarRetencao());
+// A draft that enters the queue while online is sent without waiting for a tap.
+eventos.on("rascunho-enfileirado", agendarEnvioDaFila);

@@ -4,7 +4,7 @@
 import { mensagemDeErro, plataforma } from "../platform";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
-import { atualizar, entrar, sair } from "./core/session";
+import { atualizar, entrar, sairPeloBotao } from "./core/session";
 import { estado } from "./core/state";
 import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
@@ -145,7 +145,7 @@ const ACOES: Record<string, Acao> = {
   togglePassword: alternarSenha,
   // The refresh reports on its own notice; nothing more to show here.
   refresh: () => atualizar().catch(() => undefined),
-  logout: () => sair(),
+  logout: () => sairPeloBotao(),
   emergencyOpen: abrirEmergencia,
   emergencyClose: fecharEmergencia,
   emergencyBackdrop: fecharEmergencia,

@@ -6,7 +6,7 @@ import { ligarHistoricoTelas } from "./core/screen-history";
 import { iniciarCarregamento, tela, telas } from "./core/screen-switch";
 import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-choice";
 import { atualizar } from "./core/session";
-import { perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
+import { perfilDoEncarregado, perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
 import { estado } from "./core/state";
 import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
@@ -14,6 +14,7 @@ import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltar
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { gravarRascunhosPendentes } from "./storage/drafts";
 import { atualizarCarregamento, status } from "./view/notices";
+import { ligarGuardaToques } from "./view/tap-guard";
 
 export interface GanchosInicio {
   /** Draft migrations of older versions, on the restored user's drafts. */
@@ -35,8 +36,6 @@ export interface GanchosInicio {
 export type GanchosApp = GanchosInicio & GanchosShell;
 
 export const INTERVALO_EVENTOS_MS = 15000;
-
-const PERFIS_DO_INICIO = new Set(["encarregado", "operador"]);
 
 function ignorar(acao: (() => unknown) | undefined): Promise<void> {
   return (async () => {
@@ -65,7 +64,7 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
     await restaurarSessao();
     mostrarServidorNoLogin(estado.servidor);
     await migrar(ganchos);
-    if (!PERFIS_DO_INICIO.has(perfilUsuarioAtual()) || !estado.token) {
+    if (!perfilDoEncarregado(perfilUsuarioAtual()) || !estado.token) {
       tela("loginView");
       return;
     }
@@ -135,6 +134,7 @@ export function ligarGatilhos(ganchos: GanchosInicio): void {
 
 /** Launch: wiring, triggers, camera subscription and scroll rails, then the start sequence. */
 export function iniciarApp(ganchos: GanchosApp = {}): Promise<void> {
+  ligarGuardaToques();
   ligarControlesFixos(ganchos);
   ligarGatilhos(ganchos);
   void (async () => {

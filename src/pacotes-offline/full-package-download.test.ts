@@ -372,7 +372,7 @@ describe("a failing page", () => {
       () => imagem(new TextEncoder().encode("<html>"), "application/octet-stream"),
       "Arquivo it-1.png invalido. Pacote nao concluido.",
     ],
-    ["without any answer", () => "sem-resposta", "Failed to fetch"],
+    ["without any answer", () => "sem-resposta", "Sem resposta do servidor. Verifique a conexao."],
   ])(
     "%s leaves the earlier package in force and removes its own pages",
     async (_nome, resposta, mensagem) => {
@@ -630,7 +630,7 @@ describe("the session ending during the download", () => {
       const download = baixarPacoteCompleto(9).catch((erro: Error) => erro);
       await vi.waitFor(() => expect(pedida).toBe(true));
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(((await download) as Error).message).toBe("Failed to fetch");
+      expect(((await download) as Error).message).toBe("Sem resposta do servidor. Verifique a conexao.");
       expect(pacotesCompletos()).toEqual({});
       expect(await todasAsChaves()).toEqual([]);
       expect(vistos.botao).toEqual([false, true]);

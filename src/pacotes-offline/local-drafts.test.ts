@@ -155,6 +155,26 @@ describe("salvarRascunhoInicialAtual", () => {
     expect(rascunhos()["inicial:9:12"]?.atualizado_em).toBe("2026-12-23T12:01:00.000Z");
   });
 
+  it("tells once that the draft entered the queue, after it is stored", () => {
+    const vistos: unknown[] = [];
+    const parar = eventos.on("rascunho-enfileirado", () =>
+      vistos.push(rascunhos()["inicial:9:12"]?.ordem_fila),
+    );
+    try {
+      estado.obra = { id: 9 };
+      estado.documentacao = documentacaoCompleta({ assinatura_encarregado_offline_key: "" });
+      salvarRascunhoInicialAtual("local");
+      expect(vistos).toEqual([]);
+      estado.documentacao = documentacaoCompleta();
+      salvarRascunhoInicialAtual("pronto_para_enviar");
+      salvarRascunhoInicialAtual("pronto_para_enviar");
+      expect(vistos).toHaveLength(1);
+      expect(vistos[0]).toBeGreaterThan(0);
+    } finally {
+      parar();
+    }
+  });
+
   it("gives a confirmed draft that still misses items no queue entry", () => {
     estado.obra = { id: 9 };
     estado.documentacao = documentacaoCompleta({ assinatura_encarregado_offline_key: "" });

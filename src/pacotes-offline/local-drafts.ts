@@ -13,7 +13,7 @@ import {
 } from "../app/storage/draft-types";
 import { chaveInicial, chavesArquivosRascunho, rascunhos, salvarRascunhos } from "../app/storage/drafts";
 import { removerArquivoOffline } from "../app/storage/offline-files";
-import { garantirEntradaFila, rascunhoInicialProntoParaFila } from "../app/sync/queue-fields";
+import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "../app/sync/queue-fields";
 import { plataforma } from "../platform";
 import { removerPacoteCompletoDaObra } from "./full-package-store";
 
@@ -58,9 +58,11 @@ export function salvarRascunhoInicialAtual(
         : sincronizacao,
     atualizado_em: agoraIso(),
   };
+  const entra = entraNaFila(rascunho);
   if (rascunhoInicialProntoParaFila(rascunho)) garantirEntradaFila(rascunho, mapa);
   mapa[chave] = rascunho;
   salvarRascunhos(mapa);
+  if (entra) eventos.emit("rascunho-enfileirado");
   return rascunho;
 }
 

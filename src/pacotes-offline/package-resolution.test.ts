@@ -3,6 +3,7 @@ import { estado, reiniciarEstado } from "../app/core/state";
 import { type Rascunho, salvarRascunhos } from "../app/storage/drafts";
 import { chavePacoteCompleto, type PacotesCompletos, salvarPacotesCompletos } from "./full-package";
 import {
+  atividadeDiariaConfirmadaPeloServidor,
   atividadeDiariaFinalizadaNoAparelho,
   DOCUMENTOS_DIARIOS_OFICIAIS,
   documentacaoConcluidaDaObra,
@@ -188,6 +189,31 @@ describe("atividadeDiariaFinalizadaNoAparelho", () => {
     ],
   ])("a draft %s: %s", (_nome, rascunho, esperado) => {
     expect(atividadeDiariaFinalizadaNoAparelho(pacote, "2026-12-23", { r: rascunho })).toBe(esperado);
+  });
+
+  it.each<[string, Rascunho, boolean]>([
+    [
+      "closed today and acknowledged",
+      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), status_sincronizacao: "sincronizado" }),
+      true,
+    ],
+    [
+      "closed today and still being sent",
+      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), status_sincronizacao: "enviando" }),
+      false,
+    ],
+    [
+      "acknowledged yesterday",
+      comoRascunho({ ...diario("encerramento_local", "2026-12-22"), status_sincronizacao: "sincronizado" }),
+      false,
+    ],
+    [
+      "running, though marked acknowledged",
+      comoRascunho({ ...diario("em_andamento_local", "2026-12-23"), status_sincronizacao: "sincronizado" }),
+      false,
+    ],
+  ])("confirmed by the server, a draft %s: %s", (_nome, rascunho, esperado) => {
+    expect(atividadeDiariaConfirmadaPeloServidor(pacote, "2026-12-23", { r: rascunho })).toBe(esperado);
   });
 
   it("is false without a package or permit, and reads today's drafts by default", () => {

@@ -5,6 +5,7 @@ import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../app/core/se
 import { estado } from "../app/core/state";
 import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../app/core/utils";
 import type { Obra } from "../app/core/work-types";
+import type { RascunhoDiario } from "../app/daily/daily-record-types";
 import { ehRascunhoDiario, ehRascunhoInicial } from "../app/storage/draft-types";
 import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../app/storage/drafts";
 import type { PacoteDiario } from "./daily-package-types";
@@ -84,21 +85,38 @@ export function documentacaoConcluidaDaObra(obraId: unknown, fontes: FontesPacot
 
 const FINALIZADA = new Set(["encerramento_local", "sincronizado"]);
 
+function finalizadasDoDia(
+  pacote: PacoteDiario | null | undefined,
+  data: string,
+  mapa: MapaRascunhos,
+): RascunhoDiario[] {
+  const pto = pacote?.pto_fixa_id;
+  if (!presente(pto)) return [];
+  return Object.values(mapa).filter(
+    (r): r is RascunhoDiario =>
+      ehRascunhoDiario(r) &&
+      textoId(r.pacote?.pto_fixa_id) === textoId(pto) &&
+      textoId(r.registro?.data_atividade) === textoId(data) &&
+      FINALIZADA.has(textoId(r.status)),
+  );
+}
+
 /** The day's activity of this permit was finished on the device (closed, or already acknowledged). */
 export function atividadeDiariaFinalizadaNoAparelho(
   pacote: PacoteDiario | null | undefined,
   data: string = dataAtualLocal(),
   mapa: MapaRascunhos = rascunhos(),
 ): boolean {
-  const pto = pacote?.pto_fixa_id;
-  if (!presente(pto)) return false;
-  return Object.values(mapa).some(
-    (r) =>
-      ehRascunhoDiario(r) &&
-      textoId(r.pacote?.pto_fixa_id) === textoId(pto) &&
-      textoId(r.registro?.data_atividade) === textoId(data) &&
-      FINALIZADA.has(textoId(r.status)),
-  );
+  return finalizadasDoDia(pacote, data, mapa).length > 0;
+}
+
+/** The day's finished activity of this permit has been acknowledged by the server ("sincronizado"). */
+export function atividadeDiariaConfirmadaPeloServidor(
+  pacote: PacoteDiario | null | undefined,
+  data: string = dataAtualLocal(),
+  mapa: MapaRascunhos = rascunhos(),
+): boolean {
+  return finalizadasDoDia(pacote, data, mapa).some((r) => r.status_sincronizacao === "sincronizado");
 }
 
 /** Initial packages of the app data: the top-level list, then the one under `atividades`; not de-duplicated. */

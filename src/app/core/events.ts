@@ -15,6 +15,8 @@ export interface EventosApp {
   "ciclos-salvos": undefined;
   /** How far the queue run's upload of a draft got, in whole percent; null once its attempt ended. */
   "envio-progresso": { localId: string; percentual: number | null };
+  /** A draft entered the local queue and is stored there. */
+  "rascunho-enfileirado": undefined;
 }
 
 type Ouvinte<T> = (dados: T) => void;

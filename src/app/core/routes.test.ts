@@ -76,9 +76,9 @@ describe("sign-in routes", () => {
     await expect(rotaLogin("a", "b")).rejects.toThrow("Senha invalida.");
   });
 
-  it("a sign-in that gets no answer fails with the client's own text", async () => {
+  it("a sign-in that gets no answer fails with the text for a missing answer", async () => {
     servidor().rotas["POST /app/api/sarvo-v2/login/"] = () => "sem-resposta";
-    await expect(rotaLogin("a", "b")).rejects.toThrow("Failed to fetch");
+    await expect(rotaLogin("a", "b")).rejects.toThrow("Sem resposta do servidor. Verifique a conexao.");
   });
 });
 
@@ -260,7 +260,7 @@ describe("uploads to the synchronisation server", () => {
     servidor().rotas["POST /app/api/sarvo/relogio-eventos/"] = () => "sem-resposta";
     const erro = await postApp("https://s", "/app/api/sarvo/relogio-eventos/", []).catch((e) => e);
     expect(erro).toBeInstanceOf(ErroEnvioApp);
-    expect(erro.message).toBe("Failed to fetch");
+    expect(erro.message).toBe("Sem resposta do servidor. Verifique a conexao.");
   });
 });
 

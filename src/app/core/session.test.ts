@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
 import {
+  ambienteInstalado,
   cofreInstalado as cofre,
+  type dialogosFalsos,
   json,
   kvInstalado as kv,
   type RespostaFalsa,
@@ -15,10 +17,14 @@ import {
   atualizar,
   atualizarContratosDiarios,
   entrar,
+  exigirPerfilDoEncarregado,
   loginAppLegado,
+  MENSAGEM_PERFIL_RECUSADO,
   MENSAGEM_SEM_ATUALIZACAO,
   MENSAGEM_SESSAO_EXPIRADA,
+  PERGUNTA_SAIR_SEM_CONEXAO,
   sair,
+  sairPeloBotao,
 } from "./session";
 import { type Estado, estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "./state";
 
@@ -142,7 +148,11 @@ describe("sign-in", () => {
   });
 
   it.each<[string, RespostaFalsa, string]>([
-    ["no answer: the client's own text", "sem-resposta", "Failed to fetch"],
+    [
+      "no answer: the text for a missing answer",
+      "sem-resposta",
+      "Sem resposta do servidor. Verifique a conexao.",
+    ],
     [
       "a body that is not JSON, 404",
       new Response("nada", { status: 404 }),
@@ -236,11 +246,95 @@ describe("older daily API sign-in", () => {
     expect(String(pedidos(R2)[0]?.body)).toContain("perfil=operador");
     rota(R2, "sem-resposta");
     await expect(loginAppLegado("a", "b")).resolves.toBeUndefined();
-    expect(plataforma().log.entradas()).toEqual(["Contrato offline diario indisponivel: Failed to fetch"]);
+    expect(plataforma().log.entradas()).toEqual([
+      "Contrato offline diario indisponivel: Sem resposta do servidor. Verifique a conexao.",
+    ]);
+  });
+});
+
+describe("the profile gate at sign-in", () => {
+  function preencherLogin() {
+    porId<HTMLInputElement>("server").value = "https://gestao.example.com";
+    porId<HTMLInputElement>("username").value = "ana.ferreira";
+    porId<HTMLInputElement>("password").value = "s3nha";
+  }
+
+  it.each<[string, Registro | undefined, Registro | undefined, boolean]>([
+    ["the foreman by his registered profile", { perfil_cadastral: "encarregado" }, undefined, true],
+    ["an operator", { perfil_cadastral: "", perfil: "operador" }, undefined, true],
+    [
+      "the registered profile before the other",
+      { perfil_cadastral: "tecnico_seguranca", perfil: "encarregado" },
+      undefined,
+      false,
+    ],
+    [
+      "a safety technician",
+      { perfil_cadastral: "tecnico_seguranca", perfil: "tecnico_seguranca" },
+      undefined,
+      false,
+    ],
+    ["a user without a profile", { id: 3 }, undefined, false],
+    ["an answer without a user, the held foreman", undefined, { perfil: "encarregado" }, true],
+    ["an answer without a user and none held", undefined, undefined, false],
+  ])("%s", (_nome, usuario, guardado, entra) => {
+    estado.usuario = guardado as Estado["usuario"];
+    const resposta = { ok: true, token: "t", ...(usuario ? { usuario } : {}) };
+    if (entra) expect(() => exigirPerfilDoEncarregado(resposta)).not.toThrow();
+    else expect(() => exigirPerfilDoEncarregado(resposta)).toThrow(MENSAGEM_PERFIL_RECUSADO);
+  });
+
+  it("refuses another profile with the login screen's text and keeps neither token nor user", async () => {
+    preencherLogin();
+    rota(R1, {
+      ok: true,
+      token: "tok-tecnica",
+      token_app: "app-tecnica",
+      usuario: { id: 31, nome: "Ana Ferreira", perfil_cadastral: "tecnico_seguranca" },
+      obras: OBRAS,
+    });
+    rota(R2, { ok: true, token: "app-2" });
+    const abrirInicio = vi.fn();
+    await entrar({ abrirInicio });
+
+    expect(abrirInicio).not.toHaveBeenCalled();
+    expect(pedidos(R2)).toHaveLength(0);
+    expect(texto("loginStatus")).toBe("Acesso exclusivo do encarregado.");
+    expect(classe("loginStatus")).toContain("error");
+    expect(estado.telaAtual).toBe("loginView");
+    expect(estado).toMatchObject({ token: "", tokenApp: "", usuario: undefined, obras: [] });
+    expect(texto("loggedUser")).toBe("");
+    expect(cofre().dados.has(CHAVE_TOKEN)).toBe(false);
+    expect(cofre().dados.has(CHAVE_TOKEN_APP)).toBe(false);
+    // Only the server typed in is kept, as for any failed sign-in.
+    expect([...kv().dados.keys()]).toEqual([CHAVE_SERVIDOR]);
   });
 });
 
 describe("sign-out", () => {
+  it.each<[string, boolean | undefined, boolean[], boolean, string[]]>([
+    ["online: no question", true, [], true, []],
+    ["reachability not reported: no question", undefined, [], true, []],
+    ["offline, answered yes", false, [true], true, [PERGUNTA_SAIR_SEM_CONEXAO]],
+    ["offline, answered no: everything stays", false, [false], false, [PERGUNTA_SAIR_SEM_CONEXAO]],
+  ])("from the session bar, %s", async (_nome, online, respostas, saiu, perguntas) => {
+    ambienteInstalado().controle.online = online;
+    const dialogos = plataforma().dialogos as ReturnType<typeof dialogosFalsos>;
+    dialogos.confirmacoes.push(...respostas);
+    estado.token = "tok-1";
+    estado.usuario = USUARIO;
+    estado.obras = OBRAS;
+    kv().dados.set(CHAVE_OBRAS, JSON.stringify(OBRAS));
+    await cofre().gravar(CHAVE_TOKEN, "tok-1");
+    await sairPeloBotao();
+    expect(dialogos.vistos.map((v) => v.mensagem)).toEqual(perguntas);
+    expect(estado.token).toBe(saiu ? "" : "tok-1");
+    expect(estado.usuario).toEqual(saiu ? undefined : USUARIO);
+    expect(kv().dados.has(CHAVE_OBRAS)).toBe(!saiu);
+    expect(cofre().dados.has(CHAVE_TOKEN)).toBe(!saiu);
+    expect(estado.sessao).toBe(saiu ? 1 : 0);
+  });
+
   it("clears the session and the stored app data and works, then shows the login screen", async () => {
     estado.token = "tok-1";
     estado.usuario = USUARIO;

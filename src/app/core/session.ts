@@ -7,15 +7,29 @@ import { eventos } from "./events";
 import { rotaContratoDiario, rotaLogin, rotaLoginApp, rotaObras } from "./routes";
 import { iniciarCarregamento, tela } from "./screen-switch";
 import { aplicarServidorDoLogin } from "./server-choice";
-import { guardar, limparSessao, perfilUsuarioAtual } from "./session-data";
+import {
+  guardar,
+  limparSessao,
+  perfilDoEncarregado,
+  perfilDoUsuario,
+  perfilUsuarioAtual,
+} from "./session-data";
 import type { RespostaSessao } from "./session-types";
 import { unicaExecucao } from "./single-flight";
 import { estado, marcarSessao } from "./state";
 import { ErroRequisicao } from "./transport";
-import { agora } from "./utils";
+import { agora, online } from "./utils";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";
 export const MENSAGEM_SEM_ATUALIZACAO = "Sem atualizacao. Dados locais preservados.";
+export const MENSAGEM_PERFIL_RECUSADO = "Acesso exclusivo do encarregado.";
+
+/** Refuses, before anything of it is kept, a sign-in whose user start-up would not let in. */
+export function exigirPerfilDoEncarregado(resposta: RespostaSessao): void {
+  // An answer without a user keeps the one held, as folding it in would.
+  if (!perfilDoEncarregado(perfilDoUsuario(resposta.usuario ?? estado.usuario)))
+    throw new Error(MENSAGEM_PERFIL_RECUSADO);
+}
 
 /** What the sign-in needs from the screens and from later steps; core does not import them. */
 export interface PassosEntrada {
@@ -39,6 +53,7 @@ export async function entrar(passos: PassosEntrada): Promise<void> {
     const senha = valorCampo("password");
     iniciarCarregamento("Entrando no Sarvo 2.0...");
     const resposta = await rotaLogin(login, senha);
+    exigirPerfilDoEncarregado(resposta);
     await guardar(resposta, "sarvo-v2");
     await loginAppLegado(login, senha);
     void pedirArmazenamentoPersistente();
@@ -69,6 +84,15 @@ export async function sair(): Promise<void> {
   if (senha && "value" in senha) (senha as HTMLInputElement).value = "";
   status("");
   tela("loginView");
+}
+
+export const PERGUNTA_SAIR_SEM_CONEXAO =
+  "Sem conexao: para entrar de novo sera preciso internet. Sair mesmo assim?";
+
+/** The session bar's sign-out: without a connection, signing in again is impossible, so it asks first. */
+export async function sairPeloBotao(): Promise<void> {
+  if (!online() && !(await plataforma().dialogos.confirmar(PERGUNTA_SAIR_SEM_CONEXAO))) return;
+  await sair();
 }
 
 export function avisoAtualizacao(texto: string, erro = false): void {

@@ -7,6 +7,7 @@ import {
   comBypassNgrok,
   corpoComArquivo,
   ErroRequisicao,
+  falhaDoPedido,
   headers,
   headersLogin,
   lerResposta,
@@ -167,6 +168,52 @@ describe("request", () => {
     const antes = JSON.stringify(estado);
     await falha(requisicao("/app/api/sarvo-v2/obras/"));
     expect(JSON.stringify(estado)).toBe(antes);
+  });
+});
+
+describe("a request that gets no answer", () => {
+  const PEDIDOS: [string, () => Promise<unknown>, string][] = [
+    ["the sign-in", () => rotaLogin("a", "b"), "Sem resposta do servidor. Verifique a conexao."],
+    [
+      "an upload to the synchronisation server",
+      () => postApp("https://gestao.example.com", "/app/api/sarvo/relogio-eventos/", [["a", "b"]]),
+      "Sem resposta do servidor. Verifique a conexao.",
+    ],
+    [
+      "a daily upload with a file, sent by the watched client",
+      () =>
+        postApp("https://gestao.example.com", "/app/api/sarvo/offline-v2/5/sincronizar/", [
+          ["registro", "{}"],
+          ["foto", new Blob(["x"], { type: "image/jpeg" }), "foto.jpg"],
+        ]),
+      "Sem resposta do servidor. Verifique a conexao.",
+    ],
+    // The route with a text of its own keeps it.
+    ["a route of the current API", () => requisicao("/app/api/sarvo-v2/obras/"), SEM_RESPOSTA],
+  ];
+  const TEXTOS_DO_CLIENTE = [
+    "Failed to fetch",
+    "Load failed",
+    "NetworkError when attempting to fetch resource.",
+  ];
+
+  describe.each(PEDIDOS)("%s", (_nome, pedir, esperado) => {
+    it.each(TEXTOS_DO_CLIENTE)("reads the app's text where the client said %j", async (textoCliente) => {
+      instalarPlataforma({
+        http: {
+          enviar: () => Promise.reject(new ErroSemResposta(textoCliente)),
+        },
+      });
+      expect((await falha(pedir())).message).toBe(esperado);
+    });
+  });
+
+  it("leaves any other failure as it is", () => {
+    const outra = new TypeError("Failed to fetch");
+    expect(falhaDoPedido(outra)).toBe(outra);
+    const mapeada = falhaDoPedido(new ErroSemResposta("Load failed"));
+    expect(mapeada).toBeInstanceOf(ErroSemResposta);
+    expect((mapeada as Error).message).toBe("Sem resposta do servidor. Verifique a conexao.");
   });
 });
 
@@ -386,7 +433,13 @@ describe("time-outs", () => {
     // [route, call, still pending at, failed by, message]
     it.each<[string, () => Promise<unknown>, number, number, string]>([
       ["the works list", () => requisicao("/app/api/sarvo-v2/obras/"), 30_000, 30_000, SEM_RESPOSTA],
-      ["the sign-in", () => rotaLogin("a", "b"), 30_000, 30_000, "Failed to fetch"],
+      [
+        "the sign-in",
+        () => rotaLogin("a", "b"),
+        30_000,
+        30_000,
+        "Sem resposta do servidor. Verifique a conexao.",
+      ],
       [
         "an addendum reading",
         () => rotaAcaoAssinatura(103, "confirmar_leitura", []),
@@ -399,7 +452,7 @@ describe("time-outs", () => {
         () => postApp("https://gestao.example.com", "/app/api/sarvo/relogio-eventos/", TEXTOS),
         30_000,
         30_000,
-        "Failed to fetch",
+        "Sem resposta do servidor. Verifique a conexao.",
       ],
     ])("%s fails as no answer once its time is up", async (_caso, chamar, pendenteAte, falhaEm, mensagem) => {
       let resultado: unknown = "pendente";

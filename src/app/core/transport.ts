@@ -1,10 +1,20 @@
 // HTTP transport: standard headers, the tunnel bypass parameter, the answer envelope and its failures.
 
-import { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp, plataforma } from "../../platform";
+import { ErroSemResposta, type PedidoHttp, plataforma } from "../../platform";
 import { APP_VERSION, estado, type Registro } from "./state";
 import { ehRegistro, presente } from "./utils";
 
 export const MENSAGEM_SEM_RESPOSTA = "Nao foi possivel alcancar o servidor.";
+/** What a request without any answer says where no route gives a text of its own. */
+export const MENSAGEM_SEM_RESPOSTA_SERVIDOR = "Sem resposta do servidor. Verifique a conexao.";
+
+/**
+ * A request that got no answer reads the same on every platform: the client's own text ("Failed to
+ * fetch", "Load failed", ...) is English and says nothing to the foreman. Other failures pass unchanged.
+ */
+export function falhaDoPedido(erro: unknown): unknown {
+  return erro instanceof ErroSemResposta ? new ErroSemResposta(MENSAGEM_SEM_RESPOSTA_SERVIDOR) : erro;
+}
 
 /**
  * The answer envelope as it arrived: a JSON object whose fields are not known yet. The routes layer reads
@@ -204,7 +214,12 @@ async function enviarVigiado(
     semRespostaMs: PRAZO_SEM_RESPOSTA_MS,
     ...(aoProgresso ? { aoProgresso } : {}),
   };
-  const resposta = await plataforma().http.enviar(endereco, { ...pedido, envio });
+  let resposta: Response;
+  try {
+    resposta = await plataforma().http.enviar(endereco, { ...pedido, envio });
+  } catch (erro) {
+    throw falhaDoPedido(erro);
+  }
   // The client hands the answer over whole: its body is read at once, under no further time-out.
   return respostaLida(resposta);
 }
@@ -229,11 +244,16 @@ async function comPrazo<T>(
   const esgotado = new Promise<never>((_, rejeitar) => {
     espera = ambiente.esperar(() => {
       controle?.abort();
-      rejeitar(new ErroSemResposta(MENSAGEM_SEM_RESPOSTA_HTTP));
+      rejeitar(new ErroSemResposta(MENSAGEM_SEM_RESPOSTA_SERVIDOR));
     }, prazoMs);
   });
   const troca = (async () => {
-    const resposta = await http.enviar(endereco, controle ? { ...pedido, sinal: controle.signal } : pedido);
+    let resposta: Response;
+    try {
+      resposta = await http.enviar(endereco, controle ? { ...pedido, sinal: controle.signal } : pedido);
+    } catch (erro) {
+      throw falhaDoPedido(erro);
+    }
     return ler(resposta);
   })();
   try {

@@ -14,6 +14,7 @@ import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { marcarDesenho } from "../view/tap-guard";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { type LeituraEtapaDiaria, registrarTelaDiaria } from "./daily-hooks";
@@ -141,6 +142,7 @@ export function renderizarDiario(): void {
 
   escreverTexto("dailyPrimary", legendaBotaoPrincipal(etapa));
   atualizarBotoesLocalizacao(registroEtapa);
+  marcarDesenho(porId("dailyView"), "etapa", `${textoId(rascunho.local_id)}:${etapa}`);
 }
 
 /** Reads the form on screen; null when the body holds no form of the open draft. */

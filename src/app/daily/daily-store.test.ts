@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { eventos } from "../core/events";
 import { reiniciarEstado } from "../core/state";
 import { chaveRascunhoDiario } from "./daily-record";
 import { gravarRascunhoDiario } from "./daily-store";
@@ -57,5 +58,27 @@ describe("writing a daily draft through", () => {
     const rascunho = rascunhoNovo(undefined, { status: "em_andamento_local" });
     gravarRascunhoDiario(rascunho);
     expect(mapaGuardado()[CHAVE]?.status_sincronizacao).toBe("local");
+  });
+});
+
+describe("entering the queue", () => {
+  it("is told once, after the write that stores the closed draft, never for a running one", () => {
+    const vistos: string[] = [];
+    const parar = eventos.on("rascunho-enfileirado", () => {
+      vistos.push(mapaGuardado()[CHAVE]?.status ?? "nao guardado");
+    });
+    try {
+      const rascunho = rascunhoNovo(undefined, { status: "em_andamento_local" });
+      gravarRascunhoDiario(rascunho);
+      expect(vistos).toEqual([]);
+      rascunho.status = "encerramento_local";
+      // A keystroke that closes the draft still stores its entry and tells it.
+      gravarRascunhoDiario(rascunho, { digitacao: true });
+      expect(vistos).toEqual(["encerramento_local"]);
+      gravarRascunhoDiario(rascunho);
+      expect(vistos).toEqual(["encerramento_local"]);
+    } finally {
+      parar();
+    }
   });
 });

@@ -1,11 +1,17 @@
 // Writing a daily draft through to the draft store. Kept apart from the rest of the daily module so the
 // operational clock can use the same rule without importing the daily flows.
 
+import { eventos } from "../core/events";
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
 import { type MapaRascunhos, rascunhos, salvarRascunhoDigitado, salvarRascunhos } from "../storage/drafts";
 import type { CamposFila } from "../sync/queue-field-types";
-import { CAMPOS_DA_FILA, garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
+import {
+  CAMPOS_DA_FILA,
+  entraNaFila,
+  garantirEntradaFila,
+  pendenteSincronizacao,
+} from "../sync/queue-fields";
 import { chaveRascunhoDiario, ehRascunhoDiario } from "./daily-record";
 import type { RascunhoDiario } from "./daily-record-types";
 
@@ -59,8 +65,9 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
   const doServidor = manterProgressoDaFila(rascunho, mapa[chave]);
   if (!doServidor && (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local"))
     rascunho.status_sincronizacao = "local";
+  const entra = entraNaFila(rascunho);
   if (pendenteSincronizacao(rascunho)) garantirEntradaFila(rascunho, mapa);
-  if (opcoes.digitacao) {
+  if (opcoes.digitacao && !entra) {
     // Typing changes a stored draft only: one that another tab or window discarded is not brought back.
     const guardado = mapa[chave];
     if (ehRegistro(guardado) && guardado.local_id === rascunho.local_id)
@@ -70,6 +77,7 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
   mapa[chave] = rascunho;
   // Only this draft changed: the others are written as the text they were last written as.
   salvarRascunhos(mapa, [chave]);
+  if (entra) eventos.emit("rascunho-enfileirado");
 }
 
 /** Writes the open daily draft through; nothing to do when none is open. */

@@ -16,6 +16,7 @@ import {
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
+import { marcarDesenho } from "../view/tap-guard";
 import {
   descartarCapturaAditivo,
   limparAssinaturaAditivo,
@@ -66,7 +67,14 @@ function mostrarSecao(visivel: (typeof SECOES)[number] | null): void {
 function rolarAoTopo(): void {
   const corpo = porId("signaturesScroll");
   if (corpo) corpo.scrollTop = 0;
-  atualizarRolagemDaTela(porId("signaturesView"));
+  const raiz = porId("signaturesView");
+  atualizarRolagemDaTela(raiz);
+  const visivel = SECOES.find((id) => porId(id)?.hidden === false) ?? "";
+  marcarDesenho(
+    raiz,
+    "secao",
+    `${visivel}:${textoCampo(estado.assinaturaParticipanteId)}:${textoCampo(estado.assinaturaEtapaDoc)}`,
+  );
 }
 
 function pendentes(): Participante[] {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   classeSituacao,
   opcoesDoCampo,
+  rotuloItemLista,
   rotuloItemSecao,
   rotuloOpcaoCampo,
   rotuloSituacao,
@@ -85,5 +86,21 @@ describe("participant states", () => {
   ])("state %s reads %s with the %s look", (situacao, rotulo, classe) => {
     expect(rotuloSituacao(situacao)).toBe(rotulo);
     expect(classeSituacao(situacao)).toBe(classe);
+  });
+});
+
+describe("list column labels", () => {
+  it.each<[string, Campo, string, string]>([
+    [
+      "the server's label",
+      { rotulos_itens: { medida_controle: "Medida de controle" } },
+      "medida_controle",
+      "Medida de controle",
+    ],
+    ["the key itself without one", { rotulos_itens: {} }, "medida_controle", "medida_controle"],
+    ["the key itself for a blank label", { rotulos_itens: { risco: " " } }, "risco", "risco"],
+    ["the key itself for a key named like a property", {}, "toString", "toString"],
+  ])("%s", (_nome, campo, chave, esperado) => {
+    expect(rotuloItemLista(campo, chave)).toBe(esperado);
   });
 });

@@ -31,6 +31,11 @@ function opcaoMaiuscula(opcao: unknown): string {
   return textoDoValor(opcao).toUpperCase();
 }
 
+function rotuloProprio(rotulos: unknown, chave: unknown): string | undefined {
+  const proprio = entradaPropria(rotulos, chave);
+  return typeof proprio === "string" && !emBranco(proprio) ? proprio : undefined;
+}
+
 /** Short label: the text on a chip. */
 export function rotuloOpcaoCampo(campo: Campo | null | undefined, opcao: unknown): string {
   return rotulosAvaliacao(campo, opcao)?.curto ?? opcaoMaiuscula(opcao);
@@ -38,9 +43,13 @@ export function rotuloOpcaoCampo(campo: Campo | null | undefined, opcao: unknown
 
 /** Long title: tooltip, accessible name and selection-list entry. */
 export function tituloOpcaoCampo(campo: Campo | null | undefined, opcao: unknown): string {
-  const proprio = ehRegistro(campo) ? entradaPropria(campo.rotulos_opcoes, opcao) : undefined;
-  if (typeof proprio === "string" && !emBranco(proprio)) return proprio;
-  return rotulosAvaliacao(campo, opcao)?.longo ?? opcaoMaiuscula(opcao);
+  const proprio = ehRegistro(campo) ? rotuloProprio(campo.rotulos_opcoes, opcao) : undefined;
+  return proprio ?? rotulosAvaliacao(campo, opcao)?.longo ?? opcaoMaiuscula(opcao);
+}
+
+/** The label of a "lista" column: the server's label where it sends one, else the key itself. */
+export function rotuloItemLista(campo: Campo | null | undefined, chave: unknown): string {
+  return (ehRegistro(campo) ? rotuloProprio(campo.rotulos_itens, chave) : undefined) ?? textoDoValor(chave);
 }
 
 export function rotuloItemSecao(item: unknown): string {

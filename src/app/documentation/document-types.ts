@@ -69,6 +69,8 @@ export interface Campo {
   itens?: Array<string | ItemSecao>;
   exibicao?: ExibicaoCampo | (string & {});
   rotulos_opcoes?: Record<string, string>;
+  /** Labels of a "lista" field's columns, by item key. */
+  rotulos_itens?: Record<string, string>;
   detalhe?: DetalheCampo;
   visivel_app?: boolean;
   [chave: string]: unknown;

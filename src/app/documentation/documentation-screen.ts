@@ -22,6 +22,7 @@ import { rascunhoInicialDaObra } from "../storage/drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
+import { marcarDesenho } from "../view/tap-guard";
 import { acompanharAcaoPrincipal, levarAcaoPrincipalAoRodape } from "./document-footer-action";
 import {
   ehRegistro,
@@ -161,6 +162,9 @@ export function renderizarDocumentacao(): void {
   const corpo = porId("documentScroll");
   if (corpo && rodape) levarAcaoPrincipalAoRodape(corpo, rodape);
   atualizarRolagemDaTela(porId("documentView"));
+  // The reading gate and the records of one document are two steps in the same place.
+  const lida = documentos[estado.etapa]?.leitura_confirmada === true;
+  marcarDesenho(porId("documentView"), "etapa", `${textoDoValor(obra.id)}:${estado.etapa}:${lida}`);
 }
 
 function desenharPreparo(): void {

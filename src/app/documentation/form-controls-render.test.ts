@@ -114,6 +114,22 @@ describe("drawing a field", () => {
       },
     },
     {
+      caso: "lista: a column the server labels shows its label, the others their key",
+      campo: {
+        id: "l",
+        tipo: "lista",
+        rotulo: "Riscos",
+        itens: ["risco", "medida_controle"],
+        rotulos_itens: { risco: "Risco identificado" },
+      },
+      respostas: { l: { valor: [{ risco: "Cabo", medida_controle: "Isolar" }] } },
+      verificar: (el) =>
+        expect(Array.from(el.querySelectorAll(".doc-list__item label")).map((l) => l.textContent)).toEqual([
+          "Risco identificado",
+          "medida_controle",
+        ]),
+    },
+    {
       caso: "lista without a list answer: no rows",
       campo: { id: "l", tipo: "lista", rotulo: "Riscos", itens: ["risco"] },
       respostas: { l: { valor: "texto solto" } },

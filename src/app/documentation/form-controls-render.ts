@@ -3,7 +3,13 @@
 
 import { listaDeRegistros } from "../core/utils";
 import { html, type Marcacao } from "../view/html";
-import { opcoesDoCampo, rotuloItemSecao, rotuloOpcaoCampo, tituloOpcaoCampo } from "./document-labels";
+import {
+  opcoesDoCampo,
+  rotuloItemLista,
+  rotuloItemSecao,
+  rotuloOpcaoCampo,
+  tituloOpcaoCampo,
+} from "./document-labels";
 import {
   campoIgnorado,
   ehRegistro,
@@ -133,7 +139,7 @@ function linhasLista(campo: Campo, valor: unknown): Marcacao {
     ${chaves.map((chave) => {
       const idEntrada = novoId();
       return html`<div class="doc-list__item">
-      <label for="${idEntrada}">${chave}</label>
+      <label for="${idEntrada}">${rotuloItemLista(campo, chave)}</label>
       <input id="${idEntrada}" class="input doc-input" type="text" data-lista="${id}" data-idx="${indice}" data-item="${chave}" value="${textoDoValor(entradaPropria(registro, chave))}">
     </div>`;
     })}

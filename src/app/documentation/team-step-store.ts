@@ -6,6 +6,7 @@ import { estado } from "../core/state";
 import type { Obra } from "../core/work-types";
 import { ehRascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial, rascunhoInicialDaObra } from "../storage/drafts";
+import { marcarDesenho } from "../view/tap-guard";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, OfflineParticipante, Participante } from "./document-types";
 
@@ -31,6 +32,7 @@ export function mostrarSecao(visivel: SecaoDocumentacao): void {
     const secao = porId(id);
     if (secao) secao.hidden = id !== visivel;
   }
+  marcarDesenho(porId("documentView"), "secao", visivel);
 }
 
 function pacoteDaChave(documentacao: Documentacao | null | undefined): string {

@@ -196,6 +196,25 @@ const CASOS: CasoObra[] = [
   },
 ];
 
+describe("the line of a finished day", () => {
+  it.each<[string, boolean | undefined, string]>([
+    ["waiting to be sent", false, "Atividade do dia finalizada e aguardando sincronizacao."],
+    [
+      "waiting, when nothing is said of the server",
+      undefined,
+      "Atividade do dia finalizada e aguardando sincronizacao.",
+    ],
+    ["acknowledged by the server", true, "Atividade do dia finalizada e confirmada pelo servidor."],
+  ])("%s", (_nome, confirmada, linha) => {
+    const obra = { id: 6, codigo: "OB-6", nome_site: "Trecho 3", documentacao_inicial: "concluida" };
+    const base = situacao({ fechada: true, baixado: BAIXADO, temPacoteDiario: true, finalizada: true });
+    const card = desenhar(cardObra(obra, { ...base, confirmada }, TODAS));
+    expect(card.querySelector(".card__finished")?.textContent).toBe(linha);
+    const diario = botao(card, "data-diario");
+    expect([diario?.textContent, diario?.disabled]).toEqual(["Atividade finalizada", true]);
+  });
+});
+
 describe("work card", () => {
   it.each(CASOS)("$caso", (c) => {
     const raiz = desenhar(cardObra(c.obra, c.situacao, TODAS));

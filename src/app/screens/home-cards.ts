@@ -20,6 +20,8 @@ export interface SituacaoObra {
   temInicial: boolean;
   /** Today's activity of the work's daily package is finished on the device. */
   finalizada: boolean;
+  /** That finished activity has been acknowledged by the server. */
+  confirmada?: boolean;
 }
 
 /** Which flows can be opened from the cards; a button of a missing flow is drawn disabled. */
@@ -38,6 +40,7 @@ export const NENHUMA_ACAO: AcoesDisponiveis = {
 };
 
 export const TEXTO_FINALIZADA = "Atividade do dia finalizada e aguardando sincronizacao.";
+export const TEXTO_FINALIZADA_CONFIRMADA = "Atividade do dia finalizada e confirmada pelo servidor.";
 export const TEXTO_FECHADA_NA_FILA = "Documentacao fechada na fila de envio.";
 export const TEXTO_PACOTE_AUSENTE = "Pacote ainda nao baixado neste aparelho.";
 export const PERGUNTA_MOTIVO_PAUSA =
@@ -77,6 +80,8 @@ export interface ModeloCardObra {
   pendentes: number;
   bloqueio: string;
   finalizada: boolean;
+  /** The line under a finished activity: waiting to be sent, or acknowledged. */
+  textoFinalizada: string;
   statusDownload: string;
   botaoDownload: string;
   /** "Assinaturas" button (closed with members pending). */
@@ -108,6 +113,7 @@ export function modeloCardObra(
     pendentes,
     bloqueio,
     finalizada: situacao.finalizada,
+    textoFinalizada: situacao.confirmada ? TEXTO_FINALIZADA_CONFIRMADA : TEXTO_FINALIZADA,
     statusDownload: baixado
       ? `Pacote completo no aparelho. PTO ate ${idComoTexto(fim)}.`
       : TEXTO_PACOTE_AUSENTE,
@@ -153,7 +159,7 @@ export function cardObra(
   <div class="progress" role="progressbar" aria-label="Progresso da documentacao" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${m.progresso}"><span class="progress__bar" data-progresso="${m.progresso}"></span></div>
   <p class="card__pending${m.pendentes > 0 ? " card__pending--open" : ""}">${textoPendentes(m.pendentes)}</p>
   ${m.bloqueio ? html`<p class="card__block">${m.bloqueio}</p>` : ""}
-  ${m.finalizada ? html`<p class="card__finished">${TEXTO_FINALIZADA}</p>` : ""}
+  ${m.finalizada ? html`<p class="card__finished">${m.textoFinalizada}</p>` : ""}
   <p class="notice card__download" id="downloadStatus-${m.id}" role="status">${m.statusDownload}</p>
   <div class="card__actions">
     <button type="button" class="button" data-baixar-pacote="${m.id}">${m.botaoDownload}</button>

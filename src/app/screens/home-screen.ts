@@ -9,6 +9,7 @@ import {
   pacotesCompletos,
 } from "../../pacotes-offline/full-package";
 import {
+  atividadeDiariaConfirmadaPeloServidor,
   atividadeDiariaFinalizadaNoAparelho,
   documentacaoConcluidaDaObra,
   iniciaisDaObra,
@@ -117,6 +118,7 @@ export function situacaoDaObra(
     temPacoteDiario: !!pacoteDiario,
     temInicial: !!iniciaisDaObra(id),
     finalizada: atividadeDiariaFinalizadaNoAparelho(pacoteDiario, undefined, mapa),
+    confirmada: atividadeDiariaConfirmadaPeloServidor(pacoteDiario, undefined, mapa),
   };
 }
 

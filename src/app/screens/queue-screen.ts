@@ -14,8 +14,7 @@ import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../repo
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
 import {
   ENVIADOS_LISTADOS,
-  type EntradaEnviado,
-  entradaEnviado,
+  enviadosParaListar,
   historicoEnviados,
   linhaEnviado,
 } from "../storage/sent-history";
@@ -148,15 +147,14 @@ function enviadosNoAparelho(mapa: MapaRascunhos): Map<string, RascunhoGuardado> 
   return noAparelho;
 }
 
-/** The last 30 acknowledged records, newest first, under "Enviados": those retired and those still here. */
+/** The last 30 acknowledged records, retired or still on the device, newest first, under "Enviados". */
 export function secaoEnviados(mapa: MapaRascunhos = rascunhos()): Marcacao {
   const noAparelho = enviadosNoAparelho(mapa);
-  const retirados = historicoEnviados(agora());
-  const vistos = new Set(retirados.map((e) => e.local_id));
-  const aindaAqui = [...noAparelho.values()].map(entradaEnviado).filter((e) => !vistos.has(e.local_id));
-  const entradas: EntradaEnviado[] = [...aindaAqui, ...retirados]
-    .sort((a, b) => String(b.confirmado_em).localeCompare(String(a.confirmado_em)))
-    .slice(0, ENVIADOS_LISTADOS);
+  const instante = agora();
+  const entradas = enviadosParaListar(historicoEnviados(instante), mapa, instante).slice(
+    0,
+    ENVIADOS_LISTADOS,
+  );
   if (!entradas.length) return html``;
   return html`<h2 class="card__title">Enviados</h2>
 ${entradas.map((entrada) => {

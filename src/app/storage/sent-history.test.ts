@@ -5,6 +5,7 @@ import { lerJsonLocal } from "./local-values";
 import {
   chaveEnviadosDoUsuario,
   entradaEnviado,
+  enviadosParaListar,
   enviadosVigentes,
   historicoEnviados,
   linhaEnviado,
@@ -94,5 +95,50 @@ describe("sent history", () => {
     expect(linhaEnviado({ ...entrada("a", 0), confirmado_em: quando })).toBe(
       "diario - OB-1 - 2026-12-01 - confirmado em 05/12 09:07",
     );
+  });
+});
+
+describe("what Enviados lists", () => {
+  const diario = (localId: string, dias: number, situacao: string) =>
+    rascunhoDeTeste({
+      tipo: "diario",
+      local_id: localId,
+      status: "encerramento_local",
+      status_sincronizacao: situacao,
+      ultima_tentativa_em: ha(dias),
+      pacote: { obra: { codigo: "OB-7" } },
+      registro: { data_atividade: "2026-12-23", etapas: {} },
+    });
+
+  it("adds the acknowledged drafts still on the device to the history, newest first, each once", () => {
+    const mapa = {
+      "diario:1:hoje": diario("enc_hoje", 0.01, "sincronizado"),
+      "diario:1:ontem": diario("enc_ontem", 1, "sincronizado"),
+      "diario:1:pendente": diario("enc_pendente", 0, "local"),
+      "diario:1:enviando": diario("enc_enviando", 0, "enviando"),
+      "diario:1:retirado": diario("enc_retirado", 8, "sincronizado"),
+      lixo: "nao e rascunho",
+    };
+    const historico = [entrada("enc_antigo", 20), { ...entrada("enc_retirado", 8), obra_codigo: "OB-ret" }];
+    const lista = enviadosParaListar(historico, mapa, AGORA);
+    expect(lista.map((e) => e.local_id)).toEqual(["enc_hoje", "enc_ontem", "enc_retirado", "enc_antigo"]);
+    // Where both hold it, the retired entry is the one shown.
+    expect(lista[2]?.obra_codigo).toBe("OB-ret");
+    expect(linhaEnviado(lista[0] as ReturnType<typeof entradaEnviado>)).toMatch(
+      /^diario - OB-7 - 2026-12-23 - confirmado em 23\/12 \d{2}:\d{2}$/,
+    );
+  });
+
+  it("an acknowledged initial documentation shows too", () => {
+    const inicial = rascunhoDeTeste({
+      tipo: "inicial",
+      local_id: "inicial_9",
+      status_sincronizacao: "sincronizado",
+      ultima_tentativa_em: ha(0),
+      obra: { codigo: "OB-9" },
+    });
+    expect(enviadosParaListar([], { "inicial:9:p": inicial }, AGORA).map((e) => e.obra_codigo)).toEqual([
+      "OB-9",
+    ]);
   });
 });

@@ -68,6 +68,28 @@ export function historicoEnviados(agora: Date): EntradaEnviado[] {
   return enviadosVigentes(lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []), agora);
 }
 
+/**
+ * What "Enviados" lists: the history together with the acknowledged drafts still on the device, so a
+ * record shows there as soon as it is sent; one entry per `local_id` (the retired one where both exist),
+ * newest first.
+ */
+export function enviadosParaListar(
+  historico: EntradaEnviado[],
+  rascunhos: Record<string, unknown>,
+  agora: Date,
+): EntradaEnviado[] {
+  const ids = new Set(historico.map((e) => e.local_id));
+  const noAparelho = Object.values(rascunhos ?? {})
+    .filter((r): r is Rascunho => ehRascunho(r) && r.status_sincronizacao === "sincronizado")
+    .map(entradaEnviado)
+    .filter((e) => !ids.has(e.local_id));
+  return enviadosVigentes([...historico, ...noAparelho], agora);
+}
+
+function ehRascunho(valor: unknown): valor is Rascunho {
+  return ehRegistro(valor) && (valor.tipo === "diario" || valor.tipo === "inicial");
+}
+
 /** Adds the entries (one per `local_id`) and drops those past the 90 days, in one write. */
 export function registrarEnviados(novas: EntradaEnviado[], agora: Date): void {
   const guardadas = lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []);

@@ -119,7 +119,7 @@ describe("sending one event", () => {
       () => new Response("<html/>", { status: 502 }),
       "Nao foi possivel comunicar com o servidor. Verifique a conexao.",
     ],
-    ["no answer", () => "sem-resposta" as const, "Failed to fetch"],
+    ["no answer", () => "sem-resposta" as const, "Sem resposta do servidor. Verifique a conexao."],
   ])(
     "leaves the event pending on %s and records the message on the cycle",
     async (_caso, resposta, mensagem) => {

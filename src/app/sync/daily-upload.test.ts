@@ -283,7 +283,7 @@ describe("sincronizarDiario: failures", () => {
     [
       "no answer at all",
       "sem-resposta" as const,
-      "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Failed to fetch",
+      "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Sem resposta do servidor. Verifique a conexao.",
     ],
   ])("fails on %s with the matching message", async (_caso, resposta, mensagem) => {
     responder(resposta);

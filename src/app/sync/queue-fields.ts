@@ -57,6 +57,15 @@ export function proximaOrdemFila(mapa: Record<string, CamposFila> | undefined): 
   return proxima;
 }
 
+/** The draft is pending and has no queue entry yet: the write about to store it puts it in the queue. */
+export function entraNaFila(rascunho: Rascunho): boolean {
+  return pendenteSincronizacao(rascunho) && !preenchido(rascunho.enfileirado_em);
+}
+
+function preenchido(valor: unknown): boolean {
+  return valor !== undefined && valor !== null && valor !== "";
+}
+
 /** Sets the entry fields the draft still lacks; values already present are kept. */
 export function garantirEntradaFila<T extends CamposFila>(
   rascunho: T,

@@ -265,7 +265,7 @@ describe("a request that gets no answer", () => {
     expect(rascunhos()[DIARIO]).toMatchObject({
       status_sincronizacao: "local",
       ultimo_erro:
-        "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Failed to fetch",
+        "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Sem resposta do servidor. Verifique a conexao.",
     });
     expect(alertas()).toHaveLength(1);
   });

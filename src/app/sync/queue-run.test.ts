@@ -1,7 +1,7 @@
 // The queue run: order, outcomes, rescheduling, alerts and single flight.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataforma } from "../../platform";
-import { json, type RotaFalsa } from "../../platform/testing";
+import { json, type RespostaFalsa, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import {
@@ -12,7 +12,12 @@ import {
   salvarRascunhoDigitado,
 } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
-import { definirAposRodada, sincronizarTudo } from "./queue-run";
+import {
+  agendarEnvioDaFila,
+  definirAposRodada,
+  ESPERA_ENVIO_APOS_ENTRADA_MS,
+  sincronizarTudo,
+} from "./queue-run";
 import {
   aceitarDiario,
   aceitarInicial,
@@ -322,7 +327,7 @@ describe("a server that accepts the upload and never answers", () => {
       const guardado = rascunhos()[DIARIO];
       expect(guardado?.status_sincronizacao).toBe("local");
       expect(guardado?.ultimo_erro).toMatch(
-        /^Nao foi possivel enviar a fila para .* Detalhe: Failed to fetch$/,
+        /^Nao foi possivel enviar a fila para .* Detalhe: Sem resposta do servidor. Verifique a conexao.$/,
       );
       expect(alertas()).toEqual([
         "Envio em andamento. Aguarde.",
@@ -712,4 +717,50 @@ describe("the upload's progress", () => {
       expect(vistos).toEqual([0, 1, 33, 99, 100, null].map((p) => [local, p]));
     },
   );
+});
+describe("a draft entering the queue", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    return () => vi.useRealTimers();
+  });
+
+  it("online, is sent shortly by one silent run, however many drafts entered meanwhile", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas();
+    agendarEnvioDaFila();
+    agendarEnvioDaFila();
+    await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS - 1);
+    expect(caminhosPost()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado"));
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(alertas()).toEqual([]);
+  });
+
+  it("offline, waits for the network's own trigger", async () => {
+    plataforma.ambiente.controle.online = false;
+    guardarMapa({ [DIARIO]: rascunhoDiario() });
+    rotas();
+    agendarEnvioDaFila();
+    await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS * 4);
+    expect(caminhosPost()).toEqual([]);
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("local");
+  });
+
+  it("while a run is under way, waits for it and sends the draft once", async () => {
+    guardarMapa({ [INICIAL]: rascunhoInicial() });
+    const inicial = adiado<RespostaFalsa>();
+    rotas(() => inicial.promessa);
+    const emCurso = sincronizarTudo({ silencioso: true });
+    await vi.waitFor(() => expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]));
+    guardarMapa({ ...rascunhos(), [DIARIO]: rascunhoDiario() });
+    agendarEnvioDaFila();
+    await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS);
+    // The scheduled run has not started a second one beside it.
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
+    inicial.resolver(await aceitarInicial(plataforma.http.recebidos[0] as never));
+    await emCurso;
+    await vi.waitFor(() => expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado"));
+    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+  });
 });

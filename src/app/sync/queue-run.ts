@@ -321,3 +321,24 @@ export async function sincronizarAutomaticamente(): Promise<void> {
     plataforma().log.aviso("Fila local aguardando nova tentativa:", erro);
   }
 }
+
+/** Wait between a draft entering the queue and the silent run that sends it. */
+export const ESPERA_ENVIO_APOS_ENTRADA_MS = 500;
+
+let envioAgendado = false;
+
+/**
+ * A draft just entered the queue: while online, the silent background sending follows shortly, after the
+ * run under way if there is one (that run may have listed the queue before the draft was in it).
+ */
+export function agendarEnvioDaFila(): void {
+  if (envioAgendado || !estado.token || !online()) return;
+  envioAgendado = true;
+  plataforma().ambiente.esperar(() => {
+    envioAgendado = false;
+    void (async () => {
+      await rodada.emCurso()?.catch(() => undefined);
+      await sincronizarAutomaticamente();
+    })();
+  }, ESPERA_ENVIO_APOS_ENTRADA_MS);
+}

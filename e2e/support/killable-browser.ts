@@ -75,7 +75,13 @@ export async function abrirNavegador(pasta: string): Promise<NavegadorMatavel> {
     browser,
     context,
     async matar() {
-      if (processo.pid !== undefined && processo.exitCode === null) process.kill(-processo.pid, "SIGKILL");
+      if (processo.pid !== undefined && processo.exitCode === null && processo.signalCode === null) {
+        try {
+          process.kill(-processo.pid, "SIGKILL");
+        } catch {
+          // The group is already gone.
+        }
+      }
       await terminou;
       // The connection's end is not awaited: the browser is already gone.
       void browser.close().catch(() => {});

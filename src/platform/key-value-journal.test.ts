@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { instalarPlataforma, plataforma, prepararPlataforma } from "./index";
 import { armazenamentoNavegador, navegadorReiniciado } from "./key-value";
 import {
   BANCO_DIARIO,
@@ -244,6 +245,33 @@ describe("key-value journal in IndexedDB", () => {
     await kv.descarregar();
     expect(disco.getItem("a")).toBe("1");
     expect(falhas).toHaveLength(1);
+  });
+});
+
+describe("start-up of the web build", () => {
+  it("writes the journal back before the start reads the store, and goes on without one", async () => {
+    const disco = armazenamentoLimitado();
+    const { kv } = pagina(disco);
+    await kv.reporDiario();
+    kv.setItem("queltSarvoV2Usuario", '{"id":7}');
+    await kv.descarregar();
+    disco.dados.clear();
+
+    instalarPlataforma({ kv: pagina(disco).kv });
+    await prepararPlataforma();
+    expect(plataforma().kv.getItem("queltSarvoV2Usuario")).toBe('{"id":7}');
+
+    instalarPlataforma({
+      kv: armazenamentoNavegador(
+        diarioChaveValor(() => undefined),
+        () => disco as unknown as Storage,
+        () => true,
+      ),
+    });
+    await prepararPlataforma();
+    expect(plataforma().log.entradas()).toEqual([
+      "Diario de gravacoes locais nao reposto: IndexedDB indisponivel",
+    ]);
   });
 });
 

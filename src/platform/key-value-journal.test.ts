@@ -4,9 +4,10 @@ import { armazenamentoNavegador, navegadorReiniciado } from "./key-value";
 import {
   BANCO_DIARIO,
   diarioChaveValor,
-  type EntradaDiario,
+  entradasDosRegistros,
   IDADE_ENTRADA_GRAVADA_MS,
-  STORE_ENTRADAS,
+  type RegistroDiario,
+  STORE_REGISTROS,
 } from "./key-value-journal";
 
 const INICIO = Date.parse("2026-12-23T12:00:00.000Z");
@@ -55,23 +56,31 @@ function pagina(bruto: Bruto, { reiniciado = true, agora = INICIO } = {}) {
   return { kv, falhas };
 }
 
-async function entradas(): Promise<Record<string, string | null>> {
+async function registros(): Promise<[number, RegistroDiario][]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const abertura = indexedDB.open(BANCO_DIARIO);
     abertura.onsuccess = () => resolve(abertura.result);
     abertura.onerror = () => reject(abertura.error);
   });
   try {
-    if (!db.objectStoreNames.contains(STORE_ENTRADAS)) return {};
-    const todas = await new Promise<EntradaDiario[]>((resolve, reject) => {
-      const pedido = db.transaction(STORE_ENTRADAS).objectStore(STORE_ENTRADAS).getAll();
-      pedido.onsuccess = () => resolve(pedido.result as EntradaDiario[]);
-      pedido.onerror = () => reject(pedido.error);
-    });
-    return Object.fromEntries(todas.map((e) => [e.chave, e.valor]));
+    if (!db.objectStoreNames.contains(STORE_REGISTROS)) return [];
+    const store = db.transaction(STORE_REGISTROS).objectStore(STORE_REGISTROS);
+    const ler = <T>(pedido: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        pedido.onsuccess = () => resolve(pedido.result);
+        pedido.onerror = () => reject(pedido.error);
+      });
+    const [ids, valores] = await Promise.all([ler(store.getAllKeys()), ler(store.getAll())]);
+    return valores.map((v, i) => [ids[i] as number, v as RegistroDiario]);
   } finally {
     db.close();
   }
+}
+
+/** Each journaled key's newest value. */
+async function entradas(): Promise<Record<string, string | null>> {
+  const porChave = entradasDosRegistros(await registros());
+  return Object.fromEntries([...porChave.values()].map((e) => [e.chave, e.valor]));
 }
 
 afterEach(() => {
@@ -194,7 +203,7 @@ describe("key-value journal in IndexedDB", () => {
     kv.setItem("b", "1");
     await kv.descarregar();
     const cheio = new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+    vi.spyOn(IDBObjectStore.prototype, "add").mockImplementationOnce(() => {
       throw cheio;
     });
     kv.setItem("a", "2");
@@ -227,6 +236,76 @@ describe("key-value journal in IndexedDB", () => {
     expect(await depois.kv.reporDiario()).toEqual({ repostas: 3, descartadas: 0 });
     expect(Object.fromEntries(disco.dados)).toEqual({ a: "123456789", b: "1" });
     expect(depois.falhas).toEqual([]);
+  });
+
+  it("journals a keystroke in a long value as its change, and rebuilds the value from it", async () => {
+    const disco = armazenamentoLimitado();
+    const { kv } = pagina(disco);
+    await kv.reporDiario();
+    const mapa = (nota: string) => `{"a":{"texto":"${"x".repeat(5000)}"},"d":{"nota":"${nota}"},"z":{"t":1}}`;
+    kv.setItem("queltSarvoV2Rascunhos:7", mapa(""));
+    await kv.descarregar();
+    for (const nota of ["E", "Eq", "Equ", "Equipe"]) {
+      kv.setItem("queltSarvoV2Rascunhos:7", mapa(nota));
+      await kv.descarregar();
+    }
+    const gravados = await registros();
+    expect(gravados.map(([, r]) => r.alteracao?.meio ?? r.valor?.length)).toEqual([
+      mapa("").length,
+      "E",
+      "q",
+      "u",
+      "ipe",
+    ]);
+    disco.dados.clear();
+    await pagina(disco).kv.reporDiario();
+    expect(disco.getItem("queltSarvoV2Rascunhos:7")).toBe(mapa("Equipe"));
+  });
+
+  it("writes a key whole again after many changes and keeps only that record", async () => {
+    const disco = armazenamentoLimitado();
+    const { kv } = pagina(disco);
+    await kv.reporDiario();
+    const base = "y".repeat(2000);
+    for (let i = 0; i <= 70; i += 1) {
+      kv.setItem("k", `${base}${i}`);
+      await kv.descarregar();
+    }
+    const gravados = await registros();
+    expect(gravados.length).toBeLessThan(70);
+    expect(gravados[0]?.[1].valor).toBe(`${base}65`);
+    expect(await entradas()).toEqual({ k: `${base}70` });
+  });
+
+  it("leaves web storage as it is when a change lost the record it came from", async () => {
+    const disco = armazenamentoLimitado();
+    const { kv } = pagina(disco);
+    await kv.reporDiario();
+    kv.setItem("k", "z".repeat(100));
+    await kv.descarregar();
+    kv.setItem("k", `${"z".repeat(100)}!`);
+    kv.setItem("outra", "1");
+    await kv.descarregar();
+    const [[primeiro]] = (await registros()) as [[number, RegistroDiario]];
+    await new Promise<void>((resolve) => {
+      const abertura = indexedDB.open(BANCO_DIARIO);
+      abertura.onsuccess = () => {
+        const tx = abertura.result.transaction(STORE_REGISTROS, "readwrite");
+        tx.objectStore(STORE_REGISTROS).delete(primeiro);
+        tx.oncomplete = () => {
+          abertura.result.close();
+          resolve();
+        };
+      };
+    });
+    disco.dados.clear();
+    disco.setItem("k", "antigo");
+    const depois = pagina(disco);
+    await depois.kv.reporDiario();
+    expect(disco.getItem("k")).toBe("antigo");
+    expect(disco.getItem("outra")).toBe("1");
+    expect(depois.falhas).toEqual([new Error("Diario de k incompleto")]);
+    expect(await entradas()).toEqual({ outra: "1" });
   });
 
   it("reports a journal that cannot be opened and leaves web storage working", async () => {

@@ -1,16 +1,20 @@
-// A keystroke in the daily closing note with many stored drafts, against writing the one changed draft.
+// A keystroke in the daily closing note with many stored drafts, written through before its handler
+// returns: against writing the one changed draft alone, and against writing the whole map once.
 import type { Browser, Page } from "@playwright/test";
 import { CHAVE_RASCUNHOS, dataLocalHoje, USUARIO_ID } from "../e2e/support/sync-seed";
-import { alternar, type Linha, limitar, novoContexto } from "./harness";
+import { alternar, type Linha, limitar, novoContexto, perfilar } from "./harness";
 import { baixarPacote, entrar, reiniciarDemo } from "./session";
 
 const OBRA = 103;
 const TECLAS = 20;
 
-/** A running daily activity of the work at its closing stage, plus closed, acknowledged drafts around it. */
-async function semearRascunhos(page: Page, total: number): Promise<number> {
+/**
+ * A running daily activity of the work at its closing stage, plus closed, acknowledged drafts around it,
+ * each with its whole daily package as the app keeps it (`completos`) or only the package's summary.
+ */
+async function semearRascunhos(page: Page, total: number, completos: boolean): Promise<number> {
   return page.evaluate(
-    ({ obraId, total, chave, usuario, data }) => {
+    ({ obraId, total, completos, chave, usuario, data }) => {
       const dados = JSON.parse(localStorage.getItem("queltSarvoV2DadosApp") ?? "{}");
       const pacote = (dados.pacotes_encarregado_v2 ?? []).find(
         (p: { obra?: { id?: unknown } }) => String(p.obra?.id) === String(obraId),
@@ -53,27 +57,30 @@ async function semearRascunhos(page: Page, total: number): Promise<number> {
             status: "encerramento_local",
             status_sincronizacao: "sincronizado",
             atividade_id: 9000 + i,
-            // Acknowledged drafts of other activities: their package's summary, as the queue's seeds have.
-            pacote: {
-              pto_fixa_id: pacote.pto_fixa_id,
-              coletor_id: usuario,
-              obra: pacote.obra,
-              tipo_atividade: pacote.tipo_atividade,
-              responsavel_documental: pacote.responsavel_documental,
-              equipe: pacote.equipe,
-            },
+            // Acknowledged drafts of other activities: the whole package, or its summary as the queue's seeds have.
+            pacote: completos
+              ? pacote
+              : {
+                  pto_fixa_id: pacote.pto_fixa_id,
+                  coletor_id: usuario,
+                  obra: pacote.obra,
+                  tipo_atividade: pacote.tipo_atividade,
+                  responsavel_documental: pacote.responsavel_documental,
+                  equipe: pacote.equipe,
+                },
           },
         );
       }
       localStorage.setItem(chave, JSON.stringify(mapa));
       return localStorage.getItem(chave)?.length ?? 0;
     },
-    { obraId: OBRA, total, chave: CHAVE_RASCUNHOS, usuario: USUARIO_ID, data: dataLocalHoje() },
+    { obraId: OBRA, total, completos, chave: CHAVE_RASCUNHOS, usuario: USUARIO_ID, data: dataLocalHoje() },
   );
 }
 
 /**
- * Median milliseconds of one keystroke: the input event and the microtasks it leaves. The browser's own
+ * Median milliseconds of one keystroke: the whole task of its input event, the handler and the write of
+ * the draft map it makes before returning, and the microtasks it leaves. The browser's own
  * frame for the changed textarea (style, layout, paint; about 6 ms at CPU 4x with no listener at all)
  * is left out, as the limit pays none: waiting for the next task used to count it whenever a frame was due.
  */
@@ -89,7 +96,7 @@ function teclar(page: Page): Promise<number> {
       nota.dispatchEvent(new InputEvent("input", { bubbles: true, data: "a", inputType: "insertText" }));
       await microtarefas();
       tempos.push(performance.now() - inicio);
-      // A quick typist: faster than any coalescing window, so the pauses between keys stay short.
+      // A quick typist: the pauses between keys stay short.
       await new Promise((r) => setTimeout(r, 60));
     }
     tempos.sort((a, b) => a - b);
@@ -119,33 +126,102 @@ function gravarUm(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Median milliseconds of the least a write-through keystroke costs with no app code: the open draft
+ * serialised again (characters past Latin-1 escaped, as the app writes them), joined with the other
+ * drafts' text kept from before, and the whole map written once (under a key of its own, removed again
+ * outside the clock so the store never holds two maps).
+ */
+function gravarMapaInteiro(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ teclas, chave }) => {
+      const mapa = JSON.parse(localStorage.getItem(chave) ?? "{}") as Record<string, Record<string, unknown>>;
+      const chaves = Object.keys(mapa);
+      const aberta = chaves.findIndex((k) => mapa[k]?.status === "em_andamento_local");
+      const rascunho = mapa[chaves[aberta] as string] as Record<string, unknown>;
+      const umByte = (texto: string) =>
+        texto.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+      const membros = chaves.map((k) => umByte(`${JSON.stringify(k)}:${JSON.stringify(mapa[k])}`));
+      const tempos: number[] = [];
+      for (let i = 0; i < teclas; i++) {
+        const inicio = performance.now();
+        membros[aberta] = umByte(
+          `${JSON.stringify(chaves[aberta])}:${JSON.stringify({ ...rascunho, nota: i })}`,
+        );
+        // Braces on the first and last members: the join then makes the one flat text the store copies.
+        const partes = [...membros];
+        partes[0] = `{${partes[0]}`;
+        partes[partes.length - 1] = `${partes.at(-1)}}`;
+        localStorage.setItem("queltSarvoV2BenchMapa", partes.join(","));
+        tempos.push(performance.now() - inicio);
+        localStorage.removeItem("queltSarvoV2BenchMapa");
+      }
+      tempos.sort((a, b) => a - b);
+      return tempos[Math.floor(tempos.length / 2)] ?? NaN;
+    },
+    { teclas: TECLAS, chave: CHAVE_RASCUNHOS },
+  );
+}
+
+interface CasoTecla {
+  total: number;
+  completos: boolean;
+  alvo: number;
+  limite: (page: Page) => Promise<number>;
+  rotulo: string;
+}
+
+const CASOS: CasoTecla[] = [
+  { total: 100, completos: false, alvo: 4, limite: gravarUm, rotulo: "writing the one changed draft" },
+  { total: 300, completos: false, alvo: 4, limite: gravarUm, rotulo: "writing the one changed draft" },
+  // A week at three sites after retention, every draft with its whole package as the app stores it.
+  {
+    total: 25,
+    completos: true,
+    alvo: 4,
+    limite: gravarMapaInteiro,
+    rotulo: "the open draft serialised and the whole map written once, no app code",
+  },
+  {
+    total: 100,
+    completos: true,
+    alvo: 16,
+    limite: gravarMapaInteiro,
+    rotulo: "the open draft serialised and the whole map written once, no app code",
+  },
+];
+
 export async function teclaNoDiario(navegador: Browser, rodadas: number): Promise<Linha[]> {
   const linhas: Linha[] = [];
-  for (const total of [100, 300]) {
+  for (const caso of CASOS) {
     await reiniciarDemo();
     const contexto = await novoContexto(navegador);
     const page = await contexto.newPage();
     await entrar(page);
     await baixarPacote(page, OBRA);
-    const caracteres = await semearRascunhos(page, total);
+    const caracteres = await semearRascunhos(page, caso.total, caso.completos);
     await page.reload();
     await page.locator("#showRunning").click();
     await page.locator("#runningList [data-abrir-rascunho]").first().click();
     await page.locator("#obsEncerramento").waitFor({ state: "visible" });
-    await limitar(page, { cpu: 4 });
+    const cdp = await limitar(page, { cpu: 4 });
     const { app, limite } = await alternar(
       rodadas,
       () => teclar(page),
-      () => gravarUm(page),
+      () => caso.limite(page),
     );
+    const parar = await perfilar(cdp, `keystroke-${caso.total}-${caso.completos ? "whole" : "summary"}-cpu4`);
+    await teclar(page);
+    await parar();
     await contexto.close();
+    const pacotes = caso.completos ? "whole packages" : "package summaries";
     linhas.push({
-      figura: `keystroke in the closing note, ${total} drafts (CPU 4x)`,
+      figura: `keystroke written through, ${caso.total} drafts with ${pacotes} (CPU 4x)`,
       app,
       limite,
       unidade: "ms",
-      meta: { tipo: "valor", alvo: 4, texto: "<= 4 ms" },
-      nota: `limit: writing the one changed draft (median ${limite.mediana.toFixed(2)} ms); draft map ${(caracteres / 1000).toFixed(0)}k chars`,
+      meta: { tipo: "valor", alvo: caso.alvo, texto: `<= ${caso.alvo} ms` },
+      nota: `limit: ${caso.rotulo} (median ${limite.mediana.toFixed(2)} ms); draft map ${(caracteres / 1000).toFixed(0)}k chars`,
     });
   }
   return linhas;

@@ -392,7 +392,7 @@ test("a closing note typed just before leaving the screen and reloading is there
     await expect(page.locator("#obsEncerramento")).toBeVisible();
   };
   await abrir();
-  // Keystrokes are written coalesced: leaving through the menu and reloading at once must not lose them.
+  // Leaving through the menu and reloading at once must not lose what was typed.
   await page.locator("#obsEncerramento").fill("Sem ocorrencias");
   await page.locator("#openMenu").click();
   await page.locator('#stepsMenu [data-target="homeView"][data-home-tab="works"]').click();

@@ -14,7 +14,7 @@ import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "./core/state";
 import { carregar, type GanchosInicio, INTERVALO_EVENTOS_MS, iniciarApp, ligarGatilhos } from "./start";
 import { registrarColetaFormularioDocumento } from "./storage/document-memory";
 import { mapaDeTeste, rascunhoDeTeste } from "./storage/draft-test-fixtures";
-import { rascunhos, salvarRascunhoDepois, salvarRascunhos } from "./storage/drafts";
+import { rascunhos, salvarRascunhoDigitado, salvarRascunhos } from "./storage/drafts";
 import {
   CHAVE_DADOS_APP,
   CHAVE_MEMORIA,
@@ -366,14 +366,18 @@ describe("background triggers", () => {
       },
     ],
     ["switching screens", () => tela("homeView")],
-  ])("%s writes the draft changes that wait, at once", (_nome, disparar) => {
+  ])("%s writes what a refused keystroke kept in memory, at once", (_nome, disparar) => {
     vi.useFakeTimers();
     estado.usuario = { id: 17 };
     ligarGatilhos({});
-    salvarRascunhoDepois(
-      "diario:5:2026-12-23",
-      rascunhoDeTeste({ tipo: "diario", local_id: "d", nota: "digitada" }),
-    );
+    kv().falharCom = () => new DOMException("cheio", "QuotaExceededError");
+    expect(() =>
+      salvarRascunhoDigitado(
+        "diario:5:2026-12-23",
+        rascunhoDeTeste({ tipo: "diario", local_id: "d", nota: "digitada" }),
+      ),
+    ).toThrow();
+    kv().falharCom = null;
     expect(kv().dados.has("queltSarvoV2Rascunhos:17")).toBe(false);
 
     disparar();
@@ -383,7 +387,7 @@ describe("background triggers", () => {
     });
   });
 
-  it("the page coming back into view takes the stored drafts again, unless changes still wait", () => {
+  it("the page coming back into view takes the stored drafts again, with what a refused keystroke kept", () => {
     vi.useFakeTimers();
     estado.usuario = { id: 17 };
     ligarGatilhos({});
@@ -392,10 +396,15 @@ describe("background triggers", () => {
     for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
     expect(Object.keys(rascunhos())).toEqual(["b"]);
 
-    salvarRascunhoDepois("c", rascunhoDeTeste({ local_id: "c" }));
-    kv().dados.set("queltSarvoV2Rascunhos:17", "{}");
+    kv().falharCom = () => new DOMException("cheio", "QuotaExceededError");
+    expect(() => salvarRascunhoDigitado("c", rascunhoDeTeste({ local_id: "c" }))).toThrow();
+    kv().falharCom = null;
+    kv().dados.set(
+      "queltSarvoV2Rascunhos:17",
+      JSON.stringify({ b: { local_id: "b" }, e: { local_id: "e" } }),
+    );
     for (const acao of ambiente().controle.ouvintes.visibilidade) acao();
-    expect(Object.keys(rascunhos())).toEqual(["b", "c"]);
+    expect(Object.keys(rascunhos())).toEqual(["b", "e", "c"]);
   });
 
   it("a failing trigger shows nothing and does not stop the next step", async () => {

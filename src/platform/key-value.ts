@@ -10,6 +10,8 @@ export interface ArmazenamentoChaveValor {
   removeItem(chave: string): void;
   /** Every stored key, in no particular order. */
   chaves(): string[];
+  /** Calls `acao` with the key another tab or window of the app changed (null: all were cleared). */
+  aoMudarExterno?(acao: (chave: string | null) => void): void;
 }
 
 export interface ArmazenamentoNavegador extends ArmazenamentoChaveValor {
@@ -60,6 +62,11 @@ export function armazenamentoNavegador(
       }
       return lista;
     },
+    aoMudarExterno(acao) {
+      globalThis.addEventListener("storage", (evento) => {
+        if (evento.storageArea === bruto()) acao(evento.key);
+      });
+    },
     async reporDiario() {
       if (!diario) return { repostas: 0, descartadas: 0 };
       return diario.repor(bruto(), reiniciado());
@@ -68,9 +75,13 @@ export function armazenamentoNavegador(
   };
 }
 
-/** In-memory store for tests; `falharCom` makes the next writes throw the given failure. */
+/**
+ * In-memory store for tests; `falharCom` makes the next writes throw the given failure, and
+ * `mudarDeFora` writes as another tab would, telling the listeners.
+ */
 export function armazenamentoMemoria(inicial: Record<string, string> = {}) {
   const dados = new Map(Object.entries(inicial));
+  const externos: ((chave: string | null) => void)[] = [];
   const controle = {
     dados,
     falharCom: null as null | ((chave: string, valor: string) => unknown),
@@ -84,6 +95,14 @@ export function armazenamentoMemoria(inicial: Record<string, string> = {}) {
       dados.delete(chave);
     },
     chaves: () => [...dados.keys()],
+    aoMudarExterno: (acao: (chave: string | null) => void) => {
+      externos.push(acao);
+    },
+    mudarDeFora(chave: string, valor: string | null) {
+      if (valor === null) dados.delete(chave);
+      else dados.set(chave, valor);
+      for (const acao of externos) acao(chave);
+    },
   };
   return controle;
 }

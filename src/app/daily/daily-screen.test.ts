@@ -4,11 +4,19 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { registrarTela } from "../core/navigation";
 import { estado, reiniciarEstado } from "../core/state";
-import { INTERVALO_GRAVACAO_RASCUNHOS_MS } from "../storage/drafts";
 import { abrirRascunhoDiario } from "./daily-draft";
 import { telaDiaria } from "./daily-hooks";
 import { legendaBotaoPrincipal, lerFormularioDiario, renderizarDiario } from "./daily-screen";
-import { abrirNaTela, achar, corpo, esperar, guardado, texto, tocar } from "./daily-screen-test-helpers";
+import {
+  abrirNaTela,
+  achar,
+  CHAVE_RASCUNHO,
+  corpo,
+  esperar,
+  guardado,
+  texto,
+  tocar,
+} from "./daily-screen-test-helpers";
 import { entrarComoEncarregado, pacoteDiario, rascunhoNovo, rascunhoPronto } from "./daily-test-fixtures";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
@@ -36,11 +44,6 @@ function abas(): { texto: string; desabilitada: boolean; ativa: boolean }[] {
 function digitar(el: HTMLInputElement | HTMLTextAreaElement, valor: string): void {
   el.value = valor;
   el.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
-/** Keystrokes and answer taps are written a moment later, coalesced. */
-function depoisDaGravacao(): void {
-  vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
 }
 
 afterEach(() => {
@@ -348,7 +351,6 @@ describe("question rows", () => {
     expect(porId("dailyStatus").textContent).toBe(mensagem);
     expect(porId("dailyStatus").className).toBe("notice notice--error");
     expect(linha("1").querySelector<HTMLTextAreaElement>("[data-observacao]")?.hidden).toBe(false);
-    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas).toEqual([
       { pergunta_id: 1, resposta: "nao", observacao: "" },
     ]);
@@ -359,7 +361,6 @@ describe("question rows", () => {
     achar('[data-resposta="1"][data-valor="sim"]').click();
     expect(bloqueio().hidden).toBe(true);
     expect(linha("1").querySelector<HTMLTextAreaElement>("[data-observacao]")?.hidden).toBe(true);
-    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas[0].resposta).toBe("sim");
   });
 
@@ -400,7 +401,6 @@ describe("inputs are written through to the stored draft", () => {
     abrirNaTela(rascunho, "pto");
 
     digitar(achar("[data-observacao]"), "Religado pelo COD");
-    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas[0].observacao).toBe("Religado pelo COD");
 
     // A change of a tick or a choice is written at once.
@@ -413,30 +413,38 @@ describe("inputs are written through to the stored draft", () => {
     const fechado = rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" });
     abrirNaTela(fechado, "encerramento");
     digitar(achar("#obsEncerramento"), "Sem ocorrencias");
-    depoisDaGravacao();
     expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem ocorrencias");
   });
 
-  it("a keystroke neither serialises nor parses the draft map; the coalesced write still stores it", () => {
+  it("a keystroke stringifies only the open draft and parses nothing, and is stored when its handler returns", () => {
     abrirNaTela(rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" }), "encerramento");
     const nota = achar<HTMLTextAreaElement>("#obsEncerramento");
     digitar(nota, "S");
-    depoisDaGravacao();
+    const parciais = ["Se", "Sem", "Sem o"];
+    const guardados: (string | null)[] = [];
     const stringify = vi.spyOn(JSON, "stringify");
     const parse = vi.spyOn(JSON, "parse");
+    let objetos: unknown[];
     try {
-      for (const parcial of ["Se", "Sem", "Sem o"]) digitar(nota, parcial);
-      expect(stringify).not.toHaveBeenCalled();
+      for (const parcial of parciais) {
+        digitar(nota, parcial);
+        guardados.push(plataforma.kv.getItem("queltSarvoV2Rascunhos:7"));
+      }
+      objetos = stringify.mock.calls.map(([valor]) => valor).filter((valor) => typeof valor !== "string");
       expect(parse).not.toHaveBeenCalled();
     } finally {
       stringify.mockRestore();
       parse.mockRestore();
     }
-    depoisDaGravacao();
-    expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem o");
+    expect(objetos).toEqual(parciais.map(() => estado.daily));
+    expect(
+      guardados.map(
+        (texto) => JSON.parse(texto ?? "{}")[CHAVE_RASCUNHO].registro.etapas.encerramento.observacao,
+      ),
+    ).toEqual(parciais);
   });
 
-  it("a burst of keystrokes is one write of the map, made once the burst has waited its moment", () => {
+  it("every keystroke is one write of the map, with nothing left waiting on a timer", () => {
     abrirNaTela(rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" }), "encerramento");
     const escritas: string[] = [];
     plataforma.kv.falharCom = (chave, valor) => {
@@ -446,18 +454,22 @@ describe("inputs are written through to the stored draft", () => {
     const nota = achar<HTMLTextAreaElement>("#obsEncerramento");
     for (const parcial of ["S", "Se", "Sem", "Sem o", "Sem oc"]) digitar(nota, parcial);
 
-    expect(escritas).toEqual([]);
-    // The working copy has every keystroke already.
-    expect(estado.daily?.registro.etapas.encerramento.observacao).toBe("Sem oc");
-    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS - 1);
-    expect(escritas).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(escritas).toHaveLength(1);
+    expect(escritas).toHaveLength(5);
+    expect(JSON.parse(escritas.at(-1) ?? "{}")[CHAVE_RASCUNHO].registro.etapas.encerramento.observacao).toBe(
+      "Sem oc",
+    );
     expect(guardado().registro.etapas.encerramento.observacao).toBe("Sem oc");
+    vi.runOnlyPendingTimers();
+    expect(escritas).toHaveLength(5);
+  });
 
-    // Nothing changed since: no further write.
-    vi.advanceTimersByTime(10 * INTERVALO_GRAVACAO_RASCUNHOS_MS);
-    expect(escritas).toHaveLength(1);
+  it("typing into a draft that another tab discarded does not bring it back", () => {
+    abrirNaTela(rascunhoNovo(pacoteDiario(), { status: "em_andamento_local" }), "encerramento");
+    plataforma.kv.mudarDeFora("queltSarvoV2Rascunhos:7", JSON.stringify({ outro: { local_id: "outro" } }));
+    digitar(achar("#obsEncerramento"), "Sem");
+    expect(JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")).toEqual({
+      outro: { local_id: "outro" },
+    });
   });
 
   it("shows a refused write in the notice line and leaves the stored draft as it was", () => {
@@ -466,7 +478,6 @@ describe("inputs are written through to the stored draft", () => {
     plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
 
     achar('[data-resposta="1"][data-valor="sim"]').click();
-    depoisDaGravacao();
 
     expect(porId("dailyStatus").textContent).toBe(
       "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
@@ -476,7 +487,6 @@ describe("inputs are written through to the stored draft", () => {
     // What was tapped is not dropped: it stays in the working copy and goes with the next write.
     plataforma.kv.falharCom = null;
     digitar(achar("[data-observacao]"), "ok");
-    depoisDaGravacao();
     expect(guardado().registro.etapas.pto.respostas).toEqual([
       { pergunta_id: 1, resposta: "sim", observacao: "ok" },
     ]);

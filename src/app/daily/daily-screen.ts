@@ -158,10 +158,11 @@ export function lerFormularioDiario(): LeituraEtapaDiaria | null {
 }
 
 /**
- * Captures the form; a refused write is told in the notice line. Keystrokes and answer taps defer
- * the write (`adiar`), so a burst of them costs one write of the map.
+ * Captures the form and writes it through before the handler returns; a refused write is told in the
+ * notice line. Keystrokes and answer taps (`digitacao`) stringify only the open draft, and a refused
+ * one keeps what was typed in memory for the next write.
  */
-function capturar(opcoes: { adiar?: boolean } = {}): boolean {
+function capturar(opcoes: { digitacao?: boolean } = {}): boolean {
   try {
     capturarEtapaDiariaAtual(opcoes);
     return true;
@@ -179,7 +180,7 @@ function motivoNaTela(corpo: ParentNode): string {
 function tocarResposta(botao: HTMLElement, corpo: HTMLElement): void {
   const marcada = marcarResposta(botao);
   if (!marcada) return;
-  capturar({ adiar: true });
+  capturar({ digitacao: true });
   const etapa = estado.dailyEtapa;
   const checklist = Object.hasOwn(CHECKLISTS_DAS_ETAPAS, etapa) ? CHECKLISTS_DAS_ETAPAS[etapa] : undefined;
   if (!checklist) return;
@@ -265,7 +266,7 @@ export function ligarTelaDiaria(): void {
     }
   });
   corpo.addEventListener("input", () => {
-    capturar({ adiar: true });
+    capturar({ digitacao: true });
   });
   corpo.addEventListener("change", (evento) => {
     if (!capturar()) return;

@@ -1,26 +1,20 @@
 // Writing a daily draft through to the draft store. Kept apart from the rest of the daily module so the
 // operational clock can use the same rule without importing the daily flows.
 
-import { mensagemDeErro } from "../../platform";
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
-import { type MapaRascunhos, rascunhos, salvarRascunhoDepois, salvarRascunhos } from "../storage/drafts";
+import { type MapaRascunhos, rascunhos, salvarRascunhoDigitado, salvarRascunhos } from "../storage/drafts";
 import type { CamposFila } from "../sync/queue-field-types";
 import { CAMPOS_DA_FILA, garantirEntradaFila, pendenteSincronizacao } from "../sync/queue-fields";
-import { avisoDiario } from "./daily-hooks";
 import { chaveRascunhoDiario, ehRascunhoDiario } from "./daily-record";
 import type { RascunhoDiario } from "./daily-record-types";
 
 export interface OpcoesGravacaoDiario {
   /**
-   * A keystroke's change: the draft goes into the working copy now and the map is written a moment
-   * later, coalesced; a refused write is told in the daily screen's notice line when it happens.
+   * A keystroke's or an answer tap's change of the draft on screen: written at once with only this
+   * draft stringified; a refused write keeps it in memory for the next write that succeeds.
    */
-  adiar?: boolean;
-}
-
-function avisarGravacaoRecusada(erro: unknown): void {
-  avisoDiario(mensagemDeErro(erro), true);
+  digitacao?: boolean;
 }
 
 /** Key of the stored draft with the same `local_id`, else the permit-and-date key. */
@@ -66,8 +60,11 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
   if (!doServidor && (rascunho.status === "em_andamento_local" || rascunho.status === "encerramento_local"))
     rascunho.status_sincronizacao = "local";
   if (pendenteSincronizacao(rascunho)) garantirEntradaFila(rascunho, mapa);
-  if (opcoes.adiar) {
-    salvarRascunhoDepois(chave, rascunho, avisarGravacaoRecusada);
+  if (opcoes.digitacao) {
+    // Typing changes a stored draft only: one that another tab or window discarded is not brought back.
+    const guardado = mapa[chave];
+    if (ehRegistro(guardado) && guardado.local_id === rascunho.local_id)
+      salvarRascunhoDigitado(chave, rascunho);
     return;
   }
   mapa[chave] = rascunho;

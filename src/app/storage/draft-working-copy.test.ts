@@ -1,4 +1,4 @@
-// The working copy of the draft map: read once, deferred writes coalesced, refusals, users and legacy.
+// The working copy of the draft map: read once, written through, other tabs, refusals, users and legacy.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
@@ -7,11 +7,9 @@ import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
 import {
   gravarRascunhosPendentes,
-  INTERVALO_GRAVACAO_RASCUNHOS_MS,
   MENSAGEM_RASCUNHOS_CHEIO,
-  marcarRascunhosAlterados,
   rascunhos,
-  salvarRascunhoDepois,
+  salvarRascunhoDigitado,
   salvarRascunhos,
 } from "./drafts";
 
@@ -72,24 +70,70 @@ describe("the working copy", () => {
     expect(leituras).toBeGreaterThan(0);
   });
 
-  it("takes a map written to the store from outside at the next read, unless changes still wait", () => {
+  it("takes a map written to the store from outside at the next read, and a keystroke goes onto it", () => {
     salvarRascunhos(mapaDeTeste({ a: { local_id: "a" } }));
     fakes.kv.dados.set("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
     expect(Object.keys(rascunhos())).toEqual(["b"]);
 
-    salvarRascunhoDepois("c", rascunhoDeTeste({ local_id: "c" }));
-    fakes.kv.dados.set("queltSarvoV2Rascunhos:17", "{}");
-    // What was typed is not thrown away for what something else wrote; it goes with the next write.
-    expect(Object.keys(rascunhos())).toEqual(["b", "c"]);
-    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
-    expect(Object.keys(JSON.parse(fakes.kv.dados.get("queltSarvoV2Rascunhos:17") ?? "{}"))).toEqual([
-      "b",
-      "c",
-    ]);
+    salvarRascunhoDigitado("c", rascunhoDeTeste({ local_id: "c", nota: "1" }));
+    fakes.kv.dados.set(
+      "queltSarvoV2Rascunhos:17",
+      JSON.stringify({ c: { local_id: "c", nota: "1" }, d: { local_id: "d" } }),
+    );
+    salvarRascunhoDigitado("c", rascunhoDeTeste({ local_id: "c", nota: "12" }));
+    // What was written meanwhile stays (b was discarded there, d stored there); the keystroke goes onto it.
+    expect(guardado()).toEqual({ c: { local_id: "c", nota: "12" }, d: { local_id: "d" } });
+  });
+
+  describe.each<[string, Iterable<string> | undefined]>([
+    ["naming the draft it changed", ["a"]],
+    ["as a whole map", undefined],
+  ])("a write of a map read before another tab wrote, %s", (_, alterados) => {
+    it("keeps what the other tab stored, discarded and sent, and adds its own change", () => {
+      salvarRascunhos(
+        mapaDeTeste({
+          a: { local_id: "a", nota: "" },
+          b: { local_id: "b" },
+          s: { local_id: "s", status_sincronizacao: "enviando" },
+        }),
+      );
+      const lido = rascunhos();
+      const outraAba = {
+        a: { local_id: "a", nota: "" },
+        s: { local_id: "s", status_sincronizacao: "sincronizado" },
+        n: { local_id: "n" },
+      };
+      fakes.kv.mudarDeFora("queltSarvoV2Rascunhos:17", JSON.stringify(outraAba));
+
+      (lido.a as Registro).nota = "minha";
+      salvarRascunhos(lido, alterados);
+
+      expect(guardado()).toEqual({ ...outraAba, a: { local_id: "a", nota: "minha" } });
+      expect(rascunhos()).toEqual(guardado());
+    });
+  });
+
+  it("a change by another tab tells the badges and the next read takes it", () => {
+    salvarRascunhos(mapaDeTeste({ a: { local_id: "a" } }));
+    let avisos = 0;
+    eventos.on("rascunhos-salvos", () => {
+      avisos += 1;
+    });
+    fakes.kv.mudarDeFora("queltSarvoV2Rascunhos:99", "{}");
+    fakes.kv.mudarDeFora("queltSarvoV2Rascunhos:17", fakes.kv.getItem("queltSarvoV2Rascunhos:17"));
+    expect(avisos).toBe(0);
+    fakes.kv.mudarDeFora("queltSarvoV2Rascunhos:17", JSON.stringify({ b: { local_id: "b" } }));
+    expect(avisos).toBe(1);
+    expect(Object.keys(rascunhos())).toEqual(["b"]);
   });
 
   describe("a write that names the drafts it changed", () => {
-    const textoJson = JSON.stringify;
+    /** The text JSON makes, with characters past Latin-1 escaped as the store is given them. */
+    const textoJson = (valor: unknown) =>
+      JSON.stringify(valor).replace(
+        /[\u0100-\uffff]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+      );
 
     function semeado(): MapaRascunhos {
       salvarRascunhos(
@@ -128,6 +172,16 @@ describe("the working copy", () => {
       expect(vistos).not.toContain(mapa);
     });
 
+    it("escapes every character past Latin-1, so the store keeps one byte a character, and reads back the same", () => {
+      const mapa = semeado();
+      salvarRascunhoDigitado("b", rascunhoDeTeste({ local_id: "b", nota: "Av. Brasil – “Trecho 2” ç😀" }));
+      const texto = escritas.at(-1) ?? "";
+      expect(texto).not.toMatch(/[\u0100-\uffff]/);
+      expect(texto).toContain("ç");
+      expect(JSON.parse(texto)).toEqual(JSON.parse(JSON.stringify(mapa)));
+      expect((guardado().b as Registro).nota).toBe("Av. Brasil – “Trecho 2” ç😀");
+    });
+
     it.each<[string, (mapa: MapaRascunhos) => void]>([
       ["a draft put under a new key", (mapa) => Object.assign(mapa, { "3": { local_id: "3" } })],
       ["a draft removed", (mapa) => delete mapa.a],
@@ -147,43 +201,52 @@ describe("the working copy", () => {
 
     it.each<[string, (mapa: MapaRascunhos) => void]>([
       [
-        "changed in place and told",
+        "put in by a keystroke",
+        (mapa) => salvarRascunhoDigitado("a", rascunhoDeTeste({ ...(mapa.a as Registro), nota: "nova" })),
+      ],
+      [
+        "changed in place by a keystroke of the same record",
         (mapa) => {
           (mapa.a as Registro).nota = "nova";
-          marcarRascunhosAlterados();
+          salvarRascunhoDigitado("a", mapa.a as Rascunho);
         },
       ],
       [
-        "put in by a deferred write",
-        (mapa) => salvarRascunhoDepois("a", rascunhoDeTeste({ ...(mapa.a as Registro), nota: "nova" })),
-      ],
-      [
-        "changed in place by a deferred write of the same record",
+        "kept in memory by a refused keystroke",
         (mapa) => {
-          (mapa.a as Registro).nota = "nova";
-          salvarRascunhoDepois("a", mapa.a as Rascunho);
+          fakes.kv.falharCom = () => cotaCheia();
+          expect(() =>
+            salvarRascunhoDigitado("a", rascunhoDeTeste({ ...(mapa.a as Registro), nota: "nova" })),
+          ).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+          fakes.kv.falharCom = (chave, valor) => {
+            if (chave === "queltSarvoV2Rascunhos:17") escritas.push(valor);
+            return null;
+          };
         },
       ],
     ])("writes a draft %s though another is named", (_, mudar) => {
       const mapa = semeado();
       mudar(mapa);
-      salvarRascunhos(rascunhos(), ["b"]);
+      const copia = rascunhos();
+      (copia.b as Registro).nota = "outra";
+      salvarRascunhos(copia, ["b"]);
       expect(escritas.at(-1)).toBe(textoJson(rascunhos()));
       expect((guardado().a as Registro).nota).toBe("nova");
+      expect((guardado().b as Registro).nota).toBe("outra");
     });
 
-    it("a deferred write stringifies only the drafts it put in", () => {
+    it("a keystroke stringifies only its draft, and is in the store when it returns", () => {
       const mapa = semeado();
       const { b } = mapa;
       const a = mapa.a as Registro;
       const vistos = stringificados(() => {
         a.nota = "nova";
-        salvarRascunhoDepois("a", a as Rascunho);
-        vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
+        salvarRascunhoDigitado("a", a as Rascunho);
       });
       expect(escritas.at(-1)).toBe(textoJson(mapa));
       expect(vistos).toContain(a);
       expect(vistos).not.toContain(b);
+      expect(vistos).not.toContain(mapa);
     });
 
     it("a map other than the working copy, or the copy read back after a refused write, is stringified whole", () => {
@@ -209,81 +272,46 @@ describe("the working copy", () => {
     });
   });
 
-  it("a burst of deferred changes is one write, made 300 ms after the first, and then the badges are told", () => {
-    let avisos = 0;
-    eventos.on("rascunhos-salvos", () => {
-      avisos += 1;
-    });
+  it("writes every keystroke before it returns, one write each, with no timer left", () => {
     const rascunho = rascunhoDeTeste({ tipo: "diario", local_id: "d", nota: "" });
     for (const nota of ["a", "ab", "abc"]) {
       rascunho.nota = nota;
-      salvarRascunhoDepois("diario:1:2026-12-23", rascunho);
-      vi.advanceTimersByTime(50);
+      salvarRascunhoDigitado("diario:1:2026-12-23", rascunho);
+      expect(guardado()["diario:1:2026-12-23"]?.nota).toBe(nota);
     }
-    expect(rascunhos()["diario:1:2026-12-23"]?.nota).toBe("abc");
-    expect(escritas).toEqual([]);
-    expect(avisos).toBe(0);
-    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS - 150);
-    expect(escritas).toHaveLength(1);
-    expect(guardado()).toEqual({ "diario:1:2026-12-23": { tipo: "diario", local_id: "d", nota: "abc" } });
-    expect(avisos).toBe(1);
+    expect(escritas).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("keeps typing written at most every 300 ms", () => {
-    const rascunho = rascunhoDeTeste({ local_id: "d", nota: "" });
-    for (let tecla = 0; tecla < 20; tecla += 1) {
-      rascunho.nota += "x";
-      salvarRascunhoDepois("d", rascunho);
-      vi.advanceTimersByTime(50);
-    }
-    expect(escritas).toHaveLength(Math.floor((20 * 50) / INTERVALO_GRAVACAO_RASCUNHOS_MS));
-    vi.runOnlyPendingTimers();
-    expect(guardado().d.nota).toBe("x".repeat(20));
-  });
-
-  it("writes what waits at once when asked, and a write of the whole map takes it along", () => {
-    salvarRascunhoDepois("a", rascunhoDeTeste({ local_id: "a" }));
-    expect(gravarRascunhosPendentes()).toBe(true);
-    expect(Object.keys(guardado())).toEqual(["a"]);
-    expect(gravarRascunhosPendentes()).toBe(true);
-    expect(escritas).toHaveLength(1);
-
-    salvarRascunhoDepois("b", rascunhoDeTeste({ local_id: "b" }));
-    const mapa = rascunhos();
-    mapa.c = rascunhoDeTeste({ local_id: "c" });
-    salvarRascunhos(mapa);
-    expect(Object.keys(guardado())).toEqual(["a", "b", "c"]);
-    vi.runOnlyPendingTimers();
-    expect(escritas).toHaveLength(2);
-  });
-
-  it("a refused deferred write is told and logged, keeps the stored map and what was typed, and goes with the next write", () => {
+  it("a refused keystroke is thrown and logged, keeps the stored map and what was typed, and goes with the next write", () => {
     salvarRascunhos(mapaDeTeste({ a: { local_id: "a", nota: "guardada" } }));
     const antes = fakes.kv.getItem("queltSarvoV2Rascunhos:17");
-    const recusas: string[] = [];
     fakes.kv.falharCom = () => cotaCheia();
 
     const rascunho = rascunhos().a as Rascunho;
     rascunho.nota = "digitada";
-    salvarRascunhoDepois("a", rascunho, (erro) => recusas.push((erro as Error).message));
-    vi.advanceTimersByTime(INTERVALO_GRAVACAO_RASCUNHOS_MS);
+    expect(() => salvarRascunhoDigitado("a", rascunho)).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
 
-    expect(recusas).toEqual([MENSAGEM_RASCUNHOS_CHEIO]);
     expect(fakes.log.entradas()).toEqual([`Rascunho aguardando gravacao: ${MENSAGEM_RASCUNHOS_CHEIO}`]);
     expect(fakes.kv.getItem("queltSarvoV2Rascunhos:17")).toBe(antes);
     expect(rascunhos().a?.nota).toBe("digitada");
     expect(gravarRascunhosPendentes()).toBe(false);
-    expect(recusas).toHaveLength(2);
+    expect(fakes.kv.getItem("queltSarvoV2Rascunhos:17")).toBe(antes);
 
     fakes.kv.falharCom = null;
     expect(gravarRascunhosPendentes()).toBe(true);
     expect(guardado().a.nota).toBe("digitada");
+    // Nothing is kept any more: asking again writes nothing.
+    fakes.kv.falharCom = () => cotaCheia();
+    expect(gravarRascunhosPendentes()).toBe(true);
   });
 
-  it("a refused write of the whole map drops that change but keeps what deferred writes put in", () => {
+  it("a refused write of the whole map drops that change but keeps what a refused keystroke kept", () => {
     salvarRascunhos(mapaDeTeste({ a: { local_id: "a" }, b: { local_id: "b" } }));
-    salvarRascunhoDepois("c", rascunhoDeTeste({ local_id: "c", nota: "digitada" }));
     fakes.kv.falharCom = () => cotaCheia();
+    expect(() => salvarRascunhoDigitado("c", rascunhoDeTeste({ local_id: "c", nota: "digitada" }))).toThrow(
+      MENSAGEM_RASCUNHOS_CHEIO,
+    );
 
     const mapa = rascunhos();
     delete mapa.a;
@@ -296,32 +324,55 @@ describe("the working copy", () => {
       c: { local_id: "c", nota: "digitada" },
     });
     fakes.kv.falharCom = null;
-    vi.runOnlyPendingTimers();
+    salvarRascunhos(rascunhos(), []);
     expect(guardado()).toEqual(rascunhos());
   });
 
-  it("a change waiting for one user is written under that user's key, never under the next one's", () => {
+  it("a refused keystroke, a user switch and a freed store: the text is stored under its owner's key", () => {
     fakes.kv.dados.set("queltSarvoV2Rascunhos:42", JSON.stringify({ dele: { local_id: "dele" } }));
-    salvarRascunhoDepois("meu", rascunhoDeTeste({ local_id: "meu" }));
+    salvarRascunhos(mapaDeTeste({ meu: { local_id: "meu", nota: "" } }));
+    fakes.kv.falharCom = () => cotaCheia();
+    expect(() =>
+      salvarRascunhoDigitado("meu", rascunhoDeTeste({ local_id: "meu", nota: "digitada" })),
+    ).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
 
     estado.usuario = { id: 42 };
     expect(Object.keys(rascunhos())).toEqual(["dele"]);
-    expect(Object.keys(guardado())).toEqual(["meu"]);
+    expect(gravarRascunhosPendentes()).toBe(false);
+    expect(guardado().meu.nota).toBe("");
 
-    // A change left waiting when the session ends still reaches its own key.
-    salvarRascunhoDepois("outro", rascunhoDeTeste({ local_id: "outro" }));
-    estado.usuario = undefined;
-    vi.runOnlyPendingTimers();
-    expect(Object.keys(lerChave(fakes.kv, "queltSarvoV2Rascunhos:42") as Registro)).toEqual([
-      "dele",
-      "outro",
-    ]);
-    expect(fakes.kv.getItem("queltSarvoV2Rascunhos")).toBeNull();
-    expect(rascunhos()).toEqual({});
+    // The store is freed; the next write that succeeds, of another user's map, takes it to its own key.
+    fakes.kv.falharCom = null;
+    const deles = rascunhos();
+    (deles.dele as Registro).nota = "dele";
+    salvarRascunhos(deles, ["dele"]);
+    expect(guardado()).toEqual({ meu: { local_id: "meu", nota: "digitada" } });
+    expect(lerChave(fakes.kv, "queltSarvoV2Rascunhos:42")).toEqual({
+      dele: { local_id: "dele", nota: "dele" },
+    });
+
+    estado.usuario = { id: 17 };
+    expect(rascunhos().meu?.nota).toBe("digitada");
   });
 
-  it("legacy drafts filed under the signed-in user join the working copy, with what waits in it", () => {
-    salvarRascunhoDepois("meu", rascunhoDeTeste({ local_id: "meu", coletor_id: 17 }));
+  it("text a refused keystroke kept comes back with its user, and a signed-out write never takes it", () => {
+    fakes.kv.falharCom = () => cotaCheia();
+    expect(() =>
+      salvarRascunhoDigitado("meu", rascunhoDeTeste({ local_id: "meu", nota: "digitada" })),
+    ).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+    estado.usuario = undefined;
+    expect(rascunhos()).toEqual({});
+    estado.usuario = { id: 17 };
+    expect(rascunhos().meu?.nota).toBe("digitada");
+    estado.usuario = undefined;
+    fakes.kv.falharCom = null;
+    salvarRascunhos(mapaDeTeste({ solto: { local_id: "solto" } }));
+    expect(lerChave(fakes.kv, "queltSarvoV2Rascunhos")).toEqual({ solto: { local_id: "solto" } });
+    expect(guardado()).toEqual({ meu: { local_id: "meu", nota: "digitada" } });
+  });
+
+  it("legacy drafts filed under the signed-in user join the working copy, with what it already holds", () => {
+    salvarRascunhoDigitado("meu", rascunhoDeTeste({ local_id: "meu", coletor_id: 17 }));
     fakes.kv.dados.set(
       "queltSarvoV2Rascunhos",
       JSON.stringify({ antigo: { local_id: "antigo", coletor_id: 17 } }),
@@ -329,5 +380,71 @@ describe("the working copy", () => {
     expect(Object.keys(rascunhos())).toEqual(["meu", "antigo"]);
     expect(Object.keys(guardado())).toEqual(["meu", "antigo"]);
     expect(fakes.kv.getItem("queltSarvoV2Rascunhos")).toBeNull();
+  });
+});
+
+describe("two tabs, each with its working copy, over one store", () => {
+  type Abas = typeof import("./drafts");
+
+  /** A second tab: the same modules loaded afresh, over the same store; each tab hears the other's writes. */
+  async function duasAbas(): Promise<{ kv: ReturnType<typeof instalarPlataformaDeTeste>["kv"]; b: Abas }> {
+    const { kv } = instalarPlataformaDeTeste();
+    estado.usuario = { id: 17 };
+    const ouvintesB: ((chave: string | null) => void)[] = [];
+    const gravarA = kv.setItem;
+    kv.setItem = (chave, valor) => {
+      gravarA(chave, valor);
+      for (const acao of ouvintesB) acao(chave);
+    };
+    vi.resetModules();
+    const plataformaB = await import("../../platform");
+    const estadoB = await import("../core/state");
+    const b = await import("./drafts");
+    plataformaB.instalarPlataforma({
+      kv: {
+        getItem: (chave) => kv.getItem(chave),
+        setItem: (chave, valor) => kv.mudarDeFora(chave, valor),
+        removeItem: (chave) => kv.mudarDeFora(chave, null),
+        chaves: () => kv.chaves(),
+        aoMudarExterno: (acao) => ouvintesB.push(acao),
+      },
+    });
+    estadoB.estado.usuario = { id: 17 };
+    return { kv, b };
+  }
+
+  it("nothing one tab stored is lost, nothing it discarded comes back, nothing it sent is reverted", async () => {
+    const { kv, b } = await duasAbas();
+    salvarRascunhos(
+      mapaDeTeste({
+        x: { local_id: "x", nota: "" },
+        y: { local_id: "y", status_sincronizacao: "enviando" },
+      }),
+    );
+    // A map this tab read before the other one wrote, held across a wait as a slow operation does.
+    const antigo = rascunhos();
+    expect(Object.keys(b.rascunhos())).toEqual(["x", "y"]);
+
+    b.salvarRascunhoDigitado("z", rascunhoDeTeste({ local_id: "z", nota: "da outra aba" }));
+    salvarRascunhoDigitado("x", rascunhoDeTeste({ local_id: "x", nota: "d" }));
+    const daOutra = b.rascunhos();
+    expect(daOutra.x?.nota).toBe("d");
+    (daOutra.y as Registro).status_sincronizacao = "sincronizado";
+    b.salvarRascunhos(daOutra, ["y"]);
+    salvarRascunhoDigitado("x", rascunhoDeTeste({ local_id: "x", nota: "di" }));
+    const semZ = b.rascunhos();
+    delete semZ.z;
+    b.salvarRascunhos(semZ);
+
+    (antigo.x as Registro).nota = "dia";
+    salvarRascunhos(antigo);
+
+    const final = {
+      x: { local_id: "x", nota: "dia" },
+      y: { local_id: "y", status_sincronizacao: "sincronizado" },
+    };
+    expect(JSON.parse(kv.getItem("queltSarvoV2Rascunhos:17") ?? "{}")).toEqual(final);
+    expect(rascunhos()).toEqual(final);
+    expect(b.rascunhos()).toEqual(final);
   });
 });

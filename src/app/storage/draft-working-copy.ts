@@ -1,7 +1,10 @@
 // The draft map kept in memory as the one working copy, and its writes. Reading gives the parsed map
-// without parsing again; a keystroke's change goes into it at once and reaches the store coalesced,
-// because writing the whole map on every keystroke is far too slow on a cheap phone with a few hundred
-// drafts. The copy stays right only because every writer of the map goes through here (drafts.ts).
+// without parsing again. Every change is written through at once, a keystroke's included, and only the
+// drafts that changed are stringified: the rest of the map's text is reused, since stringifying the whole
+// map on every keystroke is too slow on a cheap phone. Every write compares the stored text with the
+// one its map came from first: another tab or window may have written the map since, and then this
+// map's changes go onto the stored map instead of an older map over it. Every writer of the map goes
+// through here (drafts.ts).
 
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
@@ -13,12 +16,6 @@ export type { MapaRascunhos, Rascunho } from "./draft-types";
 
 export const MENSAGEM_RASCUNHOS_CHEIO =
   "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
-
-export const INTERVALO_GRAVACAO_RASCUNHOS_MS = 300;
-
-function lerMapa(chave: string, kv: ArmazenamentoChaveValor = plataforma().kv): MapaRascunhos {
-  return mapaDoTexto(kv.getItem(chave));
-}
 
 function mapaDoTexto(texto: string | null | undefined): MapaRascunhos {
   if (texto === null || texto === undefined) return {};
@@ -38,11 +35,11 @@ interface Parte {
 }
 
 /**
- * The map's JSON text made draft by draft: exactly what JSON.stringify makes of a plain object (its
- * own keys in order, each as a quoted key, a colon and the value's text, values that have no text
- * left out). A draft is stringified again unless `anteriores` holds its text for this same object
- * and it is not among `alterados`: the queue run writes the map twice a draft, and stringifying every
- * draft each time costs a cheap phone more than the write itself.
+ * The map's JSON text made draft by draft: what JSON.stringify makes of a plain object (its own keys
+ * in order, each as a quoted key, a colon and the value's text, values that have no text left out),
+ * characters past Latin-1 escaped. A draft is stringified again unless `anteriores` holds its text for
+ * this same object and it is not among `alterados`: a keystroke changes one draft, the queue run writes
+ * the map twice a draft, and stringifying every draft each time costs a cheap phone more than the write.
  */
 function textoDoMapa(
   mapa: MapaRascunhos,
@@ -61,17 +58,39 @@ function textoDoMapa(
     partes.set(chave, { rascunho, membro });
     if (membro !== undefined) membros.push(membro);
   }
-  return { texto: `{${membros.join(",")}}`, partes };
+  // The braces go on the first and last members, so the join makes the whole text at once: wrapping the
+  // joined text would make the store flatten a second copy of it on every write.
+  if (!membros.length) return { texto: "{}", partes };
+  membros[0] = `{${membros[0]}`;
+  membros[membros.length - 1] = `${membros.at(-1)}}`;
+  return { texto: membros.join(","), partes };
+}
+
+const ALEM_DO_LATIN1 = /[\u0100-\uffff]/g;
+
+function escapar(caractere: string): string {
+  return `\\u${caractere.charCodeAt(0).toString(16).padStart(4, "0")}`;
+}
+
+/**
+ * JSON text with every character past Latin-1 written as its escape, which JSON reads back as the same
+ * character. Web storage keeps a text of one byte a character unless a single character is wider, and
+ * then the whole map takes two: a map of 500 000 characters then costs a cheap phone five times longer
+ * to write, on every keystroke.
+ */
+function textoUmByte(texto: string): string {
+  ALEM_DO_LATIN1.lastIndex = 0;
+  return ALEM_DO_LATIN1.test(texto) ? texto.replace(ALEM_DO_LATIN1, escapar) : texto;
 }
 
 /** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
 function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
   if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
     const objeto = JSON.stringify({ [chave]: rascunho });
-    return objeto === "{}" ? undefined : objeto.slice(1, -1);
+    return objeto === "{}" ? undefined : textoUmByte(objeto.slice(1, -1));
   }
   const texto = JSON.stringify(rascunho);
-  return texto === undefined ? undefined : `${JSON.stringify(chave)}:${texto}`;
+  return texto === undefined ? undefined : textoUmByte(`${JSON.stringify(chave)}:${texto}`);
 }
 
 /** Only a plain record is made draft by draft; anything else is stringified whole. */
@@ -97,101 +116,208 @@ function gravarMapa(chave: string, texto: string, kv: ArmazenamentoChaveValor = 
 }
 
 /**
- * The working copy: the map of one storage key of one store, the text it was read from or written as,
- * and, once written, each draft's part of that text.
+ * Where a map came from: the store and key, the stored text it was read from or last written as, and,
+ * once written, each draft's part of that text.
  */
-interface Memoria {
+interface Origem {
   kv: ArmazenamentoChaveValor;
   chave: string;
-  mapa: MapaRascunhos;
   texto: string | null;
   partes: Map<string, Parte> | null;
 }
 
-let memoria: Memoria | null = null;
-/** Drafts put in by deferred writes since the map was last stored, by draft key. */
-const adiados = new Map<string, Rascunho>();
-/** How the deferred writers want a refused write told. */
-const avisosAdiados = new Set<(erro: unknown) => void>();
-/** The working copy was changed in place (`marcarRascunhosAlterados`) and waits for the next write. */
-let alteradoNaCopia = false;
-let espera: { ambiente: ReturnType<typeof plataforma>["ambiente"]; id: unknown } | null = null;
+/** The origin of every map read or written here; a map of the caller's own making has none. */
+const origens = new WeakMap<MapaRascunhos, Origem>();
+
+/** The working copy: the current user's map. */
+let memoria: { mapa: MapaRascunhos; origem: Origem } | null = null;
+
+/** Drafts a refused write kept in memory, by storage key: they go with the next write that succeeds. */
+const retidos = new Map<string, { kv: ArmazenamentoChaveValor; rascunhos: Map<string, Rascunho> }>();
+
+/** Stores whose changes by other tabs are listened to. */
+const ouvidos = new WeakSet<ArmazenamentoChaveValor>();
+
+function retidosDe(kv: ArmazenamentoChaveValor, chave: string): Map<string, Rascunho> | undefined {
+  const lista = retidos.get(chave);
+  if (!lista) return undefined;
+  if (lista.kv === kv) return lista.rascunhos;
+  // The store itself was replaced (only tests do that): what it refused belongs to no store any more.
+  retidos.delete(chave);
+  return undefined;
+}
+
+function reter(kv: ArmazenamentoChaveValor, chave: string, chaveRascunho: string, rascunho: Rascunho): void {
+  let lista = retidosDe(kv, chave);
+  if (!lista) {
+    lista = new Map();
+    retidos.set(chave, { kv, rascunhos: lista });
+  }
+  lista.set(chaveRascunho, rascunho);
+}
+
+/** The stored map of a key with what refused writes keep for it put in, and where it came from. */
+function lerGuardado(kv: ArmazenamentoChaveValor, chave: string): { mapa: MapaRascunhos; origem: Origem } {
+  const texto = kv.getItem(chave);
+  const mapa = mapaDoTexto(texto);
+  for (const [chaveRascunho, rascunho] of retidosDe(kv, chave) ?? []) mapa[chaveRascunho] = rascunho;
+  const origem: Origem = { kv, chave, texto, partes: null };
+  origens.set(mapa, origem);
+  return { mapa, origem };
+}
+
+function definirCopia(mapa: MapaRascunhos, origem: Origem): MapaRascunhos {
+  origens.set(mapa, origem);
+  memoria = { mapa, origem };
+  ouvirOutrasAbas(origem.kv);
+  return mapa;
+}
 
 /** The working copy when it holds this key of the installed store. */
-export function memoriaDe(chave: string): Memoria | null {
-  return memoria && memoria.kv === plataforma().kv && memoria.chave === chave ? memoria : null;
+function memoriaDe(chave: string): { mapa: MapaRascunhos; origem: Origem } | null {
+  return memoria && memoria.origem.kv === plataforma().kv && memoria.origem.chave === chave ? memoria : null;
 }
 
 /**
- * The working copy of this key, unless the store holds another text than the copy came from while
- * nothing waits to be written: something outside the app's writers (a restore, a test seed, a tool)
- * changed it, and the store wins. Comparing the text costs far less than parsing it.
+ * The working copy of this key, unless the store holds another text than the copy came from: another
+ * tab or window, a restore or a tool wrote the map, and the store wins (what refused writes keep goes
+ * onto it again). Comparing the text costs far less than parsing it.
  */
-function copiaEmDia(chave: string): Memoria | null {
+function copiaEmDia(chave: string): { mapa: MapaRascunhos; origem: Origem } | null {
   const valida = memoriaDe(chave);
-  if (!valida || adiados.size || alteradoNaCopia) return valida;
-  if (valida.kv.getItem(chave) === valida.texto) return valida;
+  if (!valida) return null;
+  if (valida.origem.kv.getItem(chave) === valida.origem.texto) return valida;
   memoria = null;
   return null;
 }
 
-function cancelarEspera(): void {
-  if (!espera) return;
-  espera.ambiente.cancelarEspera(espera.id);
-  espera = null;
+/** Another tab or window wrote the map: the copy is read again at its next use, and the badges are told. */
+function ouvirOutrasAbas(kv: ArmazenamentoChaveValor): void {
+  if (ouvidos.has(kv) || !kv.aoMudarExterno) return;
+  ouvidos.add(kv);
+  kv.aoMudarExterno((chave) => {
+    const atual = memoria;
+    if (!atual || atual.origem.kv !== kv || (chave !== null && chave !== atual.origem.chave)) return;
+    if (kv.getItem(atual.origem.chave) === atual.origem.texto) return;
+    memoria = null;
+    eventos.emit("rascunhos-salvos");
+  });
 }
 
-function marcarGravado(
-  kv: ArmazenamentoChaveValor,
+/**
+ * The stored map (as `texto`) with the changes `mapa` made since `origem` put in: drafts put in, removed
+ * or changed, found by their text, so a change made in place counts too. A draft that `origem` held and
+ * the store no longer does was removed meanwhile (a discard, whose files are gone): it is not brought back.
+ */
+function aplicarSobreGuardado(origem: Origem, mapa: MapaRascunhos, texto: string | null): MapaRascunhos {
+  const antes = origem.partes ?? textoDoMapa(mapaDoTexto(origem.texto)).partes;
+  const guardado = mapaDoTexto(texto);
+  for (const chave of Object.keys(mapa)) {
+    const parte = antes.get(chave);
+    if (parte && (parte.membro === membroDoMapa(chave, mapa[chave]) || !Object.hasOwn(guardado, chave)))
+      continue;
+    guardado[chave] = mapa[chave] as Rascunho;
+  }
+  for (const chave of antes.keys()) if (!Object.hasOwn(mapa, chave)) delete guardado[chave];
+  return guardado;
+}
+
+/** The text to write for a map and, when it was made draft by draft, each draft's part of it. */
+function textoParaGravar(
+  mapa: MapaRascunhos,
+  origem: Origem | undefined,
+  alterados: Iterable<string> | undefined,
+  comoCopia: boolean,
+): { texto: string; partes: Map<string, Parte> | null } {
+  if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+  if (origem?.partes && alterados !== undefined) {
+    const nomeados = new Set(alterados);
+    for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
+    return textoDoMapa(mapa, origem.partes, nomeados);
+  }
+  if (origem || comoCopia) return textoDoMapa(mapa);
+  return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+}
+
+/**
+ * Writes `mapa` under the key and gives the map written. When the store holds another text than the
+ * map came from (another tab or window wrote it), the map's changes go onto the stored map instead.
+ * `aoRecusar` runs when the write is refused, before the working copy goes back to the stored map.
+ */
+function escreverMapa(
   chave: string,
   mapa: MapaRascunhos,
-  texto: string | null,
-  partes: Map<string, Parte> | null,
-): void {
-  marcarGravadoSemCopia();
-  memoria = { kv, chave, mapa, texto, partes };
-}
-
-/**
- * The text to write for the working copy. Every change to the copy is known here: a deferred write
- * names its draft, a change in place is told with `marcarCopiaAlterada` (after which every draft is
- * stringified again), and a caller that names what it changed (`alterados`) has changed nothing else.
- * Without those names every draft is stringified.
- */
-function textoDaCopia(
-  atual: Memoria,
-  mapa: MapaRascunhos,
+  comoCopia: boolean,
   alterados: Iterable<string> | undefined,
-): { texto: string; partes: Map<string, Parte> | null } {
-  if (!mapaSimples(mapa)) return { texto: JSON.stringify(mapa), partes: null };
-  const conhecido = alterados !== undefined && atual.mapa === mapa && !alteradoNaCopia;
-  if (!conhecido) return textoDoMapa(mapa);
-  return textoDoMapa(mapa, atual.partes, new Set([...alterados, ...adiados.keys()]));
+  aoRecusar?: () => void,
+): MapaRascunhos {
+  const { kv } = plataforma();
+  const dada = origens.get(mapa);
+  const origem = dada && dada.kv === kv && dada.chave === chave ? dada : undefined;
+  const guardado = origem ? kv.getItem(chave) : null;
+  const escrito = origem && guardado !== origem.texto ? aplicarSobreGuardado(origem, mapa, guardado) : mapa;
+  const { texto, partes } =
+    escrito === mapa ? textoParaGravar(mapa, origem, alterados, comoCopia) : textoDoMapa(escrito);
+  try {
+    gravarMapa(chave, texto, kv);
+  } catch (erro) {
+    aoRecusar?.();
+    voltarAoGuardado(kv, chave);
+    throw erro;
+  }
+  retidos.delete(chave);
+  // The text as the store gives it back: comparing with what it gives next time is then a comparison of
+  // one string with itself, where comparing with the text written reads both through on every keystroke.
+  const nova: Origem = { kv, chave, texto: kv.getItem(chave) ?? texto, partes };
+  if (comoCopia || memoriaDe(chave)) definirCopia(escrito, nova);
+  else origens.set(escrito, nova);
+  gravarRetidosDeOutros(kv, chave);
+  return escrito;
 }
 
-/**
- * The working copy goes back to the stored map plus what deferred writes put in since: a refused
- * write never shows as done, and nothing typed is dropped with it.
- */
+/** A refused write never shows as done: the working copy goes back to the stored map and what is kept. */
 function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
-  const texto = kv.getItem(chave);
-  const mapa = mapaDoTexto(texto);
-  if (memoria?.kv === kv && memoria.chave === chave) {
-    for (const [chaveRascunho, rascunho] of adiados) mapa[chaveRascunho] = rascunho;
-    memoria = { kv, chave, mapa, texto, partes: null };
-    alteradoNaCopia = false;
+  if (memoria?.origem.kv !== kv || memoria.origem.chave !== chave) return;
+  const { mapa, origem } = lerGuardado(kv, chave);
+  definirCopia(mapa, origem);
+}
+
+/** Writes what refused writes keep for this key; false when the store refuses it again. */
+function gravarRetidos(kv: ArmazenamentoChaveValor, chave: string): boolean {
+  const lista = retidosDe(kv, chave);
+  if (!lista?.size) return true;
+  try {
+    const atual = memoriaDe(chave);
+    if (atual) {
+      escreverMapa(chave, atual.mapa, true, [...lista.keys()]);
+    } else {
+      gravarMapa(chave, textoUmByte(JSON.stringify(lerGuardado(kv, chave).mapa)), kv);
+      retidos.delete(chave);
+    }
+    return true;
+  } catch (erro) {
+    plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
+    return false;
+  }
+}
+
+/** The store took a write: what it refused for other keys (another user's typing) may fit now. */
+function gravarRetidosDeOutros(kv: ArmazenamentoChaveValor, chave: string): void {
+  for (const [outra, lista] of [...retidos]) {
+    if (outra !== chave && lista.kv === kv) gravarRetidos(kv, outra);
   }
 }
 
 /** The map of a storage key: the working copy when it holds that key, else as stored. */
 export function mapaDaChave(chave: string): MapaRascunhos {
-  return copiaEmDia(chave)?.mapa ?? lerMapa(chave);
+  return copiaEmDia(chave)?.mapa ?? lerGuardado(plataforma().kv, chave).mapa;
 }
 
 /**
  * Writes the map of a storage key at once. The working copy becomes that map when it held that key or
  * when `comoCopia` asks for it (the current user's map). `alterados`, when given, names every draft of
- * the working copy that changed since it was last written; the others are written as they were then.
+ * the map that changed since it was last written; the others are written as they were then. A map read
+ * here whose key another tab or window wrote since has its changes applied to the stored map.
  */
 export function gravarMapaDaChave(
   chave: string,
@@ -199,107 +325,55 @@ export function gravarMapaDaChave(
   comoCopia = false,
   alterados?: Iterable<string>,
 ): void {
-  const { kv } = plataforma();
-  const atual = memoriaDe(chave);
-  const { texto, partes } = atual
-    ? textoDaCopia(atual, mapa, alterados)
-    : comoCopia && mapaSimples(mapa)
-      ? textoDoMapa(mapa)
-      : { texto: JSON.stringify(mapa), partes: null };
-  try {
-    gravarMapa(chave, texto, kv);
-  } catch (erro) {
-    voltarAoGuardado(kv, chave);
-    throw erro;
-  }
-  if (comoCopia || atual) marcarGravado(kv, chave, mapa, texto, partes);
+  escreverMapa(chave, mapa, comoCopia, alterados);
 }
 
 /**
- * Writes the working copy now when a deferred write is waiting. A refused write leaves the stored map
- * as it was and the working copy as it is (what was typed stays, for the next write); the deferred
- * writers are told and the log keeps it. Gives false when the write was refused.
+ * Puts the draft under its key in the working copy of `chave` and writes the map at once, stringifying
+ * only this draft. A refused write is thrown and logged, and keeps the draft in memory, across a change
+ * of user too: it goes with the next write that succeeds, under this same key.
  */
-export function gravarRascunhosPendentes(): boolean {
-  cancelarEspera();
-  const atual = memoria;
-  if (!atual || (!adiados.size && !alteradoNaCopia)) return true;
-  if (atual.kv !== plataforma().kv) {
-    // The store itself was replaced (only tests do that): the copy belongs to no store any more.
-    memoria = null;
-    marcarGravadoSemCopia();
-    return true;
-  }
-  // What deferred writes put in is known; a change in place makes every draft stringified again.
-  const { texto, partes } = textoDaCopia(atual, atual.mapa, []);
+export function gravarRascunhoJa(chave: string, chaveRascunho: string, rascunho: Rascunho): void {
+  const { kv } = plataforma();
+  // The write compares the stored text itself: the copy is not compared twice for one keystroke.
+  const mapa = memoriaDe(chave)?.mapa ?? mapaDoUsuario(chave);
+  mapa[chaveRascunho] = rascunho;
   try {
-    gravarMapa(atual.chave, texto, atual.kv);
+    escreverMapa(chave, mapa, true, [chaveRascunho], () => reter(kv, chave, chaveRascunho, rascunho));
   } catch (erro) {
     plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
-    for (const avisar of [...avisosAdiados]) {
-      try {
-        avisar(erro);
-      } catch {
-        // Telling the screen must not hide the failure from the others.
-      }
-    }
-    return false;
+    throw erro;
   }
-  marcarGravado(atual.kv, atual.chave, atual.mapa, texto, partes);
-  eventos.emit("rascunhos-salvos");
-  return true;
 }
 
-function marcarGravadoSemCopia(): void {
-  cancelarEspera();
-  adiados.clear();
-  avisosAdiados.clear();
-  alteradoNaCopia = false;
+/**
+ * Writes what refused writes keep in memory, under each one's own key. Gives false when the store
+ * refused one again (the log keeps it; the drafts stay for the next write).
+ */
+export function gravarRascunhosPendentes(): boolean {
+  const { kv } = plataforma();
+  let todos = true;
+  let algum = false;
+  for (const chave of [...retidos.keys()]) {
+    if (!retidosDe(kv, chave)?.size) continue;
+    if (gravarRetidos(kv, chave)) algum = true;
+    else todos = false;
+  }
+  if (algum) eventos.emit("rascunhos-salvos");
+  return todos;
 }
 
 /** The working copy of this key (the current user's map), read from the store when it holds another. */
 export function mapaDoUsuario(chave: string): MapaRascunhos {
   const valida = copiaEmDia(chave);
   if (valida) return valida.mapa;
-  // Another user's copy: what is waiting goes to that user's own key first.
-  gravarRascunhosPendentes();
-  marcarGravadoSemCopia();
-  const { kv } = plataforma();
-  const texto = kv.getItem(chave);
-  memoria = { kv, chave, mapa: mapaDoTexto(texto), texto, partes: null };
-  return memoria.mapa;
+  const { mapa, origem } = lerGuardado(plataforma().kv, chave);
+  return definirCopia(mapa, origem);
 }
 
-/** The working copy was changed in place: it goes with the next write of the map, none is scheduled. */
-export function marcarCopiaAlterada(): void {
-  if (memoria) alteradoNaCopia = true;
-}
-
-/**
- * Puts the draft into the working copy (`mapa`, as `mapaDoUsuario` gave it) and schedules one write of
- * the map for this and the changes that follow within 300 ms.
- */
-export function adiarGravacao(
-  mapa: MapaRascunhos,
-  chave: string,
-  rascunho: Rascunho,
-  aoRecusar?: (erro: unknown) => void,
-): void {
-  mapa[chave] = rascunho;
-  adiados.set(chave, rascunho);
-  if (aoRecusar) avisosAdiados.add(aoRecusar);
-  if (espera) return;
-  const { ambiente } = plataforma();
-  espera = {
-    ambiente,
-    id: ambiente.esperar(() => {
-      espera = null;
-      gravarRascunhosPendentes();
-    }, INTERVALO_GRAVACAO_RASCUNHOS_MS),
-  };
-}
-
-/** The key was removed from the store: a working copy of it becomes empty. */
+/** The key was removed from the store: a working copy of it keeps only what refused writes keep. */
 export function mapaRemovido(chave: string): void {
-  if (memoriaDe(chave)) marcarGravado(plataforma().kv, chave, {}, null, null);
+  if (!memoriaDe(chave)) return;
+  const { mapa, origem } = lerGuardado(plataforma().kv, chave);
+  definirCopia(mapa, origem);
 }

@@ -1,7 +1,7 @@
 // The draft map of the current user: reading, writing whole, owners, initial-draft lookups and file keys.
 // Saving the open initial documentation and discarding a draft need the queue rules and the package
 // removal, which sit in a later layer: they live in pacotes-offline/local-drafts.ts. The map in memory
-// and its coalesced writes are draft-working-copy.ts; every writer of the map goes through the two.
+// and its writes are draft-working-copy.ts; every writer of the map goes through the two.
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
@@ -12,15 +12,12 @@ import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
 import { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 import {
-  adiarGravacao,
   gravarMapaDaChave,
-  gravarRascunhosPendentes,
+  gravarRascunhoJa,
   type MapaRascunhos,
   mapaDaChave,
   mapaDoUsuario,
   mapaRemovido,
-  marcarCopiaAlterada,
-  memoriaDe,
   type Rascunho,
 } from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
@@ -29,7 +26,6 @@ import { campoGuardado, lerJsonLocal } from "./local-values";
 export { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 export {
   gravarRascunhosPendentes,
-  INTERVALO_GRAVACAO_RASCUNHOS_MS,
   type MapaRascunhos,
   MENSAGEM_RASCUNHOS_CHEIO,
   type Rascunho,
@@ -65,32 +61,17 @@ export function rascunhos(): MapaRascunhos {
  * changed since the map was last written; without it every draft is taken as changed.
  */
 export function salvarRascunhos(mapa?: MapaRascunhos, alterados?: Iterable<string>): void {
-  const chave = chaveRascunhosDoUsuario();
-  // Another user's changes that still wait go to that user's own key first.
-  if (!memoriaDe(chave)) gravarRascunhosPendentes();
-  gravarMapaDaChave(chave, mapa ?? {}, true, alterados);
+  gravarMapaDaChave(chaveRascunhosDoUsuario(), mapa ?? {}, true, alterados);
   eventos.emit("rascunhos-salvos");
 }
 
 /**
- * Puts the draft under its key in the current user's map at once and writes the map a moment later,
- * one write for a burst of changes (at most every 300 ms). A refused write is told through `aoRecusar`.
+ * A keystroke's or a tap's change: puts the draft under its key in the current user's map and writes
+ * the map at once, stringifying only this draft. A refused write is thrown, and the draft stays in
+ * memory, even across a change of user, until a write succeeds: then it is stored under this user's key.
  */
-export function salvarRascunhoDepois(
-  chave: string,
-  rascunho: Rascunho,
-  aoRecusar?: (erro: unknown) => void,
-): void {
-  adiarGravacao(mapaDoUsuario(chaveRascunhosDoUsuario()), chave, rascunho, aoRecusar);
-}
-
-/**
- * The map as `rascunhos` gave it was changed in place: the change goes with the next write of the map,
- * whichever writes it (a screen switch and a hidden page among them); nothing is scheduled.
- */
-export function marcarRascunhosAlterados(): void {
-  mapaDoUsuario(chaveRascunhosDoUsuario());
-  marcarCopiaAlterada();
+export function salvarRascunhoDigitado(chave: string, rascunho: Rascunho): void {
+  gravarRascunhoJa(chaveRascunhosDoUsuario(), chave, rascunho);
 }
 
 /** The package's collector, else the draft's own; drafts of older versions name their `usuario_id`. */

@@ -8,9 +8,8 @@ import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { RascunhoInicial } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
-  marcarRascunhosAlterados,
   rascunhos,
-  salvarRascunhoDepois,
+  salvarRascunhoDigitado,
   salvarRascunhos,
 } from "../storage/drafts";
 import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
@@ -98,7 +97,7 @@ describe("write-back while an upload waits", () => {
     expect(depois["diario:302:2026-12-23"]?.local_id).toBe("novo");
   });
 
-  it("the outcome's write takes along a change told in place and a deferred one, made while the upload waits", async () => {
+  it("the outcome's write keeps a change, a keystroke and another tab's write made while the upload waits", async () => {
     guardarMapa({
       [DIARIO]: rascunhoDiario(),
       "diario:301:2026-12-23": rascunhoDiario({ local_id: "enc_v2_301_b", status: "em_andamento_local" }),
@@ -115,17 +114,22 @@ describe("write-back while an upload waits", () => {
     await chegou.promessa;
     const mapa = rascunhos();
     (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao = "no lugar";
-    marcarRascunhosAlterados();
-    const adiadoNaTela = structuredClone(mapa["diario:302:2026-12-23"]) as RascunhoDiario;
-    adiadoNaTela.registro.etapas.encerramento.observacao = "adiada";
-    salvarRascunhoDepois("diario:302:2026-12-23", adiadoNaTela);
+    salvarRascunhos(mapa, ["diario:301:2026-12-23"]);
+    const naTela = structuredClone(mapa["diario:302:2026-12-23"]) as RascunhoDiario;
+    naTela.registro.etapas.encerramento.observacao = "digitada";
+    salvarRascunhoDigitado("diario:302:2026-12-23", naTela);
+    const chave = chaveRascunhosDoUsuario();
+    const daOutraAba = JSON.parse(plataforma.kv.getItem(chave) ?? "{}");
+    daOutraAba["diario:303:2026-12-23"] = rascunhoDiario({ local_id: "enc_v2_303_d" });
+    plataforma.kv.mudarDeFora(chave, JSON.stringify(daOutraAba));
     liberar.resolver();
     await rodada;
 
-    const guardado = JSON.parse(plataforma.kv.getItem(chaveRascunhosDoUsuario()) ?? "{}");
+    const guardado = JSON.parse(plataforma.kv.getItem(chave) ?? "{}");
     expect(guardado[DIARIO].status_sincronizacao).toBe("sincronizado");
     expect(guardado["diario:301:2026-12-23"].registro.etapas.encerramento.observacao).toBe("no lugar");
-    expect(guardado["diario:302:2026-12-23"].registro.etapas.encerramento.observacao).toBe("adiada");
+    expect(guardado["diario:302:2026-12-23"].registro.etapas.encerramento.observacao).toBe("digitada");
+    expect(guardado["diario:303:2026-12-23"].local_id).toBe("enc_v2_303_d");
   });
 
   it("does not bring back a draft discarded during its upload", async () => {

@@ -4,7 +4,12 @@ import { instalarPlataforma } from "../../platform";
 import { json, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import { gravarRascunhosPendentes, rascunhos, salvarRascunhoDepois } from "../storage/drafts";
+import {
+  gravarRascunhosPendentes,
+  MENSAGEM_RASCUNHOS_CHEIO,
+  rascunhos,
+  salvarRascunhoDigitado,
+} from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { definirAposRodada, sincronizarTudo } from "./queue-run";
 import {
@@ -517,11 +522,13 @@ describe("what one run costs on the device", () => {
     expect(guardado().status_sincronizacao).toBe("sincronizado");
   });
 
-  it("writes a change that waits from a keystroke before it reads the map", async () => {
+  it("writes what a refused keystroke kept in memory before it reads the map", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       guardarMapa({ [INICIAL]: rascunhoInicial() });
-      salvarRascunhoDepois(DIARIO, rascunhoDiario());
+      plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
+      expect(() => salvarRascunhoDigitado(DIARIO, rascunhoDiario())).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+      plataforma.kv.falharCom = null;
       const ordem: string[] = [];
       const gravar = plataforma.kv.setItem.bind(plataforma.kv);
       plataforma.kv.setItem = (chave, valor) => {

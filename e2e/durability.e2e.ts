@@ -1,6 +1,8 @@
 // Written means kept: the whole browser is killed (SIGKILL of every process, on a persistent profile)
-// right after the foreman's work, as the system kills an app in the background, and started again on the
-// same profile. Web storage alone loses the last seconds (in a fresh session up to a minute) of writes.
+// right after the foreman's work, as the system kills an app in the background, and started again on
+// the same profile: a keystroke in a documentation field and in a daily one, a photo, stage saves, a
+// start the server confirmed, the close and an acknowledgement are all there. Web storage alone loses
+// the last seconds (in a fresh session up to a minute) of writes; the journal in IndexedDB keeps them.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
@@ -203,7 +205,7 @@ test("every keystroke, photo, stage, start, close and acknowledgement survives a
       await expect(page.locator(".daily-photo-action__count")).toHaveText("1 foto(s) registrada(s)");
     });
 
-    await test.step('after "Salvar PTO"', async () => {
+    await test.step("50 ms after a keystroke in a daily text field", async () => {
       const membros = await page
         .locator("[data-dds-assinar]")
         .evaluateAll((botoes) => botoes.map((b) => (b as HTMLElement).dataset.ddsAssinar as string));
@@ -215,7 +217,28 @@ test("every keystroke, photo, stage, start, close and acknowledgement survives a
       }
       await salvarEtapa(page, "Salvar DDS");
       await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA_DIA.codigo} - PTO`);
-      for (const id of ["1", "2", "3", "4", "5"]) await responder(page, id, "sim");
+      for (const id of ["1", "3", "4", "5"]) await responder(page, id, "sim");
+      await responder(page, "2", "nao_aplica");
+      await page.locator('[data-observacao="2"]').pressSequentially("Circuito sem retorno");
+      sessao = await matarEReabrir(sessao as Sessao, 50, perfil.pasta, base);
+      page = sessao.page;
+      await abrirDia(page);
+      await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA_DIA.codigo} - PTO`);
+      await expect(page.locator('[data-observacao="2"]')).toHaveValue("Circuito sem retorno");
+      for (const [id, valor] of [
+        ["1", "sim"],
+        ["2", "nao_aplica"],
+        ["3", "sim"],
+        ["4", "sim"],
+        ["5", "sim"],
+      ])
+        await expect(page.locator(`[data-resposta="${id}"][data-valor="${valor}"]`)).toHaveAttribute(
+          "aria-pressed",
+          "true",
+        );
+    });
+
+    await test.step('after "Salvar PTO"', async () => {
       await page.locator("#ptoRealidade").check();
       await salvarEtapa(page, "Salvar PTO");
       await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA_DIA.codigo} - Checklist inicio`);

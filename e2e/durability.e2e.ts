@@ -315,7 +315,10 @@ test("every keystroke, photo, stage, start, close and acknowledgement survives a
       expect(recebido.recusas).toEqual([]);
     });
   } finally {
-    await sessao?.navegador.matar();
-    perfil.apagar();
+    try {
+      await sessao?.navegador.matar();
+    } finally {
+      perfil.apagar();
+    }
   }
 });

@@ -14,6 +14,7 @@ export const IMPLEMENTACOES_WEB_DOS_PLUGINS = [
   "@capacitor/app/dist/esm/web.js",
   "@capacitor/camera/dist/esm/web.js",
   "@capacitor/filesystem/dist/esm/web.js",
+  "@capacitor/share/dist/esm/web.js",
   "@aparajita/capacitor-secure-storage/dist/esm/web.js",
 ];
 
@@ -38,16 +39,40 @@ export function semImplementacoesWebDosPlugins(): Plugin {
   };
 }
 
+// jsPDF loads html2canvas, DOMPurify and canvg only for its HTML and SVG drawing, which the reports never
+// use: they are left out of the build rather than shipped as chunks nobody loads.
+export const EXTRAS_DO_JSPDF = ["html2canvas", "dompurify", "canvg"];
+
+export function semExtrasDoJspdf(): Plugin {
+  const prefixo = "\0sem-extra-jspdf:";
+  return {
+    name: "sem-extras-do-jspdf",
+    apply: "build",
+    enforce: "pre",
+    resolveId(fonte, importador) {
+      const doJspdf = importador?.replaceAll("\\", "/").includes("/node_modules/jspdf/");
+      return doJspdf && EXTRAS_DO_JSPDF.includes(fonte) ? prefixo + fonte : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefixo)) return null;
+      return `throw new Error("${id.slice(prefixo.length)} is not part of this build.");`;
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     semImplementacoesWebDosPlugins(),
+    semExtrasDoJspdf(),
     // Offline web build: the shell and the logos are precached; server routes never are. The document page
     // images are left to the network: the package download stores its own copies in the file store, and
     // a cached copy would answer the download's checks with whatever an older build held.
     VitePWA({
       strategies: "generateSW",
-      registerType: "autoUpdate",
+      // A new build's worker waits for the foreman's "Atualizar agora" (a SKIP_WAITING message) or for
+      // every page of the app to close: taking over an open page could lose what is on its screen.
+      registerType: "prompt",
       // Registered by the app itself, only on http(s) pages outside the phone's native shell.
       injectRegister: false,
       includeAssets: [
@@ -82,9 +107,11 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/app\/api\//, /^\/__demo\//],
+        // Both act only once the new worker is active, when no page of the older build is left to need
+        // the older chunks (or the one that pressed the button is reloading).
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         // No runtime caching: answers of the management server must always come from the server.
         runtimeCaching: [],
       },
@@ -93,6 +120,8 @@ export default defineConfig({
   define: {
     __SERVIDOR_PRODUCAO__: JSON.stringify(SERVIDOR_PRODUCAO),
     __SERVIDOR_HOMOLOGACAO__: JSON.stringify(SERVIDOR_HOMOLOGACAO),
+    // When this build was made: the diagnostics file names the build with it.
+    __COMPILACAO_APP__: JSON.stringify(new Date().toISOString()),
   },
   build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
   test: {

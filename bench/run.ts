@@ -16,6 +16,7 @@ import { teclaNoDiario } from "./keystroke";
 import { notasLighthouse } from "./lighthouse";
 import { memoriaDasTelas } from "./memory";
 import { filaDeEnvio } from "./queue";
+import { relatorioDoDia } from "./report";
 import { arranqueFrio, bytesDoInicio, escreverPaginaSemScripts } from "./start";
 
 const SOMENTE = process.env.BENCH_ONLY?.split(",").filter(Boolean);
@@ -27,6 +28,7 @@ const FIGURAS: Record<string, (navegador: Awaited<ReturnType<typeof abrirNavegad
   tecla: (n) => teclaNoDiario(n, RODADAS),
   fila: (n) => filaDeEnvio(n, RODADAS),
   memoria: (n) => memoriaDasTelas(n, RODADAS),
+  relatorio: (n) => relatorioDoDia(n, RODADAS),
   lighthouse: () => notasLighthouse(RODADAS),
 };
 

@@ -182,3 +182,52 @@ test("a document page fills the width of a 390 px phone at 100%", async ({ page 
   const largura = await imagem.evaluate((img) => img.getBoundingClientRect().width);
   expect(largura).toBeGreaterThanOrEqual(0.85 * 390);
 });
+
+/** Texts of these elements that overflow their box (cut by an ellipsis or hidden), or break inside a word. */
+async function textosCortados(page: Page, seletores: string[]): Promise<string[]> {
+  return page.evaluate((lista) => {
+    const cortados: string[] = [];
+    for (const seletor of lista) {
+      for (const el of document.querySelectorAll<HTMLElement>(seletor)) {
+        if (el.offsetParent === null) continue;
+        if (el.scrollWidth > el.clientWidth + 1) cortados.push(`${seletor}: ${el.textContent}`);
+        // One word on two lines: its box is taller than a line.
+        const palavras = (el.textContent ?? "").trim().split(/\s+/);
+        const linha = Number.parseFloat(getComputedStyle(el).lineHeight) || 20;
+        if (palavras.length === 1 && el.getBoundingClientRect().height > linha * 1.5)
+          cortados.push(`${seletor} broken: ${el.textContent}`);
+      }
+    }
+    return cortados;
+  }, seletores);
+}
+
+test("the offline notice, the brand and the step names are never cut; a cut name keeps its whole text", async ({
+  page,
+  context,
+}) => {
+  await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
+  await context.setOffline(true);
+  await page.locator("#refresh").click();
+  await expect(page.locator("#refreshStatus")).toHaveText(/^Sem atualizacao\. Dados locais preservados\./);
+  const nome = (await page.locator("#loggedUser").textContent()) ?? "";
+  await expect(page.locator(".session-bar__user")).toHaveAttribute("title", `Encarregado: ${nome}`);
+  for (const tamanho of TAMANHOS_TELA.filter((t) => t.width < 400)) {
+    await page.setViewportSize({ width: tamanho.width, height: tamanho.height });
+    expect(await textosCortados(page, ["#refreshStatus", "#appbar .brand__name"]), tamanho.nome).toEqual([]);
+  }
+  await context.setOffline(false);
+  const cartao = await baixarPacote(page, OBRA_DOCUMENTACAO);
+  await cartao.locator("[data-documentacao]").click();
+  await expect(page.locator("#documentView .workflow__label")).toHaveText([
+    "APR",
+    "IT",
+    "OS",
+    "EPI",
+    "Equipe",
+  ]);
+  for (const tamanho of TAMANHOS_TELA.filter((t) => t.width < 400)) {
+    await page.setViewportSize({ width: tamanho.width, height: tamanho.height });
+    expect(await textosCortados(page, ["#documentView .workflow__label"]), tamanho.nome).toEqual([]);
+  }
+});

@@ -190,11 +190,17 @@ test("a start retires the sent daily drafts past 7 days with their files, sweeps
   await expect(page.locator("#syncSent h2")).toHaveText("Enviados");
   const linhas = page.locator("#syncSent [data-enviado]");
   await expect(linhas).toHaveCount(30);
-  const maisRecente = retirados[0];
-  const quando = new Date(maisRecente.rascunho.ultima_tentativa_em);
-  await expect(linhas.first()).toHaveText(
-    `diario - OB-101 - ${maisRecente.rascunho.registro.data_atividade} - confirmado em ${doisDigitos(quando.getDate())}/${doisDigitos(quando.getMonth() + 1)} ${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`,
+  const linha = (d: ReturnType<typeof diarioDoDia>) => {
+    const quando = new Date(d.rascunho.ultima_tentativa_em);
+    return `diario - ${d.rascunho.pacote.obra.codigo} - ${d.rascunho.registro.data_atividade} - confirmado em ${doisDigitos(quando.getDate())}/${doisDigitos(quando.getMonth() + 1)} ${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`;
+  };
+  // Newest first: the sent drafts still on the device (with their report), then the retired ones.
+  const enviadosAqui = dias.filter((d) => !retirados.includes(d));
+  await expect(linhas.first()).toHaveText(linha(enviadosAqui[0] as ReturnType<typeof diarioDoDia>));
+  await expect(linhas.nth(enviadosAqui.length)).toHaveText(
+    linha(retirados[0] as ReturnType<typeof diarioDoDia>),
   );
+  await expect(page.locator("#syncSent [data-relatorio-diario]")).toHaveCount(enviadosAqui.length);
 });
 
 test("two days in a row on one device: day 1 stays on day 2, is gone on day 9, and day 9 opens and saves", async ({

@@ -1,4 +1,4 @@
-// Screenshots of the login, home and queue screens at phone size, for the README.
+// Screenshots of the login, home, daily, documentation and queue screens at phone sizes, for the README.
 // They go to the test's output folder; with ATUALIZAR_CAPTURAS=1 they replace the committed docs/*.png.
 import { resolve } from "node:path";
 import { expect, type Page, type TestInfo, test } from "@playwright/test";
@@ -23,6 +23,15 @@ async function capturar(page: Page, testInfo: TestInfo, nome: string): Promise<v
   await page.screenshot({ path: destino(testInfo, nome), animations: "disabled", caret: "hide" });
 }
 
+/** The page scrolled past the screen's head, and the screen's body scrolled to show `seletor` at its top. */
+async function mostrarNoCorpo(page: Page, seletor: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.scrollingElement?.scrollHeight ?? 0));
+  await page.locator(seletor).evaluate((alvo) => {
+    const corpo = alvo.closest("[data-screen-scroll-body]") as HTMLElement;
+    corpo.scrollTop += alvo.getBoundingClientRect().top - corpo.getBoundingClientRect().top;
+  });
+}
+
 test.beforeEach(async ({ request }) => {
   await reiniciarDemo(request);
 });
@@ -42,9 +51,8 @@ test("screenshots of the login, home and queue screens", async ({ page }, testIn
     timeout: 30_000,
   });
   await page.locator('[data-obra-card="103"]').scrollIntoViewIfNeeded();
-  await page.locator("#homeView").evaluate((tela) => {
-    tela.scrollTop = 0;
-  });
+  // As the screen opens: from its top.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await capturar(page, testInfo, "home.png");
 
   // A closed activity whose upload the server refused once: the queue shows its error and retry time.
@@ -115,6 +123,11 @@ test("screenshots of the daily and documentation screens on a small phone and he
     { nome: "320x568", width: 320, height: 568 },
     { nome: "844x390", width: 844, height: 390 },
   ];
+  for (const tamanho of tamanhos) {
+    await page.setViewportSize(tamanho);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await capturar(page, testInfo, `home-${tamanho.nome}.png`);
+  }
 
   await page.locator('[data-obra-card="103"] [data-diario]').click();
   await expect(page.locator("#dailyView")).toBeVisible();
@@ -134,7 +147,70 @@ test("screenshots of the daily and documentation screens on a small phone and he
   await expect(page.locator("#documentPageCounter")).toHaveText(/^Pagina 1 de \d+$/);
   for (const tamanho of tamanhos) {
     await page.setViewportSize(tamanho);
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await mostrarNoCorpo(page, "#documentView .doc-viewer");
     await capturar(page, testInfo, `documentation-${tamanho.nome}.png`);
+  }
+
+  // The form of the step once its pages are read, with its action in the bottom bar.
+  const proxima = page.locator("#documentNext");
+  while (await proxima.isEnabled()) {
+    const contador = await page.locator("#documentPageCounter").textContent();
+    await proxima.click();
+    await expect(page.locator("#documentPageCounter")).not.toHaveText(contador ?? "");
+  }
+  await page.locator("#btnConfirmarLeitura").click();
+  await expect(page.locator("#documentView > .screen__foot #btnProximo")).toBeVisible();
+  for (const tamanho of tamanhos) {
+    await page.setViewportSize(tamanho);
+    await mostrarNoCorpo(page, "#documentFormSection .doc-step__records");
+    await capturar(page, testInfo, `documentation-form-${tamanho.nome}.png`);
+  }
+
+  // The queue with what was sent on earlier days under "Enviados".
+  await page.evaluate(() => {
+    const dia = (atras: number) => {
+      const d = new Date(Date.now() - atras * 86_400_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    };
+    const confirmado = (atras: number, hora: number) => {
+      const d = new Date(Date.now() - atras * 86_400_000);
+      d.setHours(hora, 12, 0, 0);
+      return d.toISOString();
+    };
+    localStorage.setItem(
+      "queltSarvoV2Enviados:7",
+      JSON.stringify([
+        {
+          tipo: "diario",
+          obra_codigo: "OB-103",
+          data_atividade: dia(1),
+          local_id: "enc_v2_demo_1",
+          confirmado_em: confirmado(1, 17),
+        },
+        {
+          tipo: "diario",
+          obra_codigo: "OB-103",
+          data_atividade: dia(2),
+          local_id: "enc_v2_demo_2",
+          confirmado_em: confirmado(2, 16),
+        },
+        {
+          tipo: "inicial",
+          obra_codigo: "OB-103",
+          data_atividade: dia(3),
+          local_id: "ini_v2_demo_3",
+          confirmado_em: confirmado(3, 9),
+        },
+      ]),
+    );
+  });
+  await page.locator("#openMenu").click();
+  await page.locator('#stepsMenu [data-target="syncView"]').click();
+  await expect(page.locator("#syncSent h2")).toHaveText("Enviados");
+  await expect(page.locator("#syncSent [data-enviado]")).toHaveCount(3);
+  for (const tamanho of tamanhos) {
+    await page.setViewportSize(tamanho);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await capturar(page, testInfo, `queue-${tamanho.nome}.png`);
   }
 });

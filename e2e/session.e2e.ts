@@ -145,7 +145,8 @@ test("sign-out returns to the login screen and clears the stored session", async
   await page.locator("#logout").click();
   await expect(page.locator("#loginView")).toBeVisible();
   const local = await conteudoLocal(page);
-  expect(Object.keys(local)).toEqual(["queltSarvoV2Servidor"]);
+  // The server stays, and the device's own note that its browser refused persistent storage.
+  expect(Object.keys(local).sort()).toEqual(["queltSarvoV2PersistenciaRecusada", "queltSarvoV2Servidor"]);
   // Nothing of the last sign-in is left to sign the same user back in with one tap.
   await expect(page.locator("#password")).toHaveValue("");
   await expect(page.locator("#loginStatus")).toHaveText("");

@@ -1,2 +1,3 @@
 declare const __SERVIDOR_PRODUCAO__: string;
 declare const __SERVIDOR_HOMOLOGACAO__: string;
+declare const __COMPILACAO_APP__: string;

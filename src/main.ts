@@ -11,15 +11,17 @@ import type { PassosRestauracaoCamera } from "./app/capture/camera-restore";
 import { moduloSobDemanda } from "./app/core/lazy-module";
 import { telas } from "./app/core/screen-switch";
 import { avisoAtualizacao } from "./app/core/session";
+import { esperarAbaUnica } from "./app/one-tab";
 import { registrarAcoesInicio } from "./app/screens/home-screen";
 import { registrarServicoOffline } from "./app/screens/offline-web";
+import { ligarAvisoAtualizacao } from "./app/screens/update-notice";
 import { type GanchosApp, iniciarApp } from "./app/start";
 import { migrarPacotesDiariosDivididos } from "./app/storage/drafts";
 import { CHAVE_CAMERA_RECUPERADA } from "./app/storage/keys";
 import { lerTextoLocal } from "./app/storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
-import { plataforma, prepararPlataforma } from "./platform";
+import { plataforma, prepararPlataforma, servicoOfflineNavegador, travaAbaNavegador } from "./platform";
 
 const fluxos = moduloSobDemanda(() => import("./app/flows"));
 
@@ -82,6 +84,19 @@ const pararPrefetch = telas.on("tela-mostrada", (id) => {
   );
 });
 
-// The phone app's key-value store is loaded from its files before the start reads anything.
-void prepararPlataforma().then(() => iniciarApp(ganchos));
-void registrarServicoOffline();
+const servicoOffline = servicoOfflineNavegador();
+const avisoNovaVersao = ligarAvisoAtualizacao(() => servicoOffline.ativarAtualizacao());
+
+// Nothing is read or written before this page holds the one-tab lock. A page that waited while the other
+// moved the app on to a newer build has not started: it reloads into that build instead. The phone app's
+// key-value store is loaded from its files before the start reads anything.
+const travaAba = travaAbaNavegador(plataforma().ambiente.appNativo());
+const semTrava = (erro: unknown) => plataforma().log.aviso("Controle de uma aba indisponivel:", erro);
+void esperarAbaUnica(travaAba, semTrava).then((esperou) => {
+  if (esperou && servicoOffline.substituidoSemPedido() && servicoOffline.ativarAtualizacao()) return;
+  return prepararPlataforma().then(() => iniciarApp(ganchos));
+});
+void registrarServicoOffline({
+  servico: servicoOffline,
+  aoHaverAtualizacao: () => avisoNovaVersao.mostrar(),
+});

@@ -3,22 +3,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
 
-// The SOS button and the option chips carry the app's own fixed accessible names ("Abrir contatos de
-// emergência", "Conforme", ...), which do not repeat their short visible labels. Only that one finding on
-// exactly those controls is let through; any other control whose name misses its text still fails.
-function nomeFixadoPeloApp(regra: string, alvo: string): boolean {
-  return (
-    regra === "label-content-name-mismatch" &&
-    (alvo === "#emergencyOpen" || /(^|\s|\.)chip\b|data-opcao-campo/.test(alvo))
-  );
-}
-
 export async function semViolacoesGraves(page: Page, onde: string): Promise<void> {
   const resultado = await new AxeBuilder({ page }).analyze();
   const graves = resultado.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !nomeFixadoPeloApp(v.id, n.target.join(" "))) }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   expect(graves, `axe-core on ${onde}`).toEqual([]);
   const repetidos = await page.evaluate(() => {

@@ -125,7 +125,7 @@ describe("fixed markup of the page", () => {
   it.each([
     ["openMenu", "Abrir menu"],
     // The visible "SOS" leads the name, so a voice command naming what is on screen finds it.
-    ["emergencyOpen", "Abrir contatos de emergência"],
+    ["emergencyOpen", "SOS - Abrir contatos de emergência"],
     ["refresh", "Atualizar dados"],
     ["logout", "Sair"],
     ["closeMenu", "Fechar menu"],

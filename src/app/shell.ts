@@ -2,9 +2,11 @@
 // delegation on the document so that redrawn sections never pile up listeners.
 
 import { mensagemDeErro, plataforma } from "../platform";
+import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
 import { atualizar, entrar, sair } from "./core/session";
 import { estado } from "./core/state";
+import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { setNotice } from "./view/notices";
@@ -69,11 +71,23 @@ export function desenharInicio(): Promise<void> {
   return renderizarInicio(estado.obras, estado.usuario);
 }
 
+/** Keeps what the screen being left holds; false when it cannot, with the reason on its notice line. */
+async function deixarTela(atual: string, ganchos: GanchosShell): Promise<boolean> {
+  try {
+    if (atual === "documentView") salvarMemoriaDocumentoAtual();
+    else if (atual === "dailyView") await ganchos.capturarEtapaDiariaAtual?.();
+    return true;
+  } catch (erro) {
+    // Leaving would lose what is on screen: stay and say why.
+    setNotice(atual === "dailyView" ? "dailyStatus" : "documentStatus", mensagemDeErro(erro), "error");
+    return false;
+  }
+}
+
 function voltarDaDocumentacao(): Promise<void> | undefined {
   try {
     salvarMemoriaDocumentoAtual();
   } catch (erro) {
-    // Leaving would lose what is on screen: stay and say why.
     setNotice("documentStatus", mensagemDeErro(erro), "error");
     return undefined;
   }
@@ -81,13 +95,27 @@ function voltarDaDocumentacao(): Promise<void> | undefined {
 }
 
 async function voltarDoDiario(ganchos: GanchosShell): Promise<void> {
-  try {
-    await ganchos.capturarEtapaDiariaAtual?.();
-  } catch (erro) {
-    setNotice("dailyStatus", mensagemDeErro(erro), "error");
-    return;
-  }
-  await desenharInicio();
+  if (await deixarTela("dailyView", ganchos)) await desenharInicio();
+}
+
+// How each screen is drawn again when the history moves back to it.
+const REABERTURAS: Readonly<Record<string, IdTela>> = {
+  homeView: "inicio",
+  syncView: "fila",
+  dailyView: "diario",
+  documentView: "documentacao",
+  signaturesView: "aditivo",
+};
+
+/**
+ * The history moved back from `atual` to `destino`: what `atual` holds is kept as its own back button
+ * keeps it, then `destino` is drawn afresh (the home screen when `destino` has nothing left to show).
+ */
+export async function voltarParaTela(destino: string, atual: string, ganchos: GanchosShell): Promise<void> {
+  if (!(await deixarTela(atual, ganchos))) return;
+  const reabertura = REABERTURAS[destino];
+  if (reabertura && telaRegistrada(reabertura)) await abrirTela(reabertura);
+  else await desenharInicio();
 }
 
 function alternarSubmenu(item: HTMLElement): void {
@@ -129,6 +157,7 @@ const ACOES: Record<string, Acao> = {
   openMenu: abrirMenu,
   closeMenu: fecharMenu,
   drawerBackdrop: fecharMenu,
+  menuDiagnostico: gerarDiagnostico,
 };
 
 /** The action a click on this element starts, if any. */

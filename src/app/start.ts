@@ -2,6 +2,7 @@
 // Steps that belong to other modules come in through one hook object; a missing hook is skipped.
 
 import { mensagemDeErro, plataforma } from "../platform";
+import { ligarHistoricoTelas } from "./core/screen-history";
 import { iniciarCarregamento, tela, telas } from "./core/screen-switch";
 import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-choice";
 import { atualizar } from "./core/session";
@@ -9,7 +10,7 @@ import { perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
 import { estado } from "./core/state";
 import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
-import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas } from "./shell";
+import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltarParaTela } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { gravarRascunhosPendentes } from "./storage/drafts";
 import { atualizarCarregamento, status } from "./view/notices";
@@ -144,5 +145,9 @@ export function iniciarApp(ganchos: GanchosApp = {}): Promise<void> {
     }
   })();
   prepararRolagemDasTelas();
+  ligarHistoricoTelas(
+    (destino, atual) => voltarParaTela(destino, atual, ganchos),
+    () => estado.telaAtual,
+  );
   return carregar(ganchos);
 }

@@ -210,3 +210,64 @@ describe("orphan sweep", () => {
     expect(lerJsonLocal("queltSarvoV2Rascunhos:8", {})).toEqual(outro);
   });
 });
+
+describe("orphan sweep against a save after its listing", () => {
+  const ALVO = "diario:enc_alvo:foto_dds:0";
+  const SOLTO = "diario:enc_solto:foto_dds:0";
+
+  /** Runs `entre` once, right after the sweep listed the files (its first look at the stored keys). */
+  async function varrerCom(entre: () => void): Promise<number> {
+    const { plataforma } = await import("../platform");
+    const kv = plataforma().kv;
+    const chaves = kv.chaves.bind(kv);
+    let feito = false;
+    kv.chaves = () => {
+      if (!feito) {
+        feito = true;
+        entre();
+      }
+      return chaves();
+    };
+    return varrerArquivosOrfaos(AGORA);
+  }
+
+  beforeEach(async () => {
+    ambienteInstalado().controle.definirAgora(new Date(AGORA.getTime() - 2 * DIA));
+    await salvarArquivoOffline(ALVO, new Blob(["velho"], { type: "image/jpeg" }));
+    await salvarArquivoOffline(SOLTO, new Blob(["velho"], { type: "image/jpeg" }));
+    ambienteInstalado().controle.definirAgora(AGORA);
+  });
+
+  it("leaves a photo saved again under the listed key, and still removes the real orphan", async () => {
+    let novo: Promise<string> | undefined;
+    const removidos = await varrerCom(() => {
+      novo = salvarArquivoOffline(ALVO, new File(["novo"], "foto.jpg", { type: "image/jpeg" }));
+    });
+    await novo;
+
+    expect(removidos).toBe(1);
+    expect(await guardado(SOLTO)).toBe(false);
+    expect(await guardado(ALVO)).toBe(true);
+    const { arquivoOffline } = await import("../app/storage/offline-files");
+    // The new save's record, not the listed one.
+    expect((await arquivoOffline(ALVO)).name).toBe("foto.jpg");
+  });
+
+  it("leaves a listed file that a draft came to refer to before the removal", async () => {
+    const removidos = await varrerCom(() => {
+      salvarRascunhos({
+        a: comoRascunho({
+          tipo: "diario",
+          local_id: "enc_alvo",
+          coletor_id: 7,
+          status_sincronizacao: "local",
+          registro: { etapas: { dds: { fotos_equipe: [{ arquivo_key: ALVO }], presencas: [] } } },
+        }),
+      });
+    });
+
+    expect(removidos).toBe(1);
+    expect(await guardado(ALVO)).toBe(true);
+    expect(await guardado(SOLTO)).toBe(false);
+  });
+});

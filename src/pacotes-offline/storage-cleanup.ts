@@ -18,7 +18,11 @@ import {
 } from "../app/storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../app/storage/keys";
 import { lerJsonLocal } from "../app/storage/local-values";
-import { listarArquivosOffline, removerArquivoOffline } from "../app/storage/offline-files";
+import {
+  listarArquivosOffline,
+  removerArquivoOffline,
+  removerArquivosSeInalterados,
+} from "../app/storage/offline-files";
 import {
   arquivosOrfaos,
   diariosParaRetirar,
@@ -166,14 +170,17 @@ export function arquivosReferidos(): Set<string> {
   return referidas;
 }
 
-/** Removes the files older than a day that nothing refers to; gives how many went. */
+/**
+ * Removes the files older than a day that nothing refers to; gives how many went. A file saved again
+ * or referred to after the listing is left: each is checked again at its removal.
+ */
 export async function varrerArquivosOrfaos(agora: Date = agoraDoAparelho()): Promise<number> {
   if (!plataforma().banco.fabrica()) return 0;
   const arquivos = await listarArquivosOffline();
   // Read after the listing's wait, so a file referred to meanwhile is not taken for an orphan.
-  const orfaos = arquivosOrfaos(arquivos, arquivosReferidos(), agora);
-  await Promise.allSettled(orfaos.map((chave) => removerArquivoOffline(chave)));
-  return orfaos.length;
+  const orfaos = new Set(arquivosOrfaos(arquivos, arquivosReferidos(), agora));
+  const listados = arquivos.filter((arquivo) => orfaos.has(arquivo.chave));
+  return (await removerArquivosSeInalterados(listados, arquivosReferidos)).length;
 }
 
 /** Start-up clean-up: retention first, then the orphan sweep; a failure only leaves a warning. */

@@ -1,5 +1,6 @@
 // App-lifecycle adapter: on the phone, plugin results the system hands back after it ended the app
-// (@capacitor/app "appRestoredResult"). A plain browser has no such service.
+// (@capacitor/app "appRestoredResult"), the system's back button and leaving the app. A plain browser
+// has no such service: its own back button moves through the page's history.
 
 export interface ResultadoRestaurado {
   pluginId: string;
@@ -14,6 +15,10 @@ export interface CicloVidaApp {
   disponivel(): boolean;
   /** Subscribes to restored results; rejects when the subscription cannot be made. */
   aoRestaurarResultado(ouvinte: (resultado: ResultadoRestaurado) => void): Promise<void>;
+  /** Takes over the system's back button; rejects when the subscription cannot be made. */
+  aoBotaoVoltar(ouvinte: () => void): Promise<void>;
+  /** Leaves the app, as the system's back button does on its first screen. */
+  sairDoApp(): Promise<void>;
 }
 
 export function cicloVidaNavegador(): CicloVidaApp {
@@ -21,6 +26,8 @@ export function cicloVidaNavegador(): CicloVidaApp {
     disponivel: () => false,
     // Nothing is ever handed back in a browser, so there is nothing to listen to.
     aoRestaurarResultado: async () => {},
+    aoBotaoVoltar: async () => {},
+    sairDoApp: async () => {},
   };
 }
 
@@ -30,6 +37,14 @@ export function cicloVidaNativo(): CicloVidaApp {
     async aoRestaurarResultado(ouvinte) {
       const { App } = await import("@capacitor/app");
       await App.addListener("appRestoredResult", (evento) => ouvinte(evento));
+    },
+    async aoBotaoVoltar(ouvinte) {
+      const { App } = await import("@capacitor/app");
+      await App.addListener("backButton", () => ouvinte());
+    },
+    async sairDoApp() {
+      const { App } = await import("@capacitor/app");
+      await App.exitApp();
     },
   };
 }

@@ -34,7 +34,7 @@ export interface LeituraEndereco {
 /** `captura` is the input's capture hint: "user" for the front camera, "environment" for the back one. */
 export interface PedidoSeletor {
   aceitar: string;
-  captura: "user" | "environment";
+  captura?: "user" | "environment";
 }
 
 export interface Camera {
@@ -57,12 +57,12 @@ async function lerEnderecoComFetch(endereco: string): Promise<LeituraEndereco> {
 /** How long after the page regains its focus a chosen file may still take to arrive. */
 export const ESPERA_ARQUIVO_APOS_FOCO_MS = 2000;
 
-function escolherArquivoNavegador({ aceitar, captura }: PedidoSeletor): Promise<File | null> {
+export function escolherArquivoNavegador({ aceitar, captura }: PedidoSeletor): Promise<File | null> {
   return new Promise((resolve) => {
     const campo = document.createElement("input");
     campo.type = "file";
     campo.accept = aceitar;
-    campo.setAttribute("capture", captura);
+    if (captura) campo.setAttribute("capture", captura);
     campo.hidden = true;
     let encerrado = false;
     let espera: ReturnType<typeof setTimeout> | undefined;

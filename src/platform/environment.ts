@@ -1,4 +1,5 @@
-// Environment adapter: reachability, visibility, the page's origin and asset base, timers and image addresses.
+// Environment adapter: reachability, visibility, the page's origin and asset base, timers, image addresses
+// and the page's session history.
 
 import { shellNativo } from "./native-shell";
 
@@ -30,6 +31,15 @@ export interface Ambiente {
   agora(): Date;
   aleatorio(): number;
   uuid(): string;
+  /** The state of the page's current history entry (null when none was set). */
+  estadoHistorico(): unknown;
+  /** Adds a history entry of this page holding `estado`. */
+  empilharHistorico(estado: unknown): void;
+  substituirHistorico(estado: unknown): void;
+  /** Moves `passos` entries back in the history; the move settles later, told by `aoMudarHistorico`. */
+  voltarHistorico(passos: number): void;
+  /** Told the entry's state after every move through this page's history (back, forward, a go). */
+  aoMudarHistorico(acao: (estado: unknown) => void): void;
 }
 
 export function ambienteNavegador(): Ambiente {
@@ -72,6 +82,16 @@ export function ambienteNavegador(): Ambiente {
     agora: () => new Date(),
     aleatorio: () => Math.random(),
     appNativo: shellNativo,
+    estadoHistorico: () => globalThis.history?.state ?? null,
+    empilharHistorico: (estado) => globalThis.history?.pushState(estado, ""),
+    substituirHistorico: (estado) => globalThis.history?.replaceState(estado, ""),
+    voltarHistorico: (passos) => globalThis.history?.go(-passos),
+    aoMudarHistorico(acao) {
+      // The app puts each screen at its top itself; the browser's restored place would fight it.
+      if (globalThis.history && "scrollRestoration" in globalThis.history)
+        globalThis.history.scrollRestoration = "manual";
+      globalThis.addEventListener("popstate", (evento) => acao((evento as PopStateEvent).state));
+    },
     uuid() {
       if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function")
         return crypto.randomUUID();

@@ -6,6 +6,7 @@ import { type Credenciais, credenciaisNativas, credenciaisNavegador } from "./cr
 import { type RegistroDiagnostico, registroDiagnostico } from "./diagnostic-log";
 import { type Dialogos, dialogosNavegador } from "./dialogs";
 import { type Ambiente, ambienteNavegador } from "./environment";
+import type { EntregaArquivos } from "./file-delivery";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
 import type { CodecImagens } from "./image-codec";
 import {
@@ -33,6 +34,7 @@ export interface Plataforma {
   cicloVida: CicloVidaApp;
   espaco: EspacoAparelho;
   imagens: CodecImagens;
+  entrega: EntregaArquivos;
 }
 
 export function plataformaNavegador(): Plataforma {
@@ -58,6 +60,7 @@ export function plataformaNavegador(): Plataforma {
     cicloVida: nativo && pluginNativoDisponivel("App") ? cicloVidaNativo() : cicloVidaNavegador(),
     espaco: espacoNavegador(),
     imagens: codecSobDemanda(),
+    entrega: entregaSobDemanda(nativo && pluginNativoDisponivel("Share")),
   };
 }
 
@@ -78,6 +81,25 @@ function codecSobDemanda(): CodecImagens {
     decodificar: async (arquivo) => (await carregar()).decodificar(arquivo),
     codificarJpeg: async (imagem, largura, altura, qualidade) =>
       (await carregar()).codificarJpeg(imagem, largura, altura, qualidade),
+  };
+}
+
+/** File delivery, loaded at its first use: only the export and report buttons need it. */
+function entregaSobDemanda(nativa: boolean): EntregaArquivos {
+  let entrega: Promise<EntregaArquivos> | null = null;
+  const carregar = () => {
+    entrega ??= import("./file-delivery").then(
+      (m) => (nativa ? m.entregaNativa() : m.entregaNavegador()),
+      (erro) => {
+        entrega = null;
+        throw erro;
+      },
+    );
+    return entrega;
+  };
+  return {
+    entregarArquivo: async (arquivo) => (await carregar()).entregarArquivo(arquivo),
+    escolherArquivo: async (aceitar) => (await carregar()).escolherArquivo(aceitar),
   };
 }
 
@@ -134,10 +156,14 @@ export function instalarPlataforma(parcial: Partial<Plataforma>): Plataforma {
 export type { ResultadoRestaurado } from "./app-lifecycle";
 export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } from "./camera";
 export { mensagemDeErro } from "./diagnostic-log";
-export { ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
+export type { ArquivoEntrega, ResultadoEntrega } from "./file-delivery";
+export { type EnvioVigiado, ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
 export type { ImagemDecodificada } from "./image-codec";
 export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
+export { GRAVACAO_DURAVEL } from "./object-database";
+export { type ServicoOffline, servicoOfflineNavegador } from "./service-worker";
 export type { EstimativaEspaco } from "./storage-space";
+export { type TravaAba, travaAbaNavegador } from "./tab-lock";
 export type {
   Ambiente,
   ArmazenamentoChaveValor,
@@ -148,6 +174,7 @@ export type {
   CodecImagens,
   Credenciais,
   Dialogos,
+  EntregaArquivos,
   EspacoAparelho,
   RegistroDiagnostico,
   ServicoLocalizacao,

@@ -113,12 +113,25 @@ export function cicloVidaFalso() {
     entregar(resultado: ResultadoRestaurado) {
       for (const ouvinte of controle.ouvintes) ouvinte(resultado);
     },
+    ouvintesVoltar: [] as (() => void)[],
+    saidas: 0,
+    /** The system's back button pressed once. */
+    voltar() {
+      for (const ouvinte of controle.ouvintesVoltar) ouvinte();
+    },
   };
   const ciclo: CicloVidaApp = {
     disponivel: () => controle.disponivel,
     async aoRestaurarResultado(ouvinte) {
       if (controle.falhaInscricao) throw controle.falhaInscricao;
       controle.ouvintes.push(ouvinte);
+    },
+    async aoBotaoVoltar(ouvinte) {
+      if (controle.falhaInscricao) throw controle.falhaInscricao;
+      controle.ouvintesVoltar.push(ouvinte);
+    },
+    async sairDoApp() {
+      controle.saidas += 1;
     },
   };
   return Object.assign(ciclo, { controle });

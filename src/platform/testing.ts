@@ -5,6 +5,7 @@ import { credenciaisMemoria } from "./credentials";
 import { registroDiagnostico } from "./diagnostic-log";
 import type { Dialogos } from "./dialogs";
 import type { Ambiente } from "./environment";
+import type { ArquivoEntrega, EntregaArquivos, ResultadoEntrega } from "./file-delivery";
 import { ErroSemResposta, type PedidoHttp } from "./http";
 import { codecFalso } from "./image-codec";
 import { instalarPlataforma, type Plataforma, plataforma as plataformaInstalada } from "./index";
@@ -92,7 +93,10 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     offline: [] as (() => void)[],
     visibilidade: [] as (() => void)[],
     ocultar: [] as (() => void)[],
+    historico: [] as ((estado: unknown) => void)[],
   };
+  // A page's session history: its entries and the current one; a move is told on the next task.
+  const historico = { entradas: [null] as unknown[], atual: 0 };
   const controle = {
     online: true as boolean | undefined,
     oculta: false,
@@ -104,6 +108,11 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     aleatorios: [] as number[],
     proporcaoPixels: 1 as number | undefined,
     nativo: false,
+    historico,
+    /** The person's back button: one entry back, told as the browser tells it. */
+    voltar() {
+      moverHistorico(-1);
+    },
     avancar(ms: number) {
       agora += ms;
     },
@@ -111,6 +120,14 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
       agora = new Date(data).getTime();
     },
   };
+  function moverHistorico(passos: number) {
+    const destino = historico.atual + passos;
+    if (destino < 0 || destino >= historico.entradas.length) return;
+    historico.atual = destino;
+    setTimeout(() => {
+      for (const acao of ouvintes.historico) acao(historico.entradas[historico.atual]);
+    }, 0);
+  }
   const ambiente: Ambiente = {
     navegadorOnline: () => controle.online,
     paginaOculta: () => controle.oculta,
@@ -139,8 +156,43 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     agora: () => new Date(agora),
     aleatorio: () => (controle.aleatorios.length ? (controle.aleatorios.shift() as number) : Math.random()),
     uuid: () => crypto.randomUUID(),
+    estadoHistorico: () => historico.entradas[historico.atual] ?? null,
+    empilharHistorico(estado) {
+      historico.entradas.splice(historico.atual + 1, Number.POSITIVE_INFINITY, estado);
+      historico.atual += 1;
+    },
+    substituirHistorico(estado) {
+      historico.entradas[historico.atual] = estado;
+    },
+    voltarHistorico: (passos) => moverHistorico(-passos),
+    aoMudarHistorico: (acao) => ouvintes.historico.push(acao),
   };
   return Object.assign(ambiente, { controle });
+}
+
+/**
+ * File delivery fake: `entregues` keeps every file handed over; `resultado` is the answer, or an Error to
+ * reject with; `escolhas` holds the chooser's answers in order (null: dismissed).
+ */
+export function entregaFalsa() {
+  const controle = {
+    entregues: [] as ArquivoEntrega[],
+    resultado: "baixado" as ResultadoEntrega | Error,
+    aceitos: [] as string[],
+    escolhas: [] as (File | null)[],
+  };
+  const entrega: EntregaArquivos = {
+    async entregarArquivo(arquivo) {
+      controle.entregues.push(arquivo);
+      if (controle.resultado instanceof Error) throw controle.resultado;
+      return controle.resultado;
+    },
+    async escolherArquivo(aceitar) {
+      controle.aceitos.push(aceitar);
+      return controle.escolhas.length ? (controle.escolhas.shift() as File | null) : null;
+    },
+  };
+  return Object.assign(entrega, { controle });
 }
 
 /** Installs a full set of fakes and returns them for the test to steer. */
@@ -156,6 +208,7 @@ export function instalarPlataformaDeTeste() {
   const cicloVida = cicloVidaFalso();
   const espaco = espacoFalso();
   const imagens = codecFalso();
+  const entrega = entregaFalsa();
   const plataforma: Plataforma = {
     http,
     kv,
@@ -169,9 +222,23 @@ export function instalarPlataformaDeTeste() {
     cicloVida,
     espaco,
     imagens,
+    entrega,
   };
   instalarPlataforma(plataforma);
-  return { kv, credenciais, http, dialogos, ambiente, log, camera, localizacao, cicloVida, espaco, imagens };
+  return {
+    kv,
+    credenciais,
+    http,
+    dialogos,
+    ambiente,
+    log,
+    camera,
+    localizacao,
+    cicloVida,
+    espaco,
+    imagens,
+    entrega,
+  };
 }
 
 /** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */
@@ -189,4 +256,7 @@ export function ambienteInstalado() {
 }
 export function espacoInstalado() {
   return plataformaInstalada().espaco as ReturnType<typeof espacoFalso>;
+}
+export function entregaInstalada() {
+  return plataformaInstalada().entrega as ReturnType<typeof entregaFalsa>;
 }

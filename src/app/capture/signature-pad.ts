@@ -18,7 +18,7 @@ export interface BlocoAssinatura {
   limpar(): void;
   /** The whole surface as "assinatura.png", once the export completes. */
   arquivo(): Promise<File>;
-  /** Logical size and scale read at preparation. */
+  /** Logical size and scale: read at preparation, the width again when the pad's room changes. */
   readonly largura: number;
   readonly altura: number;
   readonly escala: number;
@@ -40,6 +40,23 @@ function prepararTraco(contexto: CanvasRenderingContext2D, escala: number): void
   contexto.strokeStyle = COR_TRACO_ASSINATURA;
 }
 
+function observadorDeTamanho(retorno: () => void): ResizeObserver | null {
+  const Construtor = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  return typeof Construtor === "function" ? new Construtor(() => retorno()) : null;
+}
+
+/** A copy of the bitmap before it is resized (resizing clears it); none when nothing was drawn. */
+function copiaDoDesenho(superficie: HTMLCanvasElement, desenhada: boolean): HTMLCanvasElement | null {
+  if (!desenhada || superficie.width === 0 || superficie.height === 0) return null;
+  const copia = superficie.ownerDocument.createElement("canvas");
+  copia.width = superficie.width;
+  copia.height = superficie.height;
+  const contexto = copia.getContext("2d");
+  if (!contexto) return null;
+  contexto.drawImage(superficie, 0, 0);
+  return copia;
+}
+
 export function prepararAssinatura(superficie: HTMLCanvasElement): BlocoAssinatura {
   preparadas.get(superficie)?.abort();
   const controle = new AbortController();
@@ -47,7 +64,7 @@ export function prepararAssinatura(superficie: HTMLCanvasElement): BlocoAssinatu
 
   const escala = escalaDaTela();
   const medida = superficie.getBoundingClientRect();
-  const largura = medida.width > 0 ? medida.width : LARGURA_PADRAO_ASSINATURA;
+  let largura = medida.width > 0 ? medida.width : LARGURA_PADRAO_ASSINATURA;
   const altura = medida.height > 0 ? medida.height : ALTURA_PADRAO_ASSINATURA;
   superficie.width = Math.round(largura * escala);
   superficie.height = Math.round(altura * escala);
@@ -103,11 +120,43 @@ export function prepararAssinatura(superficie: HTMLCanvasElement): BlocoAssinatu
   superficie.addEventListener("pointerup", parar, opcoes);
   superficie.addEventListener("pointercancel", parar, opcoes);
 
+  // A turned phone gives the pad another width: the bitmap follows it, and what was drawn is kept, made
+  // smaller when the pad narrows so that none of it is cut off.
+  const ajustarLargura = () => {
+    superficie.style.width = "";
+    const nova = superficie.getBoundingClientRect().width;
+    if (!(nova > 0) || Math.abs(nova - largura) < 1) {
+      superficie.style.width = `${largura}px`;
+      return;
+    }
+    const anterior = copiaDoDesenho(superficie, desenhada);
+    const fator = Math.min(1, nova / largura);
+    largura = nova;
+    superficie.width = Math.round(largura * escala);
+    superficie.style.width = `${largura}px`;
+    // Without a copy the strokes are gone: the pad reads as empty, so a save asks for the signature again.
+    if (!anterior) desenhada = false;
+    if (!contexto) return;
+    if (anterior) {
+      contexto.setTransform(1, 0, 0, 1, 0, 0);
+      contexto.drawImage(anterior, 0, 0, anterior.width * fator, anterior.height * fator);
+    }
+    prepararTraco(contexto, escala);
+  };
+  const observador = observadorDeTamanho(ajustarLargura);
+  const caixaDoBloco = superficie.parentElement;
+  if (observador && caixaDoBloco) {
+    observador.observe(caixaDoBloco);
+    controle.signal.addEventListener("abort", () => observador.disconnect());
+  }
+
   return {
     get vazia() {
       return !desenhada;
     },
-    largura,
+    get largura() {
+      return largura;
+    },
     altura,
     escala,
     limpar() {

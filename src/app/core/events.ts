@@ -13,6 +13,8 @@ export interface EventosApp {
   "fila-atualizada": undefined;
   /** Operational cycles were written (clock events recorded or confirmed). */
   "ciclos-salvos": undefined;
+  /** How far the queue run's upload of a draft got, in whole percent; null once its attempt ended. */
+  "envio-progresso": { localId: string; percentual: number | null };
 }
 
 type Ouvinte<T> = (dados: T) => void;

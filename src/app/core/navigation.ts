@@ -7,6 +7,12 @@ export interface TelasApp {
   inicio: [opcoes?: { aba?: string }];
   /** Local queue screen, drawn afresh. */
   fila: [];
+  /** The open daily draft's screen drawn again (the home screen when none is open). */
+  diario: [];
+  /** The open site's documentation drawn again at its step (the home screen when none is open). */
+  documentacao: [];
+  /** The open site's addendum signatures drawn again (the home screen when none is open). */
+  aditivo: [];
 }
 
 export type IdTela = keyof TelasApp;

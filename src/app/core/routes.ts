@@ -22,6 +22,7 @@ import {
 import type { RespostaDadosApp, RespostaSessao } from "./session-types";
 import { estado } from "./state";
 import {
+  type AoProgressoEnvio,
   comBypassNgrok,
   type EnvelopeResposta,
   envelopeOk,
@@ -31,6 +32,7 @@ import {
   headers,
   headersLogin,
   lerResposta,
+  PRAZO_JSON_MS,
   requisicao,
 } from "./transport";
 import { ehRegistro, presente } from "./utils";
@@ -136,10 +138,12 @@ export function postSarvoV2(
   obraId: unknown,
   acao: string,
   campos: CampoMultipart[] = [],
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<EnvelopeResposta> {
   return requisicao(caminhoDocumentacaoInicial(obraId), {
     method: "POST",
     body: montarMultipart([["acao", acao], ...campos]),
+    ...(aoProgresso ? { aoProgresso } : {}),
   });
 }
 
@@ -152,8 +156,11 @@ export async function rotaBaixarPacote(obraId: unknown): Promise<RespostaBaixarP
 export async function rotaSincronizarCompleto(
   obraId: unknown,
   campos: CampoMultipart[],
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<RespostaSincronizarCompleto> {
-  return lerRespostaSincronizarCompleto(await postSarvoV2(obraId, "sincronizar_completo", campos));
+  return lerRespostaSincronizarCompleto(
+    await postSarvoV2(obraId, "sincronizar_completo", campos, aoProgresso),
+  );
 }
 
 /** A request to the synchronisation server that could not be made at all. */
@@ -172,13 +179,15 @@ export async function postApp(
   servidor: string,
   caminho: string,
   campos: CampoMultipart[],
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<Response> {
   try {
-    return await enviarComPrazo(comBypassNgrok(`${servidor}${caminho}`), {
-      method: "POST",
-      headers: headers(estado.tokenApp),
-      body: montarMultipart(campos),
-    });
+    return await enviarComPrazo(
+      comBypassNgrok(`${servidor}${caminho}`),
+      { method: "POST", headers: headers(estado.tokenApp), body: montarMultipart(campos) },
+      PRAZO_JSON_MS,
+      aoProgresso,
+    );
   } catch (erro) {
     throw new ErroEnvioApp(erro instanceof ErroSemResposta || erro instanceof Error ? erro.message : "");
   }
@@ -197,8 +206,9 @@ async function postAppLido<T>(
   caminho: string,
   campos: CampoMultipart[],
   ler: (valor: unknown) => T,
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<RespostaApp<T>> {
-  const resposta = await postApp(servidor, caminho, campos);
+  const resposta = await postApp(servidor, caminho, campos, aoProgresso);
   const lido = await lerResposta(resposta);
   const sucesso = resposta.status >= 200 && resposta.status <= 299 && envelopeOk(lido);
   return { status: resposta.status, sucesso, envelope: ler(lido) };
@@ -209,8 +219,15 @@ export function rotaSincronizarDiario(
   servidor: string,
   ptoFixaId: unknown,
   campos: CampoMultipart[],
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<RespostaApp<RespostaEnvioDiario>> {
-  return postAppLido(servidor, caminhoSincronizarDiario(ptoFixaId), campos, lerRespostaEnvioDiario);
+  return postAppLido(
+    servidor,
+    caminhoSincronizarDiario(ptoFixaId),
+    campos,
+    lerRespostaEnvioDiario,
+    aoProgresso,
+  );
 }
 
 /** R9: one clock event to the synchronisation server. */

@@ -2,6 +2,7 @@
 
 import { atualizarCarregamento } from "../view/notices";
 import { criarBarramento } from "./events";
+import { registrarTelaNoHistorico } from "./screen-history";
 import { estado } from "./state";
 
 export const TELAS = [
@@ -56,6 +57,7 @@ export function tela(id: string): void {
   mostrarAppbar(!SEM_CHROME.has(id));
   if (SEM_CHROME.has(id)) fecharEmergencia();
   fecharMenu();
+  registrarTelaNoHistorico(id);
   telas.emit("tela-mostrada", id);
 }
 

@@ -35,7 +35,12 @@ export function perfilUsuarioAtual(): string {
 
 export function atualizarIdentidade(): void {
   const alvo = typeof document === "undefined" ? null : document.getElementById("loggedUser");
-  if (alvo) alvo.textContent = estado.usuario?.nome ? String(estado.usuario.nome) : "";
+  if (!alvo) return;
+  const nome = estado.usuario?.nome ? String(estado.usuario.nome) : "";
+  alvo.textContent = nome;
+  // A long name is cut on a narrow screen; the whole of it stays at hand.
+  const linha = alvo.closest<HTMLElement>(".session-bar__user") ?? alvo;
+  linha.title = nome ? `Encarregado: ${nome}` : "";
 }
 
 /** Light form of the app data: without the daily lists that the next refresh brings again. */

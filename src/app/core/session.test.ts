@@ -102,6 +102,24 @@ describe("sign-in", () => {
     expect(espaco.pedidos).toBe(1);
   });
 
+  it("logs a refused persistent storage once per device, not at every sign-in", async () => {
+    const espaco = plataforma().espaco as unknown as { pedidos: number; concedePersistencia: boolean };
+    espaco.concedePersistencia = false;
+    const recusas = () =>
+      plataforma()
+        .log.entradas()
+        .filter((linha) => linha === "Armazenamento persistente: recusado");
+    for (const vez of [1, 2]) {
+      preencherLogin("https://g.example.com");
+      rota(R1, { ok: true, token: `tok-${vez}`, usuario: USUARIO, obras: OBRAS });
+      rota(R2, { ok: true, token: `app-${vez}` });
+      await entrar({ abrirInicio: () => undefined });
+      await vi.waitFor(() => expect(espaco.pedidos).toBe(vez));
+      await vi.waitFor(() => expect(kv().dados.get("queltSarvoV2PersistenciaRecusada")).toBe("1"));
+    }
+    expect(recusas()).toHaveLength(1);
+  });
+
   it("shows the loading screen while it waits", async () => {
     preencherLogin("https://g.example.com");
     const r1 = adiada();

@@ -12,6 +12,7 @@ import type { RespostaSessao } from "./session-types";
 import { unicaExecucao } from "./single-flight";
 import { estado, marcarSessao } from "./state";
 import { ErroRequisicao } from "./transport";
+import { agora } from "./utils";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";
 export const MENSAGEM_SEM_ATUALIZACAO = "Sem atualizacao. Dados locais preservados.";
@@ -78,6 +79,23 @@ function botaoAtualizar(): HTMLButtonElement | null {
   return typeof document === "undefined" ? null : (document.getElementById("refresh") as HTMLButtonElement);
 }
 
+/** How the last data refresh ended, for the diagnostics file; null before the first one ends. */
+export interface ResultadoAtualizacao {
+  resultado: "ok" | "falha";
+  em: string;
+  mensagem: string;
+}
+
+let ultimaAtualizacao: ResultadoAtualizacao | null = null;
+
+export function ultimoResultadoAtualizacao(): ResultadoAtualizacao | null {
+  return ultimaAtualizacao;
+}
+
+function anotarAtualizacao(resultado: ResultadoAtualizacao["resultado"], mensagem = ""): void {
+  ultimaAtualizacao = { resultado, em: agora().toISOString(), mensagem };
+}
+
 /**
  * One run of the refresh. Null is the empty result: no session, or a session that ended while the run
  * waited (then nothing of its answer is applied and its failure is dropped).
@@ -95,9 +113,11 @@ export async function atualizarDados(): Promise<RespostaSessao | null> {
     if (!sessao.valida()) return null;
     eventos.emit("listas-atualizadas");
     avisoAtualizacao("Dados atualizados");
+    anotarAtualizacao("ok");
     return resposta;
   } catch (erro) {
     if (!sessao.valida()) return null;
+    anotarAtualizacao("falha", mensagemDeErro(erro));
     if (erro instanceof ErroRequisicao && erro.status === 401) {
       await limparSessao(false);
       status(MENSAGEM_SESSAO_EXPIRADA, true);

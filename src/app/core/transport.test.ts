@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { instalarPlataforma, type PedidoHttp } from "../../platform";
+import { ErroSemResposta, instalarPlataforma, type PedidoHttp } from "../../platform";
 import { json, type RespostaFalsa, servidorInstalado as servidor } from "../../platform/testing";
 import { type CampoMultipart, postApp, rotaAcaoAssinatura, rotaLogin } from "./routes";
 import { APP_VERSION, estado, reiniciarEstado } from "./state";
 import {
   comBypassNgrok,
+  corpoComArquivo,
   ErroRequisicao,
   headers,
   headersLogin,
   lerResposta,
   mensagemServidor,
-  prazoDoPedido,
   requisicao,
   tamanhoTexto,
 } from "./transport";
@@ -330,18 +330,18 @@ describe("time-outs", () => {
     expect(tamanhoTexto(texto)).toBe(new TextEncoder().encode(texto).length);
   });
 
-  it.each<[string, BodyInit | null, number]>([
-    ["no body", null, 30_000],
-    ["a URL-encoded sign-in", "login=a&senha=b", 30_000],
-    ["a form of text fields only", formulario([["identificador", "x".repeat(300 * KB)]]), 30_000],
-    ["a form with an empty file", formulario([["f", arquivo(0)]]), 60_000],
+  it.each<[string, BodyInit | null, boolean]>([
+    ["no body", null, false],
+    ["a URL-encoded sign-in", "login=a&senha=b", false],
+    ["a form of text fields only", formulario([["identificador", "x".repeat(300 * KB)]]), false],
+    ["a form with an empty file", formulario([["f", arquivo(0)]]), true],
     [
       "a form with 300 KB of files",
       formulario([
         ["a", arquivo(200 * KB)],
         ["b", arquivo(100 * KB)],
       ]),
-      63_000,
+      true,
     ],
     [
       "300 KB of text beside a file",
@@ -349,11 +349,11 @@ describe("time-outs", () => {
         ["t", "x".repeat(300 * KB)],
         ["f", arquivo(0)],
       ]),
-      63_000,
+      true,
     ],
-    ["a form with 150 KB of files (half a step)", formulario([["f", arquivo(150 * KB)]]), 61_500],
-  ])("with %s is %d ms", (_caso, corpo, prazo) => {
-    expect(prazoDoPedido(corpo)).toBe(prazo);
+    ["a bare file", arquivo(10), true],
+  ])("a request with %s is an upload: %s", (_caso, corpo, upload) => {
+    expect(corpoComArquivo(corpo)).toBe(upload);
   });
 
   describe("a server that never answers", () => {
@@ -395,24 +395,10 @@ describe("time-outs", () => {
         SEM_RESPOSTA,
       ],
       [
-        "an addendum signature with a 300 KB photo",
-        () => rotaAcaoAssinatura(103, "assinar_participante", COM_ARQUIVO.slice(1)),
-        63_000,
-        63_001,
-        SEM_RESPOSTA,
-      ],
-      [
         "a clock event",
         () => postApp("https://gestao.example.com", "/app/api/sarvo/relogio-eventos/", TEXTOS),
         30_000,
         30_000,
-        "Failed to fetch",
-      ],
-      [
-        "a daily upload with a 300 KB photo",
-        () => postApp("https://gestao.example.com", "/app/api/sarvo/offline-v2/5/sincronizar/", COM_ARQUIVO),
-        63_000,
-        63_001,
         "Failed to fetch",
       ],
     ])("%s fails as no answer once its time is up", async (_caso, chamar, pendenteAte, falhaEm, mensagem) => {
@@ -424,6 +410,7 @@ describe("time-outs", () => {
       await vi.advanceTimersByTimeAsync(pendenteAte - 1);
       expect(resultado).toBe("pendente");
       expect(pedidos[0]?.sinal?.aborted).toBe(false);
+      expect(pedidos[0]?.envio).toBeUndefined();
 
       await vi.advanceTimersByTimeAsync(falhaEm - pendenteAte + 1);
       await chamada;
@@ -431,6 +418,66 @@ describe("time-outs", () => {
       expect((resultado as Error).message).toBe(mensagem);
       expect(resultado).not.toBeInstanceOf(ErroRequisicao);
       expect(pedidos[0]?.sinal?.aborted).toBe(true);
+    });
+
+    // An upload is never timed whole: the client cuts it when it stalls.
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        "an addendum signature with a 300 KB photo",
+        () => rotaAcaoAssinatura(103, "assinar_participante", COM_ARQUIVO.slice(1)),
+      ],
+      [
+        "a daily upload with a 300 KB photo",
+        () => postApp("https://gestao.example.com", "/app/api/sarvo/offline-v2/5/sincronizar/", COM_ARQUIVO),
+      ],
+    ])("%s is left to the client's stall time-outs, however long it takes", async (_caso, chamar) => {
+      let resultado: unknown = "pendente";
+      void chamar().then(
+        () => (resultado = "resolvida"),
+        (erro) => (resultado = erro),
+      );
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(resultado).toBe("pendente");
+      expect(pedidos[0]?.sinal).toBeUndefined();
+      expect(pedidos[0]?.envio).toMatchObject({ semEnvioMs: 30_000, semRespostaMs: 60_000 });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("an upload's stall reported by the client fails as no answer, with the route's message", async () => {
+      instalarPlataforma({
+        http: {
+          enviar: async () => {
+            throw new ErroSemResposta("Failed to fetch");
+          },
+        },
+      });
+      const erro = await falha(rotaAcaoAssinatura(103, "assinar_participante", COM_ARQUIVO.slice(1)));
+      expect(erro.message).toBe(SEM_RESPOSTA);
+      expect(erro).not.toBeInstanceOf(ErroRequisicao);
+    });
+
+    it("hands the upload's progress callback to the client", async () => {
+      const vistos: [number, number][] = [];
+      instalarPlataforma({
+        http: {
+          enviar: async (_url, pedido = {}) => {
+            pedido.envio?.aoProgresso?.(100, 400);
+            pedido.envio?.aoProgresso?.(400, 400);
+            return json({ ok: true, ack: { local_id: "x" } });
+          },
+        },
+      });
+      const resposta = await postApp(
+        "https://gestao.example.com",
+        "/app/api/sarvo/offline-v2/5/sincronizar/",
+        COM_ARQUIVO,
+        (e, t) => vistos.push([e, t]),
+      );
+      expect(await lerResposta(resposta)).toEqual({ ok: true, ack: { local_id: "x" } });
+      expect(vistos).toEqual([
+        [100, 400],
+        [400, 400],
+      ]);
     });
 
     it("counts the body into the time: an answer whose body never ends fails too", async () => {

@@ -69,7 +69,7 @@ export function mensagemServidor(resposta: { status: number }): string {
     : "Nao foi possivel comunicar com o servidor. Verifique a conexao.";
 }
 
-/** Bodies already read within the time-out (`respostaLida`), by answer. */
+/** Bodies already read (`respostaLida`), by answer. */
 const corposLidos = new WeakMap<Response, string>();
 
 /** The parsed body, of unknown shape; only the routes layer turns it into a record. */
@@ -100,12 +100,12 @@ export function exigirSucesso(resposta: Response, envelope: unknown): EnvelopeRe
   return objeto;
 }
 
-/** Time-out of a request that sends no file (JSON routes, sign-in, clock events). */
+/** Time-out of a request that sends no file (JSON routes, sign-in, clock events), for the whole of it. */
 export const PRAZO_JSON_MS = 30_000;
-/** Time-out of a request that sends a file, before the allowance for its size. */
-export const PRAZO_ENVIO_MS = 60_000;
-/** An upload gets one more second for every this many bytes it sends. */
-const BYTES_POR_SEGUNDO_DE_ENVIO = 100 * 1024;
+/** A request that sends a file is cut when no byte of its body went out for this long. */
+export const PRAZO_SEM_ENVIO_MS = 30_000;
+/** ... or when, after its last byte, nothing of the answer came for this long. */
+export const PRAZO_SEM_RESPOSTA_MS = 60_000;
 
 const FORA_DO_ASCII = /[\u0080-\uffff]/;
 
@@ -133,32 +133,14 @@ export function tamanhoTexto(texto: string): number {
   return bytes;
 }
 
-/** Bytes a body sends and whether it carries a file; only a body the app builds is measured. */
-function medirCorpo(corpo: BodyInit | null | undefined): { bytes: number; arquivo: boolean } {
-  if (corpo === null || corpo === undefined) return { bytes: 0, arquivo: false };
-  if (typeof corpo === "string") return { bytes: tamanhoTexto(corpo), arquivo: false };
-  if (typeof Blob !== "undefined" && corpo instanceof Blob) return { bytes: corpo.size, arquivo: true };
+/** Whether the body carries a file: such a request is an upload, watched for stalls and not timed whole. */
+export function corpoComArquivo(corpo: BodyInit | null | undefined): boolean {
+  if (corpo === null || corpo === undefined || typeof corpo === "string") return false;
+  if (typeof Blob !== "undefined" && corpo instanceof Blob) return true;
   if (typeof FormData !== "undefined" && corpo instanceof FormData) {
-    let bytes = 0;
-    let arquivo = false;
-    // The values only: names and part headers are a few bytes against the files.
-    for (const [, valor] of corpo.entries()) {
-      if (typeof valor === "string") bytes += tamanhoTexto(valor);
-      else {
-        arquivo = true;
-        bytes += valor.size;
-      }
-    }
-    return { bytes, arquivo };
+    for (const [, valor] of corpo.entries()) if (typeof valor !== "string") return true;
   }
-  return { bytes: tamanhoTexto(String(corpo)), arquivo: false };
-}
-
-/** JSON routes 30 s; a request that sends a file 60 s plus 1 s per 100 KB of its body. */
-export function prazoDoPedido(corpo: BodyInit | null | undefined): number {
-  const { bytes, arquivo } = medirCorpo(corpo);
-  if (!arquivo) return PRAZO_JSON_MS;
-  return PRAZO_ENVIO_MS + Math.ceil((bytes * 1000) / BYTES_POR_SEGUNDO_DE_ENVIO);
+  return false;
 }
 
 const SEM_CORPO = new Set([101, 204, 205, 304]);
@@ -193,16 +175,38 @@ async function respostaEmBlob(resposta: Response): Promise<{ resposta: Response;
   return { resposta, corpo };
 }
 
+/** Bytes of an upload's body sent so far, of its total. */
+export type AoProgressoEnvio = (enviados: number, total: number) => void;
+
 /**
- * Sends through the HTTP client and reads the whole answer within the time-out (by default the one for
- * the body, `prazoDoPedido`). Past it the request is aborted and fails like one that got no answer.
+ * Sends through the HTTP client and reads the whole answer. A request without a file is timed whole
+ * (`prazoMs`, 30 s by default): past it the request is aborted and fails like one that got no answer.
+ * An upload is never cut for taking long, only for stalling (`PRAZO_SEM_ENVIO_MS`,
+ * `PRAZO_SEM_RESPOSTA_MS`, watched by the client), and its progress goes to `aoProgresso`.
  */
 export function enviarComPrazo(
   endereco: string,
   pedido: PedidoHttp = {},
-  prazoMs: number = prazoDoPedido(pedido.body),
+  prazoMs: number = PRAZO_JSON_MS,
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<Response> {
-  return comPrazo(endereco, pedido, prazoMs, respostaLida);
+  if (!corpoComArquivo(pedido.body)) return comPrazo(endereco, pedido, prazoMs, respostaLida);
+  return enviarVigiado(endereco, pedido, aoProgresso);
+}
+
+async function enviarVigiado(
+  endereco: string,
+  pedido: PedidoHttp,
+  aoProgresso: AoProgressoEnvio | undefined,
+): Promise<Response> {
+  const envio = {
+    semEnvioMs: PRAZO_SEM_ENVIO_MS,
+    semRespostaMs: PRAZO_SEM_RESPOSTA_MS,
+    ...(aoProgresso ? { aoProgresso } : {}),
+  };
+  const resposta = await plataforma().http.enviar(endereco, { ...pedido, envio });
+  // The client hands the answer over whole: its body is read at once, under no further time-out.
+  return respostaLida(resposta);
 }
 
 /** A file fetched like `enviarComPrazo` fetches, its body read as a Blob within the time-out. */
@@ -244,9 +248,10 @@ export async function enviarHttp(
   endereco: string,
   pedido: PedidoHttp,
   semResposta: string | null,
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<Response> {
   try {
-    return await enviarComPrazo(endereco, pedido);
+    return await enviarComPrazo(endereco, pedido, PRAZO_JSON_MS, aoProgresso);
   } catch (erro) {
     if (semResposta !== null) throw new Error(semResposta);
     if (erro instanceof ErroSemResposta) throw new Error(erro.message);
@@ -258,6 +263,8 @@ export interface OpcoesRequisicao {
   method?: string;
   body?: BodyInit | null;
   headers?: Record<string, string>;
+  /** An upload's progress, bytes sent of the total. */
+  aoProgresso?: AoProgressoEnvio;
 }
 
 export async function requisicao(
@@ -274,6 +281,7 @@ export async function requisicao(
       headers: { ...headers(token), ...(opcoes.headers ?? {}) },
     },
     MENSAGEM_SEM_RESPOSTA,
+    opcoes.aoProgresso,
   );
   const envelope = await lerResposta(resposta);
   return exigirSucesso(resposta, envelope);

@@ -3,6 +3,7 @@
 
 import { tela } from "../core/screen-switch";
 import { setNotice } from "../view/notices";
+import { textoPendenciaEtapaDiaria } from "./daily-record";
 
 /**
  * The form of the stage on screen as the foreman left it. A field that is `undefined` means its control
@@ -35,6 +36,8 @@ export interface TelaDiaria {
   mostrarFila(): unknown;
   /** The daily screen's notice line `dailyStatus`, in the information or the error style. */
   avisar(texto: string, erro: boolean): void;
+  /** The pending items of a save on the notice line, as `textoPendenciaEtapaDiaria` words them. */
+  avisarPendencias(pendencias: readonly string[], etapa: string): void;
 }
 
 const PADRAO: TelaDiaria = {
@@ -44,6 +47,7 @@ const PADRAO: TelaDiaria = {
   mostrarInicio: () => tela("homeView"),
   mostrarFila: () => tela("syncView"),
   avisar: (texto, erro) => setNotice("dailyStatus", texto, erro ? "error" : "info"),
+  avisarPendencias: (pendencias) => registrada.avisar(textoPendenciaEtapaDiaria(pendencias), true),
 };
 
 const registrada: TelaDiaria = { ...PADRAO };
@@ -71,4 +75,8 @@ export function telaDiaria(): TelaDiaria {
 
 export function avisoDiario(texto: string, erro = false): void {
   registrada.avisar(texto, erro);
+}
+
+export function avisoPendenciasDiario(pendencias: readonly string[], etapa: string): void {
+  registrada.avisarPendencias(pendencias, etapa);
 }

@@ -4,6 +4,7 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { registrarTela } from "../core/navigation";
 import { estado, reiniciarEstado } from "../core/state";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { abrirRascunhoDiario } from "./daily-draft";
 import { telaDiaria } from "./daily-hooks";
 import { legendaBotaoPrincipal, lerFormularioDiario, renderizarDiario } from "./daily-screen";
@@ -17,7 +18,13 @@ import {
   texto,
   tocar,
 } from "./daily-screen-test-helpers";
-import { entrarComoEncarregado, pacoteDiario, rascunhoNovo, rascunhoPronto } from "./daily-test-fixtures";
+import {
+  entrarComoEncarregado,
+  mapaGuardado,
+  pacoteDiario,
+  rascunhoNovo,
+  rascunhoPronto,
+} from "./daily-test-fixtures";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
 
@@ -80,6 +87,14 @@ describe("renderizarDiario: the frame", () => {
     expect(abas()).toEqual([{ texto: "Checklist final", desabilitada: false, ativa: true }]);
     expect(porId("dailyKicker").textContent).toBe("OB-10 - Checklist final");
     expect(porId("dailyPrimary").textContent).toBe("Finalizar atividade");
+  });
+
+  it.each([
+    ["a closed activity offers its report", "encerramento_local", "Relatorio do dia (PDF)"],
+    ["a started one does not", "em_andamento_local", undefined],
+  ])("%s", (_caso, status, botao) => {
+    abrirNaTela(rascunhoNovo(pacoteDiario(), { status, etapa: "encerramento" }), "encerramento");
+    expect(document.getElementById("btnRelatorioDiario")?.textContent).toBe(botao);
   });
 
   it("falls back to OBRA without a site code", () => {
@@ -442,6 +457,28 @@ describe("inputs are written through to the stored draft", () => {
         (texto) => JSON.parse(texto ?? "{}")[CHAVE_RASCUNHO].registro.etapas.encerramento.observacao,
       ),
     ).toEqual(parciais);
+  });
+
+  it("a tick stringifies only the open draft too, the other drafts' text kept from the last write", () => {
+    abrirNaTela(rascunhoNovo(pacoteDiario()), "pto");
+    const mapa = rascunhos();
+    mapa["diario:301:2026-12-22"] = rascunhoNovo(pacoteDiario(), { local_id: "enc_v2_301_outro" });
+    salvarRascunhos(mapa);
+    const outro = mapa["diario:301:2026-12-22"];
+    const stringify = vi.spyOn(JSON, "stringify");
+    let objetos: unknown[];
+    try {
+      const caixa = achar<HTMLInputElement>("#ptoRealidade");
+      caixa.checked = true;
+      caixa.dispatchEvent(new Event("change", { bubbles: true }));
+      objetos = stringify.mock.calls.map(([valor]) => valor).filter((valor) => typeof valor !== "string");
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(objetos).toEqual([estado.daily]);
+    expect(objetos).not.toContain(outro);
+    expect(guardado().registro.etapas.pto.confirmacao_realidade).toBe(true);
+    expect(mapaGuardado()["diario:301:2026-12-22"]?.local_id).toBe("enc_v2_301_outro");
   });
 
   it("every keystroke is one write of the map, with nothing left waiting on a timer", () => {

@@ -6,16 +6,19 @@ import "../../styles/daily.css";
 import { garantirLocalizacaoEtapa, telaLocalizacao } from "../../localizacao/location";
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../../localizacao/location-status";
 import { mensagemDeErro } from "../../platform";
-import { abrirTela } from "../core/navigation";
+import { abrirTela, registrarTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { textoId } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
+import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { type LeituraEtapaDiaria, registrarTelaDiaria } from "./daily-hooks";
+import { alvosPendenciasEtapaDiaria } from "./daily-pendency-targets";
+import { avisarPendenciasDiario, fecharListaPendencias } from "./daily-pending-list";
 import {
   capturarEvidenciaDiaria,
   capturarFotoDdsDiario,
@@ -77,6 +80,7 @@ function escreverTexto(id: string, valor: string): void {
 }
 
 function avisar(texto: string, erro = false): void {
+  fecharListaPendencias();
   setNotice("dailyStatus", texto, erro ? "error" : "info");
 }
 
@@ -122,7 +126,7 @@ export function renderizarDiario(): void {
   if (corpo) {
     preencher(
       corpo,
-      html`<div class="daily-panel" data-etapa-form="${etapa}">${formularioDaEtapa(rascunho, etapa, pendencias)}</div>`,
+      html`${rascunho.status === "encerramento_local" ? botaoRelatorioDiarioDaTela() : ""}<div class="daily-panel" data-etapa-form="${etapa}">${formularioDaEtapa(rascunho, etapa, pendencias)}</div>`,
     );
     corpo.dataset.etapa = etapa;
     corpo.dataset.localId = textoId(rascunho.local_id);
@@ -211,6 +215,12 @@ const POR_ID: Record<string, AcaoClique> = {
   clearDailyCloseSignature: () => limparAssinaturaAberta("final"),
   saveDailyCloseSignature: () => salvarAssinatura("final"),
   cancelDailyCloseSignature: () => cancelarAssinatura("final"),
+  btnRelatorioDiario: (botao) =>
+    gerarRelatorio(
+      botao as HTMLButtonElement,
+      { tipo: "diario", localId: textoId(estado.daily?.local_id) },
+      (texto, tipo) => setNotice("dailyStatus", texto, tipo),
+    ),
 };
 
 const POR_ATRIBUTO: Array<[string, AcaoClique]> = [
@@ -302,4 +312,9 @@ registrarTelaDiaria({
   mostrarInicio,
   mostrarFila: () => abrirTela("fila"),
   avisar,
+  avisarPendencias: (pendencias, etapa) =>
+    avisarPendenciasDiario(alvosPendenciasEtapaDiaria(etapa, pendencias, estado.daily)),
 });
+
+// The history moving back to this screen draws the open draft again.
+registrarTela("diario", () => (estado.daily ? renderizarDiario() : mostrarInicio()));

@@ -8,14 +8,13 @@ import { estado, marcarSessao } from "../core/state";
 import { presente } from "../core/utils";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
-import { avisoDiario, telaDiaria } from "./daily-hooks";
+import { avisoDiario, avisoPendenciasDiario, telaDiaria } from "./daily-hooks";
 import {
   ehRascunhoDiario,
   etapaDoRegistro,
   marcarEtapaDiariaConcluida,
   proximaEtapaDiaria,
   type RascunhoDiario,
-  textoPendenciaEtapaDiaria,
 } from "./daily-record";
 import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { gravarRascunhoDiario, salvarRascunhoAtual } from "./daily-store";
@@ -159,7 +158,7 @@ async function salvarEtapaNaTela(): Promise<void> {
     capturarEtapaDiariaAtual();
     const pendentes = pendenciasEtapaDiaria(etapa, rascunho);
     if (pendentes.length) {
-      avisoDiario(textoPendenciaEtapaDiaria(pendentes), true);
+      avisoPendenciasDiario(pendentes, etapa);
       return;
     }
     destino = concluirEtapa(etapa, rascunho);

@@ -68,7 +68,8 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
     return;
   }
   mapa[chave] = rascunho;
-  salvarRascunhos(mapa);
+  // Only this draft changed: the others are written as the text they were last written as.
+  salvarRascunhos(mapa, [chave]);
 }
 
 /** Writes the open daily draft through; nothing to do when none is open. */

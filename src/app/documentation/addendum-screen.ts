@@ -3,6 +3,7 @@
 import "../../styles/signatures.css";
 
 import { plataforma } from "../../platform";
+import { abrirTela, registrarTela } from "../core/navigation";
 import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
@@ -246,3 +247,6 @@ function ligarTelaAssinaturas(): void {
       .catch((erro) => plataforma().log.aviso("Acao interrompida:", erro));
   });
 }
+
+// The history moving back to this screen draws the open site's signatures again.
+registrarTela("aditivo", () => (estado.obra ? renderizarAssinaturas() : abrirTela("inicio")));

@@ -7,6 +7,7 @@ import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { carregarPaginasOffline } from "../../pacotes-offline/offline-pages";
 import { documentacaoConcluidaDaObra } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
+import { abrirTela, registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
@@ -21,6 +22,7 @@ import { rascunhoInicialDaObra } from "../storage/drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
+import { acompanharAcaoPrincipal, levarAcaoPrincipalAoRodape } from "./document-footer-action";
 import {
   ehRegistro,
   mensagemBloqueioCampoDocumento,
@@ -155,6 +157,9 @@ export function renderizarDocumentacao(): void {
   if (!documentos.length) desenharPreparo();
   else if (estado.etapa === ETAPA_EQUIPE) renderizarEtapaEquipe();
   else desenharEtapaDocumento(documentos[estado.etapa]);
+  const rodape = porId("documentView")?.querySelector(".screen__foot");
+  const corpo = porId("documentScroll");
+  if (corpo && rodape) levarAcaoPrincipalAoRodape(corpo, rodape);
   atualizarRolagemDaTela(porId("documentView"));
 }
 
@@ -189,7 +194,7 @@ function registrosDaEtapa(documento: Documento): Marcacao {
   <ol class="doc-step__sections">${secoesDoDocumento(documento).map((secao) => html`<li>${secao}</li>`)}</ol>
   ${renderizarFormularioDocumento(documento)}
   <div class="doc-card__actions">
-    <button id="btnProximo" class="button button--primary" type="button">Salvar e avancar</button>
+    <button id="btnProximo" class="button button--primary" type="button" data-acao-principal>Salvar e avancar</button>
     ${estado.etapa > 0 ? html`<button id="btnAnterior" class="button" type="button">Voltar</button>` : ""}
   </div>
 </div>`;
@@ -386,6 +391,9 @@ function ligarTelaDocumentacao(): void {
   const raiz = porId("documentView");
   if (!raiz || ligadas.has(raiz)) return;
   ligadas.add(raiz);
+  const corpo = porId("documentScroll");
+  const rodape = raiz.querySelector(".screen__foot");
+  if (corpo && rodape) acompanharAcaoPrincipal(corpo, rodape);
   // The form section's own handlers run first (bubbling), so the answers are settled here.
   const aoMudarFormulario = (evento: Event) => {
     if (porId("documentFormSection")?.contains(evento.target as Node)) reverMensagensDosCampos();
@@ -408,3 +416,8 @@ function ligarTelaDocumentacao(): void {
 
 registrarRedesenhoDocumentacao(renderizarDocumentacao);
 registrarRedesenhoEtapaDocumento(renderizarDocumentacao);
+
+// The history moving back to this screen draws the open site's step again.
+registrarTela("documentacao", () =>
+  estado.obra && estado.documentacao ? renderizarDocumentacao() : abrirTela("inicio"),
+);

@@ -225,9 +225,9 @@ describe("drawing options", () => {
         c.className,
       ]),
     ).toEqual([
-      ["sim", "C", "Conforme", "Conforme", "chip"],
-      ["nao", "NC", "Nao conforme", "Nao conforme", "chip is-chosen chip--danger"],
-      ["na", "NA", "Nao se aplica", "Nao se aplica", "chip"],
+      ["sim", "C", "Conforme", "C - Conforme", "chip"],
+      ["nao", "NC", "Nao conforme", "NC - Nao conforme", "chip is-chosen chip--danger"],
+      ["na", "NA", "Nao se aplica", "NA - Nao se aplica", "chip"],
     ]);
   });
 

@@ -91,7 +91,9 @@ export function renderizarOpcoesCampo(campo: Campo, valor: unknown, rotuladoPor?
     const escolhido = opcao === valor;
     const titulo = tituloOpcaoCampo(campo, opcao);
     const curto = rotuloOpcaoCampo(campo, opcao);
-    return html`<button type="button" class="chip${escolhido ? html` is-chosen ${classeEscolha(opcao)}` : NADA}" data-opcao-campo="${id}" data-opcao-valor="${opcao}" title="${titulo}" aria-label="${titulo}" aria-pressed="${escolhido ? "true" : "false"}">${curto}</button>`;
+    // The name starts with the visible text, so voice control finds the chip by what it shows.
+    const nome = curto.toLowerCase() === titulo.toLowerCase() ? titulo : `${curto} - ${titulo}`;
+    return html`<button type="button" class="chip${escolhido ? html` is-chosen ${classeEscolha(opcao)}` : NADA}" data-opcao-campo="${id}" data-opcao-valor="${opcao}" title="${titulo}" aria-label="${nome}" aria-pressed="${escolhido ? "true" : "false"}">${curto}</button>`;
   })}
 </div>`;
 }

@@ -60,7 +60,7 @@ export function renderizarConfirmacao(): void {
     <button id="clearManagerSignature" class="button button--ghost signature__clear" type="button">Limpar</button>
   </div>
   <div class="doc-card__actions">
-    <button id="confirmDocuments" class="button button--primary" type="button"${pendencias.length ? html` disabled` : ""}>Concluir no aparelho</button>
+    <button id="confirmDocuments" class="button button--primary" type="button" data-acao-principal${pendencias.length ? html` disabled` : ""}>Concluir no aparelho</button>
     <button id="cancelManager" class="button" type="button">Voltar</button>
   </div>
   <p id="managerFormStatus" class="notice" role="status" aria-live="polite"></p>

@@ -114,7 +114,7 @@ describe("team list", () => {
     expect(secoesVisiveis()).toEqual(["documentFormSection"]);
   });
 
-  it("a confirmed bundle shows the done notice and offers no action", () => {
+  it("a confirmed bundle shows the done notice and no collection action, only its report", () => {
     estado.obra = obraDeTeste();
     estado.documentacao = { ...completa(), confirmada: true };
     estado.etapa = 4;
@@ -123,6 +123,7 @@ describe("team list", () => {
     expect(porId("documentStatus").className).toBe("notice notice--done");
     expect(document.querySelector("#memberList [data-coletar], #memberList [data-ausente]")).toBeNull();
     expect(document.getElementById("btnFinalizar")).toBeNull();
+    expect(texto("btnRelatorioDocumentacao")).toBe("Relatorio da documentacao (PDF)");
     expect(texto("btnVoltarDocs")).toBe("Voltar aos documentos");
   });
 });

@@ -6,6 +6,8 @@ import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
 import { texto } from "../core/utils";
+import { botaoRelatorioDocumentacaoDaTela, gerarRelatorio } from "../reports/report-buttons";
+import { rascunhoInicialDaObra } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao, preencher } from "../view/html";
@@ -136,7 +138,7 @@ export function renderizarEtapaEquipe(): void {
   <p class="doc-card__note">A assinatura cobre APR, IT, OS e EPI juntos.</p>
   <ul id="memberList" class="member-list">${participantesDe(documentacao).map((p) => membro(p, confirmada))}</ul>
   <div class="doc-card__actions">
-    ${confirmada ? "" : html`<button id="btnFinalizar" class="button button--primary" type="button">Ir para confirmacao final</button>`}
+    ${confirmada ? botaoRelatorioDocumentacaoDaTela() : html`<button id="btnFinalizar" class="button button--primary" type="button">Ir para confirmacao final</button>`}
     <button id="btnVoltarDocs" class="button" type="button">Voltar aos documentos</button>
   </div>
 </article>`,
@@ -170,7 +172,7 @@ export function coletarAssinatura(participanteId: string | number, mensagem?: st
     <button id="clearMemberSignature" class="button button--ghost signature__clear" type="button">Limpar</button>
   </div>
   <div class="doc-card__actions">
-    <button id="saveMemberSignature" class="button button--primary" type="button">Salvar assinatura</button>
+    <button id="saveMemberSignature" class="button button--primary" type="button" data-acao-principal>Salvar assinatura</button>
     <button id="cancelMemberSignature" class="button" type="button">Cancelar</button>
   </div>
   <p id="memberFormStatus" class="notice" role="status" aria-live="polite"></p>
@@ -331,6 +333,13 @@ function voltarAosDocumentos(): void {
   redesenharDocumentacao();
 }
 
+function relatorioDaObraAberta(botao: HTMLButtonElement): Promise<void> {
+  const localId = String(rascunhoInicialDaObra(estado.obra?.id)?.local_id ?? "");
+  return gerarRelatorio(botao, { tipo: "documentacao", localId }, (texto, tipo) =>
+    setNotice("documentStatus", texto, tipo),
+  );
+}
+
 const ACOES_POR_ID: Record<string, () => unknown> = {
   btnFinalizar: renderizarConfirmacao,
   btnVoltarDocs: voltarAosDocumentos,
@@ -347,6 +356,7 @@ function acaoDoBotao(botao: HTMLButtonElement): (() => unknown) | undefined {
   const { coletar, ausente } = botao.dataset;
   if (coletar !== undefined) return () => coletarAssinatura(coletar);
   if (ausente !== undefined) return () => marcarAusente(ausente);
+  if (botao.id === "btnRelatorioDocumentacao") return () => relatorioDaObraAberta(botao);
   return Object.hasOwn(ACOES_POR_ID, botao.id) ? ACOES_POR_ID[botao.id] : undefined;
 }
 

@@ -1,19 +1,31 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ServicoOffline } from "../../platform";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
-import { registrarNoNavegador, registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";
+import { telas } from "../core/screen-switch";
+import { INTERVALO_PROCURA_MS, registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";
 
-/** A page's service-worker container: its controller, its take-overs and its registrations. */
-function containerFalso(controlada: boolean, falha?: Error) {
-  const eventos = new EventTarget();
-  const registros: [string, RegistrationOptions | undefined][] = [];
-  const container = Object.assign(eventos, {
-    controller: controlada ? {} : null,
-    register: (endereco: string, opcoes?: RegistrationOptions) => {
-      registros.push([endereco, opcoes]);
-      return falha ? Promise.reject(falha) : Promise.resolve({});
+/** The adapter as the app sees it: what was registered, how often a newer build was looked for. */
+function servicoFalso(falha?: Error) {
+  const registros: [string, string][] = [];
+  let avisar: () => void = () => undefined;
+  const servico = {
+    registros,
+    procuras: 0,
+    falhaProcura: null as Error | null,
+    async registrar(endereco: string, escopo: string, aoEsperar: () => void) {
+      registros.push([endereco, escopo]);
+      if (falha) throw falha;
+      avisar = aoEsperar;
     },
-  }) as unknown as ServiceWorkerContainer;
-  return { container, registros, assumir: () => eventos.dispatchEvent(new Event("controllerchange")) };
+    async procurarAtualizacao() {
+      servico.procuras += 1;
+      if (servico.falhaProcura) throw servico.falhaProcura;
+    },
+    ativarAtualizacao: () => false,
+    substituidoSemPedido: () => false,
+    esperando: () => avisar(),
+  };
+  return servico satisfies ServicoOffline;
 }
 
 describe("offline web build", () => {
@@ -28,61 +40,68 @@ describe("offline web build", () => {
     expect(servicoOfflinePermitido(protocolo, nativo)).toBe(esperado);
   });
 
-  it("registers at once on a web page and logs a registration failure", async () => {
-    const { ambiente, log } = instalarPlataformaDeTeste();
+  it("registers the build's worker on a web page and tells when a newer build waits", async () => {
+    const { ambiente } = instalarPlataformaDeTeste();
     ambiente.controle.protocolo = "https";
-    const pedidos: { immediate: boolean; onRegisterError(erro: unknown): void }[] = [];
-    const registrou = await registrarServicoOffline(false, async () => (opcoes) => pedidos.push(opcoes));
-    expect(registrou).toBe(true);
-    expect(pedidos.map((p) => p.immediate)).toEqual([true]);
-    pedidos[0]?.onRegisterError(new Error("sem espaco"));
-    expect(log.entradas()).toEqual(["Modo offline da pagina indisponivel: sem espaco"]);
+    const servico = servicoFalso();
+    const aoHaverAtualizacao = vi.fn();
+    expect(await registrarServicoOffline({ nativo: false, servico, aoHaverAtualizacao })).toBe(true);
+    expect(servico.registros).toEqual([["/sw.js", "/"]]);
+    expect(aoHaverAtualizacao).not.toHaveBeenCalled();
+    servico.esperando();
+    expect(aoHaverAtualizacao).toHaveBeenCalledTimes(1);
   });
 
   it("leaves the native shell and packaged files alone", async () => {
     const { ambiente } = instalarPlataformaDeTeste();
-    let chamado = false;
-    const carregar = async () => {
-      chamado = true;
-      return () => undefined;
-    };
+    const servico = servicoFalso();
     ambiente.controle.protocolo = "https";
-    expect(await registrarServicoOffline(true, carregar)).toBe(false);
+    expect(await registrarServicoOffline({ nativo: true, servico })).toBe(false);
     ambiente.controle.protocolo = "file";
-    expect(await registrarServicoOffline(false, carregar)).toBe(false);
-    expect(chamado).toBe(false);
+    expect(await registrarServicoOffline({ nativo: false, servico })).toBe(false);
+    expect(servico.registros).toEqual([]);
   });
 
-  it("does not fail when the registration module cannot load", async () => {
+  it("logs a refused registration and does not fail", async () => {
     const { ambiente, log } = instalarPlataformaDeTeste();
     ambiente.controle.protocolo = "http";
-    const registrou = await registrarServicoOffline(false, async () => {
-      throw new Error("offline");
-    });
-    expect(registrou).toBe(false);
-    expect(log.entradas()).toEqual(["Modo offline da pagina indisponivel: offline"]);
+    const servico = servicoFalso(new Error("sem espaco"));
+    expect(await registrarServicoOffline({ nativo: false, servico })).toBe(false);
+    expect(log.entradas()).toEqual(["Modo offline da pagina indisponivel: sem espaco"]);
   });
 
-  it.each([
-    ["a page no worker controlled stays on the first take-over and reloads on the next", false, [0, 1, 2]],
-    ["a page an older worker controlled reloads on every take-over", true, [1, 2, 3]],
-  ])("%s", (_, controlada, recargasPorTomada) => {
-    const { container, registros, assumir } = containerFalso(controlada);
-    const recarregar = vi.fn();
-    registrarNoNavegador({ onRegisterError: () => undefined }, container, recarregar);
-    expect(registros).toEqual([["/sw.js", { scope: "/" }]]);
-    const vistas = [0, 1, 2].map(() => {
-      assumir();
-      return recarregar.mock.calls.length;
-    });
-    expect(vistas).toEqual(recargasPorTomada);
+  it("looks for a newer build when the network returns and when the page is shown again", async () => {
+    const { ambiente, log } = instalarPlataformaDeTeste();
+    ambiente.controle.protocolo = "https";
+    const servico = servicoFalso();
+    await registrarServicoOffline({ nativo: false, servico });
+    for (const ouvinte of ambiente.controle.ouvintes.online) ouvinte();
+    expect(servico.procuras).toBe(1);
+    ambiente.controle.oculta = true;
+    for (const ouvinte of ambiente.controle.ouvintes.visibilidade) ouvinte();
+    expect(servico.procuras).toBe(1);
+    ambiente.controle.oculta = false;
+    servico.falhaProcura = new Error("Failed to fetch");
+    for (const ouvinte of ambiente.controle.ouvintes.visibilidade) ouvinte();
+    expect(servico.procuras).toBe(2);
+    await vi.waitFor(() => expect(log.entradas()).toEqual(["Nova versao nao verificada: Failed to fetch"]));
   });
 
-  it("tells a refused registration, and does nothing where there is no service worker", async () => {
-    const { container } = containerFalso(false, new Error("recusado"));
-    const falhas: unknown[] = [];
-    registrarNoNavegador({ onRegisterError: (erro) => falhas.push(erro) }, container, vi.fn());
-    await vi.waitFor(() => expect(falhas).toEqual([new Error("recusado")]));
-    expect(() => registrarNoNavegador({ onRegisterError: vi.fn() }, undefined, vi.fn())).not.toThrow();
+  it("showing the home or queue screen looks for a newer build at most once a minute", async () => {
+    const { ambiente } = instalarPlataformaDeTeste();
+    ambiente.controle.protocolo = "https";
+    const servico = servicoFalso();
+    await registrarServicoOffline({ nativo: false, servico });
+    telas.emit("tela-mostrada", "homeView");
+    expect(servico.procuras).toBe(0);
+    ambiente.controle.avancar(INTERVALO_PROCURA_MS);
+    telas.emit("tela-mostrada", "dailyView");
+    expect(servico.procuras).toBe(0);
+    telas.emit("tela-mostrada", "syncView");
+    telas.emit("tela-mostrada", "homeView");
+    expect(servico.procuras).toBe(1);
+    ambiente.controle.avancar(INTERVALO_PROCURA_MS);
+    telas.emit("tela-mostrada", "homeView");
+    expect(servico.procuras).toBe(2);
   });
 });

@@ -1,61 +1,62 @@
 // Offline web build: when the app is a web page, its service worker keeps the shell and the logos, so a
-// reload without a connection still opens the app with its stored data.
+// reload without a connection still opens the app with its stored data. A new build's worker waits until
+// the foreman presses "Atualizar agora" or every page of the app is closed; the page never reloads by itself.
 
-import { plataforma } from "../../platform";
+import { plataforma, type ServicoOffline, servicoOfflineNavegador } from "../../platform";
+import { telas } from "../core/screen-switch";
 
 /** Only pages served over http(s) register it; the phone's native shell already holds the files. */
 export function servicoOfflinePermitido(protocolo: string, nativo: boolean): boolean {
   return !nativo && (protocolo === "http" || protocolo === "https");
 }
 
-function appNativo(): boolean {
-  return plataforma().ambiente.appNativo();
-}
-
-type Registrar = (opcoes: { immediate: boolean; onRegisterError(erro: unknown): void }) => unknown;
-
 /** The build's service worker (vite-plugin-pwa's `sw.js`), in the page's own folder. */
 const ENDERECO_SERVICO = `${import.meta.env.BASE_URL}sw.js`;
 
-/**
- * Registers the worker now. A new build's worker takes over open pages at once; a page it takes over
- * from an older one reloads, so that it never asks the new cache for an older build's chunks. The
- * first worker to take over a page that had none is no update: that page stays as it is.
- */
-export function registrarNoNavegador(
-  opcoes: { onRegisterError(erro: unknown): void },
-  servico: ServiceWorkerContainer | undefined = typeof navigator === "undefined"
-    ? undefined
-    : navigator.serviceWorker,
-  recarregar: () => void = () => window.location.reload(),
-): void {
-  if (!servico) return;
-  let controlada = servico.controller !== null;
-  servico.addEventListener("controllerchange", () => {
-    if (controlada) recarregar();
-    controlada = true;
-  });
-  servico.register(ENDERECO_SERVICO, { scope: import.meta.env.BASE_URL }).catch(opcoes.onRegisterError);
+/** Showing the home or queue screen asks for a newer build at most this often. */
+export const INTERVALO_PROCURA_MS = 60_000;
+
+const TELAS_QUE_PROCURAM = new Set(["homeView", "syncView"]);
+
+export interface OpcoesServicoOffline {
+  nativo?: boolean;
+  servico?: ServicoOffline;
+  /** Told when a newer build waits for the foreman. */
+  aoHaverAtualizacao?: () => void;
 }
 
-async function registrarDoBuild(): Promise<Registrar> {
-  return (opcoes) => registrarNoNavegador(opcoes);
+/**
+ * Asks for a newer build when the page comes back into view, when the network returns and, at most once a
+ * minute, when the home or queue screen is shown: the browser itself looks only when a page is opened.
+ */
+function ligarProcura(servico: ServicoOffline): void {
+  const { ambiente, log } = plataforma();
+  let ultima = ambiente.agora().getTime();
+  const procurar = () => {
+    ultima = ambiente.agora().getTime();
+    servico.procurarAtualizacao().catch((erro) => log.aviso("Nova versao nao verificada:", erro));
+  };
+  ambiente.aoFicarOnline(procurar);
+  ambiente.aoMudarVisibilidade(() => {
+    if (!ambiente.paginaOculta()) procurar();
+  });
+  telas.on("tela-mostrada", (id) => {
+    if (TELAS_QUE_PROCURAM.has(id) && ambiente.agora().getTime() - ultima >= INTERVALO_PROCURA_MS) procurar();
+  });
 }
 
 /** Registers the service worker where it belongs; gives whether it was asked to. Never fails. */
-export async function registrarServicoOffline(
-  nativo: boolean = appNativo(),
-  carregarRegistro: () => Promise<Registrar> = registrarDoBuild,
-): Promise<boolean> {
+export async function registrarServicoOffline(opcoes: OpcoesServicoOffline = {}): Promise<boolean> {
   const { ambiente, log } = plataforma();
+  const nativo = opcoes.nativo ?? ambiente.appNativo();
   if (!servicoOfflinePermitido(ambiente.protocoloPagina(), nativo)) return false;
-  const avisar = (erro: unknown) => log.aviso("Modo offline da pagina indisponivel:", erro);
+  const servico = opcoes.servico ?? servicoOfflineNavegador();
   try {
-    const registrar = await carregarRegistro();
-    registrar({ immediate: true, onRegisterError: avisar });
-    return true;
+    await servico.registrar(ENDERECO_SERVICO, import.meta.env.BASE_URL, () => opcoes.aoHaverAtualizacao?.());
   } catch (erro) {
-    avisar(erro);
+    log.aviso("Modo offline da pagina indisponivel:", erro);
     return false;
   }
+  ligarProcura(servico);
+  return true;
 }

@@ -120,6 +120,50 @@ describe("queue card line", () => {
     expect(linhaCardFila(rascunhoDeTeste(rascunho))).toBe(linha);
   });
 
+  // [case, retry at (local), now (local), the line's end]
+  it.each<[string, Date, Date, string]>([
+    [
+      "a retry later today shows the time alone",
+      new Date(2027, 0, 4, 18, 46),
+      new Date(2027, 0, 4, 18, 40),
+      "18:46",
+    ],
+    [
+      "a retry tomorrow shows the day and month",
+      new Date(2027, 0, 5, 18, 46),
+      new Date(2027, 0, 4, 23, 59),
+      "05/01 18:46",
+    ],
+    [
+      "a retry just past midnight is another day",
+      new Date(2027, 0, 5, 0, 1),
+      new Date(2027, 0, 4, 23, 59),
+      "05/01 00:01",
+    ],
+    [
+      "a retry three days ahead (a clock moved back)",
+      new Date(2027, 0, 7, 9, 5),
+      new Date(2027, 0, 4, 9, 5),
+      "07/01 09:05",
+    ],
+    ["a retry on an earlier day", new Date(2026, 11, 31, 8, 0), new Date(2027, 0, 4, 9, 0), "31/12 08:00"],
+    [
+      "a retry in another year shows day and month only",
+      new Date(2037, 4, 9, 7, 30),
+      new Date(2027, 0, 4, 9, 0),
+      "09/05 07:30",
+    ],
+  ])("%s", (_caso, proxima, agora, fim) => {
+    const rascunho = rascunhoDeTeste({
+      tipo: "diario",
+      local_id: "x5",
+      ordem_fila: 2,
+      ultimo_erro: "Falhou",
+      proxima_tentativa_em: proxima.toISOString(),
+    });
+    expect(linhaCardFila(rascunho, agora)).toBe(`diario - fila 2 - local - Falhou - nova tentativa ${fim}`);
+  });
+
   it.each<[Registro, string]>([
     [{ obra: { codigo: "OB-1" }, pacote: { obra: { codigo: "OB-2" } } }, "OB-1"],
     [{ pacote: { obra: { codigo: "OB-2" } } }, "OB-2"],
@@ -181,6 +225,33 @@ describe("queue screen", () => {
     expect(cards[0]?.querySelector("[data-descartar-rascunho='inicial_5_1']")?.textContent).toBe(
       "Descartar rascunho",
     );
+  });
+
+  it("shows the draft being sent with its progress, kept across a redraw, and drops it when the attempt ends", () => {
+    salvarRascunhos({
+      a: inicial({ fila_posicao: 1 }),
+      b: rascunhoDeTeste({ tipo: "diario", local_id: "d1", status: "encerramento_local", fila_posicao: 2 }),
+    });
+    renderizarFila();
+    const progresso = () =>
+      [...document.querySelectorAll<HTMLElement>("#syncList [data-fila-card]")].map(
+        (card) => card.querySelector("[data-fila-progresso]")?.textContent ?? "",
+      );
+    const linhaAntes = document.querySelector("[data-fila-card='d1'] .queue-card__line");
+
+    eventos.emit("envio-progresso", { localId: "d1", percentual: 0 });
+    eventos.emit("envio-progresso", { localId: "d1", percentual: 42 });
+    expect(progresso()).toEqual(["", "Enviando 42%"]);
+    // Only the progress line changed.
+    expect(document.querySelector("[data-fila-card='d1'] .queue-card__line")).toBe(linhaAntes);
+
+    eventos.emit("fila-atualizada");
+    expect(progresso()).toEqual(["", "Enviando 42%"]);
+
+    eventos.emit("envio-progresso", { localId: "d1", percentual: null });
+    expect(progresso()).toEqual(["", ""]);
+    eventos.emit("fila-atualizada");
+    expect(progresso()).toEqual(["", ""]);
   });
 
   it("opens through the registry as fila, drawn afresh", async () => {
@@ -288,5 +359,107 @@ describe("queue screen storage line and sent history", () => {
     expect(linhas).toHaveLength(30);
     expect(linhas[0]).toBe("diario - OB-103 - 2026-11-04 - confirmado em 01/11 08:31");
     expect(linhas.at(-1)).toBe("diario - OB-103 - 2026-11-03 - confirmado em 01/11 08:02");
+  });
+});
+
+describe("report buttons of the queue screen", () => {
+  const diario = () =>
+    rascunhoDeTeste({
+      tipo: "diario",
+      local_id: "enc_v2_9_1",
+      status: "encerramento_local",
+      status_sincronizacao: "local",
+      ordem_fila: 2,
+      pacote: { obra: { codigo: "OB-9" } },
+      registro: { data_atividade: "2026-12-23" },
+    });
+
+  it("offers the day's report on a daily card and the documentation's on an initial card", () => {
+    salvarRascunhos(
+      mapaDeTeste({ "inicial:5:1": inicial({ ordem_fila: 1 }), "diario:9:2026-12-23": diario() }),
+    );
+    renderizarFila();
+    const diaria = document.querySelector<HTMLElement>('#syncList [data-relatorio-diario="enc_v2_9_1"]');
+    const documental = document.querySelector<HTMLElement>(
+      '#syncList [data-relatorio-documentacao="inicial_5_1"]',
+    );
+    expect(diaria?.textContent).toBe("Relatorio do dia (PDF)");
+    expect(documental?.textContent).toBe("Relatorio da documentacao (PDF)");
+  });
+
+  it("lists a sent draft still on the device under Enviados with its report, a retired one without", () => {
+    fakes.ambiente.controle.definirAgora(new Date(2026, 11, 23, 18, 0));
+    const enviado = { ...diario(), status_sincronizacao: "sincronizado", atividade_id: 7001 };
+    enviado.ultima_tentativa_em = new Date(2026, 11, 23, 17, 5).toISOString();
+    salvarRascunhos(mapaDeTeste({ "diario:9:2026-12-23": enviado }));
+    fakes.kv.setItem(
+      "queltSarvoV2Enviados:7",
+      JSON.stringify([
+        {
+          tipo: "diario",
+          obra_codigo: "OB-9",
+          data_atividade: "2026-12-20",
+          local_id: "enc_antigo",
+          confirmado_em: new Date(2026, 11, 20, 17, 0).toISOString(),
+        },
+      ]),
+    );
+    renderizarFila();
+    const linhas = [...document.querySelectorAll("#syncSent [data-enviado]")].map((p) => p.textContent);
+    expect(linhas).toEqual([
+      "diario - OB-9 - 2026-12-23 - confirmado em 23/12 17:05",
+      "diario - OB-9 - 2026-12-20 - confirmado em 20/12 17:00",
+    ]);
+    expect(document.querySelectorAll("#syncSent [data-relatorio-diario]")).toHaveLength(1);
+    expect(document.querySelector('#syncSent [data-relatorio-diario="enc_v2_9_1"]')).not.toBeNull();
+    expect(document.querySelector("#syncList [data-relatorio-diario]")).toBeNull();
+  });
+
+  it("says in the screen's notice that a report could not be made, in our words", async () => {
+    salvarRascunhos(mapaDeTeste({ "diario:9:2026-12-23": diario() }));
+    renderizarFila();
+    // Discarded on another path after the list was drawn.
+    salvarRascunhos(mapaDeTeste({}));
+    const botao = document.querySelector<HTMLButtonElement>('#syncList [data-relatorio-diario="enc_v2_9_1"]');
+    botao?.click();
+    const aviso = document.getElementById("syncStatus");
+    await vi.waitFor(() =>
+      expect(aviso?.textContent).toBe(
+        "Nao foi possivel gerar o relatorio: Este registro nao esta mais no aparelho.",
+      ),
+    );
+    expect(aviso?.className).toBe("notice notice--error");
+    expect(botao?.disabled).toBe(false);
+  });
+});
+
+describe("a report made from the queue screen", () => {
+  it.each<[string, "baixado" | "compartilhado" | "cancelado", string]>([
+    ["saved as a download", "baixado", "Relatorio salvo (relatorio-OB-9-2026-12-23.pdf)."],
+    ["shared", "compartilhado", "Relatorio compartilhado (relatorio-OB-9-2026-12-23.pdf)."],
+    ["not shared after all", "cancelado", "Relatorio nao compartilhado."],
+  ])("is a PDF of the day handed on, %s", async (_caso, resultado, linha) => {
+    fakes.entrega.controle.resultado = resultado;
+    salvarRascunhos(
+      mapaDeTeste({
+        "diario:9:2026-12-23": rascunhoDeTeste({
+          tipo: "diario",
+          local_id: "enc_v2_9_1",
+          status: "encerramento_local",
+          status_sincronizacao: "local",
+          pacote: { obra: { codigo: "OB-9" } },
+          registro: { data_atividade: "2026-12-23", etapas: {} },
+        }),
+      }),
+    );
+    renderizarFila();
+    document.querySelector<HTMLButtonElement>('#syncList [data-relatorio-diario="enc_v2_9_1"]')?.click();
+    await vi.waitFor(() => expect(document.getElementById("syncStatus")?.textContent).toBe(linha), {
+      timeout: 5000,
+    });
+    const entregue = fakes.entrega.controle.entregues[0] as { nome: string; tipo: string; dados: Blob };
+    expect(entregue).toMatchObject({ nome: "relatorio-OB-9-2026-12-23.pdf", tipo: "application/pdf" });
+    const inicio = new Uint8Array(await entregue.dados.slice(0, 5).arrayBuffer());
+    expect(new TextDecoder().decode(inicio)).toBe("%PDF-");
   });
 });

@@ -8,10 +8,17 @@ import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado } from "../core/state";
-import { agora, ehRegistro, horaAtualLocal, presente } from "../core/utils";
+import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../reports/report-buttons";
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
-import { ENVIADOS_LISTADOS, historicoEnviados, linhaEnviado } from "../storage/sent-history";
+import {
+  ENVIADOS_LISTADOS,
+  type EntradaEnviado,
+  entradaEnviado,
+  historicoEnviados,
+  linhaEnviado,
+} from "../storage/sent-history";
 import { MENSAGEM_ESPACO_QUASE_CHEIO, medirEspaco } from "../storage/storage-usage";
 import {
   ordenarFilaSincronizacao,
@@ -20,6 +27,7 @@ import {
 } from "../sync/queue-fields";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { acaoCopiaFila } from "./queue-copy-buttons";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";
 
@@ -72,14 +80,20 @@ export function tituloCardFila(rascunho: RascunhoGuardado): string {
   );
 }
 
-/** HH:MM of an instant in the device's local time; empty when the instant cannot be read. */
-export function horaLocalDoInstante(instante: unknown): string {
+/**
+ * When the next attempt is, in the device's local time: HH:MM today, "DD/MM HH:MM" on any other day;
+ * empty when the instant cannot be read.
+ */
+export function horaLocalDoInstante(instante: unknown, hoje: Date = agora()): string {
   if (!presente(instante)) return "";
   const data = new Date(String(instante));
-  return Number.isNaN(data.getTime()) ? "" : horaAtualLocal(data);
+  if (Number.isNaN(data.getTime())) return "";
+  const hora = horaAtualLocal(data);
+  if (dataAtualLocal(data) === dataAtualLocal(hoje)) return hora;
+  return `${doisDigitos(data.getDate())}/${doisDigitos(data.getMonth() + 1)} ${hora}`;
 }
 
-export function linhaCardFila(rascunho: RascunhoGuardado): string {
+export function linhaCardFila(rascunho: RascunhoGuardado, hoje: Date = agora()): string {
   if (rascunho.tipo === "inicial" && !rascunhoInicialProntoParaFila(rascunho)) {
     return `registro local incompleto - ${pendenciasLocais(rascunho)[0] ?? ""}`;
   }
@@ -91,8 +105,20 @@ export function linhaCardFila(rascunho: RascunhoGuardado): string {
       ? textoDe(rascunho.status)
       : "local";
   const erro = presente(rascunho.ultimo_erro) ? textoDe(rascunho.ultimo_erro) : textoDe(rascunho.local_id);
-  const hora = horaLocalDoInstante(rascunho.proxima_tentativa_em);
+  const hora = horaLocalDoInstante(rascunho.proxima_tentativa_em, hoje);
   return `${tipo} - fila ${ordem} - ${situacao} - ${erro}${hora ? ` - nova tentativa ${hora}` : ""}`;
+}
+
+/** The draft being sent and how far it got, from the queue run's progress. */
+let progressoDoEnvio: { localId: string; percentual: number } | null = null;
+
+export function textoProgressoEnvio(percentual: number): string {
+  return `Enviando ${percentual}%`;
+}
+
+function linhaProgresso(localId: string): Marcacao {
+  if (progressoDoEnvio?.localId !== localId) return html``;
+  return html`<p class="queue-card__progress" data-fila-progresso>${textoProgressoEnvio(progressoDoEnvio.percentual)}</p>`;
 }
 
 export function cardFila(rascunho: RascunhoGuardado): Marcacao {
@@ -100,7 +126,9 @@ export function cardFila(rascunho: RascunhoGuardado): Marcacao {
   return html`<article class="card queue-card${falhou ? " queue-card--failed" : ""}" data-fila-card="${textoDe(rascunho.local_id)}">
   <h3 class="card__title">${tituloCardFila(rascunho)}</h3>
   <p class="queue-card__line">${linhaCardFila(rascunho)}</p>
+  ${linhaProgresso(textoDe(rascunho.local_id))}
   <div class="card__actions">
+    ${botaoRelatorioDaLista(rascunho.tipo, textoDe(rascunho.local_id))}
     <button type="button" class="button button--danger" data-descartar-rascunho="${textoDe(rascunho.local_id)}">Descartar rascunho</button>
   </div>
 </article>`;
@@ -110,12 +138,31 @@ function porId(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
-/** The last 30 acknowledged records the retention retired, newest first, under "Enviados". */
-export function secaoEnviados(): Marcacao {
-  const entradas = historicoEnviados(agora()).slice(0, ENVIADOS_LISTADOS);
+/** Sent drafts still on the device, by `local_id`: their report can still be made. */
+function enviadosNoAparelho(mapa: MapaRascunhos): Map<string, RascunhoGuardado> {
+  const noAparelho = new Map<string, RascunhoGuardado>();
+  for (const rascunho of Object.values(mapa ?? {})) {
+    if (ehRegistro(rascunho) && rascunho.status_sincronizacao === "sincronizado")
+      noAparelho.set(textoDe(rascunho.local_id), rascunho);
+  }
+  return noAparelho;
+}
+
+/** The last 30 acknowledged records, newest first, under "Enviados": those retired and those still here. */
+export function secaoEnviados(mapa: MapaRascunhos = rascunhos()): Marcacao {
+  const noAparelho = enviadosNoAparelho(mapa);
+  const retirados = historicoEnviados(agora());
+  const vistos = new Set(retirados.map((e) => e.local_id));
+  const aindaAqui = [...noAparelho.values()].map(entradaEnviado).filter((e) => !vistos.has(e.local_id));
+  const entradas: EntradaEnviado[] = [...aindaAqui, ...retirados]
+    .sort((a, b) => String(b.confirmado_em).localeCompare(String(a.confirmado_em)))
+    .slice(0, ENVIADOS_LISTADOS);
   if (!entradas.length) return html``;
   return html`<h2 class="card__title">Enviados</h2>
-${entradas.map((entrada) => html`<p class="queue-card__line" data-enviado="${entrada.local_id}">${linhaEnviado(entrada)}</p>`)}`;
+${entradas.map((entrada) => {
+  const rascunho = noAparelho.get(entrada.local_id);
+  return html`<p class="queue-card__line" data-enviado="${entrada.local_id}">${linhaEnviado(entrada)}</p>${rascunho ? botaoRelatorioDaLista(rascunho.tipo, entrada.local_id) : ""}`;
+})}`;
 }
 
 let medicao = 0;
@@ -130,14 +177,15 @@ async function desenharEspaco(): Promise<void> {
 }
 
 function desenharListaFila(): void {
-  const listados = rascunhosListadosNaFila(rascunhos());
+  const mapa = rascunhos();
+  const listados = rascunhosListadosNaFila(mapa);
   preencher(
     porId("syncList"),
     listados.length
       ? html`${listados.map(([, rascunho]) => cardFila(rascunho))}`
       : html`<p class="empty">${TEXTO_FILA_VAZIA}</p>`,
   );
-  preencher(porId("syncSent"), secaoEnviados());
+  preencher(porId("syncSent"), secaoEnviados(mapa));
   desenharEspaco().catch((erro) => plataforma().log.aviso("Falha ao medir o armazenamento:", erro));
 }
 
@@ -160,6 +208,15 @@ async function aoClicar(evento: Event): Promise<void> {
   if (!botao || botao.disabled) return;
   // "Tentar sincronizar" and "Voltar" are fixed controls, wired by the shell.
   if (botao.dataset.descartarRascunho !== undefined) await descartar(botao, botao.dataset.descartarRascunho);
+  else {
+    const relatorio = relatorioDoBotao(botao);
+    if (relatorio)
+      await gerarRelatorio(botao, relatorio, (texto, tipo) => setNotice("syncStatus", texto, tipo));
+    else
+      await acaoCopiaFila(botao, () => {
+        if (estado.telaAtual === "syncView") desenharListaFila();
+      });
+  }
 }
 
 function ligarTelaFila(): void {
@@ -174,6 +231,7 @@ function ligarTelaFila(): void {
 /** Shows the local queue screen and draws its list. */
 export function renderizarFila(): void {
   ligarTelaFila();
+  setNotice("syncStatus", "");
   tela("syncView");
   desenharListaFila();
 }
@@ -183,3 +241,27 @@ registrarTela("fila", renderizarFila);
 eventos.on("fila-atualizada", () => {
   if (estado.telaAtual === "syncView") desenharListaFila();
 });
+
+/** Only the card's progress line changes while the upload moves: the rest of the list stays as drawn. */
+function mostrarProgresso(localId: string, percentual: number | null): void {
+  progressoDoEnvio = percentual === null ? null : { localId, percentual };
+  if (estado.telaAtual !== "syncView") return;
+  const card = [...(porId("syncList")?.querySelectorAll<HTMLElement>("[data-fila-card]") ?? [])].find(
+    (elemento) => elemento.dataset.filaCard === localId,
+  );
+  if (!card) return;
+  let linha = card.querySelector<HTMLElement>("[data-fila-progresso]");
+  if (percentual === null) {
+    linha?.remove();
+    return;
+  }
+  if (!linha) {
+    linha = document.createElement("p");
+    linha.className = "queue-card__progress";
+    linha.dataset.filaProgresso = "";
+    card.querySelector(".queue-card__line")?.after(linha);
+  }
+  linha.textContent = textoProgressoEnvio(percentual);
+}
+
+eventos.on("envio-progresso", ({ localId, percentual }) => mostrarProgresso(localId, percentual));

@@ -16,6 +16,8 @@ export const CHAVE_CAMERA_RECUPERADA = "queltSarvoV2CameraRecuperada";
 export const CHAVE_PACOTES_COMPLETOS = "queltSarvoV2PacotesCompletos";
 export const CHAVE_ENVIADOS = "queltSarvoV2Enviados";
 export const CHAVE_OBRAS_VISTAS = "queltSarvoV2ObrasVistas";
+/** Set once this device has logged that the browser refused persistent storage. */
+export const CHAVE_PERSISTENCIA_RECUSADA = "queltSarvoV2PersistenciaRecusada";
 
 /** "{base}:{id}" for a known user, the base key alone otherwise. */
 export function chavePorUsuario(base: string, usuarioId: unknown): string {

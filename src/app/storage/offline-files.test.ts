@@ -272,6 +272,34 @@ describe("offline file store", () => {
   });
 });
 
+describe("commits", () => {
+  it("a file save commits to disk before it resolves; reads and removals keep the default", async () => {
+    const pedidas: [IDBTransactionMode | undefined, IDBTransactionOptions | undefined][] = [];
+    const original = IDBDatabase.prototype.transaction;
+    const espiao = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      lojas,
+      modo,
+      opcoes,
+    ) {
+      pedidas.push([modo, opcoes]);
+      return original.call(this, lojas, modo, opcoes);
+    });
+    try {
+      await salvarArquivoOffline("diario:x:foto_dds:0", new File(["f"], "f.jpg", { type: "image/jpeg" }));
+      await arquivoOffline("diario:x:foto_dds:0");
+      await removerArquivoOffline("diario:x:foto_dds:0");
+    } finally {
+      espiao.mockRestore();
+    }
+    expect(pedidas).toEqual([
+      ["readwrite", { durability: "strict" }],
+      ["readonly", undefined],
+      ["readwrite", undefined],
+    ]);
+  });
+});
+
 describe("a stored file as an upload part", () => {
   const registro = (blob: Blob, nome: string, tipo: string): RegistroArquivo => ({
     chave: "k",

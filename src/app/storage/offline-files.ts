@@ -3,7 +3,7 @@
 // connection costs far more than a transaction on a cheap phone. It is opened on first use and opened
 // again after it was closed (by the browser, or to let another connection's version change through).
 
-import { plataforma } from "../../platform";
+import { GRAVACAO_DURAVEL, plataforma } from "../../platform";
 import { agoraIso } from "../core/utils";
 import { erroCotaArmazenamento } from "./local-values";
 
@@ -23,7 +23,7 @@ const MENSAGEM_ARQUIVO_AUSENTE =
   "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
 const MENSAGEM_ARQUIVO_NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
 
-function falha(erro: unknown, texto: string): Error {
+export function falha(erro: unknown, texto: string): Error {
   if (erro instanceof Error && erro.message) return erro;
   // An error of another realm (a DOMException of the store) is not an Error here but has its message.
   const mensagem = erro ? (erro as { message?: unknown }).message : undefined;
@@ -98,12 +98,16 @@ function conexaoCompartilhada(): Conexao {
  * Starts one transaction on the shared connection. A connection that turns out to be closed (the
  * transaction cannot even start) is dropped, and the transaction starts on a fresh one.
  */
-async function iniciarTransacao(modo: IDBTransactionMode, textoFalha: string): Promise<IDBTransaction> {
+export async function iniciarTransacao(
+  modo: IDBTransactionMode,
+  textoFalha: string,
+  opcoes?: IDBTransactionOptions,
+): Promise<IDBTransaction> {
   for (let tentativa = 0; ; tentativa += 1) {
     const usada = conexaoCompartilhada();
     const banco = await usada.banco;
     try {
-      return banco.transaction(STORE_ARQUIVOS, modo);
+      return banco.transaction(STORE_ARQUIVOS, modo, opcoes);
     } catch (erro) {
       esquecer(usada);
       if (tentativa > 0 || (erro as { name?: unknown })?.name !== "InvalidStateError")
@@ -123,7 +127,7 @@ export function mudancasNosArquivos(): number {
 }
 
 /** Counts the change at its start and at its end, whatever the end. */
-async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
+export async function contandoMudanca<T>(mudar: () => Promise<T>): Promise<T> {
   mudancasArquivos += 1;
   try {
     return await mudar();
@@ -154,7 +158,9 @@ async function gravarArquivo(
   descricao?: { nome: string; tipo: string },
 ): Promise<string> {
   const texto = "Nao foi possivel salvar o arquivo offline.";
-  const tx = await iniciarTransacao("readwrite", texto);
+  // A draft's link to the file, or a package record listing its pages, is written once this resolves:
+  // the file must be on disk by then, or the record would point to nothing after a crash.
+  const tx = await iniciarTransacao("readwrite", texto, GRAVACAO_DURAVEL);
   return new Promise((resolve, reject) => {
     try {
       const registro: RegistroArquivo = {
@@ -370,6 +376,61 @@ async function apagarArquivo(chave: string): Promise<void> {
 export interface ArquivoGuardado {
   chave: string;
   salvo_em: string;
+}
+
+/**
+ * Removes the listed files that are still as they were listed, and gives the keys removed. Each is
+ * read again in the same transaction as its removal: one saved again since (another save time) is
+ * left, and so is one that `referidas`, asked at that moment, now names. No other write of the store
+ * can come between that check and the removal.
+ */
+export function removerArquivosSeInalterados(
+  listados: ArquivoGuardado[],
+  referidas: () => Set<string>,
+): Promise<string[]> {
+  if (!listados.length) return Promise.resolve([]);
+  return contandoMudanca(() => apagarSeInalterados(listados, referidas));
+}
+
+async function apagarSeInalterados(
+  listados: ArquivoGuardado[],
+  referidas: () => Set<string>,
+): Promise<string[]> {
+  const texto = "Nao foi possivel remover o arquivo offline.";
+  const tx = await iniciarTransacao("readwrite", texto);
+  return new Promise<string[]>((resolve, reject) => {
+    const removidos: string[] = [];
+    const atuais = new Map<string, string | null>();
+    let faltam = listados.length;
+    const decidir = () => {
+      const nomeadas = referidas();
+      const loja = tx.objectStore(STORE_ARQUIVOS);
+      for (const { chave, salvo_em } of listados) {
+        if (atuais.get(chave) !== salvo_em || nomeadas.has(chave)) continue;
+        loja.delete(chave);
+        removidos.push(chave);
+      }
+    };
+    try {
+      const loja = tx.objectStore(STORE_ARQUIVOS);
+      for (const { chave } of listados) {
+        const leitura = loja.get(chave);
+        leitura.onsuccess = () => {
+          const registro = leitura.result as Partial<RegistroArquivo> | undefined;
+          atuais.set(chave, registro ? String(registro.salvo_em ?? "") : null);
+          faltam -= 1;
+          // The last read: every record is known, and the removals go in this same turn.
+          if (faltam === 0) decidir();
+        };
+      }
+      tx.oncomplete = () => resolve(removidos);
+      const falhou = () => reject(falha(tx.error, texto));
+      tx.onerror = falhou;
+      tx.onabort = falhou;
+    } catch (erro) {
+      reject(falha(erro, texto));
+    }
+  });
 }
 
 /** Every stored file's key with its save time, for the clean-up of files nothing refers to. */

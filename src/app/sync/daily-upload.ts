@@ -12,6 +12,7 @@ import {
 } from "../core/routes";
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
+import type { AoProgressoEnvio } from "../core/transport";
 import { ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type {
@@ -160,7 +161,11 @@ function idDaAtividade(valor: unknown): Identificador {
 }
 
 /** One request: on an accepted answer the draft takes the activity id and its new state. */
-async function enviarDiarioUmaVez(rascunho: RascunhoDiario, ler: LeitorArquivos): Promise<Registro> {
+async function enviarDiarioUmaVez(
+  rascunho: RascunhoDiario,
+  ler: LeitorArquivos,
+  aoProgresso?: AoProgressoEnvio,
+): Promise<Registro> {
   if (!estado.tokenApp) throw new Error(MENSAGEM_SESSAO_DIARIA_EXPIRADA);
   const ptoFixaId = rascunho.pacote?.pto_fixa_id;
   if (textoId(ptoFixaId).trim() === "") throw new Error(MENSAGEM_PTO_AUSENTE);
@@ -169,7 +174,7 @@ async function enviarDiarioUmaVez(rascunho: RascunhoDiario, ler: LeitorArquivos)
   const servidor = servidorParaSincronizacao();
   let resposta: RespostaApp<RespostaEnvioDiario>;
   try {
-    resposta = await rotaSincronizarDiario(servidor, ptoFixaId, campos);
+    resposta = await rotaSincronizarDiario(servidor, ptoFixaId, campos, aoProgresso);
   } catch (erro) {
     if (erro instanceof ErroEnvioApp) throw new ErroSemConexaoDiario(servidor, erro.detalhe);
     throw erro;
@@ -188,15 +193,16 @@ async function enviarDiarioUmaVez(rascunho: RascunhoDiario, ler: LeitorArquivos)
 /**
  * Uploads one daily draft and gives the server's last answer. Changes `registro`, `atividade_id` and
  * `status_sincronizacao` of the draft given; the caller stores it. A "concluir" followed by "encerrar"
- * sends the same files: they are read once, through `ler`.
+ * sends the same files: they are read once, through `ler`. Each request's progress goes to `aoProgresso`.
  */
 export async function sincronizarDiario(
   rascunho: RascunhoDiario,
   ler: LeitorArquivos = leitorArquivosOffline(),
+  aoProgresso?: AoProgressoEnvio,
 ): Promise<Registro> {
   let reenvios = 0;
   for (;;) {
-    const resposta = await enviarDiarioUmaVez(rascunho, ler);
+    const resposta = await enviarDiarioUmaVez(rascunho, ler, aoProgresso);
     const aindaAberta =
       rascunho.status === "encerramento_local" && rascunho.status_sincronizacao !== "sincronizado";
     if (!aindaAberta) return resposta;

@@ -9,6 +9,7 @@ import {
   MENSAGEM_ACK_INICIAL,
   rotaSincronizarCompleto,
 } from "../core/routes";
+import type { AoProgressoEnvio } from "../core/transport";
 import { ehRegistro, listaDeRegistros, presente } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type {
@@ -150,6 +151,7 @@ async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): 
 export async function sincronizarInicial(
   rascunho: RascunhoInicial,
   ler: LeitorArquivos = leitorArquivosOffline(),
+  aoProgresso?: AoProgressoEnvio,
 ) {
   const documentacao: Documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : {};
   if (!presente(documentacao.pacote_id)) throw new Error(MENSAGEM_PACOTE_INICIAL_AUSENTE);
@@ -161,7 +163,11 @@ export async function sincronizarInicial(
   await validarDocumentacaoInicialParaFila(documentacao, ler);
   const registro = registroInicial(rascunho);
   const partes = await partesArquivos(documentacao, ler);
-  const resposta = await rotaSincronizarCompleto(obraId, [["registro", JSON.stringify(registro)], ...partes]);
+  const resposta = await rotaSincronizarCompleto(
+    obraId,
+    [["registro", JSON.stringify(registro)], ...partes],
+    aoProgresso,
+  );
   if (!ackInicialAceito(resposta, rascunho.local_id, documentacao.pacote_id)) {
     throw new Error(MENSAGEM_ACK_INICIAL);
   }

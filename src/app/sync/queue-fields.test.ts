@@ -117,6 +117,37 @@ describe("filaDisponivelParaTentativa", () => {
   ])("a next attempt %s gives %s", (_nome, proxima, esperado) => {
     expect(filaDisponivelParaTentativa({ proxima_tentativa_em: proxima }, AGORA)).toBe(esperado);
   });
+
+  const S = 1000;
+  const MIN = 60 * S;
+  const DIA = 24 * 60 * MIN;
+  const instante = (ms: number) => new Date(AGORA.getTime() + ms).toISOString();
+  // [case, last attempt from now, next attempt from now, may be tried now]
+  it.each<[string, number | null, number, boolean]>([
+    ["the default 8 s wait, just set", 0, 8 * S, false],
+    ["the longest default wait, 90 s", 0, 90 * S, false],
+    ["a default wait after the clock went back 83 s", 83 * S, 91 * S, true],
+    ["a default wait after the clock went back three days", 3 * DIA, 3 * DIA + 8 * S, true],
+    ["a server hint of 30 minutes", 0, 30 * MIN, false],
+    ["a server hint of one hour", 0, 60 * MIN, false],
+    ["an uncapped hint of 61 minutes left by an older version", 0, 61 * MIN, true],
+    ["a hint of 315,360,000 s (a retry in ten years)", 0, 315_360_000 * S, true],
+    ["a hint of 30 minutes after the clock went back a day", DIA, DIA + 30 * MIN, true],
+    ["30 minutes ahead with no last attempt recorded", null, 30 * MIN, false],
+    ["two hours ahead with no last attempt recorded", null, 120 * MIN, true],
+  ])("%s: tried now %s", (_caso, ultima, proxima, esperado) => {
+    const rascunho: CamposFila = { proxima_tentativa_em: instante(proxima) };
+    if (ultima !== null) rascunho.ultima_tentativa_em = instante(ultima);
+    expect(filaDisponivelParaTentativa(rascunho, AGORA)).toBe(esperado);
+  });
+
+  it("a draft rescheduled with a hint above the cap waits one hour and is held for it", () => {
+    const rascunho: CamposFila = {};
+    reagendarItemFila(rascunho, {}, new ErroRequisicao(503, { ok: false, retry_after: 315_360_000 }), AGORA);
+    expect(rascunho.proxima_tentativa_em).toBe(instante(60 * MIN));
+    expect(filaDisponivelParaTentativa(rascunho, new Date(AGORA.getTime() + 59 * MIN))).toBe(false);
+    expect(filaDisponivelParaTentativa(rascunho, new Date(AGORA.getTime() + 60 * MIN))).toBe(true);
+  });
 });
 
 describe("reagendarItemFila", () => {
@@ -141,6 +172,9 @@ describe("reagendarItemFila", () => {
   it.each([
     ["a retry hint of 30", 30, 30],
     ["a retry hint given as text", "45", 45],
+    ["a retry hint of one hour", 3600, 3600],
+    ["a retry hint above one hour, capped", 3601, 3600],
+    ["a retry hint of 315,360,000, capped", 315_360_000, 3600],
     ["a retry hint of 0", 0, 8],
     ["a retry hint that is not a number", Number.NaN, 8],
   ])("with %s waits %i seconds", (_nome, dica, segundos) => {

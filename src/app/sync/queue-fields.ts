@@ -11,6 +11,8 @@ import type { CamposFila } from "./queue-field-types";
 export const MENSAGEM_FALHA_SINCRONIZACAO = "Nao foi possivel sincronizar agora.";
 export const ESPERA_MAXIMA_SEGUNDOS = 90;
 export const ESPERA_POR_TENTATIVA_SEGUNDOS = 8;
+/** A server's retry hint is followed up to one hour: a longer one would hold the draft for ever. */
+export const ESPERA_MAXIMA_DICA_SEGUNDOS = 3600;
 
 const FORA_DA_FILA = new Set(["sincronizado", "cache", "rascunho"]);
 
@@ -87,22 +89,40 @@ export function ordenarFilaSincronizacao<T extends CamposFila>(pares: [string, T
   });
 }
 
+/**
+ * The longest wait the queue could have set on this draft: the default back-off, or the cap of a
+ * server's hint when the wait it recorded (from the failed attempt to the next) was longer than that.
+ */
+function esperaMaximaMs(rascunho: CamposFila, proxima: number): number {
+  const registrada = proxima - Date.parse(String(rascunho.ultima_tentativa_em ?? ""));
+  if (Number.isFinite(registrada) && registrada <= ESPERA_MAXIMA_SEGUNDOS * 1000)
+    return ESPERA_MAXIMA_SEGUNDOS * 1000;
+  return ESPERA_MAXIMA_DICA_SEGUNDOS * 1000;
+}
+
 export function filaDisponivelParaTentativa(
   rascunho: CamposFila | undefined,
   agora: Date = agoraDoRelogio(),
 ): boolean {
   const proxima = rascunho?.proxima_tentativa_em;
-  if (proxima === undefined || proxima === null || proxima === "") return true;
+  if (!rascunho || proxima === undefined || proxima === null || proxima === "") return true;
   const instante = Date.parse(String(proxima));
   // An instant that cannot be read must not hold the draft back for ever.
   if (Number.isNaN(instante)) return true;
-  return instante <= agora.getTime();
+  const falta = instante - agora.getTime();
+  if (falta <= 0) return true;
+  // Further ahead than any wait the queue gives: the clock was moved back, or an older version followed
+  // an unbounded hint. Waiting for it could freeze the queue for days.
+  return falta > esperaMaximaMs(rascunho, instante);
 }
 
-/** Wait after the n-th failure: the retry hint when it is a number other than 0, else 8 s per failure up to 90 s. */
+/**
+ * Wait after the n-th failure: the retry hint (up to one hour) when it is a number other than 0, else
+ * 8 s per failure up to 90 s.
+ */
 export function esperaSegundos(tentativas: number, dicaRetry?: unknown): number {
   const dica = numero(dicaRetry);
-  if (dica !== 0) return dica;
+  if (dica !== 0) return Math.min(dica, ESPERA_MAXIMA_DICA_SEGUNDOS);
   return Math.min(ESPERA_MAXIMA_SEGUNDOS, ESPERA_POR_TENTATIVA_SEGUNDOS * tentativas);
 }
 

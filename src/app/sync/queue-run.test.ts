@@ -6,6 +6,7 @@ import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import {
   gravarRascunhosPendentes,
+  type MapaRascunhos,
   MENSAGEM_RASCUNHOS_CHEIO,
   rascunhos,
   salvarRascunhoDigitado,
@@ -29,6 +30,7 @@ import {
   guardarMapa,
   CHAVE_INICIAL as INICIAL,
   LOCAL_DIARIO,
+  LOCAL_INICIAL,
   type PlataformaDeTeste,
   partes,
   prepararCorridaDaFila,
@@ -290,14 +292,15 @@ describe("single flight", () => {
 });
 
 describe("a server that accepts the upload and never answers", () => {
-  it("ends the attempt at the time-out as no answer, and a tap meanwhile says a run is under way", async () => {
+  it("ends the attempt when the client cuts the stalled upload, and a tap meanwhile says a run is under way", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       guardarMapa({ [DIARIO]: rascunhoDiario() });
       const chegou = adiado();
+      const cortado = adiado<"sem-resposta">();
       rotas(aceitarInicial, () => {
         chegou.resolver();
-        return new Promise<never>(() => {});
+        return cortado.promessa;
       });
 
       const rodada = sincronizarTudo();
@@ -308,8 +311,12 @@ describe("a server that accepts the upload and never answers", () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(alertas()).toEqual(["Envio em andamento. Aguarde."]);
 
-      // The upload's own time (60 s and its files), then the pause a page that ends would not survive.
-      await vi.advanceTimersByTimeAsync(61_000 + 1_000);
+      // The run sets no time of its own for an upload: however long it moves, it is not cut.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+      // The client's stall time-out, then the pause a page that ends would not survive.
+      cortado.resolver("sem-resposta");
+      await vi.advanceTimersByTimeAsync(1_000);
       await rodada;
 
       const guardado = rascunhos()[DIARIO];
@@ -592,4 +599,117 @@ describe("a draft map that cannot be written", () => {
       "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
     ]);
   });
+});
+
+describe("a full store when an acknowledgement's outcome is written", () => {
+  const CHEIO =
+    "Armazenamento do aparelho cheio. O envio pode ter chegado ao servidor; libere espaco e sincronize de novo.";
+
+  /** Refuses every write of the draft map once the given route has been answered, until freed. */
+  function encherAposResposta(caminho: string) {
+    const controle = { cheio: false, ativo: true };
+    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
+    plataforma.kv.setItem = (chave, valor) => {
+      if (controle.cheio && chave.startsWith("queltSarvoV2"))
+        throw Object.assign(new Error("exceeded the quota"), { name: "QuotaExceededError" });
+      gravar(chave, valor);
+    };
+    const enviar = plataforma.http.enviar.bind(plataforma.http);
+    plataforma.http.enviar = async (url, pedido) => {
+      const resposta = await enviar(url, pedido);
+      if (controle.ativo && new URL(url).pathname === caminho) controle.cheio = true;
+      return resposta;
+    };
+    return controle;
+  }
+
+  it.each([
+    ["a foreman's run", false],
+    ["a silent run", true],
+  ])(
+    "%s stops at once, keeps the draft being sent and says the server may have it",
+    async (_caso, silencioso) => {
+      guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
+      rotas();
+      encherAposResposta(CAMINHO_INICIAL_10);
+
+      await sincronizarTudo({ silencioso });
+
+      // Nothing more is sent: the daily draft waits, the initial one stays "enviando" in memory and stored.
+      expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
+      expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("enviando");
+      const guardado = JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
+      expect(guardado[INICIAL].status_sincronizacao).toBe("enviando");
+      expect(guardado[DIARIO].status_sincronizacao).toBe("local");
+      if (silencioso) {
+        expect(alertas()).toEqual([]);
+        expect(plataforma.log.entradas().some((linha) => linha.includes("Fila local interrompida:"))).toBe(
+          true,
+        );
+      } else expect(alertas()).toEqual([CHEIO]);
+    },
+  );
+
+  it("a failed upload whose rescheduling cannot be written stops the run the same way", async () => {
+    guardarMapa({ [DIARIO]: rascunhoDiario(), "diario:301:2026-12-23": rascunhoDiario({ local_id: "d2" }) });
+    rotas(aceitarInicial, () => json({ ok: false, erro: "Servidor em manutencao." }, 503));
+    encherAposResposta(CAMINHO_DIARIO_300);
+
+    await sincronizarTudo();
+
+    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
+    expect(alertas()).toEqual([CHEIO]);
+  });
+
+  it("the next run, with room again, asks under the same keys and goes on", async () => {
+    guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
+    rotas();
+    const controle = encherAposResposta(CAMINHO_INICIAL_10);
+    await sincronizarTudo({ silencioso: true });
+    // Room again: the foreman freed some space.
+    controle.ativo = false;
+    controle.cheio = false;
+    const antes = plataforma.http.recebidos.length;
+
+    await sincronizarTudo();
+
+    const pedidos = plataforma.http.recebidos.slice(antes).filter((p) => p.metodo === "POST");
+    expect(pedidos.map((p) => p.caminho)).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+    const primeiro = plataforma.http.recebidos[0];
+    if (!primeiro || !pedidos[0]) throw new Error("sem pedidos");
+    expect(JSON.parse(campoTexto(pedidos[0], "registro")).local_id).toBe(
+      JSON.parse(campoTexto(primeiro, "registro")).local_id,
+    );
+    expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("sincronizado");
+    expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
+  });
+});
+
+describe("the upload's progress", () => {
+  it.each<[string, () => MapaRascunhos, string]>([
+    ["an initial draft", () => ({ [INICIAL]: rascunhoInicial() }), LOCAL_INICIAL],
+    ["a daily draft", () => ({ [DIARIO]: rascunhoDiario() }), LOCAL_DIARIO],
+  ])(
+    "tells the screens each whole percent of %s being sent, then that its attempt ended",
+    async (_caso, mapa, local) => {
+      guardarMapa(mapa());
+      rotas(aceitarInicial, aceitarDiario);
+      const enviar = plataforma.http.enviar.bind(plataforma.http);
+      plataforma.http.enviar = async (url, pedido) => {
+        for (const bytes of [0, 10, 333, 334, 999, 1000]) pedido?.envio?.aoProgresso?.(bytes, 1000);
+        return enviar(url, pedido);
+      };
+      const vistos: [string, number | null][] = [];
+      const parar = eventos.on("envio-progresso", ({ localId, percentual }) =>
+        vistos.push([localId, percentual]),
+      );
+      try {
+        await sincronizarTudo({ silencioso: true });
+      } finally {
+        parar();
+      }
+      expect(vistos).toEqual([0, 1, 33, 99, 100, null].map((p) => [local, p]));
+    },
+  );
 });

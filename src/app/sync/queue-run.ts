@@ -19,6 +19,7 @@ import {
   rascunhos,
   salvarRascunhos,
 } from "../storage/drafts";
+import { erroCotaArmazenamento } from "../storage/local-values";
 import { type LeitorArquivos, mudancasNosArquivos } from "../storage/offline-files";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
 import { ErroSemConexaoDiario, leitorComArquivosDoDiario, sincronizarDiario } from "./daily-upload";
@@ -42,6 +43,8 @@ export const MENSAGEM_FILA_AGUARDANDO = "A fila esta aguardando o horario da pro
 export const MENSAGEM_FILA_COM_FALHAS = "Alguns envios voltaram para o fim da fila:";
 export const MENSAGEM_FILA_SINCRONIZADA = "Fila sincronizada com ACK do servidor.";
 export const MENSAGEM_ENVIO_EM_ANDAMENTO = "Envio em andamento. Aguarde.";
+export const MENSAGEM_ARMAZENAMENTO_CHEIO_NO_ENVIO =
+  "Armazenamento do aparelho cheio. O envio pode ter chegado ao servidor; libere espaco e sincronize de novo.";
 
 /** Fields an attempt changes on a draft; the rest of the stored draft is left as it is. */
 const CAMPOS_DA_TENTATIVA = [
@@ -95,7 +98,24 @@ function aguardar(ms: number): Promise<void> {
   });
 }
 
-type Resultado = { tipo: "ok" } | { tipo: "falha"; mensagem: string } | { tipo: "ignorado" | "interrompido" };
+type Resultado =
+  | { tipo: "ok" }
+  | { tipo: "falha"; mensagem: string }
+  | { tipo: "ignorado" | "interrompido" }
+  // The upload was made but its outcome could not be stored: the device is full.
+  | { tipo: "cheio" };
+
+/** Tells the screens how far the draft's upload got, once per whole percent. */
+function avisoDeProgresso(localId: string): (enviados: number, total: number) => void {
+  let ultimo = -1;
+  return (enviados, total) => {
+    if (!(total > 0)) return;
+    const percentual = Math.max(0, Math.min(100, Math.floor((enviados * 100) / total)));
+    if (percentual === ultimo) return;
+    ultimo = percentual;
+    eventos.emit("envio-progresso", { localId, percentual });
+  };
+}
 
 /** One attempt of one draft, from "enviando" to its outcome, each written into the map as it stands. */
 async function tentarRascunho(
@@ -116,12 +136,16 @@ async function tentarRascunho(
   salvarRascunhos(mapa, [chave]);
 
   const enviado = copia(guardado);
+  const localId = String(enviado.local_id ?? "");
+  const aoProgresso = avisoDeProgresso(localId);
   let falha: { erro: unknown } | undefined;
   try {
-    if (enviado.tipo === "inicial") await sincronizarInicial(enviado, ler);
-    else await sincronizarDiario(enviado, ler);
+    if (enviado.tipo === "inicial") await sincronizarInicial(enviado, ler, aoProgresso);
+    else await sincronizarDiario(enviado, ler, aoProgresso);
   } catch (erro) {
     falha = { erro };
+  } finally {
+    eventos.emit("envio-progresso", { localId, percentual: null });
   }
   // Closing or reloading the page aborts its request a moment before the page ends: a page that is
   // really ending never gets past this pause, so the draft stays "enviando" and the next start sends it
@@ -130,6 +154,19 @@ async function tentarRascunho(
   // Signed out meanwhile: nothing is written; the draft stays "enviando" and the next run sends it again.
   if (!sessao.valida()) return { tipo: "interrompido" };
 
+  try {
+    gravarResultado(chave, enviado, falha);
+  } catch (erro) {
+    // The server may hold the draft now while the device still says "enviando": the next run asks again
+    // under the same keys, and the server answers it as the first time.
+    if (erroCotaArmazenamento(erro)) return { tipo: "cheio" };
+    throw erro;
+  }
+  return falha ? { tipo: "falha", mensagem: String(enviado.ultimo_erro ?? "") } : { tipo: "ok" };
+}
+
+/** The attempt's outcome onto the draft as it is stored now. */
+function gravarResultado(chave: string, enviado: Rascunho, falha: { erro: unknown } | undefined): void {
   const atual = rascunhos();
   const agoraGuardado = atual[chave];
   const mesmo = ehRegistro(agoraGuardado) && agoraGuardado.local_id === enviado.local_id;
@@ -145,7 +182,6 @@ async function tentarRascunho(
     aplicarTentativa(agoraGuardado, enviado);
     salvarRascunhos(atual, [chave]);
   }
-  return falha ? { tipo: "falha", mensagem: String(enviado.ultimo_erro ?? "") } : { tipo: "ok" };
 }
 
 /** One run; callers go through `sincronizarTudo`, which keeps it single. */
@@ -164,6 +200,7 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   if (!lista.length) return alerta(MENSAGEM_FILA_AGUARDANDO);
 
   const falhas: string[] = [];
+  let cheio = false;
   const tentar = async (chave: string, rotulo: string, ler?: LeitorArquivos): Promise<boolean> => {
     let resultado: Resultado;
     try {
@@ -174,6 +211,11 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
       resultado = { tipo: "falha", mensagem: erro instanceof Error ? erro.message : String(erro) };
     }
     if (resultado.tipo === "interrompido") return false;
+    if (resultado.tipo === "cheio") {
+      // Nothing more is sent while the outcome of what was sent cannot be kept.
+      cheio = true;
+      return false;
+    }
     if (resultado.tipo === "falha") {
       eventos.emit("fila-atualizada");
       falhas.push(`${rotulo}: ${resultado.mensagem}`);
@@ -205,16 +247,21 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
 
   const iniciais = lista.filter(([, r]) => r.tipo === "inicial");
   const primeiroDiario = lista.find(([, r]) => r.tipo === "diario");
+  const pararPorCheio = async () => {
+    eventos.emit("fila-atualizada");
+    if (silencioso) plataforma().log.aviso("Fila local interrompida:", MENSAGEM_ARMAZENAMENTO_CHEIO_NO_ENVIO);
+    else await alerta(MENSAGEM_ARMAZENAMENTO_CHEIO_NO_ENVIO);
+  };
   for (const [indice, [chave]] of iniciais.entries()) {
     adiantar(iniciais[indice + 1] ?? primeiroDiario);
-    if (!(await tentarComLeitor(chave, "Documentacao inicial"))) return;
+    if (!(await tentarComLeitor(chave, "Documentacao inicial"))) return cheio ? pararPorCheio() : undefined;
   }
   const diarios = disponiveis(paresPendentes(rascunhos()).filter(([, r]) => r.tipo === "diario"));
   // Files read ahead serve only the very next upload, never one further on.
   for (const chave of adiantados.keys()) if (chave !== diarios[0]?.[0]) adiantados.delete(chave);
   for (const [indice, [chave]] of diarios.entries()) {
     adiantar(diarios[indice + 1]);
-    if (!(await tentarComLeitor(chave, "Atividade diaria"))) return;
+    if (!(await tentarComLeitor(chave, "Atividade diaria"))) return cheio ? pararPorCheio() : undefined;
   }
 
   eventos.emit("fila-atualizada");

@@ -151,5 +151,19 @@ export function prepararRolagemDasTelas(): void {
   if (documentosPreparados.has(document)) return;
   documentosPreparados.add(document);
   window.addEventListener("resize", () => atualizarRolagemDaTela());
-  telas.on("tela-mostrada", (id) => atualizarRolagemDaTela(document.getElementById(id)));
+  let anterior: string | null = null;
+  telas.on("tela-mostrada", (id) => {
+    const tela = document.getElementById(id);
+    // Another screen opens at its top; a redraw of the same screen keeps the place.
+    if (id !== anterior) rolarAoTopo(tela);
+    anterior = id;
+    atualizarRolagemDaTela(tela);
+  });
+}
+
+function rolarAoTopo(tela: HTMLElement | null): void {
+  window.scrollTo(0, 0);
+  if (!tela) return;
+  tela.scrollTop = 0;
+  for (const corpo of tela.querySelectorAll<HTMLElement>("[data-screen-scroll-body]")) corpo.scrollTop = 0;
 }

@@ -9,7 +9,12 @@ import { type Ambiente, ambienteNavegador } from "./environment";
 import type { EntregaArquivos } from "./file-delivery";
 import { type ClienteHttp, clienteHttpNavegador } from "./http";
 import type { CodecImagens } from "./image-codec";
-import { type ArmazenamentoChaveValor, armazenamentoNavegador } from "./key-value";
+import {
+  type ArmazenamentoChaveValor,
+  type ArmazenamentoNavegador,
+  armazenamentoNavegador,
+} from "./key-value";
+import { diarioChaveValor } from "./key-value-journal";
 import type { SistemaArquivosDados } from "./key-value-native";
 import { localizacaoNavegador, type ServicoLocalizacao } from "./location";
 import { pluginNativoDisponivel, shellNativo } from "./native-shell";
@@ -33,8 +38,14 @@ export interface Plataforma {
 }
 
 export function plataformaNavegador(): Plataforma {
-  const kv = armazenamentoNavegador();
   const banco = bancoObjetosNavegador();
+  const log = registroDiagnostico();
+  const kv = armazenamentoNavegador(
+    diarioChaveValor(
+      () => banco.fabrica(),
+      (erro) => log.aviso("Diario de gravacoes locais indisponivel:", erro),
+    ),
+  );
   const nativo = shellNativo();
   return {
     http: clienteHttpNavegador(),
@@ -43,7 +54,7 @@ export function plataformaNavegador(): Plataforma {
     banco,
     ambiente: ambienteNavegador(),
     dialogos: dialogosNavegador(),
-    log: registroDiagnostico(),
+    log,
     camera: nativo && pluginNativoDisponivel("Camera") ? cameraNativa() : cameraNavegador(),
     localizacao: localizacaoNavegador(),
     cicloVida: nativo && pluginNativoDisponivel("App") ? cicloVidaNativo() : cicloVidaNavegador(),
@@ -101,25 +112,38 @@ export function plataforma(): Plataforma {
 }
 
 /**
- * Inside the phone app, swaps web storage for the file-backed key-value store, loaded before anything
- * reads it; the web build keeps web storage. A folder that cannot be read leaves web storage in use.
+ * Makes the key-value store ready before anything reads it. Inside the phone app it swaps web storage
+ * for the file-backed store, loaded from its files; the web build (and a phone whose folder cannot be
+ * read) keeps web storage and first writes back from its journal what a killed browser lost.
  */
 export async function prepararPlataforma(arquivos?: () => SistemaArquivosDados): Promise<Plataforma> {
   const base = plataforma();
-  if (!base.ambiente.appNativo()) return base;
-  const aoFalhar = (erro: unknown) => plataforma().log.aviso("Gravacao local no aparelho falhou:", erro);
+  if (base.ambiente.appNativo()) {
+    const aoFalhar = (erro: unknown) => plataforma().log.aviso("Gravacao local no aparelho falhou:", erro);
+    try {
+      // Loaded only inside the phone app, so the web build's first load does not carry it.
+      const nativo = await import("./key-value-native");
+      const kv = await nativo.armazenamentoNativo(
+        (arquivos ?? nativo.sistemaArquivosCapacitor)(),
+        base.kv,
+        aoFalhar,
+      );
+      return instalarPlataforma({ kv });
+    } catch (erro) {
+      base.log.aviso("Armazenamento em arquivos indisponivel:", erro);
+    }
+  }
+  await reporDiario(base);
+  return base;
+}
+
+/** A journal that cannot be read leaves web storage as it is; the start goes on. */
+async function reporDiario(base: Plataforma): Promise<void> {
+  const kv = base.kv as Partial<ArmazenamentoNavegador>;
   try {
-    // Loaded only inside the phone app, so the web build's first load does not carry it.
-    const nativo = await import("./key-value-native");
-    const kv = await nativo.armazenamentoNativo(
-      (arquivos ?? nativo.sistemaArquivosCapacitor)(),
-      base.kv,
-      aoFalhar,
-    );
-    return instalarPlataforma({ kv });
+    await kv.reporDiario?.();
   } catch (erro) {
-    base.log.aviso("Armazenamento em arquivos indisponivel:", erro);
-    return base;
+    base.log.aviso("Diario de gravacoes locais nao reposto:", erro);
   }
 }
 

@@ -41,6 +41,69 @@ describe("phone key-value store over the app's data folder", () => {
     expect((await armazenamentoNativo(fs, null)).getItem("queltSarvoV2Servidor")).toBe("https://b");
   });
 
+  it("sends one operation at a time, and a key's newer value replaces its waiting write", async () => {
+    const fs = sistemaArquivosMemoria({ ...MARCA });
+    const kv = await armazenamentoNativo(fs, null);
+    const gravados: string[] = [];
+    let liberar: () => void = () => {};
+    const gravarOriginal = fs.gravar;
+    fs.gravar = async (caminho, texto) => {
+      gravados.push(JSON.parse(texto).valor);
+      // The first write is slow, as a large draft map on a cheap phone.
+      if (gravados.length === 1) await new Promise<void>((resolve) => (liberar = resolve));
+      await gravarOriginal(caminho, texto);
+    };
+    kv.setItem("queltSarvoV2Rascunhos:7", "t");
+    // Sent in the writer's own turn.
+    expect(gravados).toEqual(["t"]);
+    for (let i = 1; i <= 40; i += 1) kv.setItem("queltSarvoV2Rascunhos:7", `texto ${i}`);
+    liberar();
+    await kv.descarregar();
+    expect(gravados).toEqual(["t", "texto 40"]);
+    expect((await armazenamentoNativo(fs, null)).getItem("queltSarvoV2Rascunhos:7")).toBe("texto 40");
+  });
+
+  it("leaves after a crash at any file operation a state the store had, the newest once written", async () => {
+    const fs = sistemaArquivosMemoria({ ...MARCA, ...Object.fromEntries([arquivo("b", "0")]) });
+    const kv = await armazenamentoNativo(fs, null);
+    const estados: Record<string, string>[] = [{ b: "0" }];
+    const retratos: Map<string, string>[] = [];
+    for (const operacao of ["gravar", "renomear", "remover"] as const) {
+      const original = fs[operacao].bind(fs) as (a: string, b: string) => Promise<void>;
+      fs[operacao] = (async (a: string, b: string) => {
+        retratos.push(new Map(fs.arquivos));
+        await original(a, b);
+        retratos.push(new Map(fs.arquivos));
+      }) as never;
+    }
+    const passos: [string, string | null][] = [
+      ["a", "1"],
+      ["b", "1"],
+      ["a", "2"],
+      ["a", "3"],
+      ["c", "1"],
+      ["b", null],
+      ["c", "2"],
+    ];
+    for (const [chave, valor] of passos) {
+      if (valor === null) kv.removeItem(chave);
+      else kv.setItem(chave, valor);
+      const anterior = { ...(estados.at(-1) as Record<string, string>) };
+      if (valor === null) delete anterior[chave];
+      else anterior[chave] = valor;
+      estados.push(anterior);
+      await Promise.resolve();
+    }
+    await kv.descarregar();
+    for (const retrato of retratos) {
+      const lido = await armazenamentoNativo(sistemaArquivosMemoria(Object.fromEntries(retrato)), null);
+      const estado = Object.fromEntries(lido.chaves().map((c) => [c, lido.getItem(c) as string]));
+      expect(estados).toContainEqual(estado);
+    }
+    const final = await armazenamentoNativo(fs, null);
+    expect(Object.fromEntries(final.chaves().map((c) => [c, final.getItem(c)]))).toEqual(estados.at(-1));
+  });
+
   it.each<[string, "inteiro" | "cortado", string]>([
     ["a temporary file written whole", "inteiro", "novo"],
     ["a temporary file cut short", "cortado", "antigo"],

@@ -2,6 +2,9 @@
 // files of the app's private data folder (@capacitor/filesystem, Directory.Data), one file per key. An
 // in-memory copy loaded at start answers reads at once; every write goes on to its file at once, in
 // order, through a temporary file and a rename, so a crash leaves either the old or the new value.
+// The plugin runs its calls concurrently, so one operation is sent at a time; a write of the key the
+// last waiting operation writes takes that operation's place, so fast typing never builds a backlog
+// and the newest value waits for at most the operation in progress.
 
 import type { ArmazenamentoChaveValor } from "./key-value";
 
@@ -46,6 +49,9 @@ function lerConteudo(texto: string | null): { chave: string; valor: string } | n
   }
 }
 
+/** A key's newest value (null: removed), or a step of the store's own (the migration's mark). */
+type Operacao = { chave: string; valor: string | null } | { chave: null; passo: () => Promise<void> };
+
 export interface ArmazenamentoNativo extends ArmazenamentoChaveValor {
   /** Resolves once every write made so far reached its file. */
   descarregar(): Promise<void>;
@@ -84,16 +90,40 @@ export async function armazenamentoNativo(
     }
   }
 
-  let fila: Promise<void> = Promise.resolve();
-  const enfileirar = (passo: () => Promise<void>) => {
-    fila = fila.then(passo).catch(aoFalhar);
+  /** Operations not sent yet, in the order they were made. */
+  const espera: Operacao[] = [];
+  let emCurso: Promise<void> | null = null;
+  const executar = async (operacao: Operacao) => {
+    if (operacao.chave === null) return operacao.passo();
+    const final = caminhoDe(operacao.chave);
+    if (operacao.valor === null) return arquivos.remover(final);
+    await arquivos.gravar(`${final}.tmp`, conteudo(operacao.chave, operacao.valor));
+    await arquivos.renomear(`${final}.tmp`, final);
   };
-  const gravar = (chave: string, valor: string) =>
-    enfileirar(async () => {
-      const final = caminhoDe(chave);
-      await arquivos.gravar(`${final}.tmp`, conteudo(chave, valor));
-      await arquivos.renomear(`${final}.tmp`, final);
-    });
+  const enviar = async () => {
+    for (let operacao = espera.shift(); operacao; operacao = espera.shift()) {
+      try {
+        await executar(operacao);
+      } catch (erro) {
+        aoFalhar(erro);
+      }
+    }
+    // In the same turn as the last look at the queue, so an operation made from now on starts a new run.
+    emCurso = null;
+  };
+  const enfileirar = (operacao: Operacao) => {
+    const ultima = espera.at(-1);
+    // Only the last one: replacing an earlier one would put its key's newer value before writes made
+    // in between, and a crash could leave a state that never existed.
+    if (ultima && operacao.chave !== null && ultima.chave === operacao.chave)
+      espera[espera.length - 1] = operacao;
+    else espera.push(operacao);
+    emCurso ??= enviar();
+  };
+  const gravar = (chave: string, valor: string) => enfileirar({ chave, valor });
+  const descarregar = async () => {
+    while (emCurso) await emCurso;
+  };
 
   if ((await arquivos.ler(MARCA_MIGRACAO)) === null) {
     for (const chave of armazenamentoWeb?.chaves() ?? []) {
@@ -103,8 +133,8 @@ export async function armazenamentoNativo(
       dados.set(chave, valor);
       gravar(chave, valor);
     }
-    enfileirar(() => arquivos.gravar(MARCA_MIGRACAO, new Date().toISOString()));
-    await fila;
+    enfileirar({ chave: null, passo: () => arquivos.gravar(MARCA_MIGRACAO, new Date().toISOString()) });
+    await descarregar();
   }
 
   return {
@@ -116,10 +146,10 @@ export async function armazenamentoNativo(
     },
     removeItem(chave) {
       if (!dados.delete(chave)) return;
-      enfileirar(() => arquivos.remover(caminhoDe(chave)));
+      enfileirar({ chave, valor: null });
     },
     chaves: () => [...dados.keys()],
-    descarregar: () => fila,
+    descarregar,
   };
 }
 

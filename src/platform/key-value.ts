@@ -1,4 +1,8 @@
 // Key-value adapter over localStorage. Write failures pass through unchanged: quota detection reads them.
+// In the browser every accepted write is also journaled in IndexedDB (key-value-journal.ts), because
+// Chromium commits localStorage to disk only seconds later and a killed browser loses what it held.
+
+import type { DiarioChaveValor, ResultadoReposicao } from "./key-value-journal";
 
 export interface ArmazenamentoChaveValor {
   getItem(chave: string): string | null;
@@ -10,13 +14,47 @@ export interface ArmazenamentoChaveValor {
   aoMudarExterno?(acao: (chave: string | null) => void): void;
 }
 
-export function armazenamentoNavegador(): ArmazenamentoChaveValor {
+export interface ArmazenamentoNavegador extends ArmazenamentoChaveValor {
+  /** Start-up, before anything reads the store: writes back what a killed browser lost. */
+  reporDiario(): Promise<ResultadoReposicao>;
+  /** Resolves once every write made so far is committed to the journal. */
+  descarregar(): Promise<void>;
+}
+
+/**
+ * A session cookie lives exactly as long as the browser's process (it is never written to disk), so its
+ * absence at a page's start tells that web storage was just read from the disk again.
+ */
+const COOKIE_NAVEGADOR = "queltSarvoV2NavegadorAtivo";
+
+export function navegadorReiniciado(
+  documento: { cookie: string } | undefined = globalThis.document,
+): boolean {
+  if (!documento) return true;
+  const marcado = documento.cookie.split(";").some((parte) => parte.trim() === `${COOKIE_NAVEGADOR}=1`);
+  if (!marcado) documento.cookie = `${COOKIE_NAVEGADOR}=1; path=/; SameSite=Strict`;
+  return !marcado;
+}
+
+export function armazenamentoNavegador(
+  diario: DiarioChaveValor | null = null,
+  bruto: () => Storage = () => globalThis.localStorage,
+  reiniciado: () => boolean = navegadorReiniciado,
+): ArmazenamentoNavegador {
   return {
-    getItem: (chave) => globalThis.localStorage.getItem(chave),
-    setItem: (chave, valor) => globalThis.localStorage.setItem(chave, valor),
-    removeItem: (chave) => globalThis.localStorage.removeItem(chave),
+    getItem: (chave) => bruto().getItem(chave),
+    setItem(chave, valor) {
+      const texto = String(valor);
+      // A refused write throws here, before anything is journaled.
+      bruto().setItem(chave, texto);
+      diario?.registrar(chave, texto);
+    },
+    removeItem(chave) {
+      bruto().removeItem(chave);
+      diario?.registrar(chave, null);
+    },
     chaves() {
-      const armazenamento = globalThis.localStorage;
+      const armazenamento = bruto();
       const lista: string[] = [];
       for (let i = 0; i < armazenamento.length; i += 1) {
         const chave = armazenamento.key(i);
@@ -26,9 +64,14 @@ export function armazenamentoNavegador(): ArmazenamentoChaveValor {
     },
     aoMudarExterno(acao) {
       globalThis.addEventListener("storage", (evento) => {
-        if (evento.storageArea === globalThis.localStorage) acao(evento.key);
+        if (evento.storageArea === bruto()) acao(evento.key);
       });
     },
+    async reporDiario() {
+      if (!diario) return { repostas: 0, descartadas: 0 };
+      return diario.repor(bruto(), reiniciado());
+    },
+    descarregar: () => diario?.descarregar() ?? Promise.resolve(),
   };
 }
 

@@ -227,7 +227,9 @@ for (const [caso, matar, restaurar, prazo] of LINKS_MORTOS) {
     await expect.poll(status).toBe("local");
     const cortado = (await lerJsonDaPagina(page, CHAVE_RASCUNHOS))[diario.chave];
     expect(cortado.tentativas_sincronizacao).toBe(1);
-    expect(cortado.ultimo_erro).toMatch(/^Nao foi possivel enviar a fila para .* Detalhe: Sem resposta do servidor\. Verifique a conexao\.$/);
+    expect(cortado.ultimo_erro).toMatch(
+      /^Nao foi possivel enviar a fila para .* Detalhe: Sem resposta do servidor\. Verifique a conexao\.$/,
+    );
     expect(cortado.local_id).toBe(localId);
     await expect(page.locator(`#syncList [data-fila-card="${localId}"] .queue-card__line`)).toContainText(
       "nova tentativa",

@@ -18,7 +18,7 @@ import { comTokens, entrar, gravar, type PedidoGravado, reiniciarDemo } from "./
 const OBRA = 101;
 /** The app's pool, read from its source: the module itself cannot be loaded outside a page. */
 const PAGINAS_EM_PARALELO = (() => {
-  const fonte = readFileSync("src/pacotes-offline/full-package-pages.ts", "utf8");
+  const fonte = readFileSync("src/app/packages/full-package-pages.ts", "utf8");
   const valor = /export const PAGINAS_EM_PARALELO = (\d+);/.exec(fonte)?.[1];
   if (!valor) throw new Error("PAGINAS_EM_PARALELO not found in full-package-pages.ts");
   return Number(valor);

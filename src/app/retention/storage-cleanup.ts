@@ -2,27 +2,36 @@
 // documentation and package of works that left the works list (each leaving a sent-history entry), and
 // removes files that nothing refers to. Nothing that is not "sincronizado" is ever removed here.
 
-import type { RegistroCameraRecuperada } from "../app/capture/camera-note-types";
-import { eventos } from "../app/core/events";
-import { idUsuarioAtual } from "../app/core/session-data";
-import { estado } from "../app/core/state";
-import { agora as agoraDoAparelho, ehRegistro } from "../app/core/utils";
-import { limparMemoriaDoPacote } from "../app/storage/document-memory";
-import { ehRascunhoInicial } from "../app/storage/draft-types";
+import { plataforma } from "../../platform";
+import type { RegistroCameraRecuperada } from "../capture/camera-note-types";
+import { eventos } from "../core/events";
+import { idUsuarioAtual } from "../core/session-data";
+import { estado } from "../core/state";
+import { agora as agoraDoAparelho, ehRegistro } from "../core/utils";
+import {
+  chavePacoteCompleto,
+  pacotesCompletos,
+  removerPacoteCompletoDaObra,
+} from "../packages/full-package-store";
+import { limparMemoriaDoPacote } from "../storage/document-memory";
+import { ehRascunhoInicial } from "../storage/draft-types";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
   type Rascunho,
   rascunhos,
   salvarRascunhos,
-} from "../app/storage/drafts";
-import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../app/storage/keys";
-import { lerJsonLocal } from "../app/storage/local-values";
+} from "../storage/drafts";
+import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../storage/keys";
+import { lerJsonLocal } from "../storage/local-values";
 import {
   listarArquivosOffline,
   removerArquivoOffline,
   removerArquivosSeInalterados,
-} from "../app/storage/offline-files";
+} from "../storage/offline-files";
+import { obrasVistas, salvarObrasVistas } from "../storage/seen-works";
+import { entradaEnviado, registrarEnviados } from "../storage/sent-history";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import {
   arquivosOrfaos,
   diariosParaRetirar,
@@ -30,12 +39,7 @@ import {
   obraDoRascunho,
   obrasComRascunhoNaoEnviado,
   obrasQueSairamDaLista,
-} from "../app/storage/retention";
-import { obrasVistas, salvarObrasVistas } from "../app/storage/seen-works";
-import { entradaEnviado, registrarEnviados } from "../app/storage/sent-history";
-import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operational-cycles";
-import { plataforma } from "../platform";
-import { chavePacoteCompleto, pacotesCompletos, removerPacoteCompletoDaObra } from "./full-package-store";
+} from "./retention";
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);

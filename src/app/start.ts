@@ -3,7 +3,7 @@
 
 import { mensagemDeErro, plataforma } from "../platform";
 import { ligarHistoricoTelas } from "./core/screen-history";
-import { iniciarCarregamento, tela, telas } from "./core/screen-switch";
+import { iniciarCarregamento, tela } from "./core/screen-switch";
 import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-choice";
 import { atualizar } from "./core/session";
 import { perfilDoEncarregado, perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
@@ -12,7 +12,7 @@ import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
 import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltarParaTela } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
-import { gravarRascunhosPendentes } from "./storage/drafts";
+import { ligarGravacaoDosRetidos } from "./storage/drafts";
 import { atualizarCarregamento, status } from "./view/notices";
 import { ligarGuardaToques } from "./view/tap-guard";
 
@@ -102,6 +102,8 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
  */
 export function ligarGatilhos(ganchos: GanchosInicio): void {
   const { ambiente } = plataforma();
+  // First, so that a hidden page writes what refused keystrokes keep before anything else runs.
+  ligarGravacaoDosRetidos();
   const enviarEventos = () => void ignorar(ganchos.sincronizarEventosPendentes);
   ambiente.aoFicarOnline(() => {
     if (!estado.token) return;
@@ -118,17 +120,11 @@ export function ligarGatilhos(ganchos: GanchosInicio): void {
     if (estado.token && online() && !ambiente.paginaOculta()) enviarEventos();
   }, INTERVALO_EVENTOS_MS);
   ambiente.aoOcultarPagina(() => {
-    // A hidden page may never run again: what waits to be written is written now.
-    gravarRascunhosPendentes();
+    // A hidden page may never run again: the open document and stage are written now.
     void (async () => {
       await ignorar(salvarMemoriaDocumentoAtual);
       await ignorar(ganchos.capturarEtapaDiariaAtual);
-      gravarRascunhosPendentes();
     })();
-  });
-  // Leaving a screen writes what its keystrokes left waiting.
-  telas.on("tela-mostrada", () => {
-    gravarRascunhosPendentes();
   });
 }
 

@@ -6,7 +6,7 @@ import { atualizacaoEmAndamento } from "../core/session";
 import { estado } from "../core/state";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { Participante } from "../documentation/document-types";
-import { ehRascunhoInicial, type RascunhoInicial, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { ehRascunhoInicial, mudarRascunho, type RascunhoInicial, rascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
@@ -100,8 +100,7 @@ function anexarFotoRecuperada(contexto: Partial<ContextoCameraPendente>, chave: 
   rascunho.status = "local";
   rascunho.status_sincronizacao = "local";
   rascunho.atualizado_em = agoraIso();
-  mapa[chaveRascunho] = rascunho;
-  salvarRascunhos(mapa);
+  mudarRascunho(chaveRascunho, rascunho);
 }
 
 async function recuperarFoto(resultado: ResultadoRestaurado, contexto: ContextoCameraPendente) {

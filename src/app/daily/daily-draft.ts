@@ -11,7 +11,7 @@ import {
   documentacaoConcluidaDaObra,
   pacoteDiarioDaObra,
 } from "../packages/package-resolution";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { type MapaRascunhos, mudarRascunho, rascunhos } from "../storage/drafts";
 import { telaDiaria } from "./daily-hooks";
 import {
   chaveRascunhoDiario,
@@ -57,8 +57,7 @@ export function rascunhoDiario(pacote: PacoteDiario, hoje: string = dataAtualLoc
   const existente = mapa[chave];
   if (ehRascunhoDiario(existente)) return existente;
   const novo = criarRascunhoDiario(pacote, { data: hoje });
-  mapa[chave] = novo;
-  salvarRascunhos(mapa);
+  mudarRascunho(chave, novo);
   return novo;
 }
 

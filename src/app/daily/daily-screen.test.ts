@@ -4,7 +4,7 @@ import { porId } from "../../test-page";
 import { registrarTela } from "../core/navigation";
 import { estado, reiniciarEstado } from "../core/state";
 import { telaLocalizacao } from "../location/location";
-import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { mudarRascunhos, rascunhos } from "../storage/drafts";
 import { abrirRascunhoDiario } from "./daily-draft";
 import { telaDiaria } from "./daily-hooks";
 import { legendaBotaoPrincipal, lerFormularioDiario, renderizarDiario } from "./daily-screen";
@@ -461,10 +461,10 @@ describe("inputs are written through to the stored draft", () => {
 
   it("a tick stringifies only the open draft too, the other drafts' text kept from the last write", () => {
     abrirNaTela(rascunhoNovo(pacoteDiario()), "pto");
-    const mapa = rascunhos();
-    mapa["diario:301:2026-12-22"] = rascunhoNovo(pacoteDiario(), { local_id: "enc_v2_301_outro" });
-    salvarRascunhos(mapa);
-    const outro = mapa["diario:301:2026-12-22"];
+    mudarRascunhos((mapa) => {
+      mapa["diario:301:2026-12-22"] = rascunhoNovo(pacoteDiario(), { local_id: "enc_v2_301_outro" });
+    });
+    const outro = rascunhos()["diario:301:2026-12-22"];
     const stringify = vi.spyOn(JSON, "stringify");
     let objetos: unknown[];
     try {

@@ -4,7 +4,7 @@
 import { eventos } from "../core/events";
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
-import { type MapaRascunhos, rascunhos, salvarRascunhoDigitado, salvarRascunhos } from "../storage/drafts";
+import { type MapaRascunhos, mudarRascunho, rascunhos, salvarRascunhoDigitado } from "../storage/drafts";
 import type { CamposFila } from "../sync/queue-field-types";
 import {
   CAMPOS_DA_FILA,
@@ -74,9 +74,7 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
       salvarRascunhoDigitado(chave, rascunho);
     return;
   }
-  mapa[chave] = rascunho;
-  // Only this draft changed: the others are written as the text they were last written as.
-  salvarRascunhos(mapa, [chave]);
+  mudarRascunho(chave, rascunho);
   if (entra) eventos.emit("rascunho-enfileirado");
 }
 

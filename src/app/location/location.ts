@@ -6,7 +6,7 @@ import { criarBarramento } from "../core/events";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { agoraIso, dataAtualLocal, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import type { CamposLocalizacao, RascunhoDiario } from "../daily/daily-record-types";
-import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { mudarRascunho, rascunhos } from "../storage/drafts";
 import { coordenadasLocalizacao, precisaoLocalizacao, referenciaDaObra } from "./coordinates";
 
 export {
@@ -88,8 +88,7 @@ function gravarRascunhoNoArmazenamento(rascunho: RascunhoDiario): void {
   const chave =
     Object.keys(mapa).find((k) => mapa[k]?.local_id === rascunho.local_id) ??
     `diario:${rascunho.pacote?.pto_fixa_id ?? ""}:${rascunho.registro?.data_atividade ?? ""}`;
-  mapa[chave] = rascunho;
-  salvarRascunhos(mapa);
+  mudarRascunho(chave, rascunho);
 }
 
 function gravarRascunho(rascunho: RascunhoDiario): void {

@@ -8,7 +8,7 @@ import { idUsuarioAtual } from "../core/session-data";
 import { APP_VERSION, estado } from "../core/state";
 import { agora, ehRegistro, presente, textoId } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
-import { gravarRascunhosPendentes, rascunhos } from "../storage/drafts";
+import { rascunhos, rascunhosGravados } from "../storage/drafts";
 import { medirEspaco } from "../storage/storage-usage";
 import { ordenarFilaSincronizacao, pendenteSincronizacao } from "../sync/queue-fields";
 import { carimboArquivo } from "./queue-copy-rules";
@@ -122,8 +122,7 @@ function segredosDaSessao(): string[] {
 }
 
 export async function montarDiagnostico(): Promise<Diagnostico> {
-  gravarRascunhosPendentes();
-  const mapa = rascunhos();
+  const mapa = rascunhosGravados() ?? rascunhos();
   const espaco = await medirEspaco();
   const data = agora();
   const online = plataforma().ambiente.navegadorOnline();

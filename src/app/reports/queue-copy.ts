@@ -11,8 +11,7 @@ import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
   chavesArquivosRascunho,
-  gravarRascunhosPendentes,
-  rascunhos,
+  rascunhosGravados,
   salvarRascunhos,
 } from "../storage/drafts";
 import { lerJsonLocal } from "../storage/local-values";
@@ -63,8 +62,7 @@ function loginAtual(id: string): string {
 
 /** The user's drafts that are not "sincronizado", as stored (pending writes go down first). */
 function rascunhosNaoEnviados(): MapaRascunhos {
-  if (!gravarRascunhosPendentes()) throw new Error("Nao foi possivel gravar os rascunhos antes da copia.");
-  rascunhos();
+  if (!rascunhosGravados()) throw new Error("Nao foi possivel gravar os rascunhos antes da copia.");
   // The stored text, not the working copy: screens may have added derived fields in memory only.
   const guardados = lerJsonLocal<unknown>(chaveRascunhosDoUsuario(), {});
   const selecionados: MapaRascunhos = {};
@@ -258,9 +256,8 @@ export interface ResultadoImportacao {
  * then their clocks, then the draft map; a refused write puts the files and the clocks back.
  */
 export async function importarCopiaLida(copia: CopiaLida): Promise<ResultadoImportacao> {
-  if (!gravarRascunhosPendentes())
-    throw new Error("Nao foi possivel gravar os rascunhos antes da importacao.");
-  const aparelho = rascunhos();
+  const aparelho = rascunhosGravados();
+  if (!aparelho) throw new Error("Nao foi possivel gravar os rascunhos antes da importacao.");
   const ciclosAntes = ciclosOperacionais();
   const pares = ordenarFilaSincronizacao(
     Object.entries(copia.rascunhos).map(([c, r]): [string, Rascunho] => [c, structuredClone(r)]),
@@ -304,10 +301,7 @@ export async function importarCopiaLida(copia: CopiaLida): Promise<ResultadoImpo
     const novo: MapaRascunhos = { ...aparelho };
     renumerarNaFila(plano.adicionar, () => proximaOrdemFila(novo));
     for (const [chave, rascunho] of plano.adicionar) novo[chave] = rascunho;
-    salvarRascunhos(
-      novo,
-      plano.adicionar.map(([chave]) => chave),
-    );
+    salvarRascunhos(novo);
   } catch (erro) {
     if (ciclosGravados) {
       try {

@@ -18,9 +18,9 @@ import { ehRascunhoInicial } from "../storage/draft-types";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
+  mudarRascunhos,
   type Rascunho,
   rascunhos,
-  salvarRascunhos,
 } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../storage/keys";
 import { lerJsonLocal } from "../storage/local-values";
@@ -94,8 +94,10 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   if (!retirar.size && !obrasSaidas.length) return;
   // Every key retired is one of the map's.
   const retirados = [...retirar].map((chave) => mapa[chave] as Rascunho);
-  for (const chave of retirar) delete mapa[chave];
-  if (retirar.size) salvarRascunhos(mapa);
+  if (retirar.size)
+    mudarRascunhos((atual) => {
+      for (const chave of retirar) delete atual[chave];
+    });
   const { log } = plataforma();
   try {
     registrarEnviados(retirados.map(entradaEnviado), agora);

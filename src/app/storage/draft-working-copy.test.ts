@@ -6,12 +6,17 @@ import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
 import {
-  gravarRascunhosPendentes,
   MENSAGEM_RASCUNHOS_CHEIO,
+  mudarRascunho,
+  mudarRascunhos,
   rascunhos,
+  rascunhosGravados,
   salvarRascunhoDigitado,
   salvarRascunhos,
 } from "./drafts";
+
+/** Writes what the store's flush writes; true when nothing refused stays in memory. */
+const gravarRascunhosPendentes = () => rascunhosGravados() !== null;
 
 function cotaCheia(): Error {
   const erro = new Error("Setting the value exceeded the quota.");
@@ -85,10 +90,10 @@ describe("the working copy", () => {
     expect(guardado()).toEqual({ c: { local_id: "c", nota: "12" }, d: { local_id: "d" } });
   });
 
-  describe.each<[string, Iterable<string> | undefined]>([
-    ["naming the draft it changed", ["a"]],
-    ["as a whole map", undefined],
-  ])("a write of a map read before another tab wrote, %s", (_, alterados) => {
+  describe.each<[string, (mapa: MapaRascunhos) => void]>([
+    ["naming the draft it changed", (mapa) => mudarRascunho("a", mapa.a as Rascunho)],
+    ["as a whole map", (mapa) => salvarRascunhos(mapa)],
+  ])("a write of a map read before another tab wrote, %s", (_, gravar) => {
     it("keeps what the other tab stored, discarded and sent, and adds its own change", () => {
       salvarRascunhos(
         mapaDeTeste({
@@ -106,7 +111,7 @@ describe("the working copy", () => {
       fakes.kv.mudarDeFora("queltSarvoV2Rascunhos:17", JSON.stringify(outraAba));
 
       (lido.a as Registro).nota = "minha";
-      salvarRascunhos(lido, alterados);
+      gravar(lido);
 
       expect(guardado()).toEqual({ ...outraAba, a: { local_id: "a", nota: "minha" } });
       expect(rascunhos()).toEqual(guardado());
@@ -163,7 +168,7 @@ describe("the working copy", () => {
       const { a, "10": dez } = mapa;
       const vistos = stringificados(() => {
         (mapa.b as Registro).nota = "outra";
-        salvarRascunhos(mapa, ["b"]);
+        mudarRascunho("b", mapa.b as Rascunho);
       });
       expect(escritas.at(-1)).toBe(textoJson(mapa));
       expect(vistos).toContain(mapa.b);
@@ -195,7 +200,7 @@ describe("the working copy", () => {
       const mapa = semeado();
       (mapa.b as Registro).nota = "outra";
       mudar(mapa);
-      salvarRascunhos(mapa, ["b"]);
+      mudarRascunho("b", mapa.b as Rascunho);
       expect(escritas.at(-1)).toBe(textoJson(mapa));
     });
 
@@ -229,7 +234,7 @@ describe("the working copy", () => {
       mudar(mapa);
       const copia = rascunhos();
       (copia.b as Registro).nota = "outra";
-      salvarRascunhos(copia, ["b"]);
+      mudarRascunho("b", copia.b as Rascunho);
       expect(escritas.at(-1)).toBe(textoJson(rascunhos()));
       expect((guardado().a as Registro).nota).toBe("nova");
       expect((guardado().b as Registro).nota).toBe("outra");
@@ -253,13 +258,13 @@ describe("the working copy", () => {
       const mapa = semeado();
       const outro = { ...mapa };
       (outro.a as Registro).nota = "na copia";
-      salvarRascunhos(outro, ["b"]);
+      salvarRascunhos(outro);
       expect(escritas.at(-1)).toBe(textoJson(outro));
 
       const copia = rascunhos();
       (copia.b as Registro).nota = "recusada";
       fakes.kv.falharCom = () => cotaCheia();
-      expect(() => salvarRascunhos(copia, ["b"])).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+      expect(() => mudarRascunho("b", copia.b as Rascunho)).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
       fakes.kv.falharCom = (chave, valor) => {
         if (chave === "queltSarvoV2Rascunhos:17") escritas.push(valor);
         return null;
@@ -267,7 +272,7 @@ describe("the working copy", () => {
       const relida = rascunhos();
       expect((relida.b as Registro).nota).not.toBe("recusada");
       (relida.a as Registro).nota = "depois";
-      salvarRascunhos(relida, ["a"]);
+      mudarRascunho("a", relida.a as Rascunho);
       expect(escritas.at(-1)).toBe(textoJson(relida));
     });
   });
@@ -313,10 +318,12 @@ describe("the working copy", () => {
       MENSAGEM_RASCUNHOS_CHEIO,
     );
 
-    const mapa = rascunhos();
-    delete mapa.a;
-    (mapa.b as Registro).status = "alterado";
-    expect(() => salvarRascunhos(mapa)).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
+    expect(() =>
+      mudarRascunhos((mapa) => {
+        delete mapa.a;
+        (mapa.b as Registro).status = "alterado";
+      }),
+    ).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
 
     expect(rascunhos()).toEqual({
       a: { local_id: "a" },
@@ -324,7 +331,7 @@ describe("the working copy", () => {
       c: { local_id: "c", nota: "digitada" },
     });
     fakes.kv.falharCom = null;
-    salvarRascunhos(rascunhos(), []);
+    mudarRascunhos(() => {});
     expect(guardado()).toEqual(rascunhos());
   });
 
@@ -345,7 +352,7 @@ describe("the working copy", () => {
     fakes.kv.falharCom = null;
     const deles = rascunhos();
     (deles.dele as Registro).nota = "dele";
-    salvarRascunhos(deles, ["dele"]);
+    mudarRascunho("dele", deles.dele as Rascunho);
     expect(guardado()).toEqual({ meu: { local_id: "meu", nota: "digitada" } });
     expect(lerChave(fakes.kv, "queltSarvoV2Rascunhos:42")).toEqual({
       dele: { local_id: "dele", nota: "dele" },
@@ -430,11 +437,11 @@ describe("two tabs, each with its working copy, over one store", () => {
     const daOutra = b.rascunhos();
     expect(daOutra.x?.nota).toBe("d");
     (daOutra.y as Registro).status_sincronizacao = "sincronizado";
-    b.salvarRascunhos(daOutra, ["y"]);
+    b.mudarRascunho("y", daOutra.y as Rascunho);
     salvarRascunhoDigitado("x", rascunhoDeTeste({ local_id: "x", nota: "di" }));
-    const semZ = b.rascunhos();
-    delete semZ.z;
-    b.salvarRascunhos(semZ);
+    b.mudarRascunhos((semZ) => {
+      delete semZ.z;
+    });
 
     (antigo.x as Registro).nota = "dia";
     salvarRascunhos(antigo);

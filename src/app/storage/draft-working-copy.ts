@@ -3,16 +3,14 @@
 // drafts that changed are stringified: the rest of the map's text is reused, since stringifying the whole
 // map on every keystroke is too slow on a cheap phone. Every write compares the stored text with the
 // one its map came from first: another tab or window may have written the map since, and then this
-// map's changes go onto the stored map instead of an older map over it. Every writer of the map goes
-// through here (drafts.ts).
+// map's changes go onto the stored map instead of an older map over it. The drafts store (drafts.ts)
+// holds the one working copy; nothing else writes the map.
 
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
 import { erroCotaArmazenamento } from "./local-values";
-
-export type { MapaRascunhos, Rascunho } from "./draft-types";
 
 export const MENSAGEM_RASCUNHOS_CHEIO =
   "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
@@ -104,7 +102,7 @@ function mapaSimples(mapa: unknown): mapa is MapaRascunhos {
  * One setItem per map, so a refused write leaves the stored map as it was. A full store reaches the
  * caller as a Portuguese message that still reads as a quota failure.
  */
-function gravarMapa(chave: string, texto: string, kv: ArmazenamentoChaveValor = plataforma().kv): void {
+function gravarTexto(chave: string, texto: string, kv: ArmazenamentoChaveValor = plataforma().kv): void {
   try {
     kv.setItem(chave, texto);
   } catch (erro) {
@@ -126,84 +124,6 @@ interface Origem {
   partes: Map<string, Parte> | null;
 }
 
-/** The origin of every map read or written here; a map of the caller's own making has none. */
-const origens = new WeakMap<MapaRascunhos, Origem>();
-
-/** The working copy: the current user's map. */
-let memoria: { mapa: MapaRascunhos; origem: Origem } | null = null;
-
-/** Drafts a refused write kept in memory, by storage key: they go with the next write that succeeds. */
-const retidos = new Map<string, { kv: ArmazenamentoChaveValor; rascunhos: Map<string, Rascunho> }>();
-
-/** Stores whose changes by other tabs are listened to. */
-const ouvidos = new WeakSet<ArmazenamentoChaveValor>();
-
-function retidosDe(kv: ArmazenamentoChaveValor, chave: string): Map<string, Rascunho> | undefined {
-  const lista = retidos.get(chave);
-  if (!lista) return undefined;
-  if (lista.kv === kv) return lista.rascunhos;
-  // The store itself was replaced (only tests do that): what it refused belongs to no store any more.
-  retidos.delete(chave);
-  return undefined;
-}
-
-function reter(kv: ArmazenamentoChaveValor, chave: string, chaveRascunho: string, rascunho: Rascunho): void {
-  let lista = retidosDe(kv, chave);
-  if (!lista) {
-    lista = new Map();
-    retidos.set(chave, { kv, rascunhos: lista });
-  }
-  lista.set(chaveRascunho, rascunho);
-}
-
-/** The stored map of a key with what refused writes keep for it put in, and where it came from. */
-function lerGuardado(kv: ArmazenamentoChaveValor, chave: string): { mapa: MapaRascunhos; origem: Origem } {
-  const texto = kv.getItem(chave);
-  const mapa = mapaDoTexto(texto);
-  for (const [chaveRascunho, rascunho] of retidosDe(kv, chave) ?? []) mapa[chaveRascunho] = rascunho;
-  const origem: Origem = { kv, chave, texto, partes: null };
-  origens.set(mapa, origem);
-  return { mapa, origem };
-}
-
-function definirCopia(mapa: MapaRascunhos, origem: Origem): MapaRascunhos {
-  origens.set(mapa, origem);
-  memoria = { mapa, origem };
-  ouvirOutrasAbas(origem.kv);
-  return mapa;
-}
-
-/** The working copy when it holds this key of the installed store. */
-function memoriaDe(chave: string): { mapa: MapaRascunhos; origem: Origem } | null {
-  return memoria && memoria.origem.kv === plataforma().kv && memoria.origem.chave === chave ? memoria : null;
-}
-
-/**
- * The working copy of this key, unless the store holds another text than the copy came from: another
- * tab or window, a restore or a tool wrote the map, and the store wins (what refused writes keep goes
- * onto it again). Comparing the text costs far less than parsing it.
- */
-function copiaEmDia(chave: string): { mapa: MapaRascunhos; origem: Origem } | null {
-  const valida = memoriaDe(chave);
-  if (!valida) return null;
-  if (valida.origem.kv.getItem(chave) === valida.origem.texto) return valida;
-  memoria = null;
-  return null;
-}
-
-/** Another tab or window wrote the map: the copy is read again at its next use, and the badges are told. */
-function ouvirOutrasAbas(kv: ArmazenamentoChaveValor): void {
-  if (ouvidos.has(kv) || !kv.aoMudarExterno) return;
-  ouvidos.add(kv);
-  kv.aoMudarExterno((chave) => {
-    const atual = memoria;
-    if (!atual || atual.origem.kv !== kv || (chave !== null && chave !== atual.origem.chave)) return;
-    if (kv.getItem(atual.origem.chave) === atual.origem.texto) return;
-    memoria = null;
-    eventos.emit("rascunhos-salvos");
-  });
-}
-
 /**
  * The stored map (as `texto`) with the changes `mapa` made since `origem` put in: drafts put in, removed
  * or changed, found by their text, so a change made in place counts too. A draft that `origem` held and
@@ -222,158 +142,257 @@ function aplicarSobreGuardado(origem: Origem, mapa: MapaRascunhos, texto: string
   return guardado;
 }
 
-/** The text to write for a map and, when it was made draft by draft, each draft's part of it. */
-function textoParaGravar(
-  mapa: MapaRascunhos,
-  origem: Origem | undefined,
-  alterados: Iterable<string> | undefined,
-  comoCopia: boolean,
-): { texto: string; partes: Map<string, Parte> | null } {
-  if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
-  if (origem?.partes && alterados !== undefined) {
-    const nomeados = new Set(alterados);
-    for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
-    return textoDoMapa(mapa, origem.partes, nomeados);
-  }
-  if (origem || comoCopia) return textoDoMapa(mapa);
-  return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+/** How a map is written: as the working copy or not, which drafts changed, what a refusal keeps. */
+interface Escrita {
+  comoCopia: boolean;
+  /** Every draft of the map that changed since it was last written; absent, all of them. */
+  alterados?: Iterable<string>;
+  /** Runs when the write is refused, before the working copy goes back to the stored map. */
+  aoRecusar?: () => void;
 }
 
 /**
- * Writes `mapa` under the key and gives the map written. When the store holds another text than the
- * map came from (another tab or window wrote it), the map's changes go onto the stored map instead.
- * `aoRecusar` runs when the write is refused, before the working copy goes back to the stored map.
+ * The working copy of the draft maps and their writes. Every write compares the stored text first, so
+ * a map another tab or window wrote meanwhile takes this copy's changes instead of being overwritten;
+ * only the drafts a write names are stringified again, the rest of the text is reused.
  */
-function escreverMapa(
-  chave: string,
-  mapa: MapaRascunhos,
-  comoCopia: boolean,
-  alterados: Iterable<string> | undefined,
-  aoRecusar?: () => void,
-): MapaRascunhos {
-  const { kv } = plataforma();
-  const dada = origens.get(mapa);
-  const origem = dada && dada.kv === kv && dada.chave === chave ? dada : undefined;
-  const guardado = origem ? kv.getItem(chave) : null;
-  const escrito = origem && guardado !== origem.texto ? aplicarSobreGuardado(origem, mapa, guardado) : mapa;
-  const { texto, partes } =
-    escrito === mapa ? textoParaGravar(mapa, origem, alterados, comoCopia) : textoDoMapa(escrito);
-  try {
-    gravarMapa(chave, texto, kv);
-  } catch (erro) {
-    aoRecusar?.();
-    voltarAoGuardado(kv, chave);
-    throw erro;
+export interface CopiaDeTrabalho {
+  /** The map of a storage key: the working copy when it holds that key, else as stored. */
+  mapaDaChave(chave: string): MapaRascunhos;
+  /** The working copy of this key (the current user's map), read from the store when it holds another. */
+  copiaDaChave(chave: string): MapaRascunhos;
+  /** Writes the map of a key at once; the working copy follows when it holds that key. */
+  gravarMapa(chave: string, mapa: MapaRascunhos): void;
+  /** Writes the map at once as the working copy of its key (the current user's map), every draft stringified. */
+  gravarCopia(chave: string, mapa: MapaRascunhos): void;
+  /**
+   * Puts one draft into the working copy of `chave` and writes the map at once, stringifying only that
+   * draft. A refused write is thrown, and the copy goes back to the stored map.
+   */
+  gravarRascunho(chave: string, chaveRascunho: string, rascunho: Rascunho): void;
+  /**
+   * The same for a keystroke: a refused write is thrown and logged, and keeps the draft in memory, across
+   * a change of user too: it goes with the next write that succeeds, under this same key.
+   */
+  gravarDigitado(chave: string, chaveRascunho: string, rascunho: Rascunho): void;
+  /** Writes what refused keystrokes keep; false when the store refused one again (the drafts stay). */
+  gravarRetidos(): boolean;
+  /** The key was removed from the store: a working copy of it keeps only what refused writes keep. */
+  chaveRemovida(chave: string): void;
+}
+
+export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
+  /** The origin of every map read or written here; a map of the caller's own making has none. */
+  const origens = new WeakMap<MapaRascunhos, Origem>();
+  /** The working copy: the current user's map. */
+  let memoria: { mapa: MapaRascunhos; origem: Origem } | null = null;
+  /** Drafts a refused write kept in memory, by storage key: they go with the next write that succeeds. */
+  const retidos = new Map<string, { kv: ArmazenamentoChaveValor; rascunhos: Map<string, Rascunho> }>();
+  /** Stores whose changes by other tabs are listened to. */
+  const ouvidos = new WeakSet<ArmazenamentoChaveValor>();
+
+  function retidosDe(kv: ArmazenamentoChaveValor, chave: string): Map<string, Rascunho> | undefined {
+    const lista = retidos.get(chave);
+    if (!lista) return undefined;
+    if (lista.kv === kv) return lista.rascunhos;
+    // The store itself was replaced (only tests do that): what it refused belongs to no store any more.
+    retidos.delete(chave);
+    return undefined;
   }
-  retidos.delete(chave);
-  // The text as the store gives it back: comparing with what it gives next time is then a comparison of
-  // one string with itself, where comparing with the text written reads both through on every keystroke.
-  const nova: Origem = { kv, chave, texto: kv.getItem(chave) ?? texto, partes };
-  if (comoCopia || memoriaDe(chave)) definirCopia(escrito, nova);
-  else origens.set(escrito, nova);
-  gravarRetidosDeOutros(kv, chave);
-  return escrito;
-}
 
-/** A refused write never shows as done: the working copy goes back to the stored map and what is kept. */
-function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
-  if (memoria?.origem.kv !== kv || memoria.origem.chave !== chave) return;
-  const { mapa, origem } = lerGuardado(kv, chave);
-  definirCopia(mapa, origem);
-}
-
-/** Writes what refused writes keep for this key; false when the store refuses it again. */
-function gravarRetidos(kv: ArmazenamentoChaveValor, chave: string): boolean {
-  const lista = retidosDe(kv, chave);
-  if (!lista?.size) return true;
-  try {
-    const atual = memoriaDe(chave);
-    if (atual) {
-      escreverMapa(chave, atual.mapa, true, [...lista.keys()]);
-    } else {
-      gravarMapa(chave, textoUmByte(JSON.stringify(lerGuardado(kv, chave).mapa)), kv);
-      retidos.delete(chave);
+  function reter(
+    kv: ArmazenamentoChaveValor,
+    chave: string,
+    chaveRascunho: string,
+    rascunho: Rascunho,
+  ): void {
+    let lista = retidosDe(kv, chave);
+    if (!lista) {
+      lista = new Map();
+      retidos.set(chave, { kv, rascunhos: lista });
     }
-    return true;
-  } catch (erro) {
-    plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
-    return false;
+    lista.set(chaveRascunho, rascunho);
   }
-}
 
-/** The store took a write: what it refused for other keys (another user's typing) may fit now. */
-function gravarRetidosDeOutros(kv: ArmazenamentoChaveValor, chave: string): void {
-  for (const [outra, lista] of [...retidos]) {
-    if (outra !== chave && lista.kv === kv) gravarRetidos(kv, outra);
+  /** The stored map of a key with what refused writes keep for it put in, and where it came from. */
+  function lerGuardado(kv: ArmazenamentoChaveValor, chave: string): { mapa: MapaRascunhos; origem: Origem } {
+    const texto = kv.getItem(chave);
+    const mapa = mapaDoTexto(texto);
+    for (const [chaveRascunho, rascunho] of retidosDe(kv, chave) ?? []) mapa[chaveRascunho] = rascunho;
+    const origem: Origem = { kv, chave, texto, partes: null };
+    origens.set(mapa, origem);
+    return { mapa, origem };
   }
-}
 
-/** The map of a storage key: the working copy when it holds that key, else as stored. */
-export function mapaDaChave(chave: string): MapaRascunhos {
-  return copiaEmDia(chave)?.mapa ?? lerGuardado(plataforma().kv, chave).mapa;
-}
-
-/**
- * Writes the map of a storage key at once. The working copy becomes that map when it held that key or
- * when `comoCopia` asks for it (the current user's map). `alterados`, when given, names every draft of
- * the map that changed since it was last written; the others are written as they were then. A map read
- * here whose key another tab or window wrote since has its changes applied to the stored map.
- */
-export function gravarMapaDaChave(
-  chave: string,
-  mapa: MapaRascunhos,
-  comoCopia = false,
-  alterados?: Iterable<string>,
-): void {
-  escreverMapa(chave, mapa, comoCopia, alterados);
-}
-
-/**
- * Puts the draft under its key in the working copy of `chave` and writes the map at once, stringifying
- * only this draft. A refused write is thrown and logged, and keeps the draft in memory, across a change
- * of user too: it goes with the next write that succeeds, under this same key.
- */
-export function gravarRascunhoJa(chave: string, chaveRascunho: string, rascunho: Rascunho): void {
-  const { kv } = plataforma();
-  // The write compares the stored text itself: the copy is not compared twice for one keystroke.
-  const mapa = memoriaDe(chave)?.mapa ?? mapaDoUsuario(chave);
-  mapa[chaveRascunho] = rascunho;
-  try {
-    escreverMapa(chave, mapa, true, [chaveRascunho], () => reter(kv, chave, chaveRascunho, rascunho));
-  } catch (erro) {
-    plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
-    throw erro;
+  function definirCopia(mapa: MapaRascunhos, origem: Origem): MapaRascunhos {
+    origens.set(mapa, origem);
+    memoria = { mapa, origem };
+    ouvirOutrasAbas(origem.kv);
+    return mapa;
   }
-}
 
-/**
- * Writes what refused writes keep in memory, under each one's own key. Gives false when the store
- * refused one again (the log keeps it; the drafts stay for the next write).
- */
-export function gravarRascunhosPendentes(): boolean {
-  const { kv } = plataforma();
-  let todos = true;
-  let algum = false;
-  for (const chave of [...retidos.keys()]) {
-    if (!retidosDe(kv, chave)?.size) continue;
-    if (gravarRetidos(kv, chave)) algum = true;
-    else todos = false;
+  /** The working copy when it holds this key of the installed store. */
+  function memoriaDe(chave: string): { mapa: MapaRascunhos; origem: Origem } | null {
+    return memoria && memoria.origem.kv === plataforma().kv && memoria.origem.chave === chave
+      ? memoria
+      : null;
   }
-  if (algum) eventos.emit("rascunhos-salvos");
-  return todos;
-}
 
-/** The working copy of this key (the current user's map), read from the store when it holds another. */
-export function mapaDoUsuario(chave: string): MapaRascunhos {
-  const valida = copiaEmDia(chave);
-  if (valida) return valida.mapa;
-  const { mapa, origem } = lerGuardado(plataforma().kv, chave);
-  return definirCopia(mapa, origem);
-}
+  /**
+   * The working copy of this key, unless the store holds another text than the copy came from: another
+   * tab or window, a restore or a tool wrote the map, and the store wins (what refused writes keep goes
+   * onto it again). Comparing the text costs far less than parsing it.
+   */
+  function copiaEmDia(chave: string): { mapa: MapaRascunhos; origem: Origem } | null {
+    const valida = memoriaDe(chave);
+    if (!valida) return null;
+    if (valida.origem.kv.getItem(chave) === valida.origem.texto) return valida;
+    memoria = null;
+    return null;
+  }
 
-/** The key was removed from the store: a working copy of it keeps only what refused writes keep. */
-export function mapaRemovido(chave: string): void {
-  if (!memoriaDe(chave)) return;
-  const { mapa, origem } = lerGuardado(plataforma().kv, chave);
-  definirCopia(mapa, origem);
+  /** Another tab or window wrote the map: the copy is read again at its next use, and the badges are told. */
+  function ouvirOutrasAbas(kv: ArmazenamentoChaveValor): void {
+    if (ouvidos.has(kv) || !kv.aoMudarExterno) return;
+    ouvidos.add(kv);
+    kv.aoMudarExterno((chave) => {
+      const atual = memoria;
+      if (!atual || atual.origem.kv !== kv || (chave !== null && chave !== atual.origem.chave)) return;
+      if (kv.getItem(atual.origem.chave) === atual.origem.texto) return;
+      memoria = null;
+      eventos.emit("rascunhos-salvos");
+    });
+  }
+
+  /** The text to write for a map and, when it was made draft by draft, each draft's part of it. */
+  function textoParaGravar(
+    mapa: MapaRascunhos,
+    origem: Origem | undefined,
+    escrita: Escrita,
+  ): { texto: string; partes: Map<string, Parte> | null } {
+    if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+    if (origem?.partes && escrita.alterados !== undefined) {
+      const nomeados = new Set(escrita.alterados);
+      for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
+      return textoDoMapa(mapa, origem.partes, nomeados);
+    }
+    if (origem || escrita.comoCopia) return textoDoMapa(mapa);
+    return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+  }
+
+  /**
+   * Writes `mapa` under the key and gives the map written. When the store holds another text than the
+   * map came from (another tab or window wrote it), the map's changes go onto the stored map instead.
+   */
+  function escreverMapa(chave: string, mapa: MapaRascunhos, escrita: Escrita): MapaRascunhos {
+    const { kv } = plataforma();
+    const dada = origens.get(mapa);
+    const origem = dada && dada.kv === kv && dada.chave === chave ? dada : undefined;
+    const guardado = origem ? kv.getItem(chave) : null;
+    const escrito = origem && guardado !== origem.texto ? aplicarSobreGuardado(origem, mapa, guardado) : mapa;
+    const { texto, partes } =
+      escrito === mapa ? textoParaGravar(mapa, origem, escrita) : textoDoMapa(escrito);
+    try {
+      gravarTexto(chave, texto, kv);
+    } catch (erro) {
+      escrita.aoRecusar?.();
+      voltarAoGuardado(kv, chave);
+      throw erro;
+    }
+    retidos.delete(chave);
+    // The text as the store gives it back: comparing with what it gives next time is then a comparison of
+    // one string with itself, where comparing with the text written reads both through on every keystroke.
+    const nova: Origem = { kv, chave, texto: kv.getItem(chave) ?? texto, partes };
+    if (escrita.comoCopia || memoriaDe(chave)) definirCopia(escrito, nova);
+    else origens.set(escrito, nova);
+    gravarRetidosDeOutros(kv, chave);
+    return escrito;
+  }
+
+  /** A refused write never shows as done: the working copy goes back to the stored map and what is kept. */
+  function voltarAoGuardado(kv: ArmazenamentoChaveValor, chave: string): void {
+    if (memoria?.origem.kv !== kv || memoria.origem.chave !== chave) return;
+    const { mapa, origem } = lerGuardado(kv, chave);
+    definirCopia(mapa, origem);
+  }
+
+  /** Writes what refused writes keep for this key; false when the store refuses it again. */
+  function gravarRetidosDaChave(kv: ArmazenamentoChaveValor, chave: string): boolean {
+    const lista = retidosDe(kv, chave);
+    if (!lista?.size) return true;
+    try {
+      const atual = memoriaDe(chave);
+      if (atual) {
+        escreverMapa(chave, atual.mapa, { comoCopia: true, alterados: [...lista.keys()] });
+      } else {
+        gravarTexto(chave, textoUmByte(JSON.stringify(lerGuardado(kv, chave).mapa)), kv);
+        retidos.delete(chave);
+      }
+      return true;
+    } catch (erro) {
+      plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
+      return false;
+    }
+  }
+
+  /** The store took a write: what it refused for other keys (another user's typing) may fit now. */
+  function gravarRetidosDeOutros(kv: ArmazenamentoChaveValor, chave: string): void {
+    for (const [outra, lista] of [...retidos]) {
+      if (outra !== chave && lista.kv === kv) gravarRetidosDaChave(kv, outra);
+    }
+  }
+
+  function copiaDaChave(chave: string): MapaRascunhos {
+    const valida = copiaEmDia(chave);
+    if (valida) return valida.mapa;
+    const { mapa, origem } = lerGuardado(plataforma().kv, chave);
+    return definirCopia(mapa, origem);
+  }
+
+  function gravarRascunho(chave: string, chaveRascunho: string, rascunho: Rascunho, aoRecusar?: () => void) {
+    // The write compares the stored text itself: the copy is not compared twice for one keystroke.
+    const mapa = memoriaDe(chave)?.mapa ?? copiaDaChave(chave);
+    mapa[chaveRascunho] = rascunho;
+    escreverMapa(chave, mapa, { comoCopia: true, alterados: [chaveRascunho], aoRecusar });
+  }
+
+  return {
+    mapaDaChave: (chave) => copiaEmDia(chave)?.mapa ?? lerGuardado(plataforma().kv, chave).mapa,
+    copiaDaChave,
+    gravarMapa(chave, mapa) {
+      escreverMapa(chave, mapa, { comoCopia: false });
+    },
+    gravarCopia(chave, mapa) {
+      escreverMapa(chave, mapa, { comoCopia: true });
+    },
+    gravarRascunho(chave, chaveRascunho, rascunho) {
+      gravarRascunho(chave, chaveRascunho, rascunho);
+    },
+    gravarDigitado(chave, chaveRascunho, rascunho) {
+      const { kv } = plataforma();
+      try {
+        gravarRascunho(chave, chaveRascunho, rascunho, () => reter(kv, chave, chaveRascunho, rascunho));
+      } catch (erro) {
+        plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
+        throw erro;
+      }
+    },
+    gravarRetidos() {
+      const { kv } = plataforma();
+      let todos = true;
+      let algum = false;
+      for (const chave of [...retidos.keys()]) {
+        if (!retidosDe(kv, chave)?.size) continue;
+        if (gravarRetidosDaChave(kv, chave)) algum = true;
+        else todos = false;
+      }
+      if (algum) eventos.emit("rascunhos-salvos");
+      return todos;
+    },
+    chaveRemovida(chave) {
+      if (!memoriaDe(chave)) return;
+      const { mapa, origem } = lerGuardado(plataforma().kv, chave);
+      definirCopia(mapa, origem);
+    },
+  };
 }

@@ -1,35 +1,40 @@
-// The draft map of the current user: reading, writing whole, owners, initial-draft lookups and file keys.
+// The drafts store: the current user's map read, a draft or the whole map changed and written at once,
+// what refused keystrokes keep written when the page hides or the screen changes; and owners,
+// initial-draft lookups and file keys. Only a draft handed to `mudarRascunho` (or a whole map) is
+// stringified again: the rest of the stored text is reused, so the map it reads is read-only.
 // Saving the open initial documentation and discarding a draft need the queue rules and the package
-// removal, which sit in a later layer: they live in pacotes-offline/local-drafts.ts. The map in memory
-// and its writes are draft-working-copy.ts; every writer of the map goes through the two.
+// removal, which sit in a later layer: they live in pacotes-offline/local-drafts.ts.
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
+import { telas } from "../core/screen-switch";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
-import { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 import {
-  gravarMapaDaChave,
-  gravarRascunhoJa,
+  ehRascunhoDiario,
+  ehRascunhoInicial,
   type MapaRascunhos,
-  mapaDaChave,
-  mapaDoUsuario,
-  mapaRemovido,
   type Rascunho,
-} from "./draft-working-copy";
+  type RascunhoInicial,
+} from "./draft-types";
+import { criarCopiaDeTrabalho } from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
 import { campoGuardado, lerJsonLocal } from "./local-values";
 
-export { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
 export {
-  gravarRascunhosPendentes,
+  ehRascunhoDiario,
+  ehRascunhoInicial,
   type MapaRascunhos,
-  MENSAGEM_RASCUNHOS_CHEIO,
   type Rascunho,
-} from "./draft-working-copy";
+  type RascunhoInicial,
+} from "./draft-types";
+export { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
+
+/** The one working copy of the draft maps. */
+const copia = criarCopiaDeTrabalho();
 
 /** The record under `nome`, put there empty when the field holds anything else. */
 function registroDoCampo(dono: Registro, nome: string): Registro {
@@ -44,34 +49,67 @@ export function chaveRascunhosDoUsuario(usuarioId: unknown = idUsuarioAtual()): 
   return chavePorUsuario(CHAVE_RASCUNHOS, usuarioId);
 }
 
-/** The current user's drafts; legacy drafts of the shared key are filed under their owners first. */
-export function rascunhos(): MapaRascunhos {
+/**
+ * The current user's drafts; legacy drafts of the shared key are filed under their owners first. The map
+ * is the working copy: change it through `mudarRascunho`, `mudarRascunhos` or `salvarRascunhos`.
+ */
+export function rascunhos(): Readonly<MapaRascunhos> {
+  return mapaAtual();
+}
+
+function mapaAtual(): MapaRascunhos {
   try {
     migrarRascunhosLegados();
   } catch (erro) {
     // Reading the drafts must not fail because the legacy map could not be moved now; it is tried again next time.
     plataforma().log.aviso("Migracao de rascunhos antigos indisponivel:", erro);
   }
-  return mapaDoUsuario(chaveRascunhosDoUsuario());
+  return copia.copiaDaChave(chaveRascunhosDoUsuario());
 }
 
 /**
- * Writes the whole map at once. A refused write fails here, and the drafts read afterwards are as stored.
- * `alterados`, when given, names every draft of the map (as `rascunhos` gave it) that the caller
- * changed since the map was last written; without it every draft is taken as changed.
+ * The current user's drafts once what refused keystrokes keep is written; null when the store refuses
+ * it still (the log keeps why; the drafts stay in memory for the next write).
  */
-export function salvarRascunhos(mapa?: MapaRascunhos, alterados?: Iterable<string>): void {
-  gravarMapaDaChave(chaveRascunhosDoUsuario(), mapa ?? {}, true, alterados);
+export function rascunhosGravados(): Readonly<MapaRascunhos> | null {
+  return copia.gravarRetidos() ? rascunhos() : null;
+}
+
+/** Writes the whole map at once. A refused write fails here, and the drafts read afterwards are as stored. */
+export function salvarRascunhos(mapa: MapaRascunhos = {}): void {
+  copia.gravarCopia(chaveRascunhosDoUsuario(), mapa);
+  eventos.emit("rascunhos-salvos");
+}
+
+/** Changes the current user's map in place and writes it whole at once. */
+export function mudarRascunhos(mudanca: (mapa: MapaRascunhos) => void): void {
+  const mapa = mapaAtual();
+  mudanca(mapa);
+  salvarRascunhos(mapa);
+}
+
+/**
+ * Puts the draft under its key in the current user's map and writes the map at once, stringifying only
+ * this draft. A refused write is thrown, and the drafts read afterwards are as stored.
+ */
+export function mudarRascunho(chave: string, rascunho: Rascunho): void {
+  copia.gravarRascunho(chaveRascunhosDoUsuario(), chave, rascunho);
   eventos.emit("rascunhos-salvos");
 }
 
 /**
- * A keystroke's or a tap's change: puts the draft under its key in the current user's map and writes
- * the map at once, stringifying only this draft. A refused write is thrown, and the draft stays in
- * memory, even across a change of user, until a write succeeds: then it is stored under this user's key.
+ * A keystroke's or a tap's change, written like `mudarRascunho`. A refused write is thrown, and the draft
+ * stays in memory, even across a change of user, until a write succeeds: then it is stored under this
+ * user's key.
  */
 export function salvarRascunhoDigitado(chave: string, rascunho: Rascunho): void {
-  gravarRascunhoJa(chaveRascunhosDoUsuario(), chave, rascunho);
+  copia.gravarDigitado(chaveRascunhosDoUsuario(), chave, rascunho);
+}
+
+/** What refused keystrokes keep is written when the page hides (it may never run again) and on leaving a screen. */
+export function ligarGravacaoDosRetidos(): void {
+  plataforma().ambiente.aoOcultarPagina(() => copia.gravarRetidos());
+  telas.on("tela-mostrada", () => copia.gravarRetidos());
 }
 
 /** The package's collector, else the draft's own; drafts of older versions name their `usuario_id`. */
@@ -118,8 +156,7 @@ export function atualizarRascunhoInicial(
   localId: string,
   mudanca: MudancaRascunhoInicial,
 ): RascunhoInicial | undefined {
-  const mapa = rascunhos();
-  const entrada = Object.entries(mapa).find(
+  const entrada = Object.entries(rascunhos()).find(
     (par): par is [string, RascunhoInicial] => ehRascunhoInicial(par[1]) && par[1].local_id === localId,
   );
   if (!entrada) return undefined;
@@ -127,8 +164,7 @@ export function atualizarRascunhoInicial(
   const resultado = mudanca(rascunho);
   const salvo = ehRegistro(resultado) ? resultado : rascunho;
   salvo.atualizado_em = agoraIso();
-  mapa[chave] = salvo;
-  salvarRascunhos(mapa);
+  mudarRascunho(chave, salvo);
   return salvo;
 }
 
@@ -188,10 +224,10 @@ export function migrarRascunhosLegados(): void {
       continue;
     }
     const chaveDono = chaveRascunhosDoUsuario(dono);
-    const mapaDono = mapaDaChave(chaveDono);
+    const mapaDono = copia.mapaDaChave(chaveDono);
     mapaDono[chave] = rascunho;
     try {
-      gravarMapaDaChave(chaveDono, mapaDono);
+      copia.gravarMapa(chaveDono, mapaDono);
       movidos += 1;
     } catch (erro) {
       falha = erro;
@@ -203,17 +239,21 @@ export function migrarRascunhosLegados(): void {
   for (const [chave, rascunho] of entradas.slice(indice)) semDono[chave] = rascunho;
   if (Object.keys(semDono).length) {
     // Nothing moved: the base key already holds exactly these drafts.
-    if (movidos) gravarMapaDaChave(CHAVE_RASCUNHOS, semDono);
+    if (movidos) copia.gravarMapa(CHAVE_RASCUNHOS, semDono);
   } else {
     plataforma().kv.removeItem(CHAVE_RASCUNHOS);
-    mapaRemovido(CHAVE_RASCUNHOS);
+    copia.chaveRemovida(CHAVE_RASCUNHOS);
   }
   if (falha) throw falha;
 }
 
 /** Merges the "inicio" and "encerramento" halves that older versions kept for one started activity. */
 export function migrarPacotesDiariosDivididos(): void {
-  const mapa = rascunhos();
+  const mapa = mapaAtual();
+  if (juntarPacotesDivididos(mapa)) salvarRascunhos(mapa);
+}
+
+function juntarPacotesDivididos(mapa: MapaRascunhos): boolean {
   let alterado = false;
   for (const chave of Object.keys(mapa)) {
     const inicio = mapa[chave];
@@ -245,5 +285,5 @@ export function migrarPacotesDiariosDivididos(): void {
     delete inicio.atividade_origem_local_id;
     alterado = true;
   }
-  if (alterado) salvarRascunhos(mapa);
+  return alterado;
 }

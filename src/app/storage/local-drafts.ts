@@ -10,7 +10,7 @@ import { removerPacoteCompletoDaObra } from "../packages/full-package-store";
 import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "../sync/queue-fields";
 import { limparMemoriaDoPacote } from "./document-memory";
 import { ehRascunhoInicial, type RascunhoInicial, type StatusRascunhoInicial } from "./draft-types";
-import { chaveInicial, chavesArquivosRascunho, rascunhos, salvarRascunhos } from "./drafts";
+import { chaveInicial, chavesArquivosRascunho, mudarRascunho, mudarRascunhos, rascunhos } from "./drafts";
 import { removerArquivoOffline } from "./offline-files";
 
 export const MENSAGEM_CONFIRMAR_DESCARTE =
@@ -56,8 +56,7 @@ export function salvarRascunhoInicialAtual(
   };
   const entra = entraNaFila(rascunho);
   if (rascunhoInicialProntoParaFila(rascunho)) garantirEntradaFila(rascunho, mapa);
-  mapa[chave] = rascunho;
-  salvarRascunhos(mapa);
+  mudarRascunho(chave, rascunho);
   if (entra) eventos.emit("rascunho-enfileirado");
   return rascunho;
 }
@@ -71,12 +70,12 @@ export async function descartarRascunhoLocal(localId: string): Promise<boolean> 
   if (!encontrado) return false;
   if (!(await plataforma().dialogos.confirmar(MENSAGEM_CONFIRMAR_DESCARTE))) return false;
   // Read again after the dialog: the queue may have written the map while the foreman decided.
-  const mapa = rascunhos();
-  const entrada = Object.entries(mapa).find(([, r]) => r && r.local_id === localId);
+  const entrada = Object.entries(rascunhos()).find(([, r]) => r && r.local_id === localId);
   if (!entrada) return false;
   const [chave, rascunho] = entrada;
-  delete mapa[chave];
-  salvarRascunhos(mapa);
+  mudarRascunhos((mapa) => {
+    delete mapa[chave];
+  });
   try {
     await Promise.allSettled(
       chavesArquivosRascunho(rascunho).map((arquivo) => removerArquivoOffline(arquivo)),

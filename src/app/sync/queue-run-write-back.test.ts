@@ -8,6 +8,8 @@ import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { RascunhoInicial } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
+  mudarRascunho,
+  mudarRascunhos,
   rascunhos,
   salvarRascunhoDigitado,
   salvarRascunhos,
@@ -78,11 +80,12 @@ describe("write-back while an upload waits", () => {
     await chegou.promessa;
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
     // Meanwhile: a stage is saved on the daily screen and another work's documentation is edited.
-    const mapa = rascunhos();
-    (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao = "chuva forte";
-    (mapa["inicial:12:77"] as RascunhoInicial).documentacao.documentos![0]!.respostas = { risco: "nao" };
-    mapa["diario:302:2026-12-23"] = rascunhoDiario({ local_id: "novo", status: "rascunho" });
-    salvarRascunhos(mapa);
+    mudarRascunhos((mapa) => {
+      (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao =
+        "chuva forte";
+      (mapa["inicial:12:77"] as RascunhoInicial).documentacao.documentos![0]!.respostas = { risco: "nao" };
+      mapa["diario:302:2026-12-23"] = rascunhoDiario({ local_id: "novo", status: "rascunho" });
+    });
     liberar.resolver();
     await rodada;
 
@@ -114,7 +117,7 @@ describe("write-back while an upload waits", () => {
     await chegou.promessa;
     const mapa = rascunhos();
     (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao = "no lugar";
-    salvarRascunhos(mapa, ["diario:301:2026-12-23"]);
+    mudarRascunho("diario:301:2026-12-23", mapa["diario:301:2026-12-23"] as RascunhoDiario);
     const naTela = structuredClone(mapa["diario:302:2026-12-23"]) as RascunhoDiario;
     naTela.registro.etapas.encerramento.observacao = "digitada";
     salvarRascunhoDigitado("diario:302:2026-12-23", naTela);

@@ -5,10 +5,10 @@ import { json, type RespostaFalsa, type RotaFalsa } from "../../platform/testing
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import {
-  gravarRascunhosPendentes,
   type MapaRascunhos,
   MENSAGEM_RASCUNHOS_CHEIO,
   rascunhos,
+  rascunhosGravados,
   salvarRascunhoDigitado,
 } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
@@ -526,7 +526,7 @@ describe("what one run costs on the device", () => {
     expect(guardado().status_sincronizacao).toBe("enviando");
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
     // What the hidden page's handler does changes nothing of that.
-    gravarRascunhosPendentes();
+    rascunhosGravados();
     expect(guardado().status_sincronizacao).toBe("enviando");
 
     liberar.resolver();

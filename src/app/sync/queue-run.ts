@@ -13,11 +13,11 @@ import { agora, agoraIso, ehRegistro, online } from "../core/utils";
 import {
   ehRascunhoDiario,
   ehRascunhoInicial,
-  gravarRascunhosPendentes,
   type MapaRascunhos,
+  mudarRascunho,
   type Rascunho,
   rascunhos,
-  salvarRascunhos,
+  rascunhosGravados,
 } from "../storage/drafts";
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { type LeitorArquivos, mudancasNosArquivos } from "../storage/offline-files";
@@ -132,8 +132,7 @@ async function tentarRascunho(
   // again; a full store refuses the attempt here, before anything is sent.
   guardado.status_sincronizacao = "enviando";
   guardado.ultima_tentativa_em = agoraIso();
-  // Only this draft changed: the others are written as the text they were last written as.
-  salvarRascunhos(mapa, [chave]);
+  mudarRascunho(chave, guardado);
 
   const enviado = copia(guardado);
   const localId = String(enviado.local_id ?? "");
@@ -180,7 +179,7 @@ function gravarResultado(chave: string, enviado: Rascunho, falha: { erro: unknow
   // A draft discarded during its upload is not brought back.
   if (mesmo) {
     aplicarTentativa(agoraGuardado, enviado);
-    salvarRascunhos(atual, [chave]);
+    mudarRascunho(chave, agoraGuardado);
   }
 }
 
@@ -192,8 +191,7 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   };
   const sessao = marcarSessao();
   // What keystrokes left waiting is stored before the queue reads and writes the map.
-  gravarRascunhosPendentes();
-  const pendentes = paresPendentes(rascunhos());
+  const pendentes = paresPendentes(rascunhosGravados() ?? rascunhos());
   if (!pendentes.length) return alerta(MENSAGEM_NADA_PENDENTE);
   if (!online()) return alerta(MENSAGEM_SEM_CONEXAO_FILA);
   const lista = disponiveis(pendentes);

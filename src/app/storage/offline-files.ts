@@ -329,8 +329,7 @@ async function lerRegistrosJuntos(pedidas: LeituraPedida[]): Promise<void> {
  * A reader for one piece of work (one upload): each file is read once and kept for its later requests;
  * the files asked for together (in the same turn) are read in one transaction.
  */
-export function leitorArquivosOffline(): LeitorArquivos {
-  const lidos = new Map<string, Promise<RegistroArquivo>>();
+export function leitorArquivosOffline(lidos = new Map<string, Promise<RegistroArquivo>>()): LeitorArquivos {
   let pedidas: LeituraPedida[] = [];
   return async (chave, nomePadrao) => {
     const texto = chave === undefined || chave === null ? "" : String(chave);

@@ -21,6 +21,7 @@ import type {
   RascunhoDiario,
   RegistroDiario,
 } from "../daily/daily-record-types";
+import { leitorParaEnvio } from "../storage/file-read-ahead";
 import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
 
@@ -124,18 +125,6 @@ function pedirArquivosDiario(rascunho: RascunhoDiario, ler: LeitorArquivos): Par
   return partes;
 }
 
-/**
- * A reader that has already asked for the draft's files: the queue run makes it for the next draft
- * while the current upload waits on the network. The upload asks again for what its record refers to
- * then; a key asked for before is not read again, any other is read then.
- */
-export function leitorComArquivosDoDiario(rascunho: RascunhoDiario): LeitorArquivos {
-  const ler = leitorArquivosOffline();
-  // A failed read is the upload's to report, when it asks for that file again.
-  if (ehRegistro(rascunho)) pedirArquivosDiario(rascunho, ler);
-  return ler;
-}
-
 /** The multipart fields of one upload, in the order the server reads them. */
 export async function camposDiario(
   rascunho: RascunhoDiario,
@@ -197,7 +186,7 @@ async function enviarDiarioUmaVez(
  */
 export async function sincronizarDiario(
   rascunho: RascunhoDiario,
-  ler: LeitorArquivos = leitorArquivosOffline(),
+  ler: LeitorArquivos = leitorParaEnvio(),
   aoProgresso?: AoProgressoEnvio,
 ): Promise<Registro> {
   let reenvios = 0;

@@ -22,7 +22,8 @@ import type {
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { atualizarDocumentacaoBaixada } from "../packages/full-package";
 import type { RascunhoInicial } from "../storage/draft-types";
-import { arquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
+import { leitorParaEnvio } from "../storage/file-read-ahead";
+import { arquivoParaEnvio, type LeitorArquivos } from "../storage/offline-files";
 
 export const SCHEMA_INICIAL = "sarvo-v2-inicial-local";
 export const MENSAGEM_PACOTE_INICIAL_AUSENTE = "Pacote inicial nao foi baixado/preparado no aparelho.";
@@ -78,18 +79,6 @@ function chavesArquivosDocumentacao(documentacao: Documentacao | null | undefine
     chaves.push(offline.foto_key, offline.assinatura_key);
   }
   return chaves.filter((chave) => presente(chave)).map((chave) => String(chave));
-}
-
-/**
- * A reader that has already asked for the draft's files: the queue run makes it for the next draft
- * while the current upload waits on the network. A key asked for before is not read again.
- */
-export function leitorComArquivosDoInicial(rascunho: RascunhoInicial): LeitorArquivos {
-  const ler = leitorArquivosOffline();
-  const documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : undefined;
-  // A failed read is the upload's to report, when it asks for that file again.
-  for (const chave of chavesArquivosDocumentacao(documentacao)) ler(chave).catch(() => undefined);
-  return ler;
 }
 
 function entradaParticipante(participante: Participante): ParticipanteEnvioInicial {
@@ -150,7 +139,7 @@ async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): 
  */
 export async function sincronizarInicial(
   rascunho: RascunhoInicial,
-  ler: LeitorArquivos = leitorArquivosOffline(),
+  ler: LeitorArquivos = leitorParaEnvio(),
   aoProgresso?: AoProgressoEnvio,
 ) {
   const documentacao: Documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : {};

@@ -11,19 +11,18 @@ import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
 import { agora, agoraIso, ehRegistro, online } from "../core/utils";
 import {
-  ehRascunhoDiario,
-  ehRascunhoInicial,
+  chavesArquivosRascunho,
   type MapaRascunhos,
   mudarRascunho,
   type Rascunho,
   rascunhos,
   rascunhosGravados,
 } from "../storage/drafts";
+import { lerAntesDoEnvio } from "../storage/file-read-ahead";
 import { erroCotaArmazenamento } from "../storage/local-values";
-import { type LeitorArquivos, mudancasNosArquivos } from "../storage/offline-files";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
-import { ErroSemConexaoDiario, leitorComArquivosDoDiario, sincronizarDiario } from "./daily-upload";
-import { leitorComArquivosDoInicial, sincronizarInicial } from "./initial-upload";
+import { ErroSemConexaoDiario, sincronizarDiario } from "./daily-upload";
+import { sincronizarInicial } from "./initial-upload";
 import {
   CAMPOS_DA_FILA,
   filaDisponivelParaTentativa,
@@ -118,11 +117,7 @@ function avisoDeProgresso(localId: string): (enviados: number, total: number) =>
 }
 
 /** One attempt of one draft, from "enviando" to its outcome, each written into the map as it stands. */
-async function tentarRascunho(
-  chave: string,
-  sessao: ReturnType<typeof marcarSessao>,
-  ler?: LeitorArquivos,
-): Promise<Resultado> {
+async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSessao>): Promise<Resultado> {
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
@@ -139,8 +134,8 @@ async function tentarRascunho(
   const aoProgresso = avisoDeProgresso(localId);
   let falha: { erro: unknown } | undefined;
   try {
-    if (enviado.tipo === "inicial") await sincronizarInicial(enviado, ler, aoProgresso);
-    else await sincronizarDiario(enviado, ler, aoProgresso);
+    if (enviado.tipo === "inicial") await sincronizarInicial(enviado, undefined, aoProgresso);
+    else await sincronizarDiario(enviado, undefined, aoProgresso);
   } catch (erro) {
     falha = { erro };
   } finally {
@@ -199,10 +194,10 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
 
   const falhas: string[] = [];
   let cheio = false;
-  const tentar = async (chave: string, rotulo: string, ler?: LeitorArquivos): Promise<boolean> => {
+  const tentar = async (chave: string, rotulo: string): Promise<boolean> => {
     let resultado: Resultado;
     try {
-      resultado = await tentarRascunho(chave, sessao, ler);
+      resultado = await tentarRascunho(chave, sessao);
     } catch (erro) {
       // The draft map could not be written (a full device): the stored draft keeps its last state,
       // which is still pending, and the foreman is told; the next drafts are still tried.
@@ -221,26 +216,12 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     return true;
   };
 
-  // The next draft's files are read while the current upload waits on the network: reading them only
-  // when its turn comes would add a round trip to the file store to every draft. A draft that is not
-  // tried after all (the daily list is taken again after the initial ones) leaves its reads unused.
-  // A reader serves only while the file store has not changed since it read: a file saved or removed
-  // meanwhile (a photo taken, a download, a clean-up) could be one of the draft's.
-  const adiantados = new Map<string, { ler: LeitorArquivos; mudancas: number }>();
-  const adiantar = (par: Par | undefined) => {
-    if (!par || adiantados.has(par[0])) return;
-    const mudancas = mudancasNosArquivos();
-    const [chave, rascunho] = par;
-    if (ehRascunhoInicial(rascunho))
-      adiantados.set(chave, { ler: leitorComArquivosDoInicial(rascunho), mudancas });
-    else if (ehRascunhoDiario(rascunho))
-      adiantados.set(chave, { ler: leitorComArquivosDoDiario(rascunho), mudancas });
-  };
-  const tentarComLeitor = (chave: string, rotulo: string) => {
-    const adiantado = adiantados.get(chave);
-    adiantados.delete(chave);
-    const ler = adiantado?.mudancas === mudancasNosArquivos() ? adiantado.ler : undefined;
-    return tentar(chave, rotulo, ler);
+  // Each upload starts (and takes what was read ahead for it) before the next draft's files are read
+  // ahead: those serve the next upload only.
+  const tentarLendoProximo = (chave: string, rotulo: string, proximo: Par | undefined) => {
+    const tentativa = tentar(chave, rotulo);
+    if (proximo) lerAntesDoEnvio(chavesArquivosRascunho(proximo[1]));
+    return tentativa;
   };
 
   const iniciais = lista.filter(([, r]) => r.tipo === "inicial");
@@ -251,15 +232,14 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
     else await alerta(MENSAGEM_ARMAZENAMENTO_CHEIO_NO_ENVIO);
   };
   for (const [indice, [chave]] of iniciais.entries()) {
-    adiantar(iniciais[indice + 1] ?? primeiroDiario);
-    if (!(await tentarComLeitor(chave, "Documentacao inicial"))) return cheio ? pararPorCheio() : undefined;
+    const proximo = iniciais[indice + 1] ?? primeiroDiario;
+    if (!(await tentarLendoProximo(chave, "Documentacao inicial", proximo)))
+      return cheio ? pararPorCheio() : undefined;
   }
   const diarios = disponiveis(paresPendentes(rascunhos()).filter(([, r]) => r.tipo === "diario"));
-  // Files read ahead serve only the very next upload, never one further on.
-  for (const chave of adiantados.keys()) if (chave !== diarios[0]?.[0]) adiantados.delete(chave);
   for (const [indice, [chave]] of diarios.entries()) {
-    adiantar(diarios[indice + 1]);
-    if (!(await tentarComLeitor(chave, "Atividade diaria"))) return cheio ? pararPorCheio() : undefined;
+    if (!(await tentarLendoProximo(chave, "Atividade diaria", diarios[indice + 1])))
+      return cheio ? pararPorCheio() : undefined;
   }
 
   eventos.emit("fila-atualizada");

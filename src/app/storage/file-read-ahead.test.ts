@@ -16,26 +16,28 @@ afterEach(() => {
 });
 
 describe("reading ahead for the next upload", () => {
-  async function lidoAntes(mudar: () => Promise<void>): Promise<{ transacoes: number; texto: string }> {
+  /** Reads of the file store (read-only transactions) from the read-ahead on, and the file as read. */
+  async function lidoAntes(mudar: () => Promise<void>): Promise<{ leituras: number; texto: string }> {
     await salvarArquivoOffline("f1", new File(["antes"], "um.jpg", { type: "image/jpeg" }));
-    lerAntesDoEnvio(["f1"]);
-    await mudar();
     const transacoes = vi.spyOn(IDBDatabase.prototype, "transaction");
     try {
+      lerAntesDoEnvio(["f1"]);
+      await mudar();
       const { arquivo } = await leitorParaEnvio()("f1");
-      return { transacoes: transacoes.mock.calls.length, texto: await arquivo.text() };
+      const leituras = transacoes.mock.calls.filter(([, modo]) => modo === "readonly").length;
+      return { leituras, texto: await arquivo.text() };
     } finally {
       transacoes.mockRestore();
     }
   }
 
   it("serves the next reader without reading again", async () => {
-    expect(await lidoAntes(async () => {})).toEqual({ transacoes: 0, texto: "antes" });
+    expect(await lidoAntes(async () => {})).toEqual({ leituras: 1, texto: "antes" });
   });
 
   it("is dropped when a file is saved meanwhile: the reader reads the file as stored", async () => {
     const salvar = () => salvarArquivoOffline("f1", new File(["depois"], "um.jpg", { type: "image/jpeg" }));
-    expect(await lidoAntes(async () => void (await salvar()))).toEqual({ transacoes: 1, texto: "depois" });
+    expect(await lidoAntes(async () => void (await salvar()))).toEqual({ leituras: 2, texto: "depois" });
   });
 
   it("is dropped when a file is removed meanwhile", async () => {

@@ -10,10 +10,10 @@ import "./styles/login.css";
 import type { PassosRestauracaoCamera } from "./app/capture/camera-restore";
 import { moduloSobDemanda } from "./app/core/lazy-module";
 import { telas } from "./app/core/screen-switch";
-import { avisoAtualizacao } from "./app/core/session";
 import { registrarServicoOffline } from "./app/offline-web";
 import { esperarAbaUnica } from "./app/one-tab";
 import { registrarAcoesInicio } from "./app/screens/home-screen";
+import { avisoAtualizacao, ligarTelaEntrada } from "./app/screens/login-screen";
 import { ligarAvisoAtualizacao } from "./app/screens/update-notice";
 import { type GanchosApp, iniciarApp } from "./app/start";
 import { migrarPacotesDiariosDivididos } from "./app/storage/drafts";
@@ -83,6 +83,9 @@ const pararPrefetch = telas.on("tela-mostrada", (id) => {
     (erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro),
   );
 });
+
+// The session bar and the login form show what the session protocol tells on the event bus.
+ligarTelaEntrada();
 
 const servicoOffline = servicoOfflineNavegador();
 const avisoNovaVersao = ligarAvisoAtualizacao(() => servicoOffline.ativarAtualizacao());

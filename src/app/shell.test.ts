@@ -5,6 +5,7 @@ import { servidorInstalado as servidor } from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
 import { TELAS, tela } from "./core/screen-switch";
 import { estado, reiniciarEstado } from "./core/state";
+import { ligarTelaEntrada } from "./screens/login-screen";
 import {
   abrirEmergencia,
   abrirMenu,
@@ -57,6 +58,7 @@ function partes(id: string) {
 }
 
 beforeEach(() => {
+  ligarTelaEntrada();
   reiniciarEstado();
   montarPagina();
 });

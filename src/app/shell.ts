@@ -4,10 +4,11 @@
 import { mensagemDeErro, plataforma } from "../platform";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
-import { atualizar, entrar, sairPeloBotao } from "./core/session";
+import { atualizar } from "./core/session";
 import { estado } from "./core/state";
 import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
+import { entrar, sairPeloBotao } from "./screens/login-screen";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { setNotice } from "./view/notices";
 

@@ -4,12 +4,13 @@
 import { mensagemDeErro, plataforma } from "../platform";
 import { ligarHistoricoTelas } from "./core/screen-history";
 import { iniciarCarregamento, tela } from "./core/screen-switch";
-import { aplicarServidorInicial, mostrarServidorNoLogin } from "./core/server-choice";
+import { aplicarServidorInicial } from "./core/server-choice";
 import { atualizar } from "./core/session";
 import { perfilDoEncarregado, perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
 import { estado } from "./core/state";
 import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
+import { mostrarServidorNoLogin } from "./screens/login-screen";
 import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltarParaTela } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { ligarGravacaoDosRetidos } from "./storage/drafts";

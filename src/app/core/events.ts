@@ -17,6 +17,18 @@ export interface EventosApp {
   "envio-progresso": { localId: string; percentual: number | null };
   /** A draft entered the local queue and is stored there. */
   "rascunho-enfileirado": undefined;
+  /** The signed-in user changed (signed in, refreshed or signed out); the session bar shows the name. */
+  "usuario-mudou": undefined;
+  /** A session ended; its refresh notice goes with it. */
+  "sessao-encerrada": undefined;
+  /** The server the app talks to changed; the login field shows it. */
+  "servidor-mudou": { servidor: string };
+  /** A data refresh started (true) or ended (false); its button is disabled meanwhile. */
+  "atualizacao-em-curso": boolean;
+  /** The data refresh's notice line. */
+  "atualizacao-aviso": { texto: string; erro: boolean };
+  /** The server refused the session during a refresh; the login screen says so. */
+  "sessao-expirada": { mensagem: string };
 }
 
 type Ouvinte<T> = (dados: T) => void;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import type { ambienteFalso } from "../../platform/testing";
 import { kvInstalado as kv } from "../../platform/testing";
+import { ligarTelaEntrada } from "../screens/login-screen";
 import { CHAVE_SERVIDOR } from "../storage/keys";
 import {
   aplicarServidorDoLogin,
@@ -32,6 +33,7 @@ function ambiente() {
 }
 
 beforeEach(() => {
+  ligarTelaEntrada();
   reiniciarEstado();
   document.body.innerHTML = '<input id="server" />';
 });

@@ -3,6 +3,7 @@
 import { plataforma } from "../../platform";
 import { CHAVE_SERVIDOR } from "../storage/keys";
 import { gravarTextoSeMudou } from "../storage/local-values";
+import { eventos } from "./events";
 import { estado, SERVIDOR_HOMOLOGACAO, SERVIDOR_PRODUCAO } from "./state";
 
 export const SERVIDORES_TEMPORARIOS: readonly string[] = [SERVIDOR_HOMOLOGACAO];
@@ -108,13 +109,6 @@ export function escolherServidorSincronizacao(
   return { servidor: entrada.servidor, mudar: false };
 }
 
-function mostrarNoLogin(servidor: string): void {
-  const campo =
-    typeof document === "undefined" ? null : (document.getElementById("server") as HTMLInputElement | null);
-  // Only a changed address goes into the field: the field is left alone before every upload.
-  if (campo && campo.value !== servidor) campo.value = servidor;
-}
-
 export function aplicarServidorInicial(): void {
   const ambiente = plataforma().ambiente;
   const escolha = escolherServidorInicial({
@@ -143,9 +137,7 @@ export function servidorParaSincronizacao(): string {
     estado.servidor = escolha.servidor;
     // Asked before every upload: the same server again is not written again.
     gravarTextoSeMudou(CHAVE_SERVIDOR, escolha.servidor);
-    mostrarNoLogin(escolha.servidor);
+    eventos.emit("servidor-mudou", { servidor: escolha.servidor });
   }
   return escolha.servidor;
 }
-
-export { mostrarNoLogin as mostrarServidorNoLogin };

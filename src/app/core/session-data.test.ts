@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import { cofreInstalado as cofre, kvInstalado as kv } from "../../platform/testing";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import { ligarTelaEntrada } from "../screens/login-screen";
 import {
   CHAVE_DADOS_APP,
   CHAVE_MEMORIA,
@@ -34,6 +35,7 @@ function cota(nome = "QuotaExceededError") {
 }
 
 beforeEach(() => {
+  ligarTelaEntrada();
   reiniciarEstado();
   estado.servidor = "https://gestao.example.com";
   document.body.innerHTML = '<strong id="loggedUser"></strong>';

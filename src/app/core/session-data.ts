@@ -12,7 +12,7 @@ import {
 } from "../storage/keys";
 import { erroCotaArmazenamento, gravarTextoSeMudou } from "../storage/local-values";
 import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
-import { setNotice } from "../view/notices";
+import { eventos } from "./events";
 import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "./session-types";
 import { estado, marcarSessao } from "./state";
 import { agora, ehRegistro, listaDeRegistros, presente } from "./utils";
@@ -42,16 +42,6 @@ const PERFIS_DO_APP = new Set(["encarregado", "operador"]);
 /** The profiles this app serves; start-up and sign-in let no other one in. */
 export function perfilDoEncarregado(perfil: string): boolean {
   return PERFIS_DO_APP.has(perfil);
-}
-
-export function atualizarIdentidade(): void {
-  const alvo = typeof document === "undefined" ? null : document.getElementById("loggedUser");
-  if (!alvo) return;
-  const nome = estado.usuario?.nome ? String(estado.usuario.nome) : "";
-  alvo.textContent = nome;
-  // A long name is cut on a narrow screen; the whole of it stays at hand.
-  const linha = alvo.closest<HTMLElement>(".session-bar__user") ?? alvo;
-  linha.title = nome ? `Encarregado: ${nome}` : "";
 }
 
 /** Light form of the app data: without the daily lists that the next refresh brings again. */
@@ -153,7 +143,7 @@ export async function guardar(
   guardarToken(estado.token);
   guardarToken(estado.tokenApp);
   await salvarLocal();
-  atualizarIdentidade();
+  eventos.emit("usuario-mudou");
   const obras = origem === "sarvo-v2" ? (dados as RespostaSessao).obras : undefined;
   if (obras) anotarObrasVistas(obras);
 }
@@ -208,9 +198,9 @@ export async function limparSessao(limparDadosApp = false): Promise<void> {
   estado.token = "";
   estado.tokenApp = "";
   estado.usuario = undefined;
-  atualizarIdentidade();
+  eventos.emit("usuario-mudou");
   // A refresh notice tells about the session that is ending; the next one starts without it, on "Obras".
-  setNotice("refreshStatus", "");
+  eventos.emit("sessao-encerrada");
   estado.homeTab = "works";
   if (limparDadosApp) {
     estado.dadosApp = {};

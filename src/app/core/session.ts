@@ -1,12 +1,10 @@
-// Sign-in, sign-out and the data refresh of the works list and the daily contracts.
+// The session protocol: who may sign in, the older daily API's sign-in and the data refresh of the works
+// list and the daily contracts. The screens show what it tells on the event bus.
 
 import { mensagemDeErro, plataforma } from "../../platform";
-import { pedirArmazenamentoPersistente } from "../storage/persistent-storage";
-import { setNotice, status } from "../view/notices";
 import { eventos } from "./events";
-import { rotaContratoDiario, rotaLogin, rotaLoginApp, rotaObras } from "./routes";
-import { iniciarCarregamento, tela } from "./screen-switch";
-import { aplicarServidorDoLogin } from "./server-choice";
+import { rotaContratoDiario, rotaLoginApp, rotaObras } from "./routes";
+import { tela } from "./screen-switch";
 import {
   guardar,
   limparSessao,
@@ -18,7 +16,7 @@ import type { RespostaSessao } from "./session-types";
 import { unicaExecucao } from "./single-flight";
 import { estado, marcarSessao } from "./state";
 import { ErroRequisicao } from "./transport";
-import { agora, online } from "./utils";
+import { agora } from "./utils";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";
 export const MENSAGEM_SEM_ATUALIZACAO = "Sem atualizacao. Dados locais preservados.";
@@ -31,40 +29,6 @@ export function exigirPerfilDoEncarregado(resposta: RespostaSessao): void {
     throw new Error(MENSAGEM_PERFIL_RECUSADO);
 }
 
-/** What the sign-in needs from the screens and from later steps; core does not import them. */
-export interface PassosEntrada {
-  /** Opens the home screen with the sign-in answer. */
-  abrirInicio(resposta: RespostaSessao): Promise<void> | void;
-  /** Reopens an identification-photo capture that the system interrupted, when that step exists. */
-  restaurarCamera?: () => Promise<unknown> | unknown;
-}
-
-function valorCampo(id: string): string {
-  const campo = typeof document === "undefined" ? null : document.getElementById(id);
-  return campo && "value" in campo ? String((campo as HTMLInputElement).value ?? "") : "";
-}
-
-/** Signs in with the login screen's fields; a failure returns to the login screen with its text. */
-export async function entrar(passos: PassosEntrada): Promise<void> {
-  try {
-    aplicarServidorDoLogin(valorCampo("server"));
-    status("Entrando...");
-    const login = valorCampo("username");
-    const senha = valorCampo("password");
-    iniciarCarregamento("Entrando no Sarvo 2.0...");
-    const resposta = await rotaLogin(login, senha);
-    exigirPerfilDoEncarregado(resposta);
-    await guardar(resposta, "sarvo-v2");
-    await loginAppLegado(login, senha);
-    void pedirArmazenamentoPersistente();
-    await passos.abrirInicio(resposta);
-    await passos.restaurarCamera?.();
-  } catch (erro) {
-    tela("loginView");
-    status(mensagemDeErro(erro), true);
-  }
-}
-
 /** Sign-in to the older daily API; its failure only leaves a warning, the sign-in goes on. */
 export async function loginAppLegado(login: string, senha: string): Promise<void> {
   try {
@@ -75,32 +39,8 @@ export async function loginAppLegado(login: string, senha: string): Promise<void
   }
 }
 
-/** Sign-out: the session and the stored app data and works are cleared; drafts stay on the device. */
-export async function sair(): Promise<void> {
-  await limparSessao(true);
-  // The form still holds what the last sign-in typed: one tap must not sign the same user back in,
-  // and its "Entrando..." remark is over.
-  const senha = typeof document === "undefined" ? null : document.getElementById("password");
-  if (senha && "value" in senha) (senha as HTMLInputElement).value = "";
-  status("");
-  tela("loginView");
-}
-
-export const PERGUNTA_SAIR_SEM_CONEXAO =
-  "Sem conexao: para entrar de novo sera preciso internet. Sair mesmo assim?";
-
-/** The session bar's sign-out: without a connection, signing in again is impossible, so it asks first. */
-export async function sairPeloBotao(): Promise<void> {
-  if (!online() && !(await plataforma().dialogos.confirmar(PERGUNTA_SAIR_SEM_CONEXAO))) return;
-  await sair();
-}
-
-export function avisoAtualizacao(texto: string, erro = false): void {
-  setNotice("refreshStatus", texto, erro ? "error" : undefined);
-}
-
-function botaoAtualizar(): HTMLButtonElement | null {
-  return typeof document === "undefined" ? null : (document.getElementById("refresh") as HTMLButtonElement);
+function avisarAtualizacao(texto: string, erro = false): void {
+  eventos.emit("atualizacao-aviso", { texto, erro });
 }
 
 /** How the last data refresh ended, for the diagnostics file; null before the first one ends. */
@@ -126,17 +66,16 @@ function anotarAtualizacao(resultado: ResultadoAtualizacao["resultado"], mensage
  */
 export async function atualizarDados(): Promise<RespostaSessao | null> {
   const sessao = marcarSessao();
-  const botao = botaoAtualizar();
   try {
-    if (botao) botao.disabled = true;
-    avisoAtualizacao("Atualizando dados...");
+    eventos.emit("atualizacao-em-curso", true);
+    avisarAtualizacao("Atualizando dados...");
     const resposta = await rotaObras();
     if (!sessao.valida()) return null;
     await guardar(resposta, "sarvo-v2");
     await atualizarContratosDiarios();
     if (!sessao.valida()) return null;
     eventos.emit("listas-atualizadas");
-    avisoAtualizacao("Dados atualizados");
+    avisarAtualizacao("Dados atualizados");
     anotarAtualizacao("ok");
     return resposta;
   } catch (erro) {
@@ -144,14 +83,14 @@ export async function atualizarDados(): Promise<RespostaSessao | null> {
     anotarAtualizacao("falha", mensagemDeErro(erro));
     if (erro instanceof ErroRequisicao && erro.status === 401) {
       await limparSessao(false);
-      status(MENSAGEM_SESSAO_EXPIRADA, true);
+      eventos.emit("sessao-expirada", { mensagem: MENSAGEM_SESSAO_EXPIRADA });
       tela("loginView");
     } else {
-      avisoAtualizacao(MENSAGEM_SEM_ATUALIZACAO, true);
+      avisarAtualizacao(MENSAGEM_SEM_ATUALIZACAO, true);
     }
     throw erro;
   } finally {
-    if (botao) botao.disabled = false;
+    eventos.emit("atualizacao-em-curso", false);
   }
 }
 

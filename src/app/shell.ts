@@ -22,6 +22,8 @@ export {
   telaRolavel,
 } from "./view/scroll-rail";
 
+import { porId } from "./view/dom";
+
 /** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */
 export interface GanchosShell {
   /** Queue run; the "Tentar sincronizar" button runs it with alerts. */
@@ -32,10 +34,6 @@ export interface GanchosShell {
   capturarEtapaDiariaAtual?: () => Promise<unknown> | unknown;
   /** Reopens an identification-photo capture that the system interrupted. */
   restaurarCamera?: () => Promise<unknown> | unknown;
-}
-
-function porId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 export function abrirMenu(): void {

@@ -1,5 +1,6 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
+import { porId } from "../view/dom";
 import { atualizarCarregamento } from "../view/notices";
 import { criarBarramento } from "./events";
 import { registrarTelaNoHistorico } from "./screen-history";
@@ -19,10 +20,6 @@ const SEM_CHROME = new Set(["loginView", "loadingView"]);
 
 /** Told after every switch, with the id shown (the shell recomputes the scroll rail there). */
 export const telas = criarBarramento<{ "tela-mostrada": string }>();
-
-function porId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 export function mostrarAppbar(mostrar: boolean): void {
   for (const id of ["appbar", "sessionInfo", "stepsMenu"]) {

@@ -1,6 +1,7 @@
 // The daily screen's notice of pending items: the first one and "Mais {n} pendencia(s).", a button that
 // opens the whole list under the notice, each item a button that takes the foreman to its control.
 
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import type { AlvoPendencia, PendenciaComAlvo } from "./daily-pendency-targets";
@@ -8,10 +9,6 @@ import { textoPendenciaEtapaDiaria } from "./daily-record";
 
 const ID_AVISO = "dailyStatus";
 const ID_LISTA = "dailyPendingList";
-
-function porId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 let mostradas: PendenciaComAlvo[] = [];
 const ligados = new WeakSet<HTMLElement>();

@@ -12,6 +12,7 @@ import { garantirLocalizacaoEtapa, telaLocalizacao } from "../location/location"
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../location/location-status";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { marcarDesenho } from "../view/tap-guard";
@@ -70,10 +71,6 @@ export const LEGENDAS_BOTAO_PRINCIPAL: Record<string, string> = {
   inicio: "Iniciar atividade",
   encerramento: "Finalizar atividade",
 };
-
-function porId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
-}
 
 function escreverTexto(id: string, valor: string): void {
   const alvo = porId(id);

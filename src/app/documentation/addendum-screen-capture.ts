@@ -5,6 +5,7 @@ import { mensagemDeErro } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import {
@@ -41,10 +42,6 @@ interface CapturaAditivo {
 
 // The capture on screen; replaced by each drawing, dropped when the list is drawn.
 let captura: CapturaAditivo | null = null;
-
-function porId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 export function descartarCapturaAditivo(): void {
   captura = null;

@@ -32,6 +32,9 @@ export {
   coberturaAssinaturas,
   executarAcaoAssinatura,
 } from "./addendum-screen-actions";
+
+import { porId } from "../view/dom";
+
 export { renderizarCapturaAditivo } from "./addendum-screen-capture";
 
 export const MENSAGEM_ASSINATURAS_SEM_CONEXAO = "Assinaturas adicionais precisam de conexao.";
@@ -42,10 +45,6 @@ export const AVISO_SEM_PENDENTES = "Ninguem pendente de ciencia nesta obra.";
 export const TEXTO_SEM_PENDENTES = "Nenhuma assinatura adicional pendente.";
 
 const SECOES = ["signaturesListSection", "signaturesReadSection", "signaturesCaptureSection"] as const;
-
-function porId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
-}
 
 function escrever(id: string, valor: string): void {
   const alvo = porId(id);

@@ -19,6 +19,7 @@ import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
@@ -46,7 +47,7 @@ import {
   renderizarFormularioDocumento,
 } from "./form-controls";
 import { ETAPA_EQUIPE, registrarRedesenhoDocumentacao, renderizarEtapaEquipe } from "./team-step";
-import { mostrarSecao, porId } from "./team-step-store";
+import { mostrarSecao } from "./team-step-store";
 
 export { ETAPA_EQUIPE } from "./team-step";
 

@@ -3,6 +3,7 @@
 
 import { plataforma } from "../../platform";
 import { arquivoOffline } from "../storage/offline-files";
+import { porId } from "../view/dom";
 import { html, type Marcacao } from "../view/html";
 
 export const TEXTO_FOTO_REGISTRADA = "Foto registrada. Confira antes de enviar.";
@@ -14,10 +15,6 @@ export const NOME_FOTO_REGISTRADA = "foto-registrada.jpg";
 // One displayed address per image id: a redraw makes a new element with the same id, and the address
 // of the one before must still be released.
 const enderecos = new Map<string, string>();
-
-function porId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 export function htmlPreviaFoto(figuraId: string, imagemId: string, textoInicial: string): Marcacao {
   return html`<div class="photo-capture">

@@ -12,12 +12,13 @@ import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { validarDocumentacaoInicialParaFila } from "../sync/initial-upload";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao } from "./document-types";
 import { pendenciasDocumentacaoInicialLocal } from "./document-validation";
-import { chaveAssinaturaEncarregado, mostrarSecao, porId } from "./team-step-store";
+import { chaveAssinaturaEncarregado, mostrarSecao } from "./team-step-store";
 
 export const MENSAGEM_FACA_SUA_ASSINATURA = "Faca sua assinatura.";
 export const NOME_RESPONSAVEL_PADRAO = "encarregado da obra";

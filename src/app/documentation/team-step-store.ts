@@ -6,6 +6,7 @@ import type { Obra } from "../core/work-types";
 import { ehRascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial, rascunhoInicialDaObra } from "../storage/drafts";
 import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { porId } from "../view/dom";
 import { marcarDesenho } from "../view/tap-guard";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, OfflineParticipante, Participante } from "./document-types";
@@ -21,10 +22,6 @@ export type SecaoDocumentacao = (typeof SECOES_DOCUMENTACAO)[number];
 
 export const MENSAGEM_RASCUNHO_NAO_ENCONTRADO = "O rascunho da assinatura nao foi encontrado no aparelho.";
 export const MENSAGEM_PARTICIPANTE_NAO_ENCONTRADO = "O participante da assinatura nao foi encontrado.";
-
-export function porId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
-}
 
 /** Shows exactly the given section of the documentation screen. */
 export function mostrarSecao(visivel: SecaoDocumentacao): void {

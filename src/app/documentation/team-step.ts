@@ -10,6 +10,7 @@ import { botaoRelatorioDocumentacaoDaTela, gerarRelatorio } from "../reports/rep
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
@@ -40,7 +41,6 @@ import {
   participanteComAcoes,
   participantePorId,
   participantesDe,
-  porId,
   redesenharDocumentacao,
   salvarMudancaDocumentacao,
 } from "./team-step-store";

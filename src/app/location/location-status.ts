@@ -4,6 +4,7 @@ import { mensagemDeErro } from "../../platform";
 import { estado } from "../core/state";
 import { presente } from "../core/utils";
 import type { CamposLocalizacao } from "../daily/daily-record-types";
+import { porId } from "../view/dom";
 import { html, type Marcacao } from "../view/html";
 import { setNotice } from "../view/notices";
 import {
@@ -19,10 +20,6 @@ export const ID_TENTAR_GPS = "tentarGpsNovamente";
 export const ID_BOTAO_PRINCIPAL_DIARIO = "dailyPrimary";
 export const ROTULO_TENTAR_GPS = "Ativar GPS e tentar de novo";
 export const MENSAGEM_ATIVE_GPS = "Ative o GPS do aparelho e permita o acesso.";
-
-function porId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 /** Status paragraph (hidden when empty) and, for a stage without location when drawn, the retry button. */
 export function htmlStatusGps(etapa: CamposLocalizacao | undefined): Marcacao {

@@ -29,6 +29,7 @@ import {
 import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
 import { pendenteSincronizacao } from "../sync/queue-fields";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import {
   type AcoesDisponiveis,
@@ -72,10 +73,6 @@ export const PAINEIS_INICIO: Record<string, string> = {
   running: "runningPanel",
   pending: "pendingPanel",
 };
-
-function porId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 function escreverTexto(id: string, valor: string): void {
   const alvo = porId(id);

@@ -24,6 +24,7 @@ import {
   pendenteSincronizacao,
   rascunhoInicialProntoParaFila,
 } from "../sync/queue-fields";
+import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { acaoCopiaFila } from "./queue-copy-buttons";
@@ -131,10 +132,6 @@ export function cardFila(rascunho: RascunhoGuardado): Marcacao {
     <button type="button" class="button button--danger" data-descartar-rascunho="${textoDe(rascunho.local_id)}">Descartar rascunho</button>
   </div>
 </article>`;
-}
-
-function porId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
 }
 
 /** Sent drafts still on the device, by `local_id`: their report can still be made. */

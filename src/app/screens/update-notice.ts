@@ -2,14 +2,11 @@
 // moves under the head of whichever of the two screens is shown.
 
 import { telas } from "../core/screen-switch";
+import { porId } from "../view/dom";
 
 export const TEXTO_NOVA_VERSAO = "Nova versao do app disponivel.";
 
 const TELAS_DO_AVISO = ["homeView", "syncView"];
-
-function porId(id: string): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById(id);
-}
 
 export interface AvisoAtualizacao {
   /** A newer build waits: the notice is shown on the two screens from now on. */

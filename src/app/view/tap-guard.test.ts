@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { porId } from "../../test-page";
 import { tela } from "../core/screen-switch";
 import {
   JANELA_TOQUE_MS,
@@ -31,10 +32,6 @@ describe("the guard on the page", () => {
     Object.defineProperty(pressao, "timeStamp", { value: em });
     alvo.dispatchEvent(pressao);
     alvo.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
-  }
-
-  function porId(id: string): HTMLElement {
-    return document.getElementById(id) as HTMLElement;
   }
 
   beforeEach(() => {

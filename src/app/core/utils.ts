@@ -85,3 +85,8 @@ export function marcado(valor: unknown): boolean {
   }
   return presente(valor);
 }
+
+/** A deep copy as JSON makes it (what JSON leaves out is left out); undefined stays undefined. */
+export function copiaJson<T>(valor: T): T {
+  return valor === undefined ? valor : (JSON.parse(JSON.stringify(valor)) as T);
+}

@@ -3,7 +3,7 @@
 
 import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
-import { agoraId, dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
+import { agoraId, copiaJson, dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type { PacoteDiario } from "../packages/daily-package-types";
 import type {
@@ -100,7 +100,7 @@ export interface OpcoesCriacaoDiario {
 
 /** A new daily draft for the package; the package is copied so later updates leave the draft alone. */
 export function criarRascunhoDiario(pacote: PacoteDiario, opcoes: OpcoesCriacaoDiario = {}): RascunhoDiario {
-  const copia: PacoteDiario = JSON.parse(JSON.stringify(pacote ?? {}));
+  const copia: PacoteDiario = copiaJson(pacote ?? {});
   const data = opcoes.data ?? dataAtualLocal();
   const usuarioId = "usuarioId" in opcoes ? opcoes.usuarioId : estado.usuario?.id;
   const localId = opcoes.localId ?? novoLocalIdDiario(copia.pto_fixa_id);

@@ -4,7 +4,7 @@
 import { mensagemDeErro } from "../../platform";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
-import { presente } from "../core/utils";
+import { copiaJson, presente } from "../core/utils";
 import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../location/location";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
@@ -53,10 +53,18 @@ function copiarCampo<K extends CampoDoSalvamento>(
   destino[campo] = origem[campo];
 }
 
+function copiarCampoJson<K extends CampoDoSalvamento>(
+  destino: CamposDoSalvamento,
+  origem: CamposDoSalvamento,
+  campo: K,
+): void {
+  destino[campo] = copiaJson(origem[campo]);
+}
+
 function guardarCampos(rascunho: RascunhoDiario): CamposDoSalvamento {
   const copia: CamposDoSalvamento = {};
   for (const campo of CAMPOS_DO_SALVAMENTO) {
-    if (Object.hasOwn(rascunho, campo)) copia[campo] = JSON.parse(JSON.stringify(rascunho[campo]));
+    if (Object.hasOwn(rascunho, campo)) copiarCampoJson(copia, rascunho, campo);
   }
   return copia;
 }

@@ -2,9 +2,10 @@
 
 import { plataforma } from "../../platform";
 import { estado, type Registro } from "../core/state";
+import { copiaJson } from "../core/utils";
 import type { PacoteDiario } from "../packages/daily-package-types";
 import { chavePacoteCompleto } from "../packages/full-package";
-import { salvarRascunhos } from "../storage/drafts";
+import { type MapaRascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
 import { criarRascunhoDiario, type RascunhoDiario } from "./daily-record";
 
@@ -91,7 +92,7 @@ export function guardarMapa(mapa: Record<string, Registro>): void {
   const antes = estado.usuario;
   estado.usuario = { ...(antes ?? {}), id: 7 };
   try {
-    salvarRascunhos(JSON.parse(JSON.stringify(mapa)));
+    salvarRascunhos(copiaJson(mapa) as MapaRascunhos);
   } finally {
     estado.usuario = antes;
   }

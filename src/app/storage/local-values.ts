@@ -2,11 +2,7 @@
 
 import { plataforma } from "../../platform";
 import type { Registro } from "../core/state";
-import { ehRegistro } from "../core/utils";
-
-function copia<T>(valor: T): T {
-  return valor === undefined ? valor : (JSON.parse(JSON.stringify(valor)) as T);
-}
+import { copiaJson, ehRegistro } from "../core/utils";
 
 /**
  * The stored JSON parsed; a fresh copy of the default when nothing is stored or it cannot be parsed.
@@ -15,11 +11,11 @@ function copia<T>(valor: T): T {
 export function lerJsonLocal<T = Registro>(chave: string, padrao?: T): T {
   const base = (padrao === undefined ? {} : padrao) as T;
   const texto = plataforma().kv.getItem(chave);
-  if (texto === null || texto === undefined) return copia(base);
+  if (texto === null || texto === undefined) return copiaJson(base);
   try {
     return JSON.parse(texto) as T;
   } catch {
-    return copia(base);
+    return copiaJson(base);
   }
 }
 

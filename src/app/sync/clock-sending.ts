@@ -6,7 +6,7 @@ import { ackEventoAceito, type CampoMultipart, MENSAGEM_ACK_EVENTO, rotaEventoRe
 import { servidorParaSincronizacao } from "../core/server-choice";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
-import { agoraIso, online, presente } from "../core/utils";
+import { agoraIso, copiaJson, online, presente } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { rascunhos } from "../storage/drafts";
 import {
@@ -64,7 +64,7 @@ function mudarCicloGuardado(
   const id = String(copiaDoEnvio.ciclo_local_id);
   const guardado = mapa[id];
   const ciclo: CicloOperacional =
-    guardado && typeof guardado === "object" ? guardado : JSON.parse(JSON.stringify(copiaDoEnvio));
+    guardado && typeof guardado === "object" ? guardado : copiaJson(copiaDoEnvio);
   if (!Array.isArray(ciclo.eventos)) ciclo.eventos = [];
   mudanca(ciclo);
   mapa[id] = ciclo;
@@ -76,7 +76,7 @@ function confirmarNoCicloGuardado(chave: string, copiaDoEnvio: CicloOperacional,
   mudarCicloGuardado(chave, copiaDoEnvio, (ciclo) => {
     let alvo = ciclo.eventos.find((e) => campo(e?.identificador) === campo(evento.identificador));
     if (!alvo) {
-      alvo = JSON.parse(JSON.stringify(evento)) as EventoOperacional;
+      alvo = copiaJson(evento);
       ciclo.eventos = ordenarEventos([...ciclo.eventos, alvo]);
     }
     alvo.status_sincronizacao = "confirmado";
@@ -110,7 +110,7 @@ export async function sincronizarEventosOperacionaisRascunho(
   if (!ciclo) return;
   const sessao = marcarSessao();
   const chave = chaveCiclosOperacionaisDoUsuario();
-  const copiaDoEnvio: CicloOperacional = JSON.parse(JSON.stringify(ciclo));
+  const copiaDoEnvio: CicloOperacional = copiaJson(ciclo);
   const pendentes = (Array.isArray(copiaDoEnvio.eventos) ? copiaDoEnvio.eventos : []).filter(
     // An event without identifier could never be told confirmed; it is not sent.
     (evento) => evento?.status_sincronizacao !== "confirmado" && presente(evento?.identificador),

@@ -4,7 +4,7 @@ import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
-import { agoraIso, ehRegistro, presente, textoId } from "../core/utils";
+import { agoraIso, copiaJson, ehRegistro, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { PacoteDiario } from "../packages/daily-package-types";
@@ -30,10 +30,6 @@ export type {
   StatusEventoOperacional,
   TipoEventoOperacional,
 } from "./operational-cycle-types";
-
-function copia<T>(valor: T): T {
-  return JSON.parse(JSON.stringify(valor)) as T;
-}
 
 export function chaveCiclosOperacionaisDoUsuario(usuarioId: unknown = idUsuarioAtual()): string {
   return chavePorUsuario(CHAVE_CICLOS_OPERACIONAIS, usuarioId);
@@ -132,7 +128,7 @@ function eventoLegado(evento: Registro): EventoOperacional {
       : presente(evento.status_sincronizacao)
         ? String(evento.status_sincronizacao)
         : "pendente";
-  return { ...copia(evento), status_sincronizacao: status } as EventoOperacional;
+  return { ...copiaJson(evento), status_sincronizacao: status } as EventoOperacional;
 }
 
 /** The draft's cycle, created or refreshed and stored; absent when the draft has no `local_id`. */
@@ -203,7 +199,7 @@ export function projetarCicloOperacionalNoRegistro(rascunho: RascunhoDiario): vo
   rascunho.registro.ciclo_operacional_id = ciclo.ciclo_local_id;
   rascunho.registro.etapas.relogio = {
     status: ciclo.status,
-    eventos: copia(Array.isArray(ciclo.eventos) ? ciclo.eventos : []),
+    eventos: copiaJson(Array.isArray(ciclo.eventos) ? ciclo.eventos : []),
   };
 }
 

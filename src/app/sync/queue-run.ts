@@ -9,7 +9,7 @@ import { atualizar } from "../core/session";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
-import { agora, agoraIso, ehRegistro, online } from "../core/utils";
+import { agora, agoraIso, copiaJson, ehRegistro, online } from "../core/utils";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
@@ -54,10 +54,6 @@ const CAMPOS_DA_TENTATIVA = [
 ] as const;
 
 type Par = [string, Rascunho];
-
-function copia<T>(valor: T): T {
-  return JSON.parse(JSON.stringify(valor)) as T;
-}
 
 function paresPendentes(mapa: MapaRascunhos): Par[] {
   return Object.entries(mapa).filter(([, r]) => ehRegistro(r) && pendenteSincronizacao(r));
@@ -129,7 +125,7 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   guardado.ultima_tentativa_em = agoraIso();
   mudarRascunho(chave, guardado);
 
-  const enviado = copia(guardado);
+  const enviado = copiaJson(guardado);
   const localId = String(enviado.local_id ?? "");
   const aoProgresso = avisoDeProgresso(localId);
   let falha: { erro: unknown } | undefined;

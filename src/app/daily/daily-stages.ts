@@ -7,6 +7,7 @@ import { estado, marcarSessao } from "../core/state";
 import { copiaJson, presente } from "../core/utils";
 import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../location/location";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
+import { CAMPOS_DA_ENTRADA_NA_FILA } from "../sync/queue-fields";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, avisoPendenciasDiario, telaDiaria } from "./daily-hooks";
 import {
@@ -37,9 +38,7 @@ const CAMPOS_DO_SALVAMENTO = [
   "etapas_concluidas",
   "status",
   "status_sincronizacao",
-  "enfileirado_em",
-  "ordem_fila",
-  "fila_posicao",
+  ...CAMPOS_DA_ENTRADA_NA_FILA,
 ] as const;
 
 type CampoDoSalvamento = (typeof CAMPOS_DO_SALVAMENTO)[number];

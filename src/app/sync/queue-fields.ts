@@ -16,11 +16,12 @@ export const ESPERA_MAXIMA_DICA_SEGUNDOS = 3600;
 
 const FORA_DA_FILA = new Set(["sincronizado", "cache", "rascunho"]);
 
+/** The fields a draft's entry into the queue sets. */
+export const CAMPOS_DA_ENTRADA_NA_FILA = ["enfileirado_em", "ordem_fila", "fila_posicao"] as const;
+
 /** The queue's own fields on a draft (besides `status_sincronizacao`). */
 export const CAMPOS_DA_FILA = [
-  "enfileirado_em",
-  "ordem_fila",
-  "fila_posicao",
+  ...CAMPOS_DA_ENTRADA_NA_FILA,
   "tentativas_sincronizacao",
   "ultimo_erro",
   "ultimo_codigo_erro",

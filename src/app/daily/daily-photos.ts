@@ -2,16 +2,16 @@
 // and closing checklists. Files go to the offline file store; only key, name and type go to the draft.
 
 import { mensagemDeErro, plataforma } from "../../platform";
+import { anexarCaptura } from "../capture/attach-capture";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
 import type { PerguntaChecklist } from "../packages/daily-package-types";
-import { removerArquivoSemReferencia } from "../storage/file-rollback";
-import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
+import { arquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao } from "../view/html";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
 import { arquivoKeyDiario, etapaDoRegistro } from "./daily-record";
-import type { ArquivoRegistro, RascunhoDiario } from "./daily-record-types";
+import type { ArquivoRegistro } from "./daily-record-types";
 import { salvarRascunhoAtual } from "./daily-store";
 
 export const TEXTO_SEM_FOTOS = "Nenhuma foto registrada ainda.";
@@ -145,49 +145,34 @@ function umaCapturaPorVez(acao: () => Promise<void>): Promise<void> {
   return atual;
 }
 
-/**
- * Runs the write-through; when the store refuses, the change is undone so memory matches the store, and
- * the file just stored for it goes again.
- */
-async function gravarOuDesfazer(
-  desfazer: () => void,
-  chave: string,
-  rascunho: RascunhoDiario,
-): Promise<void> {
-  try {
-    salvarRascunhoAtual();
-  } catch (erro) {
-    desfazer();
-    await removerArquivoSemReferencia(chave, rascunho);
-    throw erro;
-  }
-}
-
 async function fotoDdsAgora(): Promise<void> {
   const rascunho = estado.daily;
   const dds = etapaDoRegistro(rascunho, "dds");
   if (!rascunho || !dds) return;
   const sessao = marcarSessao();
   const vigente = () => estado.daily === rascunho && sessao.valida();
+  let entrada: ArquivoRegistro | undefined;
   try {
-    const arquivo = await tirarFotoCampoAgora(PREFIXO_FOTO_DDS, CAMERA_TRASEIRA);
-    if (!vigente()) return;
-    if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
-    const posicao = dds.fotos_equipe.length;
-    const chave = arquivoKeyDiario("foto_dds", posicao, rascunho);
-    await salvarArquivoOffline(chave, arquivo);
-    if (!vigente()) return;
-    const fotos = dds.fotos_equipe;
-    const entrada: ArquivoRegistro = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
-    fotos.push(entrada);
-    await gravarOuDesfazer(
-      () => {
-        const i = fotos.indexOf(entrada);
+    const anexada = await anexarCaptura({
+      tirar: () => tirarFotoCampoAgora(PREFIXO_FOTO_DDS, CAMERA_TRASEIRA),
+      vigente,
+      chave: () => {
+        if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
+        return arquivoKeyDiario("foto_dds", dds.fotos_equipe.length, rascunho);
+      },
+      gravar: (chave, arquivo) => {
+        entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+        (dds.fotos_equipe ??= []).push(entrada);
+        salvarRascunhoAtual();
+      },
+      desfazer: () => {
+        const fotos = dds.fotos_equipe ?? [];
+        const i = entrada ? fotos.indexOf(entrada) : -1;
         if (i >= 0) fotos.splice(i, 1);
       },
-      chave,
-      rascunho,
-    );
+      emMemoria: () => rascunho,
+    });
+    if (!anexada) return;
   } catch (erro) {
     if (vigente()) avisoDiario(mensagemDeErro(erro), true);
     return;
@@ -209,25 +194,28 @@ async function evidenciaAgora(perguntaId: string): Promise<void> {
   if (!rascunho || !etapa) return;
   const sessao = marcarSessao();
   const vigente = () => estado.daily === rascunho && estado.dailyEtapa === chaveEtapa && sessao.valida();
+  let desfazer = () => {};
   try {
-    const arquivo = await tirarFotoCampoAgora(prefixoEvidencia(perguntaId), CAMERA_TRASEIRA);
-    if (!vigente()) return;
-    const chave = arquivoKeyDiario(tipo, perguntaId, rascunho);
-    await salvarArquivoOffline(chave, arquivo);
-    if (!vigente()) return;
-    if (!ehRegistro(etapa.evidencias)) etapa.evidencias = {};
-    const evidencias = etapa.evidencias;
-    const tinha = Object.hasOwn(evidencias, perguntaId);
-    const anterior = evidencias[perguntaId];
-    evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
-    await gravarOuDesfazer(
-      () => {
-        if (tinha) evidencias[perguntaId] = anterior;
-        else delete evidencias[perguntaId];
+    const anexada = await anexarCaptura({
+      tirar: () => tirarFotoCampoAgora(prefixoEvidencia(perguntaId), CAMERA_TRASEIRA),
+      vigente,
+      chave: () => arquivoKeyDiario(tipo, perguntaId, rascunho),
+      gravar: (chave, arquivo) => {
+        if (!ehRegistro(etapa.evidencias)) etapa.evidencias = {};
+        const evidencias = etapa.evidencias;
+        const tinha = Object.hasOwn(evidencias, perguntaId);
+        const anterior = evidencias[perguntaId];
+        evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+        desfazer = () => {
+          if (tinha) evidencias[perguntaId] = anterior;
+          else delete evidencias[perguntaId];
+        };
+        salvarRascunhoAtual();
       },
-      chave,
-      rascunho,
-    );
+      desfazer: () => desfazer(),
+      emMemoria: () => rascunho,
+    });
+    if (!anexada) return;
   } catch (erro) {
     if (vigente()) avisoDiario(mensagemDeErro(erro), true);
     return;

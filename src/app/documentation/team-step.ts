@@ -2,20 +2,19 @@
 // with the identity card and signature) or absence, and the way to the final confirmation.
 
 import { mensagemDeErro, plataforma } from "../../platform";
+import { anexarCaptura } from "../capture/attach-capture";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
 import { texto } from "../core/utils";
 import { botaoRelatorioDocumentacaoDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { rascunhoInicialDaObra } from "../storage/drafts";
-import { removerArquivoSemReferencia } from "../storage/file-rollback";
-import { salvarArquivoOffline } from "../storage/offline-files";
 import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
 import { textoDoValor } from "./document-model";
-import type { Documentacao, Participante } from "./document-types";
+import type { Participante } from "./document-types";
 import {
   exibirPreviaFoto,
   exibirPreviaFotoSalva,
@@ -210,20 +209,23 @@ export async function tirarFotoParticipante(): Promise<void> {
   statusColeta("");
   const id = atual.participanteId;
   try {
-    const arquivo = await tirarFotoIdentificacaoAgora(id);
-    if (!sessao.valida()) return;
-    const chave = chaveFotoParticipante(atual.contexto.documentacao, id);
-    await salvarArquivoOffline(chave, arquivo);
-    if (!sessao.valida()) return;
-    await salvarReferindoArquivo(
-      atual.contexto,
-      chave,
-      mudarParticipante(id, (participante) => {
-        participante._offline = { ...offlineDoParticipante(participante), foto_key: chave };
-        if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
-      }),
-    );
-    if (!vigente()) return;
+    const anexada = await anexarCaptura({
+      tirar: () => tirarFotoIdentificacaoAgora(id),
+      vigente: () => sessao.valida(),
+      chave: () => chaveFotoParticipante(atual.contexto.documentacao, id),
+      gravar: (chave) =>
+        salvarMudancaDocumentacao(
+          atual.contexto,
+          mudarParticipante(id, (participante) => {
+            participante._offline = { ...offlineDoParticipante(participante), foto_key: chave };
+            if (participante.situacao !== "assinado_local") participante.situacao = "pendente_assinatura";
+          }),
+          "local",
+        ),
+      emMemoria: () => ({ tipo: "inicial", documentacao: atual.contexto.documentacao }),
+    });
+    if (!anexada || !vigente()) return;
+    const { chave, arquivo } = anexada;
     atual.fotoKey = chave;
     exibirPreviaFoto(FIGURA_FOTO, IMAGEM_FOTO, arquivo, TEXTO_FOTO_REGISTRADA);
     const botao = porId("takeIdentificationPhoto");
@@ -233,20 +235,6 @@ export async function tirarFotoParticipante(): Promise<void> {
     const mensagem = mensagemDeErro(erro) || MENSAGEM_FOTO_FALHOU;
     textoStatusFoto(FIGURA_FOTO, mensagem);
     statusColeta(mensagem, "error");
-  }
-}
-
-/** Writes a change that refers to a file just stored; when the write is refused the file goes again. */
-async function salvarReferindoArquivo(
-  contexto: ContextoDocumentacao,
-  chave: string,
-  mudar: (documentacao: Documentacao) => void,
-): Promise<void> {
-  try {
-    salvarMudancaDocumentacao(contexto, mudar, "local");
-  } catch (erro) {
-    await removerArquivoSemReferencia(chave, { tipo: "inicial", documentacao: contexto.documentacao });
-    throw erro;
   }
 }
 
@@ -267,22 +255,26 @@ export async function salvarAssinaturaParticipante(): Promise<void> {
   if (botao) botao.disabled = true;
   statusColeta("Salvando...");
   try {
-    const arquivo = await bloco.arquivo();
-    const chave = chaveAssinaturaParticipante(atual.contexto.documentacao, id);
-    await salvarArquivoOffline(chave, arquivo);
-    if (!sessao.valida()) return;
-    await salvarReferindoArquivo(
-      atual.contexto,
-      chave,
-      mudarParticipante(id, (participante) => {
-        participante.situacao = "assinado_local";
-        participante._offline = {
-          ...offlineDoParticipante(participante),
-          foto_key: fotoKey,
-          assinatura_key: chave,
-        };
-      }),
-    );
+    const anexada = await anexarCaptura({
+      tirar: () => bloco.arquivo(),
+      vigente: () => sessao.valida(),
+      chave: () => chaveAssinaturaParticipante(atual.contexto.documentacao, id),
+      gravar: (chave) =>
+        salvarMudancaDocumentacao(
+          atual.contexto,
+          mudarParticipante(id, (participante) => {
+            participante.situacao = "assinado_local";
+            participante._offline = {
+              ...offlineDoParticipante(participante),
+              foto_key: fotoKey,
+              assinatura_key: chave,
+            };
+          }),
+          "local",
+        ),
+      emMemoria: () => ({ tipo: "inicial", documentacao: atual.contexto.documentacao }),
+    });
+    if (!anexada) return;
   } catch (erro) {
     if (coletaAindaAberta(atual))
       statusColeta(mensagemDeErro(erro) || "Nao foi possivel salvar a assinatura.", "error");

@@ -3,6 +3,7 @@
 
 import { mensagemDeErro } from "../../platform";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
+import { htmlBlocoAssinatura } from "../capture/signature-block";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
 import { porId } from "../view/dom";
@@ -66,11 +67,12 @@ export function renderizarCapturaAditivo(participante: Participante): void {
   <p class="sig-card__note">Tire a foto agora, com o RG ao lado do rosto, e colha a assinatura. Isso cobre APR, IT, OS e EPI.</p>
   <button id="takeAditivoPhoto" class="button button--primary button--block" type="button">Tirar foto com RG</button>
   <div class="sig-photo">${htmlPreviaFoto(FIGURA_FOTO_ADITIVO, IMAGEM_FOTO_ADITIVO, TEXTO_SEM_FOTO_ADITIVO)}</div>
-  <div class="sig-pad">
-    <p class="sig-pad__label" id="aditivoSignatureLabel">Assinatura</p>
-    <canvas id="aditivoSignature" class="sig-pad__surface" role="img" aria-label="Area para assinatura"></canvas>
-    <button id="clearAditivoSignature" class="button button--ghost sig-pad__clear" type="button">Limpar</button>
-  </div>
+  ${htmlBlocoAssinatura({
+    ids: { rotulo: "aditivoSignatureLabel", superficie: "aditivoSignature", limpar: "clearAditivoSignature" },
+    rotulo: "Assinatura",
+    nomeAcessivel: "Area para assinatura",
+    layout: "coluna",
+  })}
   <div class="sig-actions">
     <button id="saveAditivoSignature" class="button button--primary" type="button">Salvar assinatura</button>
     <button id="cancelAditivoSignature" class="button button--ghost" type="button">Cancelar</button>

@@ -2,6 +2,7 @@
 // responsible, which stores his signature, confirms the bundle and hands its draft to the sync queue.
 
 import { mensagemDeErro, plataforma } from "../../platform";
+import { htmlBlocoAssinatura } from "../capture/signature-block";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { abrirTela } from "../core/navigation";
 import { estado, marcarSessao } from "../core/state";
@@ -55,11 +56,11 @@ export function renderizarConfirmacao(): void {
       ? `${pendencias.length} pendencia(s): ${pendencias[0]}`
       : "Documentos e equipe completos."
   }</p>
-  <div class="signature">
-    <p id="managerSignatureLabel" class="signature__label">Assinatura de ${nome}</p>
-    <canvas id="managerSignature" class="signature__pad" aria-label="Assinatura do responsavel documental" aria-describedby="managerSignatureLabel"></canvas>
-    <button id="clearManagerSignature" class="button button--ghost signature__clear" type="button">Limpar</button>
-  </div>
+  ${htmlBlocoAssinatura({
+    ids: { rotulo: "managerSignatureLabel", superficie: "managerSignature", limpar: "clearManagerSignature" },
+    rotulo: `Assinatura de ${nome}`,
+    nomeAcessivel: "Assinatura do responsavel documental",
+  })}
   <div class="doc-card__actions">
     <button id="confirmDocuments" class="button button--primary" type="button" data-acao-principal${pendencias.length ? html` disabled` : ""}>Concluir no aparelho</button>
     <button id="cancelManager" class="button" type="button">Voltar</button>

@@ -52,6 +52,9 @@ export {
   nomeResponsavelDocumental,
   renderizarConfirmacao,
 } from "./team-step-confirmation";
+
+import { htmlBlocoAssinatura } from "../capture/signature-block";
+
 export { registrarRedesenhoDocumentacao } from "./team-step-store";
 
 /** Step index of the team step, after the four documents. */
@@ -165,11 +168,11 @@ export function coletarAssinatura(participanteId: string | number, mensagem?: st
   <p class="doc-card__note">Tire a foto agora, com o RG ao lado do rosto, para comprovar que a pessoa presente e a mesma que esta assinando.</p>
   <button id="takeIdentificationPhoto" class="button button--primary button--block" type="button">${fotoKey ? "Refazer captura" : "Tirar foto com RG"}</button>
   ${htmlPreviaFoto(FIGURA_FOTO, IMAGEM_FOTO, fotoKey ? TEXTO_FOTO_REGISTRADA : "Nenhuma foto tirada nesta assinatura.")}
-  <div class="signature">
-    <p id="memberSignatureLabel" class="signature__label">Assinatura</p>
-    <canvas id="memberSignature" class="signature__pad" aria-label="Area para assinatura" aria-describedby="memberSignatureLabel"></canvas>
-    <button id="clearMemberSignature" class="button button--ghost signature__clear" type="button">Limpar</button>
-  </div>
+  ${htmlBlocoAssinatura({
+    ids: { rotulo: "memberSignatureLabel", superficie: "memberSignature", limpar: "clearMemberSignature" },
+    rotulo: "Assinatura",
+    nomeAcessivel: "Area para assinatura",
+  })}
   <div class="doc-card__actions">
     <button id="saveMemberSignature" class="button button--primary" type="button" data-acao-principal>Salvar assinatura</button>
     <button id="cancelMemberSignature" class="button" type="button">Cancelar</button>

@@ -11,6 +11,8 @@ import {
 import { carregarSemente } from "../../../server/seed";
 import { EstadoDemo } from "../../../server/state";
 import {
+  leitorMapaDe,
+  leitorRegistro,
   lerAssinaturas,
   lerDocumentacao,
   lerObra,
@@ -22,8 +24,10 @@ import {
   lerRespostaEventoRelogio,
   lerRespostaSessao,
   lerRespostaSincronizarCompleto,
+  lerTexto,
   lerUsuario,
 } from "./route-readers";
+import type { Usuario } from "./session-types";
 
 type Caso = [nome: string, recebido: unknown, lido: unknown];
 
@@ -72,6 +76,24 @@ const DOCUMENTACAO = {
   participantes: [{ id: 21, nome: "Joao", funcao: "Eletricista", situacao: "pendente" }],
   confirmada: false,
 };
+
+describe("the readers' kit", () => {
+  it("reads a map entry by entry, in its order, skipping what does not read", () => {
+    const ler = leitorMapaDe(lerTexto);
+    expect(Object.entries(ler({ b: "1", a: 2, c: "3", d: null }) ?? {})).toEqual([
+      ["b", "1"],
+      ["c", "3"],
+    ]);
+    expect(ler(["x"])).toBeUndefined();
+    expect(ler(null)).toBeUndefined();
+  });
+
+  it("names only fields the record's type names: a misspelt name would leave the real field unread", () => {
+    // @ts-expect-error a misspelt field name does not compile
+    const ler = leitorRegistro<Usuario>({ nomee: lerTexto });
+    expect(ler({ id: 1, nomee: "x", nome: 2 })).toEqual({ id: 1, nomee: "x", nome: 2 });
+  });
+});
 
 describe("records inside the answers", () => {
   it.each<Caso>([

@@ -20,8 +20,13 @@ import type { Identificador, Obra } from "./work-types";
 /** Reads one value: the value in the record's type, or undefined for absent or of the wrong type. */
 export type Leitor<T> = (valor: unknown) => T | undefined;
 
-/** The readers of a record's named fields. */
-export type CamposLidos<T> = { [K in keyof T]?: Leitor<T[K]> };
+/** The names a record's type gives its fields, without its index signature. */
+type CamposNomeados<T> = keyof {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
+};
+
+/** The readers of a record's named fields: only fields its type names, so a misspelt name does not compile. */
+export type CamposLidos<T> = { [K in CamposNomeados<T>]?: Leitor<T[K]> };
 
 export const lerTexto: Leitor<string> = (valor) => (typeof valor === "string" ? valor : undefined);
 
@@ -61,6 +66,19 @@ export function leitorListaDe<T>(item: Leitor<T>): Leitor<T[]> {
     for (const entrada of valor) {
       const lido = item(entrada);
       if (lido !== undefined) lidos.push(lido);
+    }
+    return lidos;
+  };
+}
+
+/** A record of entries read one by one, keys in their order; entries that do not read are skipped. */
+export function leitorMapaDe<T>(entrada: Leitor<T>): Leitor<Record<string, T>> {
+  return (valor) => {
+    if (!ehRegistro(valor)) return undefined;
+    const lidos: Record<string, T> = {};
+    for (const [chave, item] of Object.entries(valor)) {
+      const lido = entrada(item);
+      if (lido !== undefined) lidos[chave] = lido;
     }
     return lidos;
   };

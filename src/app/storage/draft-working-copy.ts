@@ -9,7 +9,7 @@
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { ehRegistro } from "../core/utils";
-import type { MapaRascunhos, Rascunho } from "./draft-types";
+import { lerMapaRascunhos, type MapaRascunhos, type Rascunho } from "./draft-types";
 import { erroCotaArmazenamento } from "./local-values";
 
 export const MENSAGEM_RASCUNHOS_CHEIO =
@@ -18,8 +18,7 @@ export const MENSAGEM_RASCUNHOS_CHEIO =
 function mapaDoTexto(texto: string | null | undefined): MapaRascunhos {
   if (texto === null || texto === undefined) return {};
   try {
-    const mapa: unknown = JSON.parse(texto);
-    return ehRegistro(mapa) ? (mapa as MapaRascunhos) : {};
+    return lerMapaRascunhos(JSON.parse(texto));
   } catch {
     return {};
   }

@@ -63,6 +63,19 @@ describe("per-user draft maps", () => {
     expect(rascunhos()).toEqual({});
   });
 
+  it("reads each stored draft whole, in its order; an entry that is not a record reads as no draft", () => {
+    const { kv } = instalarPlataformaDeTeste();
+    estado.usuario = { id: 17 };
+    kv.setItem(
+      "queltSarvoV2Rascunhos:17",
+      JSON.stringify({ b: { local_id: "b", extra: [1] }, nulo: null, a: { local_id: "a" }, texto: "x" }),
+    );
+    expect(Object.entries(rascunhos())).toEqual([
+      ["b", { local_id: "b", extra: [1] }],
+      ["a", { local_id: "a" }],
+    ]);
+  });
+
   it("tells the badges after every write", () => {
     estado.usuario = { id: 17 };
     let avisos = 0;

@@ -25,10 +25,14 @@ export function mensagemArmazenamentoCheio(): string {
   return "Armazenamento do aparelho cheio. Sincronize ou descarte pacotes antigos e tente baixar novamente.";
 }
 
+/** The stored packages: anything but a record reads as none; each package is read where it is used. */
+function lerPacotesCompletos(valor: unknown): PacotesCompletos {
+  return ehRegistro(valor) ? (valor as PacotesCompletos) : {};
+}
+
 export function pacotesCompletos(): PacotesCompletos {
   // Anything but a record under the key (a list, a bare value) reads as no packages.
-  const pacotes = lerJsonLocal<PacotesCompletos | null>(CHAVE_PACOTES_COMPLETOS, {});
-  return ehRegistro(pacotes) ? pacotes : {};
+  return lerJsonLocal(CHAVE_PACOTES_COMPLETOS, lerPacotesCompletos);
 }
 
 /** Writes the packages whole; a full store first gives up the stored app data, which the next refresh brings again. */

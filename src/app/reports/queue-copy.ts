@@ -8,6 +8,7 @@ import { idUsuarioAtual } from "../core/session-data";
 import { APP_VERSION, estado } from "../core/state";
 import { agora, ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
+import { lerMapaRascunhos } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
   chavesArquivosRascunho,
@@ -64,11 +65,10 @@ function loginAtual(id: string): string {
 function rascunhosNaoEnviados(): MapaRascunhos {
   if (!rascunhosGravados()) throw new Error("Nao foi possivel gravar os rascunhos antes da copia.");
   // The stored text, not the working copy: screens may have added derived fields in memory only.
-  const guardados = lerJsonLocal<unknown>(chaveRascunhosDoUsuario(), {});
+  const guardados = lerJsonLocal(chaveRascunhosDoUsuario(), lerMapaRascunhos);
   const selecionados: MapaRascunhos = {};
-  for (const [chave, rascunho] of Object.entries(ehRegistro(guardados) ? (guardados as MapaRascunhos) : {})) {
-    if (ehRegistro(rascunho) && rascunho.status_sincronizacao !== "sincronizado")
-      selecionados[chave] = rascunho;
+  for (const [chave, rascunho] of Object.entries(guardados)) {
+    if (rascunho.status_sincronizacao !== "sincronizado") selecionados[chave] = rascunho;
   }
   return selecionados;
 }

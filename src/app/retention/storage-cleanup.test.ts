@@ -211,7 +211,7 @@ describe("orphan sweep", () => {
       "diario:enc_novo:foto_dds:0",
     ])
       expect(await guardado(chave)).toBe(true);
-    expect(lerJsonLocal("queltSarvoV2Rascunhos:8", {})).toEqual(outro);
+    expect(lerJsonLocal("queltSarvoV2Rascunhos:8", (valor) => valor)).toEqual(outro);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   removerPacoteCompletoDaObra,
 } from "../packages/full-package-store";
 import { limparMemoriaDoPacote } from "../storage/document-memory";
-import { ehRascunhoInicial } from "../storage/draft-types";
+import { ehRascunhoInicial, lerMapaRascunhos } from "../storage/draft-types";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
@@ -140,14 +140,19 @@ function mapasDeRascunhos(): MapaRascunhos[] {
     // Every user's drafts count, and drafts that no user owns yet.
     if (chave === doUsuario || (chave !== CHAVE_RASCUNHOS && !chave.startsWith(`${CHAVE_RASCUNHOS}:`)))
       continue;
-    mapas.push(lerJsonLocal<MapaRascunhos>(chave, {}));
+    mapas.push(lerJsonLocal(chave, lerMapaRascunhos));
   }
   return mapas;
 }
 
+/** A camera hand-over record as stored; anything but a record reads as none. */
+function lerRegistroDaCaptura(valor: unknown): Partial<RegistroCameraRecuperada> | null {
+  return ehRegistro(valor) ? valor : null;
+}
+
 /** Either camera hand-over record: the pending context or the restored result. */
-function chaveDaCaptura(contexto: RegistroCameraRecuperada | null): string {
-  if (!ehRegistro(contexto)) return "";
+function chaveDaCaptura(contexto: Partial<RegistroCameraRecuperada> | null): string {
+  if (!contexto) return "";
   if (texto(contexto.foto_key)) return texto(contexto.foto_key);
   return `inicial:${texto(contexto.pacote_id)}:${texto(contexto.participante_id)}:foto`;
 }
@@ -156,7 +161,6 @@ function chaveDaCaptura(contexto: RegistroCameraRecuperada | null): string {
 export function arquivosReferidos(): Set<string> {
   const referidas = new Set<string>();
   for (const mapa of mapasDeRascunhos()) {
-    if (!ehRegistro(mapa)) continue;
     for (const rascunho of Object.values(mapa))
       for (const c of chavesArquivosRascunho(rascunho)) referidas.add(c);
   }
@@ -166,7 +170,7 @@ export function arquivosReferidos(): Set<string> {
       if (ehRegistro(pagina) && texto(pagina.chave)) referidas.add(texto(pagina.chave));
   }
   for (const chave of [CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA]) {
-    const captura = chaveDaCaptura(lerJsonLocal<RegistroCameraRecuperada | null>(chave, null));
+    const captura = chaveDaCaptura(lerJsonLocal(chave, lerRegistroDaCaptura));
     if (captura) referidas.add(captura);
   }
   if (estado.documentacao)

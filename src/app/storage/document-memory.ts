@@ -9,9 +9,13 @@ import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
 export type { EntradaMemoriaDocumento, MemoriaDocumentos } from "./document-memory-types";
 
+/** The stored memory: anything but a record reads as empty; entries are read where they are used. */
+function lerMemoriaDocumentos(valor: unknown): MemoriaDocumentos {
+  return ehRegistro(valor) ? (valor as MemoriaDocumentos) : {};
+}
+
 export function memoriaLocal(): MemoriaDocumentos {
-  const memoria = lerJsonLocal<MemoriaDocumentos | null>(CHAVE_MEMORIA, {});
-  return ehRegistro(memoria) ? memoria : {};
+  return lerJsonLocal(CHAVE_MEMORIA, lerMemoriaDocumentos);
 }
 
 export function salvarMemoriaLocal(memoria?: MemoriaDocumentos): void {

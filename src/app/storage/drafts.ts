@@ -16,6 +16,7 @@ import type { Documentacao } from "../documentation/document-types";
 import {
   ehRascunhoDiario,
   ehRascunhoInicial,
+  lerMapaRascunhos,
   type MapaRascunhos,
   type Rascunho,
   type RascunhoInicial,
@@ -209,10 +210,10 @@ export function migrarRascunhosLegados(): void {
   if (!idUsuarioAtual()) return;
   // Every read of the drafts comes here, keystrokes included: an absent legacy key costs no JSON work.
   if (plataforma().kv.getItem(CHAVE_RASCUNHOS) === null) return;
-  const legado = lerJsonLocal<unknown>(CHAVE_RASCUNHOS, {});
-  if (!ehRegistro(legado) || !Object.keys(legado).length) return;
+  const legado = lerJsonLocal(CHAVE_RASCUNHOS, lerMapaRascunhos);
+  if (!Object.keys(legado).length) return;
   const semDono: MapaRascunhos = {};
-  const entradas = Object.entries(legado as MapaRascunhos);
+  const entradas = Object.entries(legado);
   let falha: unknown;
   let movidos = 0;
   let indice = 0;

@@ -8,25 +8,28 @@ beforeEach(() => {
 });
 
 describe("reading a stored JSON value", () => {
-  it("parses what is stored", () => {
+  it("parses what is stored and gives it to the reader", () => {
     kv().dados.set("k", '{"a":[1,2]}');
-    expect(lerJsonLocal("k")).toEqual({ a: [1, 2] });
+    expect(lerJsonLocal("k", (valor) => valor)).toEqual({ a: [1, 2] });
   });
 
   it.each([
     ["nothing is stored", null],
     ["the text cannot be parsed", "{quebrado"],
-  ])("gives a fresh copy of the default when %s", (_nome, texto) => {
+  ])("gives the reader nothing when %s, and the reader's default is what it reads", (_nome, texto) => {
     if (texto !== null) kv().dados.set("k", texto);
-    const padrao = { lista: [] as number[] };
-    const lido = lerJsonLocal("k", padrao);
+    const recebidos: unknown[] = [];
+    const lido = lerJsonLocal("k", (valor) => {
+      recebidos.push(valor);
+      return { lista: [] as number[] };
+    });
     expect(lido).toEqual({ lista: [] });
-    lido.lista.push(1);
-    expect(padrao.lista).toEqual([]);
+    expect(recebidos).toEqual([undefined]);
   });
 
-  it("defaults to an empty record", () => {
-    expect(lerJsonLocal("nada")).toEqual({});
+  it("gives the reader a value of any shape as parsed", () => {
+    kv().dados.set("k", "[1,2]");
+    expect(lerJsonLocal("k", (valor) => valor)).toEqual([1, 2]);
   });
 });
 

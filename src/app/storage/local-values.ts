@@ -1,22 +1,22 @@
 // Reading and writing whole values of the key-value store, and telling a full store from other failures.
 
 import { plataforma } from "../../platform";
-import type { Registro } from "../core/state";
-import { copiaJson, ehRegistro } from "../core/utils";
+import { ehRegistro } from "../core/utils";
 
 /**
- * The stored JSON parsed; a fresh copy of the default when nothing is stored or it cannot be parsed.
- * `T` is what the app itself wrote under the key; a value of another shape is narrowed by the caller.
+ * The stored JSON parsed and read by `ler`, which is given undefined when nothing is stored or the text
+ * cannot be parsed: a stored record enters as `unknown`, like a server's answer, and its reader decides.
  */
-export function lerJsonLocal<T = Registro>(chave: string, padrao?: T): T {
-  const base = (padrao === undefined ? {} : padrao) as T;
+export function lerJsonLocal<T>(chave: string, ler: (valor: unknown) => T): T {
   const texto = plataforma().kv.getItem(chave);
-  if (texto === null || texto === undefined) return copiaJson(base);
+  if (texto === null || texto === undefined) return ler(undefined);
+  let valor: unknown;
   try {
-    return JSON.parse(texto) as T;
+    valor = JSON.parse(texto);
   } catch {
-    return copiaJson(base);
+    return ler(undefined);
   }
+  return ler(valor);
 }
 
 /** A field of a stored record read defensively: older versions left nulls and other values behind. */

@@ -1,6 +1,7 @@
 // When each work was last seen in a works list from the server, per user, so works that left the
 // list can be told apart from works merely not refreshed while offline.
 
+import { leitorMapaDe, lerTexto } from "../core/route-readers";
 import { ehRegistro } from "../core/utils";
 import { CHAVE_OBRAS_VISTAS, chavePorUsuario } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
@@ -23,9 +24,11 @@ export function chaveObrasVistasDoUsuario(usuarioId: unknown): string {
   return chavePorUsuario(CHAVE_OBRAS_VISTAS, usuarioId);
 }
 
+/** When each work was last seen in a list from the server; an entry that is not a text reads as absent. */
+const lerObrasVistas = leitorMapaDe(lerTexto);
+
 export function obrasVistas(usuarioId: unknown): ObrasVistas {
-  const vistas = lerJsonLocal<ObrasVistas | null>(chaveObrasVistasDoUsuario(usuarioId), {});
-  return ehRegistro(vistas) ? vistas : {};
+  return lerJsonLocal(chaveObrasVistasDoUsuario(usuarioId), (valor) => lerObrasVistas(valor) ?? {});
 }
 
 export function salvarObrasVistas(usuarioId: unknown, vistas: ObrasVistas): void {

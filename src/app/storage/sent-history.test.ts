@@ -83,10 +83,9 @@ describe("sent history", () => {
     registrarEnviados([entrada("a", 95), entrada("b", 3)], new Date(AGORA.getTime() - 10 * DIA));
     expect(chaveEnviadosDoUsuario()).toBe("queltSarvoV2Enviados:7");
     registrarEnviados([entrada("b", 3), entrada("c", 1)], AGORA);
-    expect(lerJsonLocal<unknown[]>("queltSarvoV2Enviados:7", []).map((e: any) => e.local_id)).toEqual([
-      "c",
-      "b",
-    ]);
+    expect(
+      lerJsonLocal("queltSarvoV2Enviados:7", (valor) => valor as unknown[]).map((e: any) => e.local_id),
+    ).toEqual(["c", "b"]);
     expect(historicoEnviados(new Date(AGORA.getTime() + 88 * DIA)).map((e) => e.local_id)).toEqual(["c"]);
   });
 

@@ -1,5 +1,6 @@
 // Sent history: a small entry per retired draft, so the foreman can still show what reached the server.
 
+import { lerLista } from "../core/route-readers";
 import { idUsuarioAtual } from "../core/session-data";
 import { dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal } from "../core/utils";
 import type { Identificador } from "../core/work-types";
@@ -64,8 +65,13 @@ export function enviadosVigentes(lista: unknown, agora: Date): EntradaEnviado[] 
     .sort((a, b) => instante(b.confirmado_em) - instante(a.confirmado_em));
 }
 
+/** The stored history: a list, its entries read where they are used; anything else reads as empty. */
+function lerHistorico(valor: unknown): unknown[] {
+  return lerLista(valor) ?? [];
+}
+
 export function historicoEnviados(agora: Date): EntradaEnviado[] {
-  return enviadosVigentes(lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []), agora);
+  return enviadosVigentes(lerJsonLocal(chaveEnviadosDoUsuario(), lerHistorico), agora);
 }
 
 /**
@@ -92,11 +98,9 @@ function ehRascunho(valor: unknown): valor is Rascunho {
 
 /** Adds the entries (one per `local_id`) and drops those past the 90 days, in one write. */
 export function registrarEnviados(novas: EntradaEnviado[], agora: Date): void {
-  const guardadas = lerJsonLocal<unknown>(chaveEnviadosDoUsuario(), []);
+  const guardadas = lerJsonLocal(chaveEnviadosDoUsuario(), lerHistorico);
   const ids = new Set(novas.map((e) => e.local_id));
-  const antigas = (Array.isArray(guardadas) ? guardadas : []).filter(
-    (e: unknown) => !(ehRegistro(e) && ids.has(texto(e.local_id))),
-  );
+  const antigas = guardadas.filter((e: unknown) => !(ehRegistro(e) && ids.has(texto(e.local_id))));
   gravarJsonLocal(chaveEnviadosDoUsuario(), enviadosVigentes([...antigas, ...novas], agora));
 }
 

@@ -35,10 +35,14 @@ export function chaveCiclosOperacionaisDoUsuario(usuarioId: unknown = idUsuarioA
   return chavePorUsuario(CHAVE_CICLOS_OPERACIONAIS, usuarioId);
 }
 
+/** A stored map of cycles: anything that is not a record reads as empty; cycles are read where used. */
+function lerMapaCiclos(valor: unknown): MapaCiclos {
+  return ehRegistro(valor) ? (valor as MapaCiclos) : {};
+}
+
 /** The map stored under a key; anything that is not a map reads as empty. */
 export function lerCiclosOperacionais(chave: string): MapaCiclos {
-  const mapa = lerJsonLocal<MapaCiclos>(chave, {});
-  return ehRegistro(mapa) ? mapa : {};
+  return lerJsonLocal(chave, lerMapaCiclos);
 }
 
 export function gravarCiclosOperacionais(chave: string, mapa: MapaCiclos | undefined): void {

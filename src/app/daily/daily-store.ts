@@ -70,7 +70,7 @@ export function gravarRascunhoDiario(rascunho: RascunhoDiario, opcoes: OpcoesGra
   if (opcoes.digitacao && !entra) {
     // Typing changes a stored draft only: one that another tab or window discarded is not brought back.
     const guardado = mapa[chave];
-    if (ehRegistro(guardado) && guardado.local_id === rascunho.local_id)
+    if (guardado !== undefined && guardado.local_id === rascunho.local_id)
       salvarRascunhoDigitado(chave, rascunho);
     return;
   }

@@ -75,7 +75,7 @@ export function diariosParaRetirar(
 
 /** The work a draft belongs to, as text; empty when it names none. */
 export function obraDoRascunho(rascunho: Rascunho | null | undefined): string {
-  if (!ehRegistro(rascunho)) return "";
+  if (!rascunho) return "";
   if (ehRascunhoInicial(rascunho)) return texto(rascunho.obra?.id);
   // Daily drafts of older versions carried the work beside the package.
   return texto(rascunho.pacote?.obra?.id) || texto(campoGuardado(rascunho.obra, "id"));
@@ -85,7 +85,7 @@ export function obraDoRascunho(rascunho: Rascunho | null | undefined): string {
 export function obrasComRascunhoNaoEnviado(mapa: MapaRascunhos): Set<string> {
   const obras = new Set<string>();
   for (const rascunho of Object.values(mapa)) {
-    if (ehRegistro(rascunho) && rascunho.status_sincronizacao !== "sincronizado") {
+    if (rascunho.status_sincronizacao !== "sincronizado") {
       const obra = obraDoRascunho(rascunho);
       if (obra) obras.add(obra);
     }

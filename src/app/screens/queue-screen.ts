@@ -138,7 +138,7 @@ export function cardFila(rascunho: RascunhoGuardado): Marcacao {
 function enviadosNoAparelho(mapa: MapaRascunhos): Map<string, RascunhoGuardado> {
   const noAparelho = new Map<string, RascunhoGuardado>();
   for (const rascunho of Object.values(mapa ?? {})) {
-    if (ehRegistro(rascunho) && rascunho.status_sincronizacao === "sincronizado")
+    if (rascunho.status_sincronizacao === "sincronizado")
       noAparelho.set(textoDe(rascunho.local_id), rascunho);
   }
   return noAparelho;

@@ -188,7 +188,7 @@ export function migrarEventosOperacionaisLegados(): void {
   const mapa: MapaRascunhos = rascunhos();
   let mudou = false;
   for (const rascunho of Object.values(mapa)) {
-    if (!ehRegistro(rascunho) || rascunho.tipo !== "diario" || !presente(rascunho.local_id)) continue;
+    if (rascunho.tipo !== "diario" || !presente(rascunho.local_id)) continue;
     const antes = rascunho.ciclo_operacional_id;
     garantirCicloOperacional(rascunho);
     if (rascunho.ciclo_operacional_id !== antes) mudou = true;

@@ -117,7 +117,7 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
   const mapa = rascunhos();
   const guardado = mapa[chave];
   // Discarded, or already sent, since the run listed it.
-  if (!ehRegistro(guardado) || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
+  if (guardado === undefined || !pendenteSincronizacao(guardado)) return { tipo: "ignorado" };
   garantirEntradaFila(guardado, mapa);
   // Stored before the upload starts, so an app killed mid-upload finds the draft "enviando" and sends it
   // again; a full store refuses the attempt here, before anything is sent.
@@ -159,7 +159,7 @@ async function tentarRascunho(chave: string, sessao: ReturnType<typeof marcarSes
 function gravarResultado(chave: string, enviado: Rascunho, falha: { erro: unknown } | undefined): void {
   const atual = rascunhos();
   const agoraGuardado = atual[chave];
-  const mesmo = ehRegistro(agoraGuardado) && agoraGuardado.local_id === enviado.local_id;
+  const mesmo = agoraGuardado !== undefined && agoraGuardado.local_id === enviado.local_id;
   if (falha) {
     reagendarItemFila(enviado, atual, falha.erro);
   } else {

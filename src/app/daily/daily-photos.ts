@@ -162,7 +162,8 @@ async function fotoDdsAgora(): Promise<void> {
       },
       gravar: (chave, arquivo) => {
         entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
-        (dds.fotos_equipe ??= []).push(entrada);
+        if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
+        dds.fotos_equipe.push(entrada);
         salvarRascunhoAtual();
       },
       desfazer: () => {

@@ -4,11 +4,11 @@
 import { mensagemDeErro, plataforma } from "../platform";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
-import { atualizar } from "./core/session";
 import { estado } from "./core/state";
 import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { entrar, sairPeloBotao } from "./screens/login-screen";
+import { atualizar } from "./session/session";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { setNotice } from "./view/notices";
 

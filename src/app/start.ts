@@ -3,18 +3,19 @@
 
 import { mensagemDeErro, plataforma } from "../platform";
 import { ligarHistoricoTelas } from "./core/screen-history";
-import { iniciarCarregamento, tela, telas } from "./core/screen-switch";
-import { aplicarServidorInicial } from "./core/server-choice";
-import { atualizar } from "./core/session";
-import { perfilDoEncarregado, perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
+import { atualizarCarregamento, iniciarCarregamento, tela, telas } from "./core/screen-switch";
 import { estado } from "./core/state";
+import { perfilDoEncarregado, perfilUsuarioAtual } from "./core/user";
 import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
 import { mostrarServidorNoLogin } from "./screens/login-screen";
+import { aplicarServidorInicial } from "./session/server-choice";
+import { atualizar } from "./session/session";
+import { restaurarSessao } from "./session/session-data";
 import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltarParaTela } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { gravarRascunhosPendentes } from "./storage/drafts";
-import { atualizarCarregamento, status } from "./view/notices";
+import { status } from "./view/notices";
 import { ligarGuardaToques } from "./view/tap-guard";
 
 export interface GanchosInicio {

@@ -2,16 +2,16 @@
 // stored for its team member and, once someone is signed in, that member's collection is reopened.
 
 import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
-import { atualizacaoEmAndamento } from "../core/session";
 import { estado } from "../core/state";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { Participante } from "../documentation/document-types";
+import { atualizacaoEmAndamento } from "../session/session";
 import { ehRascunhoInicial, type RascunhoInicial, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import {
   arquivoDaFotoCamera,
   type ContextoCameraPendente,

@@ -1,6 +1,5 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
-import { atualizarCarregamento } from "../view/notices";
 import { criarBarramento } from "./events";
 import { registrarTelaNoHistorico } from "./screen-history";
 import { estado } from "./state";
@@ -22,6 +21,12 @@ export const telas = criarBarramento<{ "tela-mostrada": string }>();
 
 function porId(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
+}
+
+/** The loading screen's status line; an empty text keeps the one shown. */
+export function atualizarCarregamento(textoStatus: string): void {
+  const alvo = porId("loadingStatus");
+  if (alvo && textoStatus) alvo.textContent = textoStatus;
 }
 
 export function mostrarAppbar(mostrar: boolean): void {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
-import { adicionarEventoRelogio, ciclosOperacionais } from "../sync/operational-clock";
 import { limparTelaDiaria, registrarTelaDiaria } from "./daily-hooks";
 import type { RascunhoDiario } from "./daily-record";
 import { MENSAGEM_CONFIRMANDO_GPS, MENSAGEM_SEM_GPS_ETAPA, salvarEtapaDiaria } from "./daily-stages";
@@ -12,6 +11,7 @@ import {
   rascunhoNovo,
   rascunhoPronto,
 } from "./daily-test-fixtures";
+import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
 let avisos: { texto: string; erro: boolean }[];

@@ -6,7 +6,6 @@ import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
 import { presente } from "../core/utils";
 import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../location/location";
-import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, avisoPendenciasDiario, telaDiaria } from "./daily-hooks";
 import {
@@ -18,6 +17,7 @@ import {
 } from "./daily-record";
 import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { gravarRascunhoDiario, salvarRascunhoAtual } from "./daily-store";
+import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "./operational-clock";
 
 // The location capture writes the open draft by the same rule as every other daily write. The location
 // module knows the draft only as a plain record; what it hands back is always the open daily draft.

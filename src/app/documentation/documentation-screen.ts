@@ -18,7 +18,7 @@ import {
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste, json, type RespostaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
-import { limparSessao } from "../core/session-data";
 import { estado, reiniciarEstado } from "../core/state";
+import { limparSessao } from "../session/session-data";
 import { abrirBancoOffline, type RegistroArquivo, salvarArquivoOffline } from "../storage/offline-files";
 import type { PeriodoPacote } from "./daily-package-types";
 import {

@@ -4,9 +4,9 @@
 import { eventos } from "../core/events";
 import type { RespostaBaixarPacote } from "../core/route-readers";
 import { rotaBaixarPacote } from "../core/routes";
-import { guardar } from "../core/session-data";
 import { marcarSessao } from "../core/state";
 import { agoraId, agoraIso, online, presente } from "../core/utils";
+import { guardar } from "../session/session-data";
 import type { PaginaBaixada } from "./full-package-pages";
 import {
   chavePacoteCompleto,

@@ -1,7 +1,7 @@
 // Stored full packages: the package key, reading and writing them whole, the queries other parts ask, and removal.
 
-import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { dataAtualLocal, ehRegistro, textoId } from "../core/utils";
 import type { Documentacao } from "../documentation/document-types";
 import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../storage/keys";

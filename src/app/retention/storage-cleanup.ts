@@ -5,8 +5,8 @@
 import { plataforma } from "../../platform";
 import type { RegistroCameraRecuperada } from "../capture/camera-note-types";
 import { eventos } from "../core/events";
-import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agora as agoraDoAparelho, ehRegistro } from "../core/utils";
 import {
   chavePacoteCompleto,

@@ -6,12 +6,12 @@ import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
-import { guardar } from "../core/session-data";
 import type { Usuario } from "../core/session-types";
 import { estado } from "../core/state";
 import { online } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../daily/operational-clock";
 import {
   baixarPacoteCompleto,
   type PacotesCompletos,
@@ -26,8 +26,8 @@ import {
   pacoteDiarioDaObra,
   pendencias,
 } from "../packages/package-resolution";
+import { guardar } from "../session/session-data";
 import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
-import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
 import { pendenteSincronizacao } from "../sync/queue-fields";
 import { html, preencher } from "../view/html";
 import {

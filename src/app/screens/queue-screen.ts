@@ -11,7 +11,6 @@ import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, present
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../reports/report-buttons";
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
-import { descartarRascunhoLocal } from "../storage/local-drafts";
 import {
   ENVIADOS_LISTADOS,
   enviadosParaListar,
@@ -19,6 +18,7 @@ import {
   linhaEnviado,
 } from "../storage/sent-history";
 import { MENSAGEM_ESPACO_QUASE_CHEIO, medirEspaco } from "../storage/storage-usage";
+import { descartarRascunhoLocal } from "../sync/local-drafts";
 import {
   ordenarFilaSincronizacao,
   pendenteSincronizacao,

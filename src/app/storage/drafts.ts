@@ -5,8 +5,8 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";

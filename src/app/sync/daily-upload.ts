@@ -10,7 +10,6 @@ import {
   type RespostaEnvioDiario,
   rotaSincronizarDiario,
 } from "../core/routes";
-import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
 import type { AoProgressoEnvio } from "../core/transport";
 import { ehRegistro, presente, textoId } from "../core/utils";
@@ -21,6 +20,7 @@ import type {
   RascunhoDiario,
   RegistroDiario,
 } from "../daily/daily-record-types";
+import { servidorParaSincronizacao } from "../session/server-choice";
 import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";
 

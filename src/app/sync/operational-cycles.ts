@@ -2,8 +2,8 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agoraIso, ehRegistro, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";

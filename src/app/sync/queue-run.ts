@@ -5,11 +5,11 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { atualizar } from "../core/session";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
 import { agora, agoraIso, ehRegistro, online } from "../core/utils";
+import { atualizar } from "../session/session";
 import {
   ehRascunhoDiario,
   ehRascunhoInicial,

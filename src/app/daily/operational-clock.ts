@@ -6,12 +6,10 @@ import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { estado } from "../core/state";
 import { agoraIso, ehRegistro, online } from "../core/utils";
-import type { RascunhoDiario } from "../daily/daily-record-types";
-import { gravarRascunhoDiario } from "../daily/daily-store";
 import type { Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { gravarTextoLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
-import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
+import { sincronizarEventosOperacionaisPendentes } from "../sync/clock-sending";
 import {
   chaveCiclosOperacionaisDoUsuario,
   dispositivoRelogio,
@@ -20,10 +18,12 @@ import {
   novoIdentificadorEvento,
   salvarEstadoEventoOperacional,
   statusDoEventoOperacional,
-} from "./operational-cycles";
+} from "../sync/operational-cycles";
+import type { RascunhoDiario } from "./daily-record-types";
+import { gravarRascunhoDiario } from "./daily-store";
 
-export * from "./clock-sending";
-export * from "./operational-cycles";
+export * from "../sync/clock-sending";
+export * from "../sync/operational-cycles";
 
 /** Records an event on the draft's cycle and stores the cycle; absent when the draft has no cycle. */
 export function adicionarEventoRelogio(

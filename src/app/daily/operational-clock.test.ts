@@ -2,8 +2,15 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, reiniciarEstado } from "../core/state";
-import type { RascunhoDiario } from "../daily/daily-record-types";
 import { rascunhos } from "../storage/drafts";
+import {
+  CAMINHO_EVENTOS,
+  campoTexto,
+  entrarComoEncarregado,
+  guardarMapa,
+  rascunhoDiario,
+} from "../sync/sync-test-fixtures";
+import type { RascunhoDiario } from "./daily-record-types";
 import {
   adicionarEventoRelogio,
   ciclosOperacionais,
@@ -11,13 +18,6 @@ import {
   registrarEventoRelogioRascunho,
   sincronizarEventosOperacionaisPendentes,
 } from "./operational-clock";
-import {
-  CAMINHO_EVENTOS,
-  campoTexto,
-  entrarComoEncarregado,
-  guardarMapa,
-  rascunhoDiario,
-} from "./sync-test-fixtures";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
 const LOCAL = "enc_v2_300_a";

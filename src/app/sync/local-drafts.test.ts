@@ -9,15 +9,15 @@ import {
   paginasOffline,
   salvarPacotesCompletos,
 } from "../packages/full-package";
-import { memoriaLocal, salvarMemoriaLocal } from "./document-memory";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "./drafts";
+import { memoriaLocal, salvarMemoriaLocal } from "../storage/document-memory";
+import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { salvarArquivoOffline } from "../storage/offline-files";
+import { guardado } from "../storage/offline-files-test-fixtures";
 import {
   descartarRascunhoLocal,
   MENSAGEM_CONFIRMAR_DESCARTE,
   salvarRascunhoInicialAtual,
 } from "./local-drafts";
-import { salvarArquivoOffline } from "./offline-files";
-import { guardado } from "./offline-files-test-fixtures";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;

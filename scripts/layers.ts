@@ -22,7 +22,8 @@ export function telaDoModulo(caminho: string): string | undefined {
 export function noDoArquivo(caminho: string): string {
   const pasta = pastaDe(caminho);
   const nome = caminho.split("/").pop() ?? "";
-  if (!/(^|\/)screens$/.test(pasta) && /-(screen|step)(-[a-z-]+)?\.ts$/.test(nome)) return `${pasta} (screens)`;
+  if (!/(^|\/)screens$/.test(pasta) && /-(screen|step)(-[a-z-]+)?\.ts$/.test(nome))
+    return `${pasta} (screens)`;
   return pasta;
 }
 

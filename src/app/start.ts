@@ -1,7 +1,8 @@
 // Launch: wiring, the four background triggers and the start sequence `carregar`.
 // Steps that belong to other modules come in through one hook object; a missing hook is skipped.
 
-import { mensagemDeErro, plataforma } from "../platform";
+import { plataforma } from "../platform";
+import { mensagemDeErro } from "../platform/diagnostic-log";
 import { ligarHistoricoTelas } from "./core/screen-history";
 import { atualizarCarregamento, iniciarCarregamento, tela, telas } from "./core/screen-switch";
 import { estado } from "./core/state";
@@ -12,10 +13,11 @@ import { mostrarServidorNoLogin } from "./screens/login-screen";
 import { aplicarServidorInicial } from "./session/server-choice";
 import { atualizar } from "./session/session";
 import { restaurarSessao } from "./session/session-data";
-import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltarParaTela } from "./shell";
+import { type GanchosShell, ligarControlesFixos, voltarParaTela } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
-import { gravarRascunhosPendentes } from "./storage/drafts";
+import { gravarRascunhosPendentes } from "./storage/draft-working-copy";
 import { status } from "./view/notices";
+import { prepararRolagemDasTelas } from "./view/scroll-rail";
 import { ligarGuardaToques } from "./view/tap-guard";
 
 export interface GanchosInicio {

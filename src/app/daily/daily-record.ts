@@ -14,8 +14,6 @@ import type {
   RegistroDiario,
 } from "./daily-record-types";
 
-export type { RascunhoDiario } from "./daily-record-types";
-
 export const ETAPAS_DIARIAS = ["dds", "pto", "checklist_inicio", "inicio", "encerramento"] as const;
 export type EtapaDiaria = (typeof ETAPAS_DIARIAS)[number];
 

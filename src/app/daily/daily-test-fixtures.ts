@@ -3,10 +3,11 @@
 import { plataforma } from "../../platform";
 import { estado, type Registro } from "../core/state";
 import type { PacoteDiario } from "../packages/daily-package-types";
-import { chavePacoteCompleto } from "../packages/full-package";
+import { chavePacoteCompleto } from "../packages/full-package-store";
 import { salvarRascunhos } from "../storage/drafts";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
-import { criarRascunhoDiario, type RascunhoDiario } from "./daily-record";
+import { criarRascunhoDiario } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 
 export const OBRA_ID = 10;
 export const PTO = 300;

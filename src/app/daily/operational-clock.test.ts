@@ -3,6 +3,8 @@ import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, reiniciarEstado } from "../core/state";
 import { rascunhos } from "../storage/drafts";
+import { sincronizarEventosOperacionaisPendentes } from "../sync/clock-sending";
+import { ciclosOperacionais } from "../sync/operational-cycles";
 import {
   CAMINHO_EVENTOS,
   campoTexto,
@@ -13,10 +15,8 @@ import {
 import type { RascunhoDiario } from "./daily-record-types";
 import {
   adicionarEventoRelogio,
-  ciclosOperacionais,
   registrarEventoRelogioLocal,
   registrarEventoRelogioRascunho,
-  sincronizarEventosOperacionaisPendentes,
 } from "./operational-clock";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;

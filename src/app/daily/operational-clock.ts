@@ -10,10 +10,10 @@ import type { Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { gravarTextoLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "../sync/clock-sending";
+import type { EventoOperacional } from "../sync/operational-cycle-types";
 import {
   chaveCiclosOperacionaisDoUsuario,
   dispositivoRelogio,
-  type EventoOperacional,
   garantirCicloOperacional,
   novoIdentificadorEvento,
   salvarEstadoEventoOperacional,
@@ -21,9 +21,6 @@ import {
 } from "../sync/operational-cycles";
 import type { RascunhoDiario } from "./daily-record-types";
 import { gravarRascunhoDiario } from "./daily-store";
-
-export * from "../sync/clock-sending";
-export * from "../sync/operational-cycles";
 
 /** Records an event on the draft's cycle and stores the cycle; absent when the draft has no cycle. */
 export function adicionarEventoRelogio(

@@ -2,19 +2,18 @@
 // each document step (read page by page, then filled in and saved); the fifth step is the team step.
 import "../../styles/documentation.css";
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
-import { pacoteBaixadoDaObra } from "../packages/full-package";
+import { pacoteBaixadoDaObra } from "../packages/full-package-store";
 import { carregarPaginasOffline } from "../packages/offline-pages";
 import { documentacaoConcluidaDaObra } from "../packages/package-resolution";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "../page-viewer/page-viewer";
+import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
+import { renderizarVisualizadorDocumento } from "../page-viewer/page-viewer-markup";
+import { leituraDoDocumentoConcluida } from "../page-viewer/page-viewer-seen";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
@@ -39,16 +38,13 @@ import {
   retirarMensagemCampo,
 } from "./field-messages";
 import {
-  campoAtualPorId,
-  coletarDadosFormulario,
   prepararFormularioDocumento,
   registrarRedesenhoEtapaDocumento,
   renderizarFormularioDocumento,
 } from "./form-controls";
-import { ETAPA_EQUIPE, registrarRedesenhoDocumentacao, renderizarEtapaEquipe } from "./team-step";
-import { mostrarSecao, porId } from "./team-step-store";
-
-export { ETAPA_EQUIPE } from "./team-step";
+import { campoAtualPorId, coletarDadosFormulario } from "./form-controls-collect";
+import { ETAPA_EQUIPE, renderizarEtapaEquipe } from "./team-step";
+import { mostrarSecao, porId, registrarRedesenhoDocumentacao } from "./team-step-store";
 
 export const MENSAGEM_DOCUMENTACAO_CONCLUIDA =
   "A documentacao inicial ja foi concluida e esta fechada na fila de envio.";

@@ -1,7 +1,8 @@
 // Final confirmation of the initial documentation: the foreman's attestation as the site's documentary
 // responsible, which stores his signature, confirms the bundle and hands its draft to the sync queue.
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { abrirTela } from "../core/navigation";
 import { estado, marcarSessao } from "../core/state";

@@ -11,8 +11,6 @@ import type { PacoteDiario } from "./daily-package-types";
 import type { PacoteCompleto, PacotesCompletos, PaginaPacote } from "./full-package-types";
 import { liberarPaginasOffline } from "./offline-pages";
 
-export type { PacoteCompleto, PacotesCompletos } from "./full-package-types";
-
 export const MENSAGEM_PTO_FORA_DA_VALIDADE =
   "PTO fora da validade para hoje. Atualize o pacote com uma PTO vigente.";
 

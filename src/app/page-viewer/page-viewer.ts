@@ -4,7 +4,7 @@ import "../../styles/page-viewer.css";
 
 import { plataforma } from "../../platform";
 import { telas } from "../core/screen-switch";
-import { paginasDoDocumento } from "../packages/full-package";
+import { paginasDoDocumento } from "../packages/offline-pages";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,
@@ -15,31 +15,8 @@ import {
   zoomLimitado,
 } from "./page-viewer-geometry";
 
-export {
-  type Caixa,
-  paginaAtualPorViewport,
-  paginasVisiveis,
-  sobreposicao,
-  zoomLimitado,
-} from "./page-viewer-geometry";
-
 import { STATUS_LEITURA_COMPLETA, STATUS_LEITURA_VARIAS } from "./page-viewer-markup";
 import { type DocumentoLido, leituraDoDocumentoConcluida, marcarPaginasVistas } from "./page-viewer-seen";
-
-export {
-  MENSAGEM_DOCUMENTO_INDISPONIVEL,
-  renderizarDocumentoDiario,
-  renderizarVisualizadorDocumento,
-  STATUS_LEITURA_COMPLETA,
-  STATUS_LEITURA_UNICA,
-  STATUS_LEITURA_VARIAS,
-} from "./page-viewer-markup";
-export {
-  type DocumentoLido,
-  leituraDoDocumentoConcluida,
-  marcarPaginasVistas,
-  registroPaginasVistas,
-} from "./page-viewer-seen";
 
 /** A prepared viewer, returned for the screens and the tests to steer. */
 export interface VisualizadorDocumento {

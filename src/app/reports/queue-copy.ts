@@ -8,10 +8,10 @@ import { APP_VERSION, estado } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
 import { agora, ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
+import { gravarRascunhosPendentes } from "../storage/draft-working-copy";
 import {
   chaveRascunhosDoUsuario,
   chavesArquivosRascunho,
-  gravarRascunhosPendentes,
   rascunhos,
   salvarRascunhos,
 } from "../storage/drafts";

@@ -14,14 +14,8 @@ import {
   removerPacoteCompletoDaObra,
 } from "../packages/full-package-store";
 import { limparMemoriaDoPacote } from "../storage/document-memory";
-import { ehRascunhoInicial } from "../storage/draft-types";
-import {
-  chavesArquivosRascunho,
-  type MapaRascunhos,
-  type Rascunho,
-  rascunhos,
-  salvarRascunhos,
-} from "../storage/drafts";
+import { ehRascunhoInicial, type MapaRascunhos, type Rascunho } from "../storage/draft-types";
+import { chavesArquivosRascunho, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../storage/keys";
 import { lerJsonLocal } from "../storage/local-values";
 import {

@@ -6,10 +6,10 @@ import { eventos } from "../core/events";
 import { abrirTela } from "../core/navigation";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import { ciclosOperacionais, salvarCiclosOperacionais } from "../daily/operational-clock";
 import { diarioDeTeste, inicialDeTeste } from "../storage/draft-test-fixtures";
 import { salvarRascunhos } from "../storage/drafts";
 import type { CicloOperacional, EventoOperacional } from "../sync/operational-cycle-types";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import {
   ativarHomeTab,
   atualizarBadges,

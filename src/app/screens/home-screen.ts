@@ -2,7 +2,8 @@
 // signatures missing, the card buttons, and the two drawer badges.
 
 import "../../styles/home.css";
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
@@ -11,13 +12,10 @@ import { estado } from "../core/state";
 import { online } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../daily/operational-clock";
-import {
-  baixarPacoteCompleto,
-  type PacotesCompletos,
-  pacoteBaixadoDaObra,
-  pacotesCompletos,
-} from "../packages/full-package";
+import { registrarEventoRelogioRascunho } from "../daily/operational-clock";
+import { baixarPacoteCompleto } from "../packages/full-package-download";
+import { pacoteBaixadoDaObra, pacotesCompletos } from "../packages/full-package-store";
+import type { PacotesCompletos } from "../packages/full-package-types";
 import {
   atividadeDiariaConfirmadaPeloServidor,
   atividadeDiariaFinalizadaNoAparelho,
@@ -27,7 +25,9 @@ import {
   pendencias,
 } from "../packages/package-resolution";
 import { guardar } from "../session/session-data";
-import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
+import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { pendenteSincronizacao } from "../sync/queue-fields";
 import { html, preencher } from "../view/html";
 import {

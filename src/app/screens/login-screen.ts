@@ -1,7 +1,8 @@
 // The sign-in screen and the session bar: signing in with the form's fields, signing out, and what the
 // session protocol tells on the event bus (the user's name, the refresh's button and notice, the server).
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { rotaLogin } from "../core/routes";
 import { iniciarCarregamento, tela } from "../core/screen-switch";

@@ -2,7 +2,8 @@
 
 import "../../styles/home.css";
 import "../../styles/queue.css";
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
@@ -10,7 +11,8 @@ import { estado } from "../core/state";
 import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../reports/report-buttons";
-import { type MapaRascunhos, rascunhos } from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhos } from "../storage/drafts";
 import {
   ENVIADOS_LISTADOS,
   enviadosParaListar,

@@ -1,7 +1,8 @@
 // The session protocol: who may sign in, the older daily API's sign-in and the data refresh of the works
 // list and the daily contracts. The screens show what it tells on the event bus.
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { rotaContratoDiario, rotaLoginApp, rotaObras } from "../core/routes";
 import { tela } from "../core/screen-switch";

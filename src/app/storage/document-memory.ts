@@ -7,8 +7,6 @@ import type { MemoriaDocumentos } from "./document-memory-types";
 import { CHAVE_MEMORIA } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
-export type { EntradaMemoriaDocumento, MemoriaDocumentos } from "./document-memory-types";
-
 export function memoriaLocal(): MemoriaDocumentos {
   const memoria = lerJsonLocal<MemoriaDocumentos | null>(CHAVE_MEMORIA, {});
   return ehRegistro(memoria) ? memoria : {};

@@ -5,13 +5,8 @@ import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
-import {
-  gravarRascunhosPendentes,
-  MENSAGEM_RASCUNHOS_CHEIO,
-  rascunhos,
-  salvarRascunhoDigitado,
-  salvarRascunhos,
-} from "./drafts";
+import { gravarRascunhosPendentes, MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
+import { rascunhos, salvarRascunhoDigitado, salvarRascunhos } from "./drafts";
 
 function cotaCheia(): Error {
   const erro = new Error("Setting the value exceeded the quota.");

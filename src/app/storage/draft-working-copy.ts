@@ -12,8 +12,6 @@ import { ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
 import { erroCotaArmazenamento } from "./local-values";
 
-export type { MapaRascunhos, Rascunho } from "./draft-types";
-
 export const MENSAGEM_RASCUNHOS_CHEIO =
   "Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.";
 

@@ -10,26 +10,22 @@ import { idUsuarioAtual } from "../core/user";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
-import { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
+import {
+  ehRascunhoDiario,
+  ehRascunhoInicial,
+  type MapaRascunhos,
+  type Rascunho,
+  type RascunhoInicial,
+} from "./draft-types";
 import {
   gravarMapaDaChave,
   gravarRascunhoJa,
-  type MapaRascunhos,
   mapaDaChave,
   mapaDoUsuario,
   mapaRemovido,
-  type Rascunho,
 } from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
 import { campoGuardado, lerJsonLocal } from "./local-values";
-
-export { ehRascunhoDiario, ehRascunhoInicial, type RascunhoInicial } from "./draft-types";
-export {
-  gravarRascunhosPendentes,
-  type MapaRascunhos,
-  MENSAGEM_RASCUNHOS_CHEIO,
-  type Rascunho,
-} from "./draft-working-copy";
 
 /** The record under `nome`, put there empty when the field holds anything else. */
 function registroDoCampo(dono: Registro, nome: string): Registro {

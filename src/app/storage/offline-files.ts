@@ -3,7 +3,8 @@
 // connection costs far more than a transaction on a cheap phone. It is opened on first use and opened
 // again after it was closed (by the browser, or to let another connection's version change through).
 
-import { GRAVACAO_DURAVEL, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { GRAVACAO_DURAVEL } from "../../platform/object-database";
 import { agoraIso } from "../core/utils";
 import { erroCotaArmazenamento } from "./local-values";
 

@@ -6,13 +6,13 @@ import {
   type RespostaFalsa,
 } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
+import { adicionarEventoRelogio } from "../daily/operational-clock";
+import { limparSessao } from "../session/session-data";
 import {
-  adicionarEventoRelogio,
-  ciclosOperacionais,
   sincronizarEventosOperacionaisPendentes,
   sincronizarEventosOperacionaisRascunho,
-} from "../daily/operational-clock";
-import { limparSessao } from "../session/session-data";
+} from "./clock-sending";
+import { ciclosOperacionais } from "./operational-cycles";
 import {
   adiado,
   CAMINHO_EVENTOS,

@@ -9,11 +9,10 @@ import { agoraIso, online, presente } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { servidorParaSincronizacao } from "../session/server-choice";
 import { rascunhos } from "../storage/drafts";
+import type { CicloOperacional, EventoOperacional } from "./operational-cycle-types";
 import {
-  type CicloOperacional,
   chaveCiclosOperacionaisDoUsuario,
   cicloOperacionalDoRascunho,
-  type EventoOperacional,
   gravarCiclosOperacionais,
   lerCiclosOperacionais,
   ordenarEventos,

@@ -1,13 +1,13 @@
 // Upload of one closed daily activity: the record with the clock copied in, and every file it refers to.
 // A "concluir" that the server keeps open is followed at once by "encerrar", a bounded number of times.
 
+import type { RespostaEnvioDiario } from "../core/route-readers";
 import {
   ackDiarioAceito,
   type CampoMultipart,
   ErroEnvioApp,
   MENSAGEM_ACK_DIARIO,
   type RespostaApp,
-  type RespostaEnvioDiario,
   rotaSincronizarDiario,
 } from "../core/routes";
 import { estado, type Registro } from "../core/state";

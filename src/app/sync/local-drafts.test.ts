@@ -6,11 +6,12 @@ import {
   chavePacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
-  paginasOffline,
   salvarPacotesCompletos,
-} from "../packages/full-package";
+} from "../packages/full-package-store";
+import { paginasOffline } from "../packages/offline-pages";
 import { memoriaLocal, salvarMemoriaLocal } from "../storage/document-memory";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { guardado } from "../storage/offline-files-test-fixtures";
 import {

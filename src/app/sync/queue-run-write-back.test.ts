@@ -4,7 +4,7 @@ import { json, type RotaFalsa } from "../../platform/testing";
 import { estado } from "../core/state";
 import { PRAZO_JSON_MS } from "../core/transport";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import { adicionarEventoRelogio, ciclosOperacionais } from "../daily/operational-clock";
+import { adicionarEventoRelogio } from "../daily/operational-clock";
 import { limparSessao } from "../session/session-data";
 import type { RascunhoInicial } from "../storage/draft-types";
 import {
@@ -13,6 +13,7 @@ import {
   salvarRascunhoDigitado,
   salvarRascunhos,
 } from "../storage/drafts";
+import { ciclosOperacionais } from "./operational-cycles";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
 import {
   aceitarDiario,

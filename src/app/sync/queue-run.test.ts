@@ -4,13 +4,9 @@ import { instalarPlataforma } from "../../platform";
 import { json, type RespostaFalsa, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import {
-  gravarRascunhosPendentes,
-  type MapaRascunhos,
-  MENSAGEM_RASCUNHOS_CHEIO,
-  rascunhos,
-  salvarRascunhoDigitado,
-} from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { gravarRascunhosPendentes, MENSAGEM_RASCUNHOS_CHEIO } from "../storage/draft-working-copy";
+import { rascunhos, salvarRascunhoDigitado } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import {
   agendarEnvioDaFila,

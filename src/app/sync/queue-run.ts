@@ -13,12 +13,11 @@ import { atualizar } from "../session/session";
 import {
   ehRascunhoDiario,
   ehRascunhoInicial,
-  gravarRascunhosPendentes,
   type MapaRascunhos,
   type Rascunho,
-  rascunhos,
-  salvarRascunhos,
-} from "../storage/drafts";
+} from "../storage/draft-types";
+import { gravarRascunhosPendentes } from "../storage/draft-working-copy";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { type LeitorArquivos, mudancasNosArquivos } from "../storage/offline-files";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";

@@ -88,6 +88,17 @@ describe("the layer check", () => {
     expect(problemas[0]).toContain("b/z.ts -> a/x.ts");
   });
 
+  it("fails on a file cycle inside one folder", () => {
+    const { problemas } = verificarCamadas(
+      arvore({
+        "a/x.ts": 'import { y } from "./y";\nexport const x = 1;\n',
+        "a/y.ts": 'import { x } from "./x";\nexport const y = 2;\n',
+        "a/z.ts": 'import type { x } from "./x";\nimport "./y";\n',
+      }),
+    );
+    expect(problemas).toEqual(["file cycle at run time: a/x.ts -> a/y.ts -> a/x.ts"]);
+  });
+
   it("fails on a screen importing another screen, not on its own parts", () => {
     const { problemas } = verificarCamadas(
       arvore({

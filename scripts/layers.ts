@@ -1,6 +1,6 @@
 // Prints the folder-level import graph of src/ and fails when the layers stop holding: a cycle between
-// folders through run-time imports (type-only imports may cross), a feature screen importing another
-// screen, or a source file over the size a reader can hold in mind.
+// folders (or between files) through run-time imports (type-only imports may cross), a feature screen
+// importing another screen, or a source file over the size a reader can hold in mind.
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -197,6 +197,7 @@ export function verificarCamadas(raiz: string): Relatorio {
   const grafo: Relatorio["grafo"] = new Map();
   const emExecucao = new Map<string, Set<string>>();
   const exemplo = new Map<string, string>();
+  const entreArquivos = new Map<string, Set<string>>();
 
   for (const arquivo of arquivos) {
     const texto = readFileSync(arquivo, "utf8");
@@ -216,6 +217,11 @@ export function verificarCamadas(raiz: string): Relatorio {
       const telaAlvo = telaDoModulo(nomeAlvo);
       if (rt && tela && telaAlvo && tela !== telaAlvo) {
         problemas.push(`${nome}: screen imports another screen (${nomeAlvo})`);
+      }
+      if (rt) {
+        const saidas = entreArquivos.get(nome) ?? new Set();
+        entreArquivos.set(nome, saidas);
+        saidas.add(nomeAlvo);
       }
       const de = noDoArquivo(nome);
       const para = noDoArquivo(nomeAlvo);
@@ -243,6 +249,11 @@ export function verificarCamadas(raiz: string): Relatorio {
     problemas.push(
       `folder cycle at run time among ${componente.join(", ")}; one of them:\n    ${passos.join("\n    ")}`,
     );
+  }
+  // Within a folder too: modules that need each other at run time depend on their evaluation order.
+  for (const componente of ciclosEntrePastas(entreArquivos)) {
+    const ciclo = cicloMaisCurto(componente, entreArquivos);
+    problemas.push(`file cycle at run time: ${[...ciclo, ciclo[0]].join(" -> ")}`);
   }
   return { grafo, problemas };
 }

@@ -41,6 +41,7 @@ import {
   PERGUNTA_MOTIVO_PAUSA,
   type SituacaoObra,
 } from "./home-cards";
+import { reaplicarDownloads } from "./home-downloads";
 
 /** Flows opened from the cards; each is registered by the module that builds it. */
 export interface AcoesInicio {
@@ -133,41 +134,6 @@ export function rascunhosEmExecucao(mapa: MapaRascunhos): RascunhoDiario[] {
       r.status_sincronizacao !== "sincronizado" &&
       rascunhoPertenceAoUsuarioAtual(r),
   );
-}
-
-/**
- * Downloads running now, with the session that started them and their last status text, so a redraw in
- * between keeps their line and button. A download outlives its session only until its next session check.
- */
-const downloads = new Map<string, { sessao: number; texto?: string }>();
-
-function downloadDaSessao(obraId: string): { sessao: number; texto?: string } | undefined {
-  const andamento = downloads.get(obraId);
-  return andamento?.sessao === estado.sessao ? andamento : undefined;
-}
-
-function botaoDownload(obraId: string): HTMLButtonElement | undefined {
-  if (typeof document === "undefined") return undefined;
-  return [...document.querySelectorAll<HTMLButtonElement>("[data-baixar-pacote]")].find(
-    (botao) => botao.dataset.baixarPacote === obraId,
-  );
-}
-
-function linhaDownload(obraId: string, valor: string, tipo?: "error" | "done"): void {
-  const alvo = porId(`downloadStatus-${obraId}`);
-  if (!alvo) return;
-  alvo.textContent = valor;
-  alvo.className = `notice card__download${tipo ? ` notice--${tipo}` : ""}`;
-}
-
-function reaplicarDownloads(): void {
-  for (const [obraId, andamento] of downloads) {
-    // The cards of a later session owe nothing to a download of an ended one.
-    if (andamento.sessao !== estado.sessao) continue;
-    const botao = botaoDownload(obraId);
-    if (botao) botao.disabled = true;
-    if (andamento.texto) linhaDownload(obraId, andamento.texto);
-  }
 }
 
 let desenhando = false;
@@ -377,30 +343,6 @@ eventos.on("listas-atualizadas", redesenharSeInicio);
 eventos.on("ciclos-salvos", () => {
   if (!desenhando && estado.telaAtual === "homeView") renderizarListasInicio();
 });
-eventos.on("download-botao", ({ obraId, habilitado }) => {
-  const botao = botaoDownload(obraId);
-  if (!habilitado) {
-    if (botao) botao.disabled = true;
-    downloads.set(obraId, downloadDaSessao(obraId) ?? { sessao: estado.sessao });
-    return;
-  }
-  const andamento = downloadDaSessao(obraId);
-  const deOutraSessao = downloads.has(obraId) && !andamento;
-  downloads.delete(obraId);
-  // A download whose session ended writes nothing on the cards drawn since.
-  if (deOutraSessao) return;
-  if (botao) botao.disabled = false;
-  const ultimo = andamento?.texto;
-  // The last line of a finished download is its outcome: the complete-package text or the failure.
-  if (ultimo)
-    linhaDownload(obraId, ultimo, ultimo.startsWith("Pacote completo no aparelho.") ? "done" : "error");
-});
-eventos.on("download-status", ({ obraId, texto }) => {
-  const andamento = downloadDaSessao(obraId);
-  if (andamento) andamento.texto = texto;
-  linhaDownload(obraId, texto);
-});
-
 // Other screens come back here through the registry; `aba` given shows that tab once drawn.
 registrarTela("inicio", async (opcoes) => {
   await renderizarInicio();

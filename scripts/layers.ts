@@ -273,7 +273,7 @@ function principal(): void {
     process.exitCode = 1;
   } else {
     console.log(
-      "\nlayers hold: no folder cycle at run time, no screen imports another, no file over 400 lines",
+      "\nlayers hold: no folder or file cycle at run time, no screen imports another, no file over 400 lines",
     );
   }
 }

@@ -3,7 +3,8 @@ import { instalarPlataformaDeTeste, json, type RespostaFalsa } from "../../platf
 import { eventos } from "../core/events";
 import { estado, reiniciarEstado } from "../core/state";
 import { limparSessao } from "../session/session-data";
-import { abrirBancoOffline, type RegistroArquivo, salvarArquivoOffline } from "../storage/offline-files";
+import { abrirBancoOffline } from "../storage/file-store-connection";
+import { type RegistroArquivo, salvarArquivoOffline } from "../storage/offline-files";
 import type { PeriodoPacote } from "./daily-package-types";
 import { baixarPacoteCompleto, downloadsEmCurso } from "./full-package-download";
 import { PAGINAS_EM_PARALELO, tipoDaPagina } from "./full-package-pages";

@@ -1,7 +1,6 @@
 // Envelope answers, refusals and body reading shared by the routes.
 import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import type { ArquivoEnviado, Parte } from "./multipart";
 
 /** A refusal with a Portuguese message; the app's error handler turns it into the envelope. */
 export class Recusa extends Error {
@@ -104,36 +103,6 @@ export async function lerCamposLogin(c: Context): Promise<Map<string, string>> {
     if (!ehArquivo(valor) && !campos.has(nome)) campos.set(nome, valor);
   }
   return campos;
-}
-
-/** The first text field of that name, or undefined. */
-export function campoTexto(partes: Parte[], nome: string): string | undefined {
-  for (const parte of partes) if (parte.nome === nome && "valor" in parte) return parte.valor;
-  return undefined;
-}
-
-export function arquivoDaParte(partes: Parte[], nome: string): ArquivoEnviado | undefined {
-  for (const parte of partes) if (parte.nome === nome && "arquivo" in parte) return parte.arquivo;
-  return undefined;
-}
-
-/** A required file part; a missing or empty one is refused with 400. */
-export function exigirArquivo(
-  partes: Parte[],
-  nome: string,
-  mensagem = `Arquivo ${nome} obrigatorio.`,
-): ArquivoEnviado {
-  const arquivo = arquivoDaParte(partes, nome);
-  if (!arquivo || arquivo.size === 0) throw new Recusa(400, mensagem, "arquivo_ausente");
-  return arquivo;
-}
-
-/** A required text field; a missing or blank one is refused with 400. */
-export function exigirCampo(partes: Parte[], nome: string): string {
-  const valor = campoTexto(partes, nome);
-  if (valor === undefined || valor.trim() === "")
-    throw new Recusa(400, `Campo ${nome} obrigatorio.`, "campo_ausente");
-  return valor;
 }
 
 export function lerJsonDoCampo(texto: string, nome: string): unknown {

@@ -8,19 +8,10 @@ import type { ReadableStream as CorpoWeb } from "node:stream/web";
 import { Busboy } from "@fastify/busboy";
 import type { Context } from "hono";
 import { corpoContado, Recusa } from "./http";
+import type { ArquivoEnviado, Parte } from "./parts";
 import type { ArmazemArquivos } from "./stored-files";
 
 /** A file part as received: its bytes are on disk at `caminho`. */
-export interface ArquivoEnviado {
-  name: string;
-  type: string;
-  size: number;
-  caminho: string;
-  sha256: string;
-}
-
-export type Parte = { nome: string; valor: string } | { nome: string; arquivo: ArquivoEnviado };
-
 /** The app's largest upload (a daily record with every photo and signature) has well under 200 parts. */
 export const LIMITE_PARTES = 1000;
 const LIMITE_CAMPO_TEXTO = 8 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // Keeps what the uploads sent: their parts in order and their files, for the demo view and for re-sends.
 import { createHash, randomBytes } from "node:crypto";
 import { Recusa } from "./http";
-import type { Parte } from "./multipart";
+import type { Parte } from "./parts";
 import type { CampoRecebido, EstadoDemo, RegistroRecebido } from "./state";
 
 /** Random, so that one file's id tells nothing of another's. */

@@ -1,6 +1,5 @@
 // In-memory state of the demo server: works as they change, sessions, idempotency memory and what was received.
 import { randomBytes } from "node:crypto";
-import type { Falha } from "./demo/faults";
 import { conferirSenha } from "./passwords";
 import type { IntegranteSemente, ObraSemente, Semente, UsuarioSemente } from "./seed";
 import { LimiteEntradas } from "./sign-in-throttle";
@@ -85,6 +84,21 @@ const LIMITE_REQUISICOES = 2000;
 
 function recebidosVazios(): Recebidos {
   return { uploads: [], eventos_relogio: [], acoes_aditivo: [], recusas: [], requisicoes: [] };
+}
+
+/** A queued demo fault: the next matching requests meet it instead of the route (demo/faults.ts). */
+export interface Falha {
+  /** "R1" to "R9", or a path prefix such as "/assets/documentos/apr-3.png". */
+  rota: string;
+  status?: number;
+  erro?: string;
+  codigo?: string;
+  retry_after?: number;
+  corpo_nao_json?: boolean;
+  ack_errado?: boolean;
+  atraso_ms?: number;
+  derrubar_conexao?: boolean;
+  vezes: number;
 }
 
 export class EstadoDemo {

@@ -21,7 +21,9 @@ import { CHAVE_CAMERA_RECUPERADA } from "./app/storage/keys";
 import { lerTextoLocal } from "./app/storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./app/sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./app/sync/operational-cycles";
-import { plataforma, prepararPlataforma, servicoOfflineNavegador, travaAbaNavegador } from "./platform";
+import { plataforma, prepararPlataforma } from "./platform";
+import { servicoOfflineNavegador } from "./platform/service-worker";
+import { travaAbaNavegador } from "./platform/tab-lock";
 
 const fluxos = moduloSobDemanda(() => import("./app/flows"));
 

@@ -3,21 +3,7 @@ import type { IncomingMessage } from "node:http";
 import type { Context, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { ehRegistro, envelopeErro, Recusa, ROTAS } from "../http";
-import type { EstadoDemo } from "../state";
-
-export interface Falha {
-  /** "R1" to "R9", or a path prefix such as "/assets/documentos/apr-3.png". */
-  rota: string;
-  status?: number;
-  erro?: string;
-  codigo?: string;
-  retry_after?: number;
-  corpo_nao_json?: boolean;
-  ack_errado?: boolean;
-  atraso_ms?: number;
-  derrubar_conexao?: boolean;
-  vezes: number;
-}
+import type { EstadoDemo, Falha } from "../state";
 
 const ATRASO_MAXIMO_MS = 120_000;
 /** Statuses whose answer cannot carry a body, so neither the envelope nor a page. */

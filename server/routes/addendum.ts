@@ -1,8 +1,9 @@
 // R5 and R6: addendum signatures of members who joined after the initial documentation was closed.
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import { exigirArquivo, exigirCampo, inteiroDecimal, lerJsonDoCampo, Recusa, responderOk } from "../http";
+import { inteiroDecimal, lerJsonDoCampo, Recusa, responderOk } from "../http";
 import { lerPartes } from "../multipart";
+import { exigirArquivo, exigirCampo } from "../parts";
 import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import { assinaturasDaObra, dadosSessao, obraParaApp } from "../records";
 import type { UsuarioSemente } from "../seed";

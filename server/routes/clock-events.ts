@@ -1,8 +1,9 @@
 // R9: one operational-clock event (start, pause, resume, finish) of a daily activity.
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import { campoTexto, exigirCampo, instanteIso, inteiroDecimal, Recusa, responderOk } from "../http";
+import { instanteIso, inteiroDecimal, Recusa, responderOk } from "../http";
 import { lerPartes } from "../multipart";
+import { campoTexto, exigirCampo } from "../parts";
 import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import type { EstadoDemo } from "../state";
 

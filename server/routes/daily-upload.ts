@@ -1,8 +1,9 @@
 // R8: upload of a finished daily activity ("concluir", then "encerrar" while the server holds it open).
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import { ehRegistro, exigirCampo, lerJsonDoCampo, Recusa, texto } from "../http";
-import { lerPartes, type Parte } from "../multipart";
+import { ehRegistro, lerJsonDoCampo, Recusa, texto } from "../http";
+import { lerPartes } from "../multipart";
+import { exigirCampo, type Parte } from "../parts";
 import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import type { AtividadeRecebida, EstadoDemo } from "../state";
 

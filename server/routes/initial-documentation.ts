@@ -1,8 +1,9 @@
 // R7: the initial documentation action, "baixar_pacote" (full package) and "sincronizar_completo" (upload).
 import { Hono } from "hono";
 import { type AmbienteApp, exigirToken } from "../auth";
-import { ehRegistro, exigirArquivo, exigirCampo, lerJsonDoCampo, Recusa, responderOk, texto } from "../http";
-import { lerPartes, type Parte } from "../multipart";
+import { ehRegistro, lerJsonDoCampo, Recusa, responderOk, texto } from "../http";
+import { lerPartes } from "../multipart";
+import { exigirArquivo, exigirCampo, type Parte } from "../parts";
 import { guardarResposta, impressaoDoEnvio, novoRegistroRecebido, respostaRepetida } from "../received";
 import { dadosSessao, documentacaoDaObra, documentosDaObra, pacoteDiario } from "../records";
 import type { UsuarioSemente } from "../seed";

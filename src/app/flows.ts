@@ -2,7 +2,8 @@
 // flow (each gzip file starts its dictionary afresh) and one request on a slow link.
 
 export { configurarRecuperacaoCamera, restaurarColetaCameraRecuperada } from "./capture/camera-restore";
-export { abrirDiario, abrirRascunhoDiario, capturarEtapaDiariaAtual } from "./daily/daily-draft";
+export { capturarEtapaDiariaAtual } from "./daily/daily-capture";
+export { abrirDiario, abrirRascunhoDiario } from "./daily/daily-draft";
 
 // Loading the daily screen registers it with the daily flows (drawing, form reading, pads).
 import "./daily/daily-screen";

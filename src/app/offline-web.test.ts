@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ServicoOffline } from "../platform";
+import type { ServicoOffline } from "../platform/service-worker";
 import { instalarPlataformaDeTeste } from "../platform/testing";
 import { telas } from "./core/screen-switch";
 import { INTERVALO_PROCURA_MS, registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TravaAba } from "../platform";
+import type { TravaAba } from "../platform/tab-lock";
 import { montarPagina, porId } from "../test-page";
 import { esperarAbaUnica, TEXTO_OUTRA_ABA } from "./one-tab";
 

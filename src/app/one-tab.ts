@@ -1,7 +1,7 @@
 // One working tab: the page takes the app's lock before it reads or writes anything. While another tab or
 // window holds it, this page shows why it waits and stays out of every store, the queue and the network.
 
-import type { TravaAba } from "../platform";
+import type { TravaAba } from "../platform/tab-lock";
 
 export const TEXTO_OUTRA_ABA = "O app ja esta aberto em outra aba ou janela. Feche esta para continuar.";
 

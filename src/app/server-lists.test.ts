@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../platform";
 import { porId } from "../test-page";
 import { lerRespostaSessao } from "./core/route-readers";
-import { guardar, restaurarSessao } from "./core/session-data";
 import { estado, type Registro } from "./core/state";
 import { listaDeRegistros } from "./core/utils";
 import { perguntasChecklist } from "./daily/daily-requirements";
@@ -18,6 +17,7 @@ import {
 } from "./documentation/addendum-screen-test-fixtures";
 import { pendenciasDocumentacaoInicialLocal } from "./documentation/document-validation";
 import { renderizarCamposInternos } from "./documentation/form-controls-render";
+import { guardar, restaurarSessao } from "./session/session-data";
 import { CHAVE_OBRAS } from "./storage/keys";
 import { registroInicial } from "./sync/initial-upload";
 

@@ -3,25 +3,20 @@ import { plataforma } from "../platform";
 import type { armazenamentoMemoria } from "../platform/key-value";
 import { servidorInstalado as servidor } from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
-import { TELAS, tela } from "./core/screen-switch";
+import { fecharEmergencia, fecharMenu, TELAS, tela } from "./core/screen-switch";
 import { estado, reiniciarEstado } from "./core/state";
 import { ligarTelaEntrada } from "./screens/login-screen";
+import { abrirEmergencia, abrirMenu, type GanchosShell, ligarControlesFixos } from "./shell";
+import { registrarColetaFormularioDocumento } from "./storage/document-memory";
+import { CHAVE_MEMORIA } from "./storage/keys";
 import {
-  abrirEmergencia,
-  abrirMenu,
   atualizarRolagemDaTela,
-  fecharEmergencia,
-  fecharMenu,
-  type GanchosShell,
-  ligarControlesFixos,
   medirPolegar,
   prepararRolagemDasTelas,
   rolagemPeloPonteiro,
   rolarTelaPeloTrilho,
   telaRolavel,
-} from "./shell";
-import { registrarColetaFormularioDocumento } from "./storage/document-memory";
-import { CHAVE_MEMORIA } from "./storage/keys";
+} from "./view/scroll-rail";
 
 /** Gives an element the layout sizes happy-dom does not compute. */
 function medidas(

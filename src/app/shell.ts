@@ -1,28 +1,18 @@
 // App shell: drawer, emergency panel and the wiring of every fixed control of the page, bound once by
 // delegation on the document so that redrawn sections never pile up listeners.
 
-import { mensagemDeErro, plataforma } from "../platform";
+import { plataforma } from "../platform";
+import { mensagemDeErro } from "../platform/diagnostic-log";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
-import { atualizar } from "./core/session";
 import { estado } from "./core/state";
 import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { entrar, sairPeloBotao } from "./screens/login-screen";
+import { atualizar } from "./session/session";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
-import { setNotice } from "./view/notices";
-
-export { fecharEmergencia, fecharMenu } from "./core/screen-switch";
-export {
-  atualizarRolagemDaTela,
-  medirPolegar,
-  prepararRolagemDasTelas,
-  rolagemPeloPonteiro,
-  rolarTelaPeloTrilho,
-  telaRolavel,
-} from "./view/scroll-rail";
-
 import { porId } from "./view/dom";
+import { setNotice } from "./view/notices";
 
 /** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */
 export interface GanchosShell {

@@ -9,9 +9,9 @@ import {
 } from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
 import { tela, telas } from "./core/screen-switch";
-import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./core/session";
 import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "./core/state";
 import { ligarTelaEntrada } from "./screens/login-screen";
+import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./session/session";
 import { carregar, type GanchosInicio, INTERVALO_EVENTOS_MS, iniciarApp, ligarGatilhos } from "./start";
 import { registrarColetaFormularioDocumento } from "./storage/document-memory";
 import { mapaDeTeste, rascunhoDeTeste } from "./storage/draft-test-fixtures";

@@ -1,20 +1,23 @@
 // Launch: wiring, the four background triggers and the start sequence `carregar`.
 // Steps that belong to other modules come in through one hook object; a missing hook is skipped.
 
-import { mensagemDeErro, plataforma } from "../platform";
+import { plataforma } from "../platform";
+import { mensagemDeErro } from "../platform/diagnostic-log";
 import { ligarHistoricoTelas } from "./core/screen-history";
-import { iniciarCarregamento, tela } from "./core/screen-switch";
-import { aplicarServidorInicial } from "./core/server-choice";
-import { atualizar } from "./core/session";
-import { perfilDoEncarregado, perfilUsuarioAtual, restaurarSessao } from "./core/session-data";
+import { atualizarCarregamento, iniciarCarregamento, tela } from "./core/screen-switch";
 import { estado } from "./core/state";
+import { perfilDoEncarregado, perfilUsuarioAtual } from "./core/user";
 import { online } from "./core/utils";
 import { renderizarInicio } from "./screens/home-screen";
 import { mostrarServidorNoLogin } from "./screens/login-screen";
-import { type GanchosShell, ligarControlesFixos, prepararRolagemDasTelas, voltarParaTela } from "./shell";
+import { aplicarServidorInicial } from "./session/server-choice";
+import { atualizar } from "./session/session";
+import { restaurarSessao } from "./session/session-data";
+import { type GanchosShell, ligarControlesFixos, voltarParaTela } from "./shell";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { ligarGravacaoDosRetidos } from "./storage/drafts";
-import { atualizarCarregamento, status } from "./view/notices";
+import { status } from "./view/notices";
+import { prepararRolagemDasTelas } from "./view/scroll-rail";
 import { ligarGuardaToques } from "./view/tap-guard";
 
 export interface GanchosInicio {

@@ -152,18 +152,6 @@ export function instalarPlataforma(parcial: Partial<Plataforma>): Plataforma {
   atual = { ...plataforma(), ...parcial };
   return atual;
 }
-
-export type { ResultadoRestaurado } from "./app-lifecycle";
-export type { LeituraEndereco, PedidoCamera, PedidoSeletor, ResultadoCamera } from "./camera";
-export { mensagemDeErro } from "./diagnostic-log";
-export type { ArquivoEntrega, ResultadoEntrega } from "./file-delivery";
-export { type EnvioVigiado, ErroSemResposta, MENSAGEM_SEM_RESPOSTA_HTTP, type PedidoHttp } from "./http";
-export type { ImagemDecodificada } from "./image-codec";
-export type { FalhaPosicao, OpcoesPosicao, PosicaoAparelho } from "./location";
-export { GRAVACAO_DURAVEL } from "./object-database";
-export { type ServicoOffline, servicoOfflineNavegador } from "./service-worker";
-export type { EstimativaEspaco } from "./storage-space";
-export { type TravaAba, travaAbaNavegador } from "./tab-lock";
 export type {
   Ambiente,
   ArmazenamentoChaveValor,

@@ -13,8 +13,6 @@ import { armazenamentoMemoria } from "./key-value";
 import { espacoFalso } from "./storage-space";
 import { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
 
-export { cameraFalsa, cicloVidaFalso, localizacaoFalsa } from "./testing-capture";
-
 export interface PedidoRecebido {
   url: string;
   metodo: string;

@@ -1,11 +1,13 @@
 import { Blob as BlobNode, File as FileNode } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { plataforma, type ResultadoRestaurado } from "../../platform";
-import type { cicloVidaFalso } from "../../platform/testing";
-import { atualizar } from "../core/session";
+import { plataforma } from "../../platform";
+import type { ResultadoRestaurado } from "../../platform/app-lifecycle";
+import type { cicloVidaFalso } from "../../platform/testing-capture";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import type { Participante } from "../documentation/document-types";
-import { type RascunhoInicial, rascunhoInicialDaObra, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { atualizar } from "../session/session";
+import type { RascunhoInicial } from "../storage/draft-types";
+import { rascunhoInicialDaObra, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
 import { arquivoOffline } from "../storage/offline-files";
 import {

@@ -1,27 +1,29 @@
 // Restore of an identification photo whose camera the system interrupted by ending the app: the photo is
 // stored for its team member and, once someone is signed in, that member's collection is reopened.
 
-import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
-import { atualizacaoEmAndamento } from "../core/session";
+import { plataforma } from "../../platform";
+import type { ResultadoRestaurado } from "../../platform/app-lifecycle";
+import type { ResultadoCamera } from "../../platform/camera";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { estado } from "../core/state";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { Participante } from "../documentation/document-types";
-import { ehRascunhoInicial, mudarRascunho, type RascunhoInicial, rascunhos } from "../storage/drafts";
+import { atualizacaoEmAndamento } from "../session/session";
+import { ehRascunhoInicial, type RascunhoInicial } from "../storage/draft-types";
+import { mudarRascunho, rascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import {
   arquivoDaFotoCamera,
-  type ContextoCameraPendente,
   contextoCameraPendente,
   ehResultadoDaFotoCamera,
   limparCameraPendente,
   PREFIXO_FOTO_IDENTIFICACAO,
-  type ResultadoCamera,
 } from "./camera";
-import type { RegistroCameraRecuperada } from "./camera-note-types";
+import type { ContextoCameraPendente, RegistroCameraRecuperada } from "./camera-note-types";
 
 export const MENSAGEM_FOTO_RECUPERADA =
   "Foto recuperada e salva no aparelho. Faca a assinatura para concluir.";
@@ -34,8 +36,6 @@ export const MENSAGEM_COLETA_ADITIVA_INTERROMPIDA =
 
 /** The documentation's step after the four documents. */
 export const ETAPA_EQUIPE = 4;
-
-export type { RegistroCameraRecuperada } from "./camera-note-types";
 
 /** The documentation screen's steps the restore drives; capture code does not import screens. */
 export interface PassosRestauracaoCamera {

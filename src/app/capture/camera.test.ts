@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
-import type { cameraFalsa } from "../../platform/testing";
+import type { cameraFalsa } from "../../platform/testing-capture";
 import { estado, reiniciarEstado } from "../core/state";
 import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
 import {

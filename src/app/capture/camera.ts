@@ -1,16 +1,15 @@
 // Camera capture: identification and field photos as files with generated names, and the pending-camera
 // note that lets an identification photo interrupted by the system be restored after a restart.
 
-import { mensagemDeErro, type PedidoCamera, plataforma, type ResultadoCamera } from "../../platform";
+import { plataforma } from "../../platform";
+import type { PedidoCamera, ResultadoCamera } from "../../platform/camera";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { estado } from "../core/state";
 import { agora, agoraIso, ehRegistro } from "../core/utils";
 import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import type { ContextoCameraPendente } from "./camera-note-types";
 import { fotoDoSeletorNoTamanhoDaCamera } from "./picker-photo";
-
-export type { ResultadoCamera } from "../../platform";
-export type { ContextoCameraPendente } from "./camera-note-types";
 
 export const MENSAGEM_FOTO_NAO_CAPTURADA = "Foto nao capturada.";
 export const MENSAGEM_CAPTURA_FALHOU = "Nao foi possivel capturar a foto.";

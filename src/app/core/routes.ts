@@ -2,7 +2,7 @@
 // Each route hands back its answer read into the app's record by its reader (route-readers.ts), the one
 // place where a server answer becomes a typed record.
 
-import { ErroSemResposta } from "../../platform";
+import { ErroSemResposta } from "../../platform/http";
 import type { RespostaAssinaturas } from "../documentation/addendum-types";
 import {
   type AckEnvio,
@@ -36,14 +36,6 @@ import {
   requisicao,
 } from "./transport";
 import { ehRegistro, presente } from "./utils";
-
-export type {
-  AckEnvio,
-  RespostaBaixarPacote,
-  RespostaEnvioDiario,
-  RespostaEventoRelogio,
-  RespostaSincronizarCompleto,
-} from "./route-readers";
 
 /** A multipart field: a text, or a file sent with its type and a file name (its own when none is given). */
 export type CampoMultipart = [nome: string, valor: string | Blob, nomeArquivo?: string];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
-import type { cicloVidaFalso } from "../../platform/testing";
 import { ambienteInstalado } from "../../platform/testing";
+import type { cicloVidaFalso } from "../../platform/testing-capture";
 import { ligarHistoricoTelas, registrarTelaNoHistorico, telasNoHistorico } from "./screen-history";
 
 function historico() {

@@ -1,7 +1,6 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
 import { porId } from "../view/dom";
-import { atualizarCarregamento } from "../view/notices";
 import { criarBarramento } from "./events";
 import { registrarTelaNoHistorico } from "./screen-history";
 import { estado } from "./state";
@@ -20,6 +19,12 @@ const SEM_CHROME = new Set(["loginView", "loadingView"]);
 
 /** Told after every switch, with the id shown (the shell recomputes the scroll rail there). */
 export const telas = criarBarramento<{ "tela-mostrada": string }>();
+
+/** The loading screen's status line; an empty text keeps the one shown. */
+export function atualizarCarregamento(textoStatus: string): void {
+  const alvo = porId("loadingStatus");
+  if (alvo && textoStatus) alvo.textContent = textoStatus;
+}
 
 export function mostrarAppbar(mostrar: boolean): void {
   for (const id of ["appbar", "sessionInfo", "stepsMenu"]) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ErroSemResposta, instalarPlataforma, type PedidoHttp } from "../../platform";
+import { instalarPlataforma } from "../../platform";
+import { ErroSemResposta, type PedidoHttp } from "../../platform/http";
 import { json, type RespostaFalsa, servidorInstalado as servidor } from "../../platform/testing";
 import { type CampoMultipart, postApp, rotaAcaoAssinatura, rotaLogin } from "./routes";
 import { APP_VERSION, estado, reiniciarEstado } from "./state";

@@ -1,6 +1,7 @@
 // HTTP transport: standard headers, the tunnel bypass parameter, the answer envelope and its failures.
 
-import { ErroSemResposta, type PedidoHttp, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { ErroSemResposta, type PedidoHttp } from "../../platform/http";
 import { APP_VERSION, estado, type Registro } from "./state";
 import { ehRegistro, presente } from "./utils";
 

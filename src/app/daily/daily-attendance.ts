@@ -1,7 +1,7 @@
 // Attendance of the daily safety talk set from the daily screen: a member's presence entry, marking him
 // present or absent, and opening his DDS signature pad.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { estado } from "../core/state";
 import { ehRegistro, textoId } from "../core/utils";
 import { capturarEtapaDiariaAtual } from "./daily-capture";

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
-import { registrarEventoRelogioLocal } from "../sync/operational-clock";
 import { capturarEtapaDiariaAtual, respostasChecklist } from "./daily-capture";
 import { type LeituraEtapaDiaria, limparTelaDiaria, registrarColetaEtapaDiaria } from "./daily-hooks";
 import { pendenciasDDSDiario } from "./daily-requirements";
@@ -13,6 +12,7 @@ import {
   pacoteDiario,
   rascunhoNovo,
 } from "./daily-test-fixtures";
+import { registrarEventoRelogioLocal } from "./operational-clock";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
 let leitura: LeituraEtapaDiaria | null;

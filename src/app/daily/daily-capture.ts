@@ -18,8 +18,6 @@ import type {
 import { perguntasChecklist, respostaDaPergunta } from "./daily-requirements";
 import { type OpcoesGravacaoDiario, salvarRascunhoAtual } from "./daily-store";
 
-export { type LeituraEtapaDiaria, registrarColetaEtapaDiaria } from "./daily-hooks";
-
 /**
  * One answer per question, in package order, from what the screen shows. A question whose row was not
  * read keeps its stored answer rather than lose it.

@@ -8,13 +8,12 @@ import { salvarArquivoOffline } from "../storage/offline-files";
 import {
   abrirDiario,
   abrirRascunhoDiario,
-  limparTelaDiaria,
   MENSAGEM_ATIVIDADE_FINALIZADA,
   MENSAGEM_DIARIO_SEM_PACOTE,
   MENSAGEM_PACOTE_DIARIO_INDISPONIVEL,
   rascunhoDiario,
-  registrarTelaDiaria,
 } from "./daily-draft";
+import { limparTelaDiaria, registrarTelaDiaria } from "./daily-hooks";
 import {
   entrarComoEncarregado,
   guardarMapa,

@@ -1,30 +1,28 @@
 // The daily draft: finding or creating it for a package, opening a site's daily activity and resuming a
 // listed draft. Re-exports the record, capture and store pieces so the daily screen has one place to import.
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { estado, marcarSessao } from "../core/state";
 import { dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
 import type { PacoteDiario } from "../packages/daily-package-types";
-import { carregarPaginasOffline, pacoteBaixadoDaObra, validarPeriodoPacote } from "../packages/full-package";
+import { pacoteBaixadoDaObra, validarPeriodoPacote } from "../packages/full-package-store";
+import { carregarPaginasOffline } from "../packages/offline-pages";
 import {
   atividadeDiariaFinalizadaNoAparelho,
   documentacaoConcluidaDaObra,
   pacoteDiarioDaObra,
 } from "../packages/package-resolution";
-import { type MapaRascunhos, mudarRascunho, rascunhos } from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { mudarRascunho, rascunhos } from "../storage/drafts";
 import { telaDiaria } from "./daily-hooks";
 import {
   chaveRascunhoDiario,
   criarRascunhoDiario,
   ehRascunhoDiario,
   etapaInicialDoRascunho,
-  type RascunhoDiario,
 } from "./daily-record";
-
-export * from "./daily-capture";
-export * from "./daily-hooks";
-export * from "./daily-record";
-export * from "./daily-store";
+import type { RascunhoDiario } from "./daily-record-types";
 
 export const MENSAGEM_DIARIO_SEM_PACOTE =
   "Baixe o pacote completo e conclua a documentacao inicial antes da atividade.";

@@ -1,7 +1,8 @@
 // Photos of the daily screen: the crew photos of the safety talk and the evidence photos of the start
 // and closing checklists. Files go to the offline file store; only key, name and type go to the draft.
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { anexarCaptura } from "../capture/attach-capture";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { estado, marcarSessao, type Registro } from "../core/state";

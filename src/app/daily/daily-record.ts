@@ -1,8 +1,8 @@
 // The daily draft and its activity record: creation, keys, the stage order and labels, and who the
 // foreman of a draft is. Plain functions of the draft; nothing here reads or writes storage.
 
-import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agoraId, copiaJson, dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type { PacoteDiario } from "../packages/daily-package-types";
@@ -13,8 +13,6 @@ import type {
   RascunhoDiario,
   RegistroDiario,
 } from "./daily-record-types";
-
-export type { RascunhoDiario } from "./daily-record-types";
 
 export const ETAPAS_DIARIAS = ["dds", "pto", "checklist_inicio", "inicio", "encerramento"] as const;
 export type EtapaDiaria = (typeof ETAPAS_DIARIAS)[number];

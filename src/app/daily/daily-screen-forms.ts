@@ -3,9 +3,9 @@
 import { ehRegistro, textoId } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
 import { htmlStatusGps } from "../location/location-status";
+import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../packages/daily-documents";
 import type { PacoteDiario, TemaDDS } from "../packages/daily-package-types";
-import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../packages/package-resolution";
-import { renderizarDocumentoDiario } from "../page-viewer/page-viewer";
+import { renderizarDocumentoDiario } from "../page-viewer/page-viewer-markup";
 import { html, type Marcacao } from "../view/html";
 import { htmlAcaoFotosDDS, renderizarFotosDDS } from "./daily-photos";
 import { etapaDoRegistro } from "./daily-record";

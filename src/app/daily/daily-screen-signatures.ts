@@ -1,7 +1,7 @@
 // The two signature pads of the daily screen: a member's DDS presence signature and the foreman's final
 // signature at closing. One pad is open at a time; a redraw of the screen closes it unsaved.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
 import { textoId } from "../core/utils";
@@ -12,12 +12,8 @@ import { setNotice } from "../view/notices";
 import { garantirPresencaDiaria } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, telaDiaria } from "./daily-hooks";
-import {
-  arquivoKeyDiario,
-  etapaDoRegistro,
-  nomeResponsavelDocumental,
-  type RascunhoDiario,
-} from "./daily-record";
+import { arquivoKeyDiario, etapaDoRegistro, nomeResponsavelDocumental } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 import { equipeDoRascunho } from "./daily-screen-attendance";
 import { salvarRascunhoAtual } from "./daily-store";
 

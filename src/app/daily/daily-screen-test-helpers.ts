@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import { montarPagina, porId } from "../../test-page";
 import { estado } from "../core/state";
-import type { RascunhoDiario } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 import { renderizarDiario } from "./daily-screen";
 import { guardarMapa, mapaGuardado } from "./daily-test-fixtures";
 

@@ -3,7 +3,7 @@
 import "../../styles/capture.css";
 import "../../styles/daily.css";
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
@@ -58,8 +58,6 @@ import {
   salvarAssinatura,
 } from "./daily-screen-signatures";
 import { salvarEtapaDiaria } from "./daily-stages";
-
-export { renderPerguntas } from "./daily-screen-questions";
 
 export const TITULO_DIARIO = "Fluxo diario da atividade";
 export const AVISO_ETAPA = "Conclua e salve esta etapa para liberar a proxima.";

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
-import { adicionarEventoRelogio, ciclosOperacionais } from "../sync/operational-clock";
+import { ciclosOperacionais } from "../sync/operational-cycles";
 import { limparTelaDiaria, registrarTelaDiaria } from "./daily-hooks";
-import type { RascunhoDiario } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 import { MENSAGEM_CONFIRMANDO_GPS, MENSAGEM_SEM_GPS_ETAPA, salvarEtapaDiaria } from "./daily-stages";
 import {
   entrarComoEncarregado,
@@ -12,6 +12,7 @@ import {
   rascunhoNovo,
   rascunhoPronto,
 } from "./daily-test-fixtures";
+import { adicionarEventoRelogio } from "./operational-clock";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
 let avisos: { texto: string; erro: boolean }[];

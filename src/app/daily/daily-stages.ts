@@ -1,12 +1,12 @@
 // Saving the daily stage on screen: its location, its checks, the move to the next stage, the start and
 // the finish of the activity on the operational clock, and the queue entry of a finished activity.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
 import { copiaJson, presente } from "../core/utils";
 import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../location/location";
-import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
+import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { CAMPOS_DA_ENTRADA_NA_FILA } from "../sync/queue-fields";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, avisoPendenciasDiario, telaDiaria } from "./daily-hooks";
@@ -15,10 +15,11 @@ import {
   etapaDoRegistro,
   marcarEtapaDiariaConcluida,
   proximaEtapaDiaria,
-  type RascunhoDiario,
 } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { gravarRascunhoDiario, salvarRascunhoAtual } from "./daily-store";
+import { registrarEventoRelogioLocal } from "./operational-clock";
 
 // The location capture writes the open draft by the same rule as every other daily write. The location
 // module knows the draft only as a plain record; what it hands back is always the open daily draft.

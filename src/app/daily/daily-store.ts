@@ -4,7 +4,8 @@
 import { eventos } from "../core/events";
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
-import { type MapaRascunhos, mudarRascunho, rascunhos, salvarRascunhoDigitado } from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { mudarRascunho, rascunhos, salvarRascunhoDigitado } from "../storage/drafts";
 import type { CamposFila } from "../sync/queue-field-types";
 import {
   CAMPOS_DA_FILA,

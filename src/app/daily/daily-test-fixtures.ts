@@ -4,10 +4,12 @@ import { plataforma } from "../../platform";
 import { estado, type Registro } from "../core/state";
 import { copiaJson } from "../core/utils";
 import type { PacoteDiario } from "../packages/daily-package-types";
-import { chavePacoteCompleto } from "../packages/full-package";
-import { type MapaRascunhos, salvarRascunhos } from "../storage/drafts";
+import { chavePacoteCompleto } from "../packages/full-package-store";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { salvarRascunhos } from "../storage/drafts";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
-import { criarRascunhoDiario, type RascunhoDiario } from "./daily-record";
+import { criarRascunhoDiario } from "./daily-record";
+import type { RascunhoDiario } from "./daily-record-types";
 
 export const OBRA_ID = 10;
 export const PTO = 300;

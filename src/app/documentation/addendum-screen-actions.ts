@@ -1,9 +1,9 @@
 // Addendum actions sent to the server: the coverage text, the idempotency keys and one action per call.
 
 import { type CampoMultipart, rotaAcaoAssinatura } from "../core/routes";
-import { guardar } from "../core/session-data";
 import { estado, marcarSessao } from "../core/state";
 import { agora, ehRegistro, online, textoId } from "../core/utils";
+import { guardar } from "../session/session-data";
 import type { RespostaAssinaturas } from "./addendum-types";
 
 export const MENSAGEM_ACAO_SEM_CONEXAO = "Sem conexao. As assinaturas adicionais precisam de internet.";

@@ -3,8 +3,12 @@ import { plataforma } from "../../platform";
 import { porId } from "../../test-page";
 import { estado, type Registro } from "../core/state";
 import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
-import { abrirAssinaturas, coberturaAssinaturas, executarAcaoAssinatura } from "./addendum-screen";
-import { MENSAGEM_ACAO_SEM_CONEXAO } from "./addendum-screen-actions";
+import { abrirAssinaturas } from "./addendum-screen";
+import {
+  coberturaAssinaturas,
+  executarAcaoAssinatura,
+  MENSAGEM_ACAO_SEM_CONEXAO,
+} from "./addendum-screen-actions";
 import { MENSAGEM_FOTO_E_ASSINATURA } from "./addendum-screen-capture";
 import {
   acoesRecebidas,

@@ -1,7 +1,7 @@
 // Addendum capture of one member: identification photo held in memory, the signature pad, and sending
 // both actions. Nothing of it is written to the device.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { htmlBlocoAssinatura } from "../capture/signature-block";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";

@@ -2,7 +2,8 @@
 // that drive the screen like a foreman would.
 import { vi } from "vitest";
 import { plataforma } from "../../platform";
-import type { ambienteFalso, cameraFalsa, PedidoRecebido, servidorFalso } from "../../platform/testing";
+import type { ambienteFalso, PedidoRecebido, servidorFalso } from "../../platform/testing";
+import type { cameraFalsa } from "../../platform/testing-capture";
 import { montarPagina, porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
 import type { RegistroDeTeste } from "./documentation-screen-test-fixtures";

@@ -8,11 +8,10 @@ import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { ehRegistro, listaDeRegistros, online } from "../core/utils";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "../page-viewer/page-viewer";
+import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
+import { renderizarVisualizadorDocumento } from "../page-viewer/page-viewer-markup";
+import { leituraDoDocumentoConcluida } from "../page-viewer/page-viewer-seen";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
@@ -26,16 +25,6 @@ import {
 } from "./addendum-screen-capture";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
 import type { Documento, Participante } from "./document-types";
-
-export {
-  chaveIdempotenciaAditivo,
-  coberturaAssinaturas,
-  executarAcaoAssinatura,
-} from "./addendum-screen-actions";
-
-import { porId } from "../view/dom";
-
-export { renderizarCapturaAditivo } from "./addendum-screen-capture";
 
 export const MENSAGEM_ASSINATURAS_SEM_CONEXAO = "Assinaturas adicionais precisam de conexao.";
 export const MENSAGEM_OBRA_NAO_ENCONTRADA = "Obra nao encontrada neste aparelho.";

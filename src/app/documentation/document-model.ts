@@ -1,7 +1,8 @@
 // Field rules of the document form: answer values, obligation, conditions and unsafe values.
 // Pure functions: they read the records they are given and never change them.
 import { ehRegistro } from "../core/utils";
-import type { Campo, Identificador, RespostasDocumento } from "./document-types";
+import type { Identificador } from "../core/work-types";
+import type { Campo, RespostasDocumento } from "./document-types";
 
 // The app's one test for a plain record (an object that is not a list), offered here to the form rules.
 export { ehRegistro };

@@ -4,8 +4,6 @@
 
 import type { Identificador } from "../core/work-types";
 
-export type { Identificador } from "../core/work-types";
-
 export type TipoCampo =
   "texto" | "texto_longo" | "opcao" | "confirmacao" | "multiplas_opcoes" | "lista" | "secao";
 

@@ -4,7 +4,7 @@
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
-import { chavePacoteCompleto, salvarPacotesCompletos } from "../packages/full-package";
+import { chavePacoteCompleto, salvarPacotesCompletos } from "../packages/full-package-store";
 import { paginasOffline } from "../packages/offline-pages";
 import { rascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";

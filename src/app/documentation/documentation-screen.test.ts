@@ -5,7 +5,7 @@ import { estado, type Registro } from "../core/state";
 import { renderizarInicio } from "../screens/home-screen";
 import { memoriaLocal } from "../storage/document-memory";
 import { rascunhos } from "../storage/drafts";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import {
   abrirObra,
   MENSAGEM_BAIXE_O_PACOTE,

@@ -2,54 +2,40 @@
 // each document step (read page by page, then filled in and saved); the fifth step is the team step.
 import "../../styles/documentation.css";
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
-import { pacoteBaixadoDaObra } from "../packages/full-package";
+import { pacoteBaixadoDaObra } from "../packages/full-package-store";
 import { carregarPaginasOffline } from "../packages/offline-pages";
 import { documentacaoConcluidaDaObra } from "../packages/package-resolution";
-import {
-  leituraDoDocumentoConcluida,
-  prepararVisualizadorDocumento,
-  renderizarVisualizadorDocumento,
-} from "../page-viewer/page-viewer";
+import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
+import { renderizarVisualizadorDocumento } from "../page-viewer/page-viewer-markup";
+import { leituraDoDocumentoConcluida } from "../page-viewer/page-viewer-seen";
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import { marcarDesenho } from "../view/tap-guard";
 import { acompanharAcaoPrincipal, levarAcaoPrincipalAoRodape } from "./document-footer-action";
-import {
-  ehRegistro,
-  mensagemBloqueioCampoDocumento,
-  textoDoValor,
-  valorRespostaDocumento,
-} from "./document-model";
+import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, Documento } from "./document-types";
 import { pendenciasDocumentoLocal } from "./document-validation";
+import { apontarPendencia, reverMensagensDoFormulario } from "./field-messages";
 import {
-  controleVisivelDoCampo,
-  mensagensDeCampo,
-  mostrarMensagemCampo,
-  retirarMensagemCampo,
-} from "./field-messages";
-import {
-  campoAtualPorId,
-  coletarDadosFormulario,
   prepararFormularioDocumento,
   registrarRedesenhoEtapaDocumento,
   renderizarFormularioDocumento,
 } from "./form-controls";
-import { ETAPA_EQUIPE, registrarRedesenhoDocumentacao, renderizarEtapaEquipe } from "./team-step";
-import { mostrarSecao } from "./team-step-store";
-
-export { ETAPA_EQUIPE } from "./team-step";
+import { coletarDadosFormulario } from "./form-controls-collect";
+import { ETAPA_EQUIPE, renderizarEtapaEquipe } from "./team-step";
+import { mostrarSecao, registrarRedesenhoDocumentacao } from "./team-step-store";
 
 export const MENSAGEM_DOCUMENTACAO_CONCLUIDA =
   "A documentacao inicial ja foi concluida e esta fechada na fila de envio.";
@@ -275,19 +261,6 @@ export function proximaEtapaIncompleta(documentos: Documento[], atual: number): 
   return ETAPA_EQUIPE;
 }
 
-/** Shows the pendency under the field's label, focuses the field's control and brings both into view. */
-function apontarPendencia(campoId: string, mensagem: string): void {
-  const secao = porId("documentFormSection");
-  if (!secao) return;
-  const aviso = mostrarMensagemCampo(secao, campoId, mensagem, "pendencia");
-  // The hidden control behind chips takes no focus: the first chip does.
-  const controle = controleVisivelDoCampo(secao, campoId);
-  controle?.focus({ preventScroll: true });
-  // The message sits just above the control, so centring the pair keeps both in view.
-  const alvo = aviso ?? controle;
-  alvo?.scrollIntoView?.({ behavior: "smooth", block: "center" });
-}
-
 /**
  * After any change in the form: a field message whose cause is gone disappears, a pendency still there
  * follows the answers, and a form notice that told a message now gone goes back to the step's notice.
@@ -296,24 +269,8 @@ function reverMensagensDosCampos(): void {
   const secao = porId("documentFormSection");
   const documento = documentosDe(estado.documentacao)[estado.etapa];
   if (!secao || !documento || estado.etapa >= ETAPA_EQUIPE) return;
-  const mostradas = mensagensDeCampo(secao);
-  if (!mostradas.length) return;
-  const respostas = coletarDadosFormulario();
-  const pendencias = pendenciasDocumentoLocal({ ...documento, respostas });
   const aviso = porId("documentStatus");
-  for (const mostrada of mostradas) {
-    const atual =
-      mostrada.tipo === "pendencia"
-        ? pendencias.find((p) => p.campoId === mostrada.campoId)?.mensagem
-        : mensagemBloqueioCampoDocumento(
-            campoAtualPorId(mostrada.campoId),
-            valorRespostaDocumento(respostas[mostrada.campoId]),
-          );
-    if (atual) {
-      if (atual !== mostrada.texto) mostrarMensagemCampo(secao, mostrada.campoId, atual, mostrada.tipo);
-      continue;
-    }
-    const texto = retirarMensagemCampo(secao, mostrada.campoId);
+  for (const texto of reverMensagensDoFormulario(secao, documento)) {
     if (aviso && texto && aviso.textContent === texto) setNotice("documentStatus", MENSAGEM_DOCUMENTO_LIDO);
   }
 }
@@ -342,7 +299,8 @@ export function salvarEtapaAtual(): void {
       return;
     }
     setNotice("documentStatus", primeira.mensagem, "error");
-    apontarPendencia(primeira.campoId, primeira.mensagem);
+    const secao = porId("documentFormSection");
+    if (secao) apontarPendencia(secao, primeira.campoId, primeira.mensagem);
     return;
   }
   const antes = {

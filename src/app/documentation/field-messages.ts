@@ -1,6 +1,9 @@
 // Messages shown next to the form field they are about (a pendency on saving, the unsafe-condition
 // warning of a chip), so the foreman reads them where he is looking rather than at the top of the form.
-import { porAtributo } from "./form-controls-collect";
+import { mensagemBloqueioCampoDocumento, valorRespostaDocumento } from "./document-model";
+import type { Documento } from "./document-types";
+import { pendenciasDocumentoLocal } from "./document-validation";
+import { campoAtualPorId, coletarDadosFormulario, porAtributo } from "./form-controls-collect";
 
 export type TipoMensagemCampo = "pendencia" | "bloqueio";
 
@@ -67,4 +70,42 @@ export function controleVisivelDoCampo(secao: ParentNode, campoId: string): HTML
     bloco.querySelector<HTMLElement>("input:not([type='hidden']), select, textarea, summary") ??
     null
   );
+}
+
+/** Shows the pendency under the field's label, focuses the field's control and brings both into view. */
+export function apontarPendencia(secao: ParentNode, campoId: string, mensagem: string): void {
+  const aviso = mostrarMensagemCampo(secao, campoId, mensagem, "pendencia");
+  // The hidden control behind chips takes no focus: the first chip does.
+  const controle = controleVisivelDoCampo(secao, campoId);
+  controle?.focus({ preventScroll: true });
+  // The message sits just above the control, so centring the pair keeps both in view.
+  const alvo = aviso ?? controle;
+  alvo?.scrollIntoView?.({ behavior: "smooth", block: "center" });
+}
+
+/**
+ * Brings the form's field messages in line with its answers: a pendency follows them, a chip's warning
+ * follows its value, and a message whose cause is gone is taken away. Gives the texts taken away.
+ */
+export function reverMensagensDoFormulario(secao: ParentNode, documento: Documento): string[] {
+  const mostradas = mensagensDeCampo(secao);
+  if (!mostradas.length) return [];
+  const respostas = coletarDadosFormulario();
+  const pendencias = pendenciasDocumentoLocal({ ...documento, respostas });
+  const retiradas: string[] = [];
+  for (const mostrada of mostradas) {
+    const atual =
+      mostrada.tipo === "pendencia"
+        ? pendencias.find((p) => p.campoId === mostrada.campoId)?.mensagem
+        : mensagemBloqueioCampoDocumento(
+            campoAtualPorId(mostrada.campoId),
+            valorRespostaDocumento(respostas[mostrada.campoId]),
+          );
+    if (atual) {
+      if (atual !== mostrada.texto) mostrarMensagemCampo(secao, mostrada.campoId, atual, mostrada.tipo);
+      continue;
+    }
+    retiradas.push(retirarMensagemCampo(secao, mostrada.campoId));
+  }
+  return retiradas;
 }

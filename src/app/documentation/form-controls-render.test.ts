@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { montarPagina, porId } from "../../test-page";
 import { reiniciarEstado } from "../core/state";
 import type { Campo, RespostasDocumento } from "./document-types";
-import { abrirDetalheCampo, renderizarCampo, renderizarOpcoesCampo } from "./form-controls";
+import { abrirDetalheCampo } from "./form-controls";
+import { renderizarCampo, renderizarOpcoesCampo } from "./form-controls-render";
 import { abrir, bloco, chip, entradasLista, fragmento, nomeado } from "./form-controls-test-helpers";
 
 beforeEach(() => {

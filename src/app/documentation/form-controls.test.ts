@@ -9,14 +9,16 @@ import { pendenciasDocumentoLocal } from "./document-validation";
 import {
   abrirDetalheCampo,
   adicionarLinhaLista,
-  atualizarVisibilidadeCondicional,
-  campoAtualPorId,
-  coletarDadosFormulario,
   fecharDetalheCampo,
   prepararFormularioDocumento,
   removerLinhaLista,
   renderizarFormularioDocumento,
 } from "./form-controls";
+import {
+  atualizarVisibilidadeCondicional,
+  campoAtualPorId,
+  coletarDadosFormulario,
+} from "./form-controls-collect";
 import {
   abrir,
   bloco,

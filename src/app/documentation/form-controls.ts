@@ -32,22 +32,6 @@ import {
 } from "./form-controls-collect";
 import { classeEscolha, renderizarCamposDocumento, renderizarCamposInternos } from "./form-controls-render";
 
-export {
-  atualizarVisibilidadeCondicional,
-  campoAtualPorId,
-  coletaFormularioDocumento,
-  coletarDadosFormulario,
-  controleNomeado,
-  documentoAtual,
-} from "./form-controls-collect";
-export {
-  campoForaDoFormulario,
-  renderizarCampo,
-  renderizarCamposDocumento,
-  renderizarOpcoesCampo,
-  valorMostradoCampo,
-} from "./form-controls-render";
-
 /** The current document's form, drawn with its shown answers (its own answers under the remembered ones). */
 export function renderizarFormularioDocumento(documento: Documento | undefined = documentoAtual()): Marcacao {
   if (!documento) return html``;

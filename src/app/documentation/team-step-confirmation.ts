@@ -1,7 +1,8 @@
 // Final confirmation of the initial documentation: the foreman's attestation as the site's documentary
 // responsible, which stores his signature, confirms the bundle and hands its draft to the sync queue.
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { htmlBlocoAssinatura } from "../capture/signature-block";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { abrirTela } from "../core/navigation";
@@ -10,9 +11,9 @@ import type { Obra } from "../core/work-types";
 import type { RascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { validarDocumentacaoInicialParaFila } from "../sync/initial-upload";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";

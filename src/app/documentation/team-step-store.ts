@@ -5,7 +5,7 @@ import { estado } from "../core/state";
 import type { Obra } from "../core/work-types";
 import { ehRascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial, rascunhoInicialDaObra } from "../storage/drafts";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { porId } from "../view/dom";
 import { marcarDesenho } from "../view/tap-guard";
 import { ehRegistro, textoDoValor } from "./document-model";

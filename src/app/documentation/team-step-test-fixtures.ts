@@ -3,7 +3,7 @@
 
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
-import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { abrirObra } from "./documentation-screen";
 import {
   completarDocumento,

@@ -1,9 +1,11 @@
 // Team step of the initial documentation: the member list, each member's individual collection (photo
 // with the identity card and signature) or absence, and the way to the final confirmation.
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { anexarCaptura } from "../capture/attach-capture";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
+import { htmlBlocoAssinatura } from "../capture/signature-block";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { estado, marcarSessao } from "../core/state";
 import { texto } from "../core/utils";
@@ -45,17 +47,6 @@ import {
 } from "./team-step-store";
 
 import "../../styles/documentation.css";
-
-export { exibirPreviaFoto, exibirPreviaFotoSalva, htmlPreviaFoto } from "./photo-preview";
-export {
-  concluirDocumentacaoNoAparelho,
-  nomeResponsavelDocumental,
-  renderizarConfirmacao,
-} from "./team-step-confirmation";
-
-import { htmlBlocoAssinatura } from "../capture/signature-block";
-
-export { registrarRedesenhoDocumentacao } from "./team-step-store";
 
 /** Step index of the team step, after the four documents. */
 export const ETAPA_EQUIPE = 4;

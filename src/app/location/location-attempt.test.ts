@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
-import type { ambienteFalso, localizacaoFalsa } from "../../platform/testing";
+import type { ambienteFalso } from "../../platform/testing";
+import type { localizacaoFalsa } from "../../platform/testing-capture";
 import {
   MENSAGEM_ACESSO_GPS,
   MENSAGEM_ATIVE_GPS_ETAPA,

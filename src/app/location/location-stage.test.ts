@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { plataforma } from "../../platform";
-import type { ambienteFalso, localizacaoFalsa } from "../../platform/testing";
+import type { ambienteFalso } from "../../platform/testing";
+import type { localizacaoFalsa } from "../../platform/testing-capture";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { dataAtualLocal, horaAtualLocal } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
-import type { localizacaoFalsa } from "../../platform/testing";
+import type { localizacaoFalsa } from "../../platform/testing-capture";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { diarioDeTeste } from "../storage/draft-test-fixtures";
 import { preencher } from "../view/html";

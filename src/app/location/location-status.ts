@@ -1,6 +1,6 @@
 // The location status line and retry control inside each stage form of the daily screen.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { estado } from "../core/state";
 import { presente } from "../core/utils";
 import type { CamposLocalizacao } from "../daily/daily-record-types";

@@ -1,22 +1,15 @@
 // Location capture of the daily stages: one attempt with fallback to the site's registered coordinates,
 // the status texts, and the capture of a stage that drops results which are no longer current.
 
-import { type FalhaPosicao, mensagemDeErro, type PosicaoAparelho, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
+import type { FalhaPosicao, PosicaoAparelho } from "../../platform/location";
 import { criarBarramento } from "../core/events";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { agoraIso, dataAtualLocal, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import type { CamposLocalizacao, RascunhoDiario } from "../daily/daily-record-types";
 import { mudarRascunho, rascunhos } from "../storage/drafts";
 import { coordenadasLocalizacao, precisaoLocalizacao, referenciaDaObra } from "./coordinates";
-
-export {
-  coordenadaLocalizacao,
-  coordenadasLocalizacao,
-  LIMITE_LATITUDE,
-  LIMITE_LONGITUDE,
-  precisaoLocalizacao,
-  referenciaDaObra,
-} from "./coordinates";
 
 export const ORIENTACAO_LOCALIZACAO =
   "Ative o GPS (localizacao) do aparelho e permita o acesso ao app. Mantenha o GPS ligado. Se o sinal nao chegar, usaremos a localizacao cadastrada desta obra, identificada como referencia.";

@@ -5,8 +5,6 @@ import type { Documento } from "../documentation/document-types";
 import type { DDSPacote, PacoteDiario, TemaDDS } from "./daily-package-types";
 import { PAGINAS_PTO, paginaDDSDoTema, TOTAL_TEMAS_DDS } from "./offline-pages";
 
-export { paginaDDSDoTema } from "./offline-pages";
-
 export type TipoDocumentoDiario = "dds" | "pto";
 
 export const DOCUMENTOS_DIARIOS_OFICIAIS = {

@@ -1,24 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste, json, type RespostaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
-import { limparSessao } from "../core/session-data";
 import { estado, reiniciarEstado } from "../core/state";
-import { abrirBancoOffline, type RegistroArquivo, salvarArquivoOffline } from "../storage/offline-files";
+import { limparSessao } from "../session/session-data";
+import { abrirBancoOffline } from "../storage/file-store-connection";
+import { type RegistroArquivo, salvarArquivoOffline } from "../storage/offline-files";
 import type { PeriodoPacote } from "./daily-package-types";
+import { baixarPacoteCompleto, downloadsEmCurso } from "./full-package-download";
+import { PAGINAS_EM_PARALELO, tipoDaPagina } from "./full-package-pages";
 import {
-  baixarPacoteCompleto,
   chavePacoteCompleto,
-  downloadsEmCurso,
-  liberarPaginasOffline,
-  type PacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
+  salvarPacotesCompletos,
+} from "./full-package-store";
+import type { PacoteCompleto } from "./full-package-types";
+import {
+  liberarPaginasOffline,
   paginasOffline,
   paginasPacoteCompleto,
-  salvarPacotesCompletos,
   urlPaginaDocumento,
-} from "./full-package";
-import { PAGINAS_EM_PARALELO, tipoDaPagina } from "./full-package-pages";
+} from "./offline-pages";
 import { INTERVALO_PROGRESSO_MS } from "./progress-line";
 
 const ROTA_PACOTE = "POST /app/api/sarvo-v2/obras/9/documentacao-inicial/";

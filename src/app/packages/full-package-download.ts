@@ -4,24 +4,19 @@
 import { eventos } from "../core/events";
 import type { RespostaBaixarPacote } from "../core/route-readers";
 import { rotaBaixarPacote } from "../core/routes";
-import { guardar } from "../core/session-data";
 import { marcarSessao } from "../core/state";
 import { agoraId, agoraIso, online, presente } from "../core/utils";
+import { guardar } from "../session/session-data";
 import type { PaginaBaixada } from "./full-package-pages";
 import {
   chavePacoteCompleto,
-  type PacoteCompleto,
   pacotesCompletos,
   removerPaginasDoAparelho,
   salvarPacotesCompletos,
   validarPeriodoPacote,
 } from "./full-package-store";
-import {
-  instalarPaginasOffline,
-  type PaginaPacote,
-  PaginasExibiveis,
-  paginasPacoteCompleto,
-} from "./offline-pages";
+import type { PacoteCompleto, PaginaPacote } from "./full-package-types";
+import { instalarPaginasOffline, PaginasExibiveis, paginasPacoteCompleto } from "./offline-pages";
 import { linhaDeProgresso } from "./progress-line";
 
 export const MENSAGEM_SESSAO_ENCERRADA = "Sessao encerrada. Download interrompido.";

@@ -3,7 +3,8 @@
 
 import { baixarComPrazo } from "../core/transport";
 import { salvarArquivoOffline } from "../storage/offline-files";
-import { type PaginaPacote, urlPaginaOriginal } from "./offline-pages";
+import type { PaginaPacote } from "./full-package-types";
+import { urlPaginaOriginal } from "./offline-pages";
 
 const TIPOS_GENERICOS = new Set(["", "application/octet-stream", "binary/octet-stream"]);
 

@@ -5,23 +5,25 @@ import { salvarArquivoOffline } from "../storage/offline-files";
 import { guardado } from "../storage/offline-files-test-fixtures";
 import {
   atualizarDocumentacaoBaixada,
-  carregarPaginasOffline,
   chavePacoteCompleto,
-  liberarPaginasOffline,
   mensagemArmazenamentoCheio,
-  type PacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
+  removerPacoteCompletoDaObra,
+  salvarPacotesCompletos,
+  validarPeriodoPacote,
+} from "./full-package-store";
+import type { PacoteCompleto } from "./full-package-types";
+import {
+  carregarPaginasOffline,
+  liberarPaginasOffline,
+  PaginasExibiveis,
   paginasDoDocumento,
   paginasOffline,
   paginasPacoteCompleto,
-  removerPacoteCompletoDaObra,
-  salvarPacotesCompletos,
   urlPaginaDocumento,
   urlPaginaOriginal,
-  validarPeriodoPacote,
-} from "./full-package";
-import { PaginasExibiveis } from "./offline-pages";
+} from "./offline-pages";
 
 const CHAVE_PACOTES = "queltSarvoV2PacotesCompletos";
 const CHAVE_DADOS_APP = "queltSarvoV2DadosApp";

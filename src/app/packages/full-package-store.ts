@@ -1,7 +1,7 @@
 // Stored full packages: the package key, reading and writing them whole, the queries other parts ask, and removal.
 
-import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { dataAtualLocal, ehRegistro, textoId } from "../core/utils";
 import type { Documentacao } from "../documentation/document-types";
 import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
@@ -10,8 +10,6 @@ import { removerArquivoOffline } from "../storage/offline-files";
 import type { PacoteDiario } from "./daily-package-types";
 import type { PacoteCompleto, PacotesCompletos, PaginaPacote } from "./full-package-types";
 import { liberarPaginasOffline } from "./offline-pages";
-
-export type { PacoteCompleto, PacotesCompletos } from "./full-package-types";
 
 export const MENSAGEM_PTO_FORA_DA_VALIDADE =
   "PTO fora da validade para hoje. Atualize o pacote com uma PTO vigente.";

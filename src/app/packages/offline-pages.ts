@@ -66,8 +66,6 @@ export class PaginasExibiveis {
 /** The pages of the package loaded last. One map for the whole app. */
 export const paginasOffline = new PaginasExibiveis();
 
-export type { PaginaPacote } from "./full-package-types";
-
 export function paginasDoDocumento(documento: Documento | null | undefined): string[] {
   const paginas = documento?.conteudo?.paginas;
   if (!Array.isArray(paginas)) return [];

@@ -1,20 +1,24 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { estado, reiniciarEstado } from "../core/state";
-import { type Rascunho, salvarRascunhos } from "../storage/drafts";
-import { chavePacoteCompleto, type PacotesCompletos, salvarPacotesCompletos } from "./full-package";
+import type { Rascunho } from "../storage/draft-types";
+import { salvarRascunhos } from "../storage/drafts";
+import {
+  DOCUMENTOS_DIARIOS_OFICIAIS,
+  documentoDiario,
+  numeroTemaDDS,
+  temaDDSNaData,
+} from "./daily-documents";
+import { chavePacoteCompleto, salvarPacotesCompletos } from "./full-package-store";
+import type { PacotesCompletos } from "./full-package-types";
+import { paginaDDSDoTema } from "./offline-pages";
 import {
   atividadeDiariaConfirmadaPeloServidor,
   atividadeDiariaFinalizadaNoAparelho,
-  DOCUMENTOS_DIARIOS_OFICIAIS,
   documentacaoConcluidaDaObra,
-  documentoDiario,
   iniciaisDaObra,
-  numeroTemaDDS,
   pacoteDiarioDaObra,
   pacotesIniciaisOffline,
-  paginaDDSDoTema,
   pendencias,
-  temaDDSNaData,
   todosPacotesDiarios,
 } from "./package-resolution";
 

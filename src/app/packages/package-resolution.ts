@@ -6,19 +6,11 @@ import { estado } from "../core/state";
 import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import { ehRascunhoDiario, ehRascunhoInicial } from "../storage/draft-types";
-import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../storage/drafts";
+import { ehRascunhoDiario, ehRascunhoInicial, type MapaRascunhos } from "../storage/draft-types";
+import { rascunhoInicialDaObra, rascunhos } from "../storage/drafts";
 import type { PacoteDiario } from "./daily-package-types";
-import { type PacotesCompletos, pacoteBaixadoDaObra, pacotesCompletos } from "./full-package-store";
-
-export {
-  DOCUMENTOS_DIARIOS_OFICIAIS,
-  documentoDiario,
-  numeroTemaDDS,
-  paginaDDSDoTema,
-  type TipoDocumentoDiario,
-  temaDDSNaData,
-} from "./daily-documents";
+import { pacoteBaixadoDaObra, pacotesCompletos } from "./full-package-store";
+import type { PacotesCompletos } from "./full-package-types";
 
 /** Where the rules read from; each source defaults to the running app's. */
 export interface FontesPacotes {

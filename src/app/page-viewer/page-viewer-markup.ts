@@ -1,7 +1,7 @@
 // Markup of the page viewer, built only from the document record and the page addresses.
 
 import { documentoDiario, type TipoDocumentoDiario } from "../packages/daily-documents";
-import { paginasDoDocumento, urlPaginaDocumento } from "../packages/full-package";
+import { paginasDoDocumento, urlPaginaDocumento } from "../packages/offline-pages";
 import { html, type Marcacao } from "../view/html";
 import type { DocumentoLido } from "./page-viewer-seen";
 

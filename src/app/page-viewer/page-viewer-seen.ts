@@ -3,7 +3,7 @@
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
-import { paginasDoDocumento } from "../packages/full-package";
+import { paginasDoDocumento } from "../packages/offline-pages";
 
 export type DocumentoLido = Documento | null | undefined;
 

@@ -3,20 +3,17 @@ import { montarPagina, porId } from "../../test-page";
 import { tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
 import type { Documento } from "../documentation/document-types";
-import { paginasOffline } from "../packages/full-package";
+import { paginasOffline } from "../packages/offline-pages";
+import { prepararVisualizadorDocumento } from "./page-viewer";
 import {
   type Caixa,
-  leituraDoDocumentoConcluida,
-  marcarPaginasVistas,
   paginaAtualPorViewport,
   paginasVisiveis,
-  prepararVisualizadorDocumento,
-  registroPaginasVistas,
-  renderizarDocumentoDiario,
-  renderizarVisualizadorDocumento,
   sobreposicao,
   zoomLimitado,
-} from "./page-viewer";
+} from "./page-viewer-geometry";
+import { renderizarDocumentoDiario, renderizarVisualizadorDocumento } from "./page-viewer-markup";
+import { leituraDoDocumentoConcluida, marcarPaginasVistas, registroPaginasVistas } from "./page-viewer-seen";
 
 function documento(paginas: unknown, id: string | number = "doc-1", titulo = "APR Rede"): Documento {
   return { id, conteudo: { titulo, paginas: paginas as string[] } };

@@ -4,7 +4,7 @@ import "../../styles/page-viewer.css";
 
 import { plataforma } from "../../platform";
 import { telas } from "../core/screen-switch";
-import { paginasDoDocumento } from "../packages/full-package";
+import { paginasDoDocumento } from "../packages/offline-pages";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,
@@ -15,31 +15,9 @@ import {
   zoomLimitado,
 } from "./page-viewer-geometry";
 
-export {
-  type Caixa,
-  paginaAtualPorViewport,
-  paginasVisiveis,
-  sobreposicao,
-  zoomLimitado,
-} from "./page-viewer-geometry";
-
 import { STATUS_LEITURA_COMPLETA, STATUS_LEITURA_VARIAS } from "./page-viewer-markup";
+import { observarLargura, observarPaginasVistas } from "./page-viewer-observers";
 import { type DocumentoLido, leituraDoDocumentoConcluida, marcarPaginasVistas } from "./page-viewer-seen";
-
-export {
-  MENSAGEM_DOCUMENTO_INDISPONIVEL,
-  renderizarDocumentoDiario,
-  renderizarVisualizadorDocumento,
-  STATUS_LEITURA_COMPLETA,
-  STATUS_LEITURA_UNICA,
-  STATUS_LEITURA_VARIAS,
-} from "./page-viewer-markup";
-export {
-  type DocumentoLido,
-  leituraDoDocumentoConcluida,
-  marcarPaginasVistas,
-  registroPaginasVistas,
-} from "./page-viewer-seen";
 
 /** A prepared viewer, returned for the screens and the tests to steer. */
 export interface VisualizadorDocumento {
@@ -58,7 +36,6 @@ const ATRASO_IR_SUAVE = 220;
 const ATRASO_ASSENTAR_ROLAGEM = 240;
 const PASSO_ZOOM = 0.25;
 const ZOOM_TOQUE_DUPLO = 1.5;
-const LIMIAR_VISIBILIDADE = 0.35;
 const INTERVALO_TOQUE_DUPLO = 300;
 const DISTANCIA_TOQUE_DUPLO = 30;
 
@@ -74,24 +51,6 @@ function distanciaEntreDedos(toques: TouchList): number {
   const b = toques[1];
   if (!a || !b) return 0;
   return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-}
-
-type ConstrutorObservador = new (
-  retorno: (entradas: IntersectionObserverEntry[]) => void,
-  opcoes: IntersectionObserverInit,
-) => IntersectionObserver;
-
-type ConstrutorTamanho = new (retorno: () => void) => ResizeObserver;
-
-// Observers are read when a viewer is prepared, so the module loads where the platform has none.
-function observadorDeVisibilidade(): ConstrutorObservador | undefined {
-  const construtor = (globalThis as { IntersectionObserver?: ConstrutorObservador }).IntersectionObserver;
-  return typeof construtor === "function" ? construtor : undefined;
-}
-
-function observadorDeTamanho(): ConstrutorTamanho | undefined {
-  const construtor = (globalThis as { ResizeObserver?: ConstrutorTamanho }).ResizeObserver;
-  return typeof construtor === "function" ? construtor : undefined;
 }
 
 /**
@@ -371,41 +330,19 @@ export function prepararVisualizadorDocumento(
     }),
   );
 
-  const Observador = observadorDeVisibilidade();
-  if (Observador) {
-    const observador = new Observador(
-      (entradas) => {
-        if (!ativo()) return;
-        const vistas = entradas
-          // A page without area yet (its image still loading) only touching the strip's edge reports ratio 1.
-          .filter(
-            (entrada) =>
-              entrada.isIntersecting &&
-              entrada.intersectionRatio >= LIMIAR_VISIBILIDADE &&
-              entrada.intersectionRect.width > 0 &&
-              entrada.intersectionRect.height > 0,
-          )
-          .map((entrada) => indiceDoElemento(entrada.target));
-        marcarPaginasVistas(documento, vistas);
-        atualizar();
-      },
-      { root: faixa, threshold: [0.35, 0.55, 0.8] },
-    );
-    for (const pagina of paginas()) observador.observe(pagina);
-    observadores.push(observador);
-  }
-
-  const Tamanho = observadorDeTamanho();
-  if (Tamanho) {
-    // A turned phone changes the page width: keep the active page aligned with the strip.
-    const observador = new Tamanho(() => {
-      if (!ativo() || faixa.clientWidth === larguraFaixa) return;
-      larguraFaixa = faixa.clientWidth;
-      irParaPagina(ativa, false);
-    });
-    observador.observe(faixa);
-    observadores.push(observador);
-  }
+  const vistas = observarPaginasVistas(faixa, paginas(), (indices) => {
+    if (!ativo()) return;
+    marcarPaginasVistas(documento, indices);
+    atualizar();
+  });
+  if (vistas) observadores.push(vistas);
+  // A turned phone changes the page width: keep the active page aligned with the strip.
+  const largura = observarLargura(faixa, () => {
+    if (!ativo() || faixa.clientWidth === larguraFaixa) return;
+    larguraFaixa = faixa.clientWidth;
+    irParaPagina(ativa, false);
+  });
+  if (largura) observadores.push(largura);
 
   const instancia: VisualizadorDocumento = {
     documento,

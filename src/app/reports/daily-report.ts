@@ -9,8 +9,8 @@ import type {
   RespostaChecklist,
 } from "../daily/daily-record-types";
 import { rotuloPresencaDDS } from "../daily/daily-requirements";
+import { numeroTemaDDS, temaDDSNaData } from "../packages/daily-documents";
 import type { PacoteDiario, PerguntaChecklist } from "../packages/daily-package-types";
-import { numeroTemaDDS, temaDDSNaData } from "../packages/package-resolution";
 import type { EventoOperacional } from "../sync/operational-cycle-types";
 import {
   type BlocoRelatorio,

@@ -3,11 +3,12 @@
 
 import { plataforma } from "../../platform";
 import { plataformaCapacitor } from "../../platform/native-shell";
-import { type ResultadoAtualizacao, ultimoResultadoAtualizacao } from "../core/session";
-import { idUsuarioAtual } from "../core/session-data";
 import { APP_VERSION, estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agora, ehRegistro, presente, textoId } from "../core/utils";
+import { type ResultadoAtualizacao, ultimoResultadoAtualizacao } from "../session/session";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
+
 import { rascunhos, rascunhosGravados } from "../storage/drafts";
 import { medirEspaco } from "../storage/storage-usage";
 import { ordenarFilaSincronizacao, pendenteSincronizacao } from "../sync/queue-fields";

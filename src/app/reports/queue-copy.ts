@@ -4,8 +4,8 @@
 import { strFromU8, strToU8, type Unzipped, unzipSync, type Zippable, zipSync } from "fflate";
 import { plataforma } from "../../platform";
 import { sha256Hex } from "../../platform/hashing";
-import { idUsuarioAtual } from "../core/session-data";
 import { APP_VERSION, estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agora, ehRegistro } from "../core/utils";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import { lerMapaRascunhos } from "../storage/draft-types";

@@ -1,7 +1,8 @@
 // The reports' entry, in a chunk of its own loaded when a report button is pressed: finds the draft,
 // reads its pictures from the file store, makes the PDF on the device and hands it on.
 
-import { plataforma, type ResultadoEntrega } from "../../platform";
+import { plataforma } from "../../platform";
+import type { ResultadoEntrega } from "../../platform/file-delivery";
 import { encarregadoIdDiario } from "../daily/daily-record";
 import { ehRascunhoDiario, ehRascunhoInicial, type Rascunho } from "../storage/draft-types";
 import { rascunhos } from "../storage/drafts";

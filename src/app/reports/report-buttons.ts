@@ -1,7 +1,7 @@
 // The report buttons of the screens and lists, small enough for the flows chunk: the PDF is made in the
 // reports' own chunk, loaded on the first press, and the outcome is said in the screen's notice line.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { moduloSobDemanda } from "../core/lazy-module";
 import { html, type Marcacao } from "../view/html";
 

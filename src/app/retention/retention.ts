@@ -12,8 +12,6 @@ import { campoGuardado } from "../storage/local-values";
 import type { ArquivoGuardado } from "../storage/offline-files";
 import type { ObrasVistas } from "../storage/seen-works";
 
-export type { ArquivoGuardado } from "../storage/offline-files";
-
 /** A sent daily draft stays this long after its acknowledged attempt, so a recent day can still be shown. */
 export const DIAS_RETENCAO_ENVIADOS = 7;
 /** A work absent from the works list this long loses its package and its sent documentation. */

@@ -6,7 +6,8 @@ import {
   pacotesCompletos,
   salvarPacotesCompletos,
 } from "../packages/full-package-store";
-import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../storage/drafts";
+import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { lerJsonLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { guardado } from "../storage/offline-files-test-fixtures";

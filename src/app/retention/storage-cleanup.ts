@@ -5,8 +5,8 @@
 import { plataforma } from "../../platform";
 import type { RegistroCameraRecuperada } from "../capture/camera-note-types";
 import { eventos } from "../core/events";
-import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agora as agoraDoAparelho, ehRegistro } from "../core/utils";
 import {
   chavePacoteCompleto,
@@ -14,14 +14,13 @@ import {
   removerPacoteCompletoDaObra,
 } from "../packages/full-package-store";
 import { limparMemoriaDoPacote } from "../storage/document-memory";
-import { ehRascunhoInicial, lerMapaRascunhos } from "../storage/draft-types";
 import {
-  chavesArquivosRascunho,
+  ehRascunhoInicial,
+  lerMapaRascunhos,
   type MapaRascunhos,
-  mudarRascunhos,
   type Rascunho,
-  rascunhos,
-} from "../storage/drafts";
+} from "../storage/draft-types";
+import { chavesArquivosRascunho, mudarRascunhos, rascunhos } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../storage/keys";
 import { lerJsonLocal } from "../storage/local-values";
 import {

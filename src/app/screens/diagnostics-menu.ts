@@ -1,7 +1,7 @@
 // The drawer's "Diagnostico": the file is made by a chunk loaded only when the item is pressed, and the
 // outcome is told in the notice of the screen that is showing.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { moduloSobDemanda } from "../core/lazy-module";
 import { fecharMenu } from "../core/screen-switch";
 import { estado } from "../core/state";

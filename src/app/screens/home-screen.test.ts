@@ -8,8 +8,8 @@ import { estado, type Registro, reiniciarEstado } from "../core/state";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { diarioDeTeste, inicialDeTeste } from "../storage/draft-test-fixtures";
 import { salvarRascunhos } from "../storage/drafts";
-import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-clock";
 import type { CicloOperacional, EventoOperacional } from "../sync/operational-cycle-types";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import {
   ativarHomeTab,
   atualizarBadges,

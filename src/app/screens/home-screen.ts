@@ -2,22 +2,20 @@
 // signatures missing, the card buttons, and the two drawer badges.
 
 import "../../styles/home.css";
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
-import { guardar } from "../core/session-data";
 import type { Usuario } from "../core/session-types";
 import { estado } from "../core/state";
 import { online } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import {
-  baixarPacoteCompleto,
-  type PacotesCompletos,
-  pacoteBaixadoDaObra,
-  pacotesCompletos,
-} from "../packages/full-package";
+import { registrarEventoRelogioRascunho } from "../daily/operational-clock";
+import { baixarPacoteCompleto } from "../packages/full-package-download";
+import { pacoteBaixadoDaObra, pacotesCompletos } from "../packages/full-package-store";
+import type { PacotesCompletos } from "../packages/full-package-types";
 import {
   atividadeDiariaConfirmadaPeloServidor,
   atividadeDiariaFinalizadaNoAparelho,
@@ -26,8 +24,10 @@ import {
   pacoteDiarioDaObra,
   pendencias,
 } from "../packages/package-resolution";
-import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
-import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
+import { guardar } from "../session/session-data";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
+import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { pendenteSincronizacao } from "../sync/queue-fields";
 import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
@@ -42,6 +42,7 @@ import {
   PERGUNTA_MOTIVO_PAUSA,
   type SituacaoObra,
 } from "./home-cards";
+import { reaplicarDownloads } from "./home-downloads";
 
 /** Flows opened from the cards; each is registered by the module that builds it. */
 export interface AcoesInicio {
@@ -130,41 +131,6 @@ export function rascunhosEmExecucao(mapa: MapaRascunhos): RascunhoDiario[] {
       r.status_sincronizacao !== "sincronizado" &&
       rascunhoPertenceAoUsuarioAtual(r),
   );
-}
-
-/**
- * Downloads running now, with the session that started them and their last status text, so a redraw in
- * between keeps their line and button. A download outlives its session only until its next session check.
- */
-const downloads = new Map<string, { sessao: number; texto?: string }>();
-
-function downloadDaSessao(obraId: string): { sessao: number; texto?: string } | undefined {
-  const andamento = downloads.get(obraId);
-  return andamento?.sessao === estado.sessao ? andamento : undefined;
-}
-
-function botaoDownload(obraId: string): HTMLButtonElement | undefined {
-  if (typeof document === "undefined") return undefined;
-  return [...document.querySelectorAll<HTMLButtonElement>("[data-baixar-pacote]")].find(
-    (botao) => botao.dataset.baixarPacote === obraId,
-  );
-}
-
-function linhaDownload(obraId: string, valor: string, tipo?: "error" | "done"): void {
-  const alvo = porId(`downloadStatus-${obraId}`);
-  if (!alvo) return;
-  alvo.textContent = valor;
-  alvo.className = `notice card__download${tipo ? ` notice--${tipo}` : ""}`;
-}
-
-function reaplicarDownloads(): void {
-  for (const [obraId, andamento] of downloads) {
-    // The cards of a later session owe nothing to a download of an ended one.
-    if (andamento.sessao !== estado.sessao) continue;
-    const botao = botaoDownload(obraId);
-    if (botao) botao.disabled = true;
-    if (andamento.texto) linhaDownload(obraId, andamento.texto);
-  }
 }
 
 let desenhando = false;
@@ -374,30 +340,6 @@ eventos.on("listas-atualizadas", redesenharSeInicio);
 eventos.on("ciclos-salvos", () => {
   if (!desenhando && estado.telaAtual === "homeView") renderizarListasInicio();
 });
-eventos.on("download-botao", ({ obraId, habilitado }) => {
-  const botao = botaoDownload(obraId);
-  if (!habilitado) {
-    if (botao) botao.disabled = true;
-    downloads.set(obraId, downloadDaSessao(obraId) ?? { sessao: estado.sessao });
-    return;
-  }
-  const andamento = downloadDaSessao(obraId);
-  const deOutraSessao = downloads.has(obraId) && !andamento;
-  downloads.delete(obraId);
-  // A download whose session ended writes nothing on the cards drawn since.
-  if (deOutraSessao) return;
-  if (botao) botao.disabled = false;
-  const ultimo = andamento?.texto;
-  // The last line of a finished download is its outcome: the complete-package text or the failure.
-  if (ultimo)
-    linhaDownload(obraId, ultimo, ultimo.startsWith("Pacote completo no aparelho.") ? "done" : "error");
-});
-eventos.on("download-status", ({ obraId, texto }) => {
-  const andamento = downloadDaSessao(obraId);
-  if (andamento) andamento.texto = texto;
-  linhaDownload(obraId, texto);
-});
-
 // Other screens come back here through the registry; `aba` given shows that tab once drawn.
 registrarTela("inicio", async (opcoes) => {
   await renderizarInicio();

@@ -10,9 +10,19 @@ import {
   servidorInstalado as servidor,
 } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
-import { exigirPerfilDoEncarregado, MENSAGEM_PERFIL_RECUSADO } from "../core/session";
-import { adiada, classe, OBRAS, pedidos, R1, R2, rota, texto, USUARIO } from "../core/session-test-fixtures";
 import { type Estado, estado, type Registro, reiniciarEstado, SERVIDOR_PRODUCAO } from "../core/state";
+import { exigirPerfilDoEncarregado, MENSAGEM_PERFIL_RECUSADO } from "../session/session";
+import {
+  adiada,
+  classe,
+  OBRAS,
+  pedidos,
+  R1,
+  R2,
+  rota,
+  texto,
+  USUARIO,
+} from "../session/session-test-fixtures";
 import { CHAVE_DADOS_APP, CHAVE_OBRAS, CHAVE_SERVIDOR, CHAVE_TOKEN, CHAVE_TOKEN_APP } from "../storage/keys";
 import { status } from "../view/notices";
 import { entrar, ligarTelaEntrada, PERGUNTA_SAIR_SEM_CONEXAO, sair, sairPeloBotao } from "./login-screen";

@@ -1,16 +1,17 @@
 // The sign-in screen and the session bar: signing in with the form's fields, signing out, and what the
 // session protocol tells on the event bus (the user's name, the refresh's button and notice, the server).
 
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { rotaLogin } from "../core/routes";
 import { iniciarCarregamento, tela } from "../core/screen-switch";
-import { aplicarServidorDoLogin } from "../core/server-choice";
-import { exigirPerfilDoEncarregado, loginAppLegado } from "../core/session";
-import { guardar, limparSessao } from "../core/session-data";
 import type { RespostaSessao } from "../core/session-types";
 import { estado } from "../core/state";
 import { online } from "../core/utils";
+import { aplicarServidorDoLogin } from "../session/server-choice";
+import { exigirPerfilDoEncarregado, loginAppLegado } from "../session/session";
+import { guardar, limparSessao } from "../session/session-data";
 import { pedirArmazenamentoPersistente } from "../storage/persistent-storage";
 import { setNotice, status } from "../view/notices";
 

@@ -1,7 +1,7 @@
 // The local queue screen's "Exportar copia da fila" and "Importar copia": their code (and the ZIP
 // library) is loaded only when one is pressed.
 
-import { mensagemDeErro } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { moduloSobDemanda } from "../core/lazy-module";
 import { setNotice } from "../view/notices";
 

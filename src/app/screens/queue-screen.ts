@@ -2,7 +2,8 @@
 
 import "../../styles/home.css";
 import "../../styles/queue.css";
-import { mensagemDeErro, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
@@ -10,8 +11,8 @@ import { estado } from "../core/state";
 import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../reports/report-buttons";
-import { type MapaRascunhos, rascunhos } from "../storage/drafts";
-import { descartarRascunhoLocal } from "../storage/local-drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhos } from "../storage/drafts";
 import {
   ENVIADOS_LISTADOS,
   enviadosParaListar,
@@ -19,6 +20,7 @@ import {
   linhaEnviado,
 } from "../storage/sent-history";
 import { MENSAGEM_ESPACO_QUASE_CHEIO, medirEspaco } from "../storage/storage-usage";
+import { descartarRascunhoLocal } from "../sync/local-drafts";
 import {
   ordenarFilaSincronizacao,
   pendenteSincronizacao,

@@ -7,8 +7,6 @@ import type { MemoriaDocumentos } from "./document-memory-types";
 import { CHAVE_MEMORIA } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
-export type { EntradaMemoriaDocumento, MemoriaDocumentos } from "./document-memory-types";
-
 /** The stored memory: anything but a record reads as empty; entries are read where they are used. */
 function lerMemoriaDocumentos(valor: unknown): MemoriaDocumentos {
   return ehRegistro(valor) ? (valor as MemoriaDocumentos) : {};

@@ -5,8 +5,8 @@ import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
+import { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
 import {
-  MENSAGEM_RASCUNHOS_CHEIO,
   mudarRascunho,
   mudarRascunhos,
   rascunhos,

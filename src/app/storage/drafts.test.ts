@@ -4,13 +4,13 @@ import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import { ehRascunhoDiario, ehRascunhoInicial, type Rascunho } from "./draft-types";
+import { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
 import {
   atualizarRascunhoInicial,
   chaveInicial,
   chaveRascunhosDoUsuario,
   chavesArquivosRascunho,
   donoDoRascunho,
-  MENSAGEM_RASCUNHOS_CHEIO,
   migrarPacotesDiariosDivididos,
   migrarRascunhosLegados,
   rascunhoInicialDaObra,

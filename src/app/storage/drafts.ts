@@ -8,8 +8,8 @@
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { telas } from "../core/screen-switch";
-import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
@@ -24,15 +24,6 @@ import {
 import { criarCopiaDeTrabalho } from "./draft-working-copy";
 import { CHAVE_RASCUNHOS, chavePorUsuario } from "./keys";
 import { campoGuardado, lerJsonLocal } from "./local-values";
-
-export {
-  ehRascunhoDiario,
-  ehRascunhoInicial,
-  type MapaRascunhos,
-  type Rascunho,
-  type RascunhoInicial,
-} from "./draft-types";
-export { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
 
 /** The one working copy of the draft maps. */
 const copia = criarCopiaDeTrabalho();

@@ -2,14 +2,8 @@
 // was before such a write. Only the queue copy's import needs them, so they stay out of the start chunk.
 
 import { agoraIso } from "../core/utils";
-import {
-  contandoMudanca,
-  falha,
-  falhaAoSalvarArquivo,
-  iniciarTransacao,
-  type RegistroArquivo,
-  STORE_ARQUIVOS,
-} from "./offline-files";
+import { falha, iniciarTransacao, STORE_ARQUIVOS } from "./file-store-connection";
+import { contandoMudanca, falhaAoSalvarArquivo, type RegistroArquivo } from "./offline-files";
 
 /** A file to store as it is, under its key, with the name and type it goes under. */
 export interface ArquivoParaGravar {

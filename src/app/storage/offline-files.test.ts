@@ -1,17 +1,15 @@
 import { Blob as BlobNode, File as FileNode } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataforma } from "../../platform";
+import { abrirBancoOffline, BANCO_OFFLINE, STORE_ARQUIVOS } from "./file-store-connection";
 import {
-  abrirBancoOffline,
   arquivoOffline,
   arquivoParaEnvioDoRegistro,
-  BANCO_OFFLINE,
   falhaAoSalvarArquivo,
   leitorArquivosOffline,
   listarArquivosOffline,
   type RegistroArquivo,
   removerArquivoOffline,
-  STORE_ARQUIVOS,
   salvarArquivoOffline,
 } from "./offline-files";
 

@@ -1,7 +1,7 @@
 // Sent history: a small entry per retired draft, so the foreman can still show what reached the server.
 
 import { lerLista } from "../core/route-readers";
-import { idUsuarioAtual } from "../core/session-data";
+import { idUsuarioAtual } from "../core/user";
 import { dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import { ehRascunhoDiario, type Rascunho } from "./draft-types";

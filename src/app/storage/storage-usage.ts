@@ -1,7 +1,8 @@
 // How full the device's stores are: characters in the key-value store against its limit, and what the
 // app's origin uses of the device storage.
 
-import { type EstimativaEspaco, plataforma } from "../../platform";
+import { plataforma } from "../../platform";
+import type { EstimativaEspaco } from "../../platform/storage-space";
 
 /** Characters the key-value store holds (keys and values), measured in Chromium: 5 MiB of UTF-16 units. */
 export const LIMITE_DADOS_LOCAIS = 5_242_880;

@@ -5,14 +5,14 @@ import {
   type PedidoRecebido,
   type RespostaFalsa,
 } from "../../platform/testing";
-import { limparSessao } from "../core/session-data";
 import { estado, reiniciarEstado } from "../core/state";
+import { adicionarEventoRelogio } from "../daily/operational-clock";
+import { limparSessao } from "../session/session-data";
 import {
-  adicionarEventoRelogio,
-  ciclosOperacionais,
   sincronizarEventosOperacionaisPendentes,
   sincronizarEventosOperacionaisRascunho,
-} from "./operational-clock";
+} from "./clock-sending";
+import { ciclosOperacionais } from "./operational-cycles";
 import {
   adiado,
   CAMINHO_EVENTOS,

@@ -3,17 +3,16 @@
 // stored at that moment: an event recorded meanwhile is never lost by the write-back.
 
 import { ackEventoAceito, type CampoMultipart, MENSAGEM_ACK_EVENTO, rotaEventoRelogio } from "../core/routes";
-import { servidorParaSincronizacao } from "../core/server-choice";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
 import { agoraIso, copiaJson, online, presente } from "../core/utils";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import { servidorParaSincronizacao } from "../session/server-choice";
 import { rascunhos } from "../storage/drafts";
+import type { CicloOperacional, EventoOperacional } from "./operational-cycle-types";
 import {
-  type CicloOperacional,
   chaveCiclosOperacionaisDoUsuario,
   cicloOperacionalDoRascunho,
-  type EventoOperacional,
   gravarCiclosOperacionais,
   lerCiclosOperacionais,
   ordenarEventos,

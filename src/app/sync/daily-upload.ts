@@ -1,16 +1,15 @@
 // Upload of one closed daily activity: the record with the clock copied in, and every file it refers to.
 // A "concluir" that the server keeps open is followed at once by "encerrar", a bounded number of times.
 
+import type { RespostaEnvioDiario } from "../core/route-readers";
 import {
   ackDiarioAceito,
   type CampoMultipart,
   ErroEnvioApp,
   MENSAGEM_ACK_DIARIO,
   type RespostaApp,
-  type RespostaEnvioDiario,
   rotaSincronizarDiario,
 } from "../core/routes";
-import { servidorParaSincronizacao } from "../core/server-choice";
 import { estado, type Registro } from "../core/state";
 import type { AoProgressoEnvio } from "../core/transport";
 import { ehRegistro, presente, textoId } from "../core/utils";
@@ -21,6 +20,7 @@ import type {
   RascunhoDiario,
   RegistroDiario,
 } from "../daily/daily-record-types";
+import { servidorParaSincronizacao } from "../session/server-choice";
 import { leitorParaEnvio } from "../storage/file-read-ahead";
 import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 import { projetarCicloOperacionalNoRegistro } from "./operational-cycles";

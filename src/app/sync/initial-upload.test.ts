@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste, json } from "../../platform/testing";
 import { reiniciarEstado } from "../core/state";
 import { ErroRequisicao } from "../core/transport";
-import { chavePacoteCompleto } from "../packages/full-package";
+import { chavePacoteCompleto } from "../packages/full-package-store";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
 import { sincronizarInicial, validarDocumentacaoInicialParaFila } from "./initial-upload";
 import {

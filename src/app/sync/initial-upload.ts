@@ -20,7 +20,7 @@ import type {
   SituacaoParticipante,
 } from "../documentation/document-types";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
-import { atualizarDocumentacaoBaixada } from "../packages/full-package";
+import { atualizarDocumentacaoBaixada } from "../packages/full-package-store";
 import type { RascunhoInicial } from "../storage/draft-types";
 import { leitorParaEnvio } from "../storage/file-read-ahead";
 import { arquivoParaEnvio, type LeitorArquivos } from "../storage/offline-files";

@@ -2,13 +2,14 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { idUsuarioAtual } from "../core/session-data";
 import type { Registro } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agoraIso, copiaJson, ehRegistro, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { PacoteDiario } from "../packages/daily-package-types";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CICLOS_OPERACIONAIS, CHAVE_DISPOSITIVO_RELOGIO, chavePorUsuario } from "../storage/keys";
 import { gravarJsonLocal, lerJsonLocal } from "../storage/local-values";
 
@@ -18,16 +19,6 @@ import type {
   EventoOperacional,
   MapaCiclos,
   StatusCiclo,
-  TipoEventoOperacional,
-} from "./operational-cycle-types";
-
-export type {
-  CicloOperacional,
-  DadosCiclo,
-  EventoOperacional,
-  MapaCiclos,
-  StatusCiclo,
-  StatusEventoOperacional,
   TipoEventoOperacional,
 } from "./operational-cycle-types";
 

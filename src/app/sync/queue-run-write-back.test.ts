@@ -1,10 +1,11 @@
 // The run writing back only what it changed, requests that get no answer, and the background sending.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { json, type RotaFalsa } from "../../platform/testing";
-import { limparSessao } from "../core/session-data";
 import { estado } from "../core/state";
 import { PRAZO_JSON_MS } from "../core/transport";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import { adicionarEventoRelogio } from "../daily/operational-clock";
+import { limparSessao } from "../session/session-data";
 import type { RascunhoInicial } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
@@ -14,7 +15,7 @@ import {
   salvarRascunhoDigitado,
   salvarRascunhos,
 } from "../storage/drafts";
-import { adicionarEventoRelogio, ciclosOperacionais } from "./operational-clock";
+import { ciclosOperacionais } from "./operational-cycles";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
 import {
   aceitarDiario,

@@ -4,13 +4,9 @@ import { instalarPlataforma } from "../../platform";
 import { json, type RespostaFalsa, type RotaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
-import {
-  type MapaRascunhos,
-  MENSAGEM_RASCUNHOS_CHEIO,
-  rascunhos,
-  rascunhosGravados,
-  salvarRascunhoDigitado,
-} from "../storage/drafts";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { MENSAGEM_RASCUNHOS_CHEIO } from "../storage/draft-working-copy";
+import { rascunhos, rascunhosGravados, salvarRascunhoDigitado } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import {
   agendarEnvioDaFila,

@@ -5,19 +5,14 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { atualizar } from "../core/session";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ErroRequisicao, MENSAGEM_SEM_RESPOSTA } from "../core/transport";
 import { agora, agoraIso, copiaJson, ehRegistro, online } from "../core/utils";
-import {
-  chavesArquivosRascunho,
-  type MapaRascunhos,
-  mudarRascunho,
-  type Rascunho,
-  rascunhos,
-  rascunhosGravados,
-} from "../storage/drafts";
+import { atualizar } from "../session/session";
+import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
+
+import { chavesArquivosRascunho, mudarRascunho, rascunhos, rascunhosGravados } from "../storage/drafts";
 import { lerAntesDoEnvio } from "../storage/file-read-ahead";
 import { erroCotaArmazenamento } from "../storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";

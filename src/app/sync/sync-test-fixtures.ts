@@ -6,7 +6,8 @@ import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao, Documento, RespostasDocumento } from "../documentation/document-types";
 import type { MapaRascunhos, RascunhoInicial } from "../storage/draft-types";
 import { salvarRascunhos } from "../storage/drafts";
-import { abrirBancoOffline, STORE_ARQUIVOS, salvarArquivoOffline } from "../storage/offline-files";
+import { abrirBancoOffline, STORE_ARQUIVOS } from "../storage/file-store-connection";
+import { salvarArquivoOffline } from "../storage/offline-files";
 
 export const SERVIDOR_TESTE = "https://gestao.exemplo.com.br";
 export const CAMINHO_INICIAL_10 = "/app/api/sarvo-v2/obras/10/documentacao-inicial/";

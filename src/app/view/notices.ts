@@ -1,5 +1,4 @@
-// The notice lines of the screens: a text and its style (`notice`, `notice--error`...), and the loading
-// screen's status line.
+// The notice lines of the screens: a text and its style (`notice`, `notice--error`...).
 
 function elemento(id: string): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById(id);
@@ -15,10 +14,4 @@ export function setNotice(id: string, textoAviso: string, tipo?: string): void {
 /** The login screen's notice line. */
 export function status(textoStatus: string, erro = false): void {
   setNotice("loginStatus", textoStatus, erro ? "error" : undefined);
-}
-
-/** The loading screen's status line; an empty text keeps the one shown. */
-export function atualizarCarregamento(textoStatus: string): void {
-  const alvo = elemento("loadingStatus");
-  if (alvo && textoStatus) alvo.textContent = textoStatus;
 }

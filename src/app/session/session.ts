@@ -1,22 +1,18 @@
 // The session protocol: who may sign in, the older daily API's sign-in and the data refresh of the works
 // list and the daily contracts. The screens show what it tells on the event bus.
 
-import { mensagemDeErro, plataforma } from "../../platform";
-import { eventos } from "./events";
-import { rotaContratoDiario, rotaLoginApp, rotaObras } from "./routes";
-import { tela } from "./screen-switch";
-import {
-  guardar,
-  limparSessao,
-  perfilDoEncarregado,
-  perfilDoUsuario,
-  perfilUsuarioAtual,
-} from "./session-data";
-import type { RespostaSessao } from "./session-types";
-import { unicaExecucao } from "./single-flight";
-import { estado, marcarSessao } from "./state";
-import { ErroRequisicao } from "./transport";
-import { agora } from "./utils";
+import { plataforma } from "../../platform";
+import { mensagemDeErro } from "../../platform/diagnostic-log";
+import { eventos } from "../core/events";
+import { rotaContratoDiario, rotaLoginApp, rotaObras } from "../core/routes";
+import { tela } from "../core/screen-switch";
+import type { RespostaSessao } from "../core/session-types";
+import { unicaExecucao } from "../core/single-flight";
+import { estado, marcarSessao } from "../core/state";
+import { ErroRequisicao } from "../core/transport";
+import { perfilDoEncarregado, perfilDoUsuario, perfilUsuarioAtual } from "../core/user";
+import { agora } from "../core/utils";
+import { guardar, limparSessao } from "./session-data";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";
 export const MENSAGEM_SEM_ATUALIZACAO = "Sem atualizacao. Dados locais preservados.";

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import { cofreInstalado as cofre, kvInstalado as kv } from "../../platform/testing";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { idUsuarioAtual, perfilUsuarioAtual } from "../core/user";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { ligarTelaEntrada } from "../screens/login-screen";
 import {
@@ -16,14 +18,11 @@ import {
 import {
   dadosAppLeves,
   guardar,
-  idUsuarioAtual,
   limparSessao,
-  perfilUsuarioAtual,
   restaurarSessao,
   salvarDadosApp,
   salvarLocal,
 } from "./session-data";
-import { estado, type Registro, reiniciarEstado } from "./state";
 
 function guardado(chave: string): any {
   const texto = kv().dados.get(chave);

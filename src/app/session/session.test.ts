@@ -7,9 +7,10 @@ import {
   servidorInstalado as servidor,
 } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
+import { eventos } from "../core/events";
+import { type Estado, estado, reiniciarEstado } from "../core/state";
 import { ligarTelaEntrada, sair } from "../screens/login-screen";
 import { CHAVE_DADOS_APP, CHAVE_OBRAS } from "../storage/keys";
-import { eventos } from "./events";
 import {
   atualizar,
   atualizarContratosDiarios,
@@ -18,7 +19,6 @@ import {
   MENSAGEM_SESSAO_EXPIRADA,
 } from "./session";
 import { adiada, classe, OBRAS, pedidos, R2, R3, R4, rota, texto, USUARIO } from "./session-test-fixtures";
-import { type Estado, estado, reiniciarEstado } from "./state";
 
 beforeEach(() => {
   reiniciarEstado();

@@ -2,22 +2,22 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, reiniciarEstado } from "../core/state";
-import type { RascunhoDiario } from "../daily/daily-record-types";
 import { rascunhos } from "../storage/drafts";
-import {
-  adicionarEventoRelogio,
-  ciclosOperacionais,
-  registrarEventoRelogioLocal,
-  registrarEventoRelogioRascunho,
-  sincronizarEventosOperacionaisPendentes,
-} from "./operational-clock";
+import { sincronizarEventosOperacionaisPendentes } from "../sync/clock-sending";
+import { ciclosOperacionais } from "../sync/operational-cycles";
 import {
   CAMINHO_EVENTOS,
   campoTexto,
   entrarComoEncarregado,
   guardarMapa,
   rascunhoDiario,
-} from "./sync-test-fixtures";
+} from "../sync/sync-test-fixtures";
+import type { RascunhoDiario } from "./daily-record-types";
+import {
+  adicionarEventoRelogio,
+  registrarEventoRelogioLocal,
+  registrarEventoRelogioRascunho,
+} from "./operational-clock";
 
 let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
 const LOCAL = "enc_v2_300_a";

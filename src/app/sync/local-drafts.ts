@@ -3,15 +3,21 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
 import { agoraId, agoraIso } from "../core/utils";
 import { removerPacoteCompletoDaObra } from "../packages/full-package-store";
-import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "../sync/queue-fields";
-import { limparMemoriaDoPacote } from "./document-memory";
-import { ehRascunhoInicial, type RascunhoInicial, type StatusRascunhoInicial } from "./draft-types";
-import { chaveInicial, chavesArquivosRascunho, mudarRascunho, mudarRascunhos, rascunhos } from "./drafts";
-import { removerArquivoOffline } from "./offline-files";
+import { limparMemoriaDoPacote } from "../storage/document-memory";
+import { ehRascunhoInicial, type RascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-types";
+import {
+  chaveInicial,
+  chavesArquivosRascunho,
+  mudarRascunho,
+  mudarRascunhos,
+  rascunhos,
+} from "../storage/drafts";
+import { removerArquivoOffline } from "../storage/offline-files";
+import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "./queue-fields";
 
 export const MENSAGEM_CONFIRMAR_DESCARTE =
   "Descartar este rascunho local? Esta acao nao altera os dados ja confirmados no servidor.";

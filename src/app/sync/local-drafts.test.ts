@@ -6,18 +6,19 @@ import {
   chavePacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
-  paginasOffline,
   salvarPacotesCompletos,
-} from "../packages/full-package";
-import { memoriaLocal, salvarMemoriaLocal } from "./document-memory";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "./drafts";
+} from "../packages/full-package-store";
+import { paginasOffline } from "../packages/offline-pages";
+import { memoriaLocal, salvarMemoriaLocal } from "../storage/document-memory";
+import type { MapaRascunhos } from "../storage/draft-types";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
+import { salvarArquivoOffline } from "../storage/offline-files";
+import { guardado } from "../storage/offline-files-test-fixtures";
 import {
   descartarRascunhoLocal,
   MENSAGEM_CONFIRMAR_DESCARTE,
   salvarRascunhoInicialAtual,
 } from "./local-drafts";
-import { salvarArquivoOffline } from "./offline-files";
-import { guardado } from "./offline-files-test-fixtures";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;

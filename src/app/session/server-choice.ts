@@ -1,10 +1,10 @@
 // Which management server the app talks to: at start-up, at sign-in and just before each upload.
 
 import { plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import { estado, SERVIDOR_HOMOLOGACAO, SERVIDOR_PRODUCAO } from "../core/state";
 import { CHAVE_SERVIDOR } from "../storage/keys";
 import { gravarTextoSeMudou } from "../storage/local-values";
-import { eventos } from "./events";
-import { estado, SERVIDOR_HOMOLOGACAO, SERVIDOR_PRODUCAO } from "./state";
 
 export const SERVIDORES_TEMPORARIOS: readonly string[] = [SERVIDOR_HOMOLOGACAO];
 

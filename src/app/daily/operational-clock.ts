@@ -6,24 +6,21 @@ import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { estado } from "../core/state";
 import { agoraIso, ehRegistro, online } from "../core/utils";
-import type { RascunhoDiario } from "../daily/daily-record-types";
-import { gravarRascunhoDiario } from "../daily/daily-store";
 import type { Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { gravarTextoLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
-import { sincronizarEventosOperacionaisPendentes } from "./clock-sending";
+import { sincronizarEventosOperacionaisPendentes } from "../sync/clock-sending";
+import type { EventoOperacional } from "../sync/operational-cycle-types";
 import {
   chaveCiclosOperacionaisDoUsuario,
   dispositivoRelogio,
-  type EventoOperacional,
   garantirCicloOperacional,
   novoIdentificadorEvento,
   salvarEstadoEventoOperacional,
   statusDoEventoOperacional,
-} from "./operational-cycles";
-
-export * from "./clock-sending";
-export * from "./operational-cycles";
+} from "../sync/operational-cycles";
+import type { RascunhoDiario } from "./daily-record-types";
+import { gravarRascunhoDiario } from "./daily-store";
 
 /** Records an event on the draft's cycle and stores the cycle; absent when the draft has no cycle. */
 export function adicionarEventoRelogio(

@@ -1,6 +1,12 @@
 // Folding server answers into the state, writing the session down, and ending a session.
 
 import { plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "../core/session-types";
+import { estado, marcarSessao } from "../core/state";
+import { idUsuarioAtual } from "../core/user";
+import { agora, ehRegistro, listaDeRegistros } from "../core/utils";
+import type { Obra } from "../core/work-types";
 import type { PacoteDiario } from "../packages/daily-package-types";
 import {
   CHAVE_DADOS_APP,
@@ -12,37 +18,8 @@ import {
 } from "../storage/keys";
 import { erroCotaArmazenamento, gravarTextoSeMudou } from "../storage/local-values";
 import { chaveObrasVistasDoUsuario, registrarObrasVistas } from "../storage/seen-works";
-import { eventos } from "./events";
-import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "./session-types";
-import { estado, marcarSessao } from "./state";
-import { agora, ehRegistro, listaDeRegistros, presente } from "./utils";
-import type { Obra } from "./work-types";
 
 export type OrigemResposta = "sarvo-v2" | "sarvo-app";
-
-export function idUsuarioAtual(): string {
-  const id = estado.usuario?.id;
-  return id === undefined || id === null ? "" : String(id);
-}
-
-/** The user's `perfil_cadastral`, else `perfil`, else empty text. */
-export function perfilDoUsuario(usuario: Usuario | null | undefined): string {
-  if (!usuario) return "";
-  if (presente(usuario.perfil_cadastral)) return String(usuario.perfil_cadastral);
-  if (presente(usuario.perfil)) return String(usuario.perfil);
-  return "";
-}
-
-export function perfilUsuarioAtual(): string {
-  return perfilDoUsuario(estado.usuario);
-}
-
-const PERFIS_DO_APP = new Set(["encarregado", "operador"]);
-
-/** The profiles this app serves; start-up and sign-in let no other one in. */
-export function perfilDoEncarregado(perfil: string): boolean {
-  return PERFIS_DO_APP.has(perfil);
-}
 
 /** Light form of the app data: without the daily lists that the next refresh brings again. */
 export function dadosAppLeves(dados: DadosApp | undefined): DadosApp {

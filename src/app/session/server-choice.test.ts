@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import type { ambienteFalso } from "../../platform/testing";
 import { kvInstalado as kv } from "../../platform/testing";
+import { estado, reiniciarEstado, SERVIDOR_HOMOLOGACAO, SERVIDOR_PRODUCAO } from "../core/state";
 import { ligarTelaEntrada } from "../screens/login-screen";
 import { CHAVE_SERVIDOR } from "../storage/keys";
 import {
@@ -18,7 +19,6 @@ import {
   servidorParaSincronizacao,
   url,
 } from "./server-choice";
-import { estado, reiniciarEstado, SERVIDOR_HOMOLOGACAO, SERVIDOR_PRODUCAO } from "./state";
 
 const PROD = "https://gestao.quelt.example";
 const HOMOLOG = "https://quelt-homolog.ngrok-free.app";

@@ -3,6 +3,7 @@
 
 import { plataforma } from "../platform";
 import { mensagemDeErro } from "../platform/diagnostic-log";
+import { porId } from "./core/dom";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
 import { estado } from "./core/state";
@@ -11,7 +12,6 @@ import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { entrar, sairPeloBotao } from "./screens/login-screen";
 import { atualizar } from "./session/session";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
-import { porId } from "./view/dom";
 import { setNotice } from "./view/notices";
 
 /** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */

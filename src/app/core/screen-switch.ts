@@ -1,6 +1,6 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
-import { porId } from "../view/dom";
+import { porId } from "./dom";
 import { criarBarramento } from "./events";
 import { registrarTelaNoHistorico } from "./screen-history";
 import { estado } from "./state";

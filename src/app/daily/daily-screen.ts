@@ -4,6 +4,7 @@ import "../../styles/capture.css";
 import "../../styles/daily.css";
 
 import { mensagemDeErro } from "../../platform/diagnostic-log";
+import { porId } from "../core/dom";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
@@ -12,7 +13,6 @@ import { garantirLocalizacaoEtapa, telaLocalizacao } from "../location/location"
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../location/location-status";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
-import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { marcarDesenho } from "../view/tap-guard";

@@ -3,6 +3,7 @@
 import "../../styles/signatures.css";
 
 import { plataforma } from "../../platform";
+import { porId } from "../core/dom";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { rotaDadosAssinaturas } from "../core/routes";
 import { tela } from "../core/screen-switch";
@@ -11,7 +12,6 @@ import { ehRegistro, listaDeRegistros, online } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { renderizarVisualizadorDocumento } from "../page-viewer/page-viewer-markup";
 import { leituraDoDocumentoConcluida } from "../page-viewer/page-viewer-seen";
-import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";

@@ -4,6 +4,7 @@ import "../../styles/documentation.css";
 
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
+import { porId } from "../core/dom";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
@@ -18,7 +19,6 @@ import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
-import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";

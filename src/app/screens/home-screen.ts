@@ -4,6 +4,7 @@
 import "../../styles/home.css";
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
+import { porId } from "../core/dom";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
@@ -29,7 +30,6 @@ import type { MapaRascunhos } from "../storage/draft-types";
 import { rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { pendenteSincronizacao } from "../sync/queue-fields";
-import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import {
   type AcoesDisponiveis,

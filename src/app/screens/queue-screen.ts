@@ -4,6 +4,7 @@ import "../../styles/home.css";
 import "../../styles/queue.css";
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
+import { porId } from "../core/dom";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
@@ -26,7 +27,6 @@ import {
   pendenteSincronizacao,
   rascunhoInicialProntoParaFila,
 } from "../sync/queue-fields";
-import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { acaoCopiaFila } from "./queue-copy-buttons";

@@ -17,7 +17,7 @@ import { setNotice } from "../view/notices";
 import { marcarDesenho } from "../view/tap-guard";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
-import { type LeituraEtapaDiaria, registrarTelaDiaria } from "./daily-hooks";
+import type { LeituraEtapaDiaria, TelaDiaria } from "./daily-hooks";
 import { alvosPendenciasEtapaDiaria } from "./daily-pendency-targets";
 import { avisarPendenciasDiario, fecharListaPendencias } from "./daily-pending-list";
 import {
@@ -305,7 +305,8 @@ function atualizarPendenciasInicio(): void {
 
 telaLocalizacao.on("status-gps", atualizarPendenciasInicio);
 
-registrarTelaDiaria({
+/** What the daily flows ask of this screen; the composition root hands it to them. */
+export const operacoesTelaDiaria: Partial<TelaDiaria> = {
   coletar: lerFormularioDiario,
   renderizar: renderizarDiario,
   abrirAssinaturaDDS,
@@ -314,7 +315,7 @@ registrarTelaDiaria({
   avisar,
   avisarPendencias: (pendencias, etapa) =>
     avisarPendenciasDiario(alvosPendenciasEtapaDiaria(etapa, pendencias, estado.daily)),
-});
+};
 
 // The history moving back to this screen draws the open draft again.
 registrarTela("diario", () => (estado.daily ? renderizarDiario() : mostrarInicio()));

@@ -27,14 +27,10 @@ import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, Documento } from "./document-types";
 import { pendenciasDocumentoLocal } from "./document-validation";
 import { apontarPendencia, reverMensagensDoFormulario } from "./field-messages";
-import {
-  prepararFormularioDocumento,
-  registrarRedesenhoEtapaDocumento,
-  renderizarFormularioDocumento,
-} from "./form-controls";
+import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./form-controls";
 import { coletarDadosFormulario } from "./form-controls-collect";
 import { ETAPA_EQUIPE, renderizarEtapaEquipe } from "./team-step";
-import { mostrarSecao, porId, registrarRedesenhoDocumentacao } from "./team-step-store";
+import { mostrarSecao, porId } from "./team-step-store";
 
 export const MENSAGEM_DOCUMENTACAO_CONCLUIDA =
   "A documentacao inicial ja foi concluida e esta fechada na fila de envio.";
@@ -375,9 +371,6 @@ function ligarTelaDocumentacao(): void {
     }
   });
 }
-
-registrarRedesenhoDocumentacao(renderizarDocumentacao);
-registrarRedesenhoEtapaDocumento(renderizarDocumentacao);
 
 // The history moving back to this screen draws the open site's step again.
 registrarTela("documentacao", () =>

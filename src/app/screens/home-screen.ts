@@ -43,7 +43,7 @@ import {
 } from "./home-cards";
 import { reaplicarDownloads } from "./home-downloads";
 
-/** Flows opened from the cards; each is registered by the module that builds it. */
+/** Flows opened from the cards, handed over by the composition root (wiring.ts). */
 export interface AcoesInicio {
   abrirObra(obraId: string): unknown;
   abrirAssinaturas(obraId: string): unknown;

@@ -4,7 +4,6 @@
 import { plataforma } from "../platform";
 import { mensagemDeErro } from "../platform/diagnostic-log";
 import { ligarHistoricoTelas } from "./core/screen-history";
-import { atualizarCarregamento, iniciarCarregamento, tela, telas } from "./core/screen-switch";
 import { estado } from "./core/state";
 import { perfilDoEncarregado, perfilUsuarioAtual } from "./core/user";
 import { online } from "./core/utils";
@@ -17,6 +16,7 @@ import { type GanchosShell, ligarControlesFixos, voltarParaTela } from "./shell"
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { gravarRascunhosPendentes } from "./storage/draft-working-copy";
 import { status } from "./view/notices";
+import { atualizarCarregamento, iniciarCarregamento, tela, telas } from "./view/screen-switch";
 import { prepararRolagemDasTelas } from "./view/scroll-rail";
 import { ligarGuardaToques } from "./view/tap-guard";
 

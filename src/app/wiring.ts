@@ -12,7 +12,6 @@ import { servicoOfflineNavegador } from "../platform/service-worker";
 import type { PassosRestauracaoCamera } from "./capture/camera-restore";
 import { eventos } from "./core/events";
 import { moduloSobDemanda } from "./core/lazy-module";
-import { telas } from "./core/screen-switch";
 import type * as Fluxos from "./flows";
 import { registrarAcoesInicio } from "./screens/home-screen";
 import { avisoAtualizacao, ligarTelaEntrada } from "./screens/login-screen";
@@ -24,6 +23,7 @@ import { CHAVE_CAMERA_RECUPERADA } from "./storage/keys";
 import { lerTextoLocal } from "./storage/local-values";
 import { sincronizarEventosOperacionaisPendentes } from "./sync/clock-sending";
 import { migrarEventosOperacionaisLegados } from "./sync/operational-cycles";
+import { telas } from "./view/screen-switch";
 
 /** Connects the flows chunk's screens to the flows that draw them and to the stores that read them. */
 export function ligarTelasDosFluxos(f: typeof Fluxos): void {

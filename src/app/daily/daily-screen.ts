@@ -5,7 +5,6 @@ import "../../styles/daily.css";
 
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { abrirTela, registrarTela } from "../core/navigation";
-import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { textoId } from "../core/utils";
 import { garantirLocalizacaoEtapa, telaLocalizacao } from "../location/location";
@@ -14,6 +13,7 @@ import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela, telas } from "../view/screen-switch";
 import { marcarDesenho } from "../view/tap-guard";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";

@@ -5,7 +5,6 @@ import "../../styles/signatures.css";
 import { plataforma } from "../../platform";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { rotaDadosAssinaturas } from "../core/routes";
-import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { ehRegistro, listaDeRegistros, online } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
@@ -13,6 +12,7 @@ import { renderizarVisualizadorDocumento } from "../page-viewer/page-viewer-mark
 import { leituraDoDocumentoConcluida } from "../page-viewer/page-viewer-seen";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela } from "../view/screen-switch";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import { marcarDesenho } from "../view/tap-guard";
 import {

@@ -6,7 +6,6 @@ import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
-import { tela } from "../core/screen-switch";
 import type { Usuario } from "../core/session-types";
 import { estado } from "../core/state";
 import { online } from "../core/utils";
@@ -30,6 +29,7 @@ import { rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { pendenteSincronizacao } from "../sync/queue-fields";
 import { html, preencher } from "../view/html";
+import { tela } from "../view/screen-switch";
 import {
   type AcoesDisponiveis,
   aplicarProgresso,

@@ -6,7 +6,6 @@ import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
-import { tela } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
@@ -28,6 +27,7 @@ import {
 } from "../sync/queue-fields";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela } from "../view/screen-switch";
 import { acaoCopiaFila } from "./queue-copy-buttons";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";

@@ -1,7 +1,7 @@
 // The notice of a newer build waiting, on the home and local queue screens. The page holds one notice: it
 // moves under the head of whichever of the two screens is shown.
 
-import { telas } from "../core/screen-switch";
+import { telas } from "../view/screen-switch";
 
 export const TEXTO_NOVA_VERSAO = "Nova versao do app disponivel.";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tela } from "../core/screen-switch";
+import { tela } from "./screen-switch";
 import {
   JANELA_TOQUE_MS,
   ligarGuardaToques,

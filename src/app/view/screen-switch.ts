@@ -1,8 +1,8 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
-import { criarBarramento } from "./events";
-import { registrarTelaNoHistorico } from "./screen-history";
-import { estado } from "./state";
+import { criarBarramento } from "../core/events";
+import { registrarTelaNoHistorico } from "../core/screen-history";
+import { estado } from "../core/state";
 
 export const TELAS = [
   "loadingView",

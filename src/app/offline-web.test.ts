@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ServicoOffline } from "../platform/service-worker";
 import { instalarPlataformaDeTeste } from "../platform/testing";
-import { telas } from "./core/screen-switch";
 import { INTERVALO_PROCURA_MS, registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";
+import { telas } from "./view/screen-switch";
 
 /** The adapter as the app sees it: what was registered, how often a newer build was looked for. */
 function servicoFalso(falha?: Error) {

@@ -4,7 +4,7 @@
 
 import { plataforma } from "../platform";
 import { type ServicoOffline, servicoOfflineNavegador } from "../platform/service-worker";
-import { telas } from "./core/screen-switch";
+import { telas } from "./view/screen-switch";
 
 /** Only pages served over http(s) register it; the phone's native shell already holds the files. */
 export function servicoOfflinePermitido(protocolo: string, nativo: boolean): boolean {

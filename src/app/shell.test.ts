@@ -3,12 +3,12 @@ import { plataforma } from "../platform";
 import type { armazenamentoMemoria } from "../platform/key-value";
 import { servidorInstalado as servidor } from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
-import { fecharEmergencia, fecharMenu, TELAS, tela } from "./core/screen-switch";
 import { estado, reiniciarEstado } from "./core/state";
 import { ligarTelaEntrada } from "./screens/login-screen";
 import { abrirEmergencia, abrirMenu, type GanchosShell, ligarControlesFixos } from "./shell";
 import { registrarColetaFormularioDocumento } from "./storage/document-memory";
 import { CHAVE_MEMORIA } from "./storage/keys";
+import { fecharEmergencia, fecharMenu, TELAS, tela } from "./view/screen-switch";
 import {
   atualizarRolagemDaTela,
   medirPolegar,

@@ -3,16 +3,16 @@
 
 import { plataforma } from "../platform";
 import { mensagemDeErro } from "../platform/diagnostic-log";
-import { porId } from "./core/dom";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
-import { fecharEmergencia, fecharMenu, tela } from "./core/screen-switch";
 import { estado } from "./core/state";
 import { gerarDiagnostico } from "./screens/diagnostics-menu";
 import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
 import { entrar, sairPeloBotao } from "./screens/login-screen";
 import { atualizar } from "./session/session";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
+import { porId } from "./view/dom";
 import { setNotice } from "./view/notices";
+import { fecharEmergencia, fecharMenu, tela } from "./view/screen-switch";
 
 /** Operations of other screens and of the queue that fixed controls start; a missing one is skipped. */
 export interface GanchosShell {

@@ -8,7 +8,6 @@ import {
   servidorInstalado as servidor,
 } from "../platform/testing";
 import { montarPagina, porId } from "../test-page";
-import { tela, telas } from "./core/screen-switch";
 import { estado, reiniciarEstado, SERVIDOR_PRODUCAO } from "./core/state";
 import { ligarTelaEntrada } from "./screens/login-screen";
 import { MENSAGEM_SEM_ATUALIZACAO, MENSAGEM_SESSAO_EXPIRADA } from "./session/session";
@@ -25,6 +24,7 @@ import {
   CHAVE_TOKEN_APP,
   CHAVE_USUARIO,
 } from "./storage/keys";
+import { tela, telas } from "./view/screen-switch";
 
 const R4 = "GET /app/api/sarvo-v2/obras/";
 const OBRAS = [{ id: 1, codigo: "OB-1", nome_site: "Subestacao Norte" }];

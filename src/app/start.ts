@@ -4,7 +4,6 @@
 import { plataforma } from "../platform";
 import { mensagemDeErro } from "../platform/diagnostic-log";
 import { ligarHistoricoTelas } from "./core/screen-history";
-import { atualizarCarregamento, iniciarCarregamento, tela } from "./core/screen-switch";
 import { estado } from "./core/state";
 import { perfilDoEncarregado, perfilUsuarioAtual } from "./core/user";
 import { online } from "./core/utils";
@@ -17,6 +16,7 @@ import { type GanchosShell, ligarControlesFixos, voltarParaTela } from "./shell"
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
 import { ligarGravacaoDosRetidos } from "./storage/drafts";
 import { status } from "./view/notices";
+import { atualizarCarregamento, iniciarCarregamento, tela, telas } from "./view/screen-switch";
 import { prepararRolagemDasTelas } from "./view/scroll-rail";
 import { ligarGuardaToques } from "./view/tap-guard";
 
@@ -107,7 +107,7 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
 export function ligarGatilhos(ganchos: GanchosInicio): void {
   const { ambiente } = plataforma();
   // First, so that a hidden page writes what refused keystrokes keep before anything else runs.
-  ligarGravacaoDosRetidos();
+  ligarGravacaoDosRetidos(telas);
   const enviarEventos = () => void ignorar(ganchos.sincronizarEventosPendentes);
   ambiente.aoFicarOnline(() => {
     if (!estado.token) return;

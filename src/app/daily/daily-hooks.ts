@@ -1,8 +1,8 @@
-// What the daily flows need from the screens, registered by the daily screen (and main.ts): reading the
+// What the daily flows need from the screens, handed over by the composition root (wiring.ts): reading the
 // form on screen, drawing it, the signature pad, and the two screens a saved stage moves to.
 
-import { tela } from "../core/screen-switch";
 import { setNotice } from "../view/notices";
+import { tela } from "../view/screen-switch";
 import { textoPendenciaEtapaDiaria } from "./daily-record";
 
 /**

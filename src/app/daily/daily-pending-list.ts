@@ -1,7 +1,7 @@
 // The daily screen's notice of pending items: the first one and "Mais {n} pendencia(s).", a button that
 // opens the whole list under the notice, each item a button that takes the foreman to its control.
 
-import { porId } from "../core/dom";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import type { AlvoPendencia, PendenciaComAlvo } from "./daily-pendency-targets";

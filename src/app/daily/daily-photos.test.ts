@@ -2,10 +2,10 @@ import { Blob as BlobNode, File as FileNode } from "node:buffer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
-import { tela } from "../core/screen-switch";
 import { reiniciarEstado } from "../core/state";
 import { sair } from "../screens/login-screen";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
+import { tela } from "../view/screen-switch";
 import { abrirNaTela, achar, esperar, guardado, texto, tocar } from "./daily-screen-test-helpers";
 import { entrarComoEncarregado, pacoteDiario, rascunhoNovo } from "./daily-test-fixtures";
 

@@ -3,9 +3,13 @@
 import { vi } from "vitest";
 import { montarPagina, porId } from "../../test-page";
 import { estado } from "../core/state";
+import { ligarTelasDeTeste } from "../flows-test-fixtures";
 import type { RascunhoDiario } from "./daily-record-types";
 import { renderizarDiario } from "./daily-screen";
 import { guardarMapa, mapaGuardado } from "./daily-test-fixtures";
+
+// The screens as the composition root connects them when their chunk loads.
+ligarTelasDeTeste();
 
 export const CHAVE_RASCUNHO = "diario:300:2026-12-23";
 

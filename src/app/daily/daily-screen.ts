@@ -4,21 +4,21 @@ import "../../styles/capture.css";
 import "../../styles/daily.css";
 
 import { mensagemDeErro } from "../../platform/diagnostic-log";
-import { porId } from "../core/dom";
 import { abrirTela, registrarTela } from "../core/navigation";
-import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { textoId } from "../core/utils";
 import { garantirLocalizacaoEtapa, telaLocalizacao } from "../location/location";
 import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../location/location-status";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela, telas } from "../view/screen-switch";
 import { marcarDesenho } from "../view/tap-guard";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS } from "./daily-attendance";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
-import { type LeituraEtapaDiaria, registrarTelaDiaria } from "./daily-hooks";
+import type { LeituraEtapaDiaria, TelaDiaria } from "./daily-hooks";
 import { alvosPendenciasEtapaDiaria } from "./daily-pendency-targets";
 import { avisarPendenciasDiario, fecharListaPendencias } from "./daily-pending-list";
 import {
@@ -302,7 +302,8 @@ function atualizarPendenciasInicio(): void {
 
 telaLocalizacao.on("status-gps", atualizarPendenciasInicio);
 
-registrarTelaDiaria({
+/** What the daily flows ask of this screen; the composition root hands it to them. */
+export const operacoesTelaDiaria: Partial<TelaDiaria> = {
   coletar: lerFormularioDiario,
   renderizar: renderizarDiario,
   abrirAssinaturaDDS,
@@ -311,7 +312,7 @@ registrarTelaDiaria({
   avisar,
   avisarPendencias: (pendencias, etapa) =>
     avisarPendenciasDiario(alvosPendenciasEtapaDiaria(etapa, pendencias, estado.daily)),
-});
+};
 
 // The history moving back to this screen draws the open draft again.
 registrarTela("diario", () => (estado.daily ? renderizarDiario() : mostrarInicio()));

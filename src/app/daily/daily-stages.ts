@@ -5,7 +5,7 @@ import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
 import { copiaJson, presente } from "../core/utils";
-import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../location/location";
+import { garantirLocalizacaoEtapa } from "../location/location";
 import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { CAMPOS_DA_ENTRADA_NA_FILA } from "../sync/queue-fields";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
@@ -21,11 +21,13 @@ import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { gravarRascunhoDiario, salvarRascunhoAtual } from "./daily-store";
 import { registrarEventoRelogioLocal } from "./operational-clock";
 
-// The location capture writes the open draft by the same rule as every other daily write. The location
-// module knows the draft only as a plain record; what it hands back is always the open daily draft.
-registrarGravacaoRascunhoDiario((rascunho) => {
+/**
+ * How the location capture writes the open draft: by the same rule as every other daily write. The
+ * location module knows the draft only as a plain record; what it hands back is always the open draft.
+ */
+export function gravarRascunhoDaLocalizacao(rascunho: RascunhoDiario): void {
   if (ehRascunhoDiario(rascunho)) gravarRascunhoDiario(rascunho);
-});
+}
 
 export const MENSAGEM_CONFIRMANDO_GPS = "Confirmando GPS do aparelho...";
 export const MENSAGEM_GPS_FALHOU = "Ative o GPS do aparelho e permita o acesso.";

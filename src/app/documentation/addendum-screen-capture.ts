@@ -5,8 +5,8 @@ import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { tirarFotoIdentificacaoAgora } from "../capture/camera";
 import { htmlBlocoAssinatura } from "../capture/signature-block";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
-import { porId } from "../core/dom";
 import { estado, marcarSessao } from "../core/state";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import {

@@ -3,17 +3,17 @@
 import "../../styles/signatures.css";
 
 import { plataforma } from "../../platform";
-import { porId } from "../core/dom";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { rotaDadosAssinaturas } from "../core/routes";
-import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { ehRegistro, listaDeRegistros, online } from "../core/utils";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { renderizarVisualizadorDocumento } from "../page-viewer/page-viewer-markup";
 import { leituraDoDocumentoConcluida } from "../page-viewer/page-viewer-seen";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela } from "../view/screen-switch";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import { marcarDesenho } from "../view/tap-guard";
 import {

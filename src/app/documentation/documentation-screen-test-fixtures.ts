@@ -4,10 +4,14 @@
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
+import { ligarTelasDeTeste } from "../flows-test-fixtures";
 import { chavePacoteCompleto, salvarPacotesCompletos } from "../packages/full-package-store";
 import { paginasOffline } from "../packages/offline-pages";
 import { rascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
+
+// The screens as the composition root connects them when their chunk loads.
+ligarTelasDeTeste();
 
 /** A test record that the cases build and reach into freely. */
 export type RegistroDeTeste = Record<string, any>;

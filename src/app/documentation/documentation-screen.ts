@@ -4,9 +4,7 @@ import "../../styles/documentation.css";
 
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
-import { porId } from "../core/dom";
 import { abrirTela, registrarTela } from "../core/navigation";
-import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
 import { pacoteBaixadoDaObra } from "../packages/full-package-store";
@@ -19,8 +17,10 @@ import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
+import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela } from "../view/screen-switch";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import { marcarDesenho } from "../view/tap-guard";
 import { acompanharAcaoPrincipal, levarAcaoPrincipalAoRodape } from "./document-footer-action";
@@ -28,14 +28,10 @@ import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, Documento } from "./document-types";
 import { pendenciasDocumentoLocal } from "./document-validation";
 import { apontarPendencia, reverMensagensDoFormulario } from "./field-messages";
-import {
-  prepararFormularioDocumento,
-  registrarRedesenhoEtapaDocumento,
-  renderizarFormularioDocumento,
-} from "./form-controls";
+import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./form-controls";
 import { coletarDadosFormulario } from "./form-controls-collect";
 import { ETAPA_EQUIPE, renderizarEtapaEquipe } from "./team-step";
-import { mostrarSecao, registrarRedesenhoDocumentacao } from "./team-step-store";
+import { mostrarSecao } from "./team-step-store";
 
 export const MENSAGEM_DOCUMENTACAO_CONCLUIDA =
   "A documentacao inicial ja foi concluida e esta fechada na fila de envio.";
@@ -376,9 +372,6 @@ function ligarTelaDocumentacao(): void {
     }
   });
 }
-
-registrarRedesenhoDocumentacao(renderizarDocumentacao);
-registrarRedesenhoEtapaDocumento(renderizarDocumentacao);
 
 // The history moving back to this screen draws the open site's step again.
 registrarTela("documentacao", () =>

@@ -2,11 +2,15 @@
 
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
+import { ligarTelasDeTeste } from "../flows-test-fixtures";
 import { chaveMemoriaDocumento, memoriaLocal } from "../storage/document-memory";
 import { preencher } from "../view/html";
 import type { Campo, Documento, RespostasDocumento } from "./document-types";
 import type { RegistroDeTeste } from "./documentation-screen-test-fixtures";
 import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./form-controls";
+
+// The screens as the composition root connects them when their chunk loads.
+ligarTelasDeTeste();
 
 /** Opens a one-document bundle at step 0, draws its form into the form section and prepares it. */
 export function abrir(

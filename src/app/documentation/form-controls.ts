@@ -4,7 +4,6 @@ import "../../styles/document-form.css";
 
 import { texto } from "../core/utils";
 import {
-  registrarColetaFormularioDocumento,
   respostasDocumentoComMemoria,
   salvarMemoriaDocumento,
   salvarMemoriaDocumentoAtual,
@@ -22,7 +21,6 @@ import { mostrarMensagemCampo } from "./field-messages";
 import {
   atualizarVisibilidadeCondicional,
   campoAtualPorId,
-  coletaFormularioDocumento,
   coletarDadosFormulario,
   controleNomeado,
   documentoAtual,
@@ -76,10 +74,9 @@ const comEntradas = new WeakSet<HTMLElement>();
 
 /**
  * Attaches the chip, detail, multi-choice and list-row handlers by delegation on the form section (once
- * per section), and registers the form as what the document-answer memory collects.
+ * per section).
  */
 export function prepararControlesFormularioDocumento(secao?: HTMLElement | null): void {
-  registrarColetaFormularioDocumento(coletaFormularioDocumento);
   const alvo = raiz(secao);
   if (!alvo || comControles.has(alvo)) return;
   comControles.add(alvo);

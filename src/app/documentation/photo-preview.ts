@@ -2,8 +2,8 @@
 // or the one kept in the offline file store. Shared by the team step and the addendum capture.
 
 import { plataforma } from "../../platform";
-import { porId } from "../core/dom";
 import { arquivoOffline } from "../storage/offline-files";
+import { porId } from "../view/dom";
 import { html, type Marcacao } from "../view/html";
 
 export const TEXTO_FOTO_REGISTRADA = "Foto registrada. Confira antes de enviar.";

@@ -1,10 +1,10 @@
 // The location status line and retry control inside each stage form of the daily screen.
 
 import { mensagemDeErro } from "../../platform/diagnostic-log";
-import { porId } from "../core/dom";
 import { estado } from "../core/state";
 import { presente } from "../core/utils";
 import type { CamposLocalizacao } from "../daily/daily-record-types";
+import { porId } from "../view/dom";
 import { html, type Marcacao } from "../view/html";
 import { setNotice } from "../view/notices";
 import {

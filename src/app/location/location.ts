@@ -70,12 +70,12 @@ type GravarRascunhoDiario = (rascunho: RascunhoDiario) => void;
 
 let gravarRascunhoDiario: GravarRascunhoDiario | null = null;
 
-/** The daily module registers its write-through of the open draft. */
+/** The composition root hands over the daily module's write-through of the open draft. */
 export function registrarGravacaoRascunhoDiario(gravar: GravarRascunhoDiario | null): void {
   gravarRascunhoDiario = gravar;
 }
 
-// Until the daily module registers its own, the draft replaces its stored copy (same `local_id`) whole.
+// Until the daily module's is handed over, the draft replaces its stored copy (same `local_id`) whole.
 function gravarRascunhoNoArmazenamento(rascunho: RascunhoDiario): void {
   const mapa = rascunhos();
   const chave =

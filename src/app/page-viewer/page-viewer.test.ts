@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { montarPagina, porId } from "../../test-page";
-import { tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
 import type { Documento } from "../documentation/document-types";
 import { paginasOffline } from "../packages/offline-pages";
+import { tela } from "../view/screen-switch";
 import { prepararVisualizadorDocumento } from "./page-viewer";
 import {
   type Caixa,

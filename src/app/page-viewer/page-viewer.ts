@@ -3,8 +3,8 @@
 import "../../styles/page-viewer.css";
 
 import { plataforma } from "../../platform";
-import { telas } from "../core/screen-switch";
 import { paginasDoDocumento } from "../packages/offline-pages";
+import { telas } from "../view/screen-switch";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,

@@ -3,9 +3,9 @@
 
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { moduloSobDemanda } from "../core/lazy-module";
-import { fecharMenu } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { setNotice } from "../view/notices";
+import { fecharMenu } from "../view/screen-switch";
 
 const diagnostico = moduloSobDemanda(() => import("../reports/diagnostics"));
 

@@ -1,9 +1,9 @@
 // The home cards' package downloads: each running download's disabled button and status line, kept
 // across redraws of the works list and dropped with the session that started it.
 
-import { porId } from "../core/dom";
 import { eventos } from "../core/events";
 import { estado } from "../core/state";
+import { porId } from "../view/dom";
 
 /**
  * Downloads running now, with the session that started them and their last status text, so a redraw in

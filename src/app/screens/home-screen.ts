@@ -4,10 +4,8 @@
 import "../../styles/home.css";
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
-import { porId } from "../core/dom";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
-import { tela } from "../core/screen-switch";
 import type { Usuario } from "../core/session-types";
 import { estado } from "../core/state";
 import { online } from "../core/utils";
@@ -30,7 +28,9 @@ import type { MapaRascunhos } from "../storage/draft-types";
 import { rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho } from "../sync/operational-cycles";
 import { pendenteSincronizacao } from "../sync/queue-fields";
+import { porId } from "../view/dom";
 import { html, preencher } from "../view/html";
+import { tela } from "../view/screen-switch";
 import {
   type AcoesDisponiveis,
   aplicarProgresso,
@@ -44,7 +44,7 @@ import {
 } from "./home-cards";
 import { reaplicarDownloads } from "./home-downloads";
 
-/** Flows opened from the cards; each is registered by the module that builds it. */
+/** Flows opened from the cards, handed over by the composition root (wiring.ts). */
 export interface AcoesInicio {
   abrirObra(obraId: string): unknown;
   abrirAssinaturas(obraId: string): unknown;

@@ -5,7 +5,6 @@ import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { rotaLogin } from "../core/routes";
-import { iniciarCarregamento, tela } from "../core/screen-switch";
 import type { RespostaSessao } from "../core/session-types";
 import { estado } from "../core/state";
 import { online } from "../core/utils";
@@ -14,6 +13,7 @@ import { exigirPerfilDoEncarregado, loginAppLegado } from "../session/session";
 import { guardar, limparSessao } from "../session/session-data";
 import { pedirArmazenamentoPersistente } from "../storage/persistent-storage";
 import { setNotice, status } from "../view/notices";
+import { iniciarCarregamento, tela } from "../view/screen-switch";
 
 /** What the sign-in needs from the screens and from later steps; the session protocol does not import them. */
 export interface PassosEntrada {

@@ -4,10 +4,8 @@ import "../../styles/home.css";
 import "../../styles/queue.css";
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
-import { porId } from "../core/dom";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
-import { tela } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, presente } from "../core/utils";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
@@ -27,8 +25,10 @@ import {
   pendenteSincronizacao,
   rascunhoInicialProntoParaFila,
 } from "../sync/queue-fields";
+import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
+import { tela } from "../view/screen-switch";
 import { acaoCopiaFila } from "./queue-copy-buttons";
 
 export const TEXTO_FILA_VAZIA = "Nenhum rascunho local no aparelho.";

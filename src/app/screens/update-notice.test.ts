@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { montarPagina, porId } from "../../test-page";
-import { tela } from "../core/screen-switch";
+import { tela } from "../view/screen-switch";
 import { ligarAvisoAtualizacao, TEXTO_NOVA_VERSAO } from "./update-notice";
 
 function avisoSobACabeca(id: string): boolean {

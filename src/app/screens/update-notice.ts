@@ -1,8 +1,8 @@
 // The notice of a newer build waiting, on the home and local queue screens. The page holds one notice: it
 // moves under the head of whichever of the two screens is shown.
 
-import { porId } from "../core/dom";
-import { telas } from "../core/screen-switch";
+import { porId } from "../view/dom";
+import { telas } from "../view/screen-switch";
 
 export const TEXTO_NOVA_VERSAO = "Nova versao do app disponivel.";
 

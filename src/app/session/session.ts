@@ -5,13 +5,13 @@ import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { eventos } from "../core/events";
 import { rotaContratoDiario, rotaLoginApp, rotaObras } from "../core/routes";
-import { tela } from "../core/screen-switch";
 import type { RespostaSessao } from "../core/session-types";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
 import { ErroRequisicao } from "../core/transport";
 import { perfilDoEncarregado, perfilDoUsuario, perfilUsuarioAtual } from "../core/user";
 import { agora } from "../core/utils";
+import { tela } from "../view/screen-switch";
 import { guardar, limparSessao } from "./session-data";
 
 export const MENSAGEM_SESSAO_EXPIRADA = "Sessao expirada. Entre novamente para conectar ao servidor.";

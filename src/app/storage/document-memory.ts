@@ -68,7 +68,7 @@ export function limparMemoriaDoPacote(pacoteId: unknown): void {
 }
 
 /**
- * The documentation screen registers how to read its form; until it does (or while no form is
+ * The composition root hands over how to read the documentation form; until it does (or while no form is
  * on screen) there is nothing to remember.
  */
 let coletarFormulario: (() => { documento: Documento; respostas: RespostasDocumento } | null) | null = null;

@@ -7,7 +7,6 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { telas } from "../core/screen-switch";
 import type { Registro } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
 import { agoraIso, ehRegistro, textoId } from "../core/utils";
@@ -98,8 +97,13 @@ export function salvarRascunhoDigitado(chave: string, rascunho: Rascunho): void 
   copia.gravarDigitado(chaveRascunhosDoUsuario(), chave, rascunho);
 }
 
-/** What refused keystrokes keep is written when the page hides (it may never run again) and on leaving a screen. */
-export function ligarGravacaoDosRetidos(): void {
+/**
+ * What refused keystrokes keep is written when the page hides (it may never run again) and on leaving a
+ * screen, told by the screens' bus.
+ */
+export function ligarGravacaoDosRetidos(telas: {
+  on(evento: "tela-mostrada", acao: () => void): unknown;
+}): void {
   plataforma().ambiente.aoOcultarPagina(() => copia.gravarRetidos());
   telas.on("tela-mostrada", () => copia.gravarRetidos());
 }

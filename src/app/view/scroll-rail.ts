@@ -1,8 +1,8 @@
 // The custom scroll rail of the long screens: a thumb sized and placed from the body's scroll state,
 // and a rail that scrolls the body to where it is pressed or dragged. Large enough for gloved hands.
 
-import { TELAS, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
+import { TELAS, telas } from "./screen-switch";
 
 export interface MedidasRolagem {
   /** The body's visible height. */

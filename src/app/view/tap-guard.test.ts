@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { porId } from "../../test-page";
-import { tela } from "../core/screen-switch";
+import { tela } from "./screen-switch";
 import {
   JANELA_TOQUE_MS,
   ligarGuardaToques,

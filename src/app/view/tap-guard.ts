@@ -3,7 +3,7 @@
 // takes the same place on the next stage. Keyboard activation is never held back.
 
 import { plataforma } from "../../platform";
-import { telas } from "../core/screen-switch";
+import { telas } from "./screen-switch";
 
 /**
  * How long, after a screen, stage or step is drawn within this time of a tap, the control of the new one

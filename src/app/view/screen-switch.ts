@@ -1,9 +1,9 @@
 // Screen switch and the loading screen: exactly one of the seven screens is shown at a time.
 
+import { criarBarramento } from "../core/events";
+import { registrarTelaNoHistorico } from "../core/screen-history";
+import { estado } from "../core/state";
 import { porId } from "./dom";
-import { criarBarramento } from "./events";
-import { registrarTelaNoHistorico } from "./screen-history";
-import { estado } from "./state";
 
 export const TELAS = [
   "loadingView",

@@ -382,6 +382,8 @@ async function cliques(page: Page): Promise<string[]> {
 async function tocarDuasVezes(page: Page, controle: Locator): Promise<void> {
   const antes = await page.evaluate(() => (window as unknown as { toques: number[] }).toques.length);
   await controle.scrollIntoViewIfNeeded();
+  // A control still waiting out the guard after the test's previous step would refuse both taps.
+  await expect(controle).toBeEnabled();
   const caixa = await controle.boundingBox();
   if (!caixa) throw new Error("controle sem caixa");
   const x = caixa.x + caixa.width / 2;

@@ -12,7 +12,7 @@ import {
   type SessaoDemo,
   USUARIO_ID,
 } from "../e2e/support/sync-seed";
-import { alternar, type Linha, limitar, novoContexto, SERVIDOR_BENCH, serie } from "./harness";
+import { alternar, type Linha, limitar, novoContexto, perfilar, SERVIDOR_BENCH, serie } from "./harness";
 import { baixarPacote, entrar, reiniciarDemo } from "./session";
 
 /** The three sites of the device: each with its full package and a daily package. */
@@ -327,8 +327,8 @@ async function abrir(navegador: Browser, aparelho: Aparelho, marcas = false) {
   page.on("dialog", (d) => void d.accept());
   await semear(page, aparelho);
   if (marcas) await page.addInitScript(MARCAS);
-  await limitar(page, { cpu: 4 });
-  return { contexto, page };
+  const cdp = await limitar(page, { cpu: 4 });
+  return { contexto, page, cdp };
 }
 
 async function inicio(navegador: Browser, aparelho: Aparelho): Promise<number> {
@@ -345,30 +345,40 @@ async function varredura(
   aparelho: Aparelho,
   removidos: number,
 ): Promise<{ depoisDoInicio: number; maiorTarefa: number; duracao: number }> {
-  const { contexto, page } = await abrir(navegador, aparelho, true);
+  const { contexto, page, cdp } = await abrir(navegador, aparelho, true);
+  const pararPerfil = await perfilar(cdp, "sweep-cpu4");
   await page.goto("/index.html", { waitUntil: "commit" });
   const mostrado = await ateInicio(page);
-  // Over once the store holds only what is referred to (the two kinds of removed files gone).
-  await page.waitForFunction(
-    async (faltam) => {
+  passo("sweep: home shown");
+  // Over once the store holds only what is referred to (the two kinds of removed files gone), asked
+  // every half second so that asking costs the page next to nothing.
+  const limite = Date.now() + 180_000;
+  for (;;) {
+    const total = await page.evaluate(async () => {
       const banco = await new Promise<IDBDatabase>((resolve, reject) => {
         const pedido = indexedDB.open("queltSarvoV2Offline");
         pedido.onsuccess = () => resolve(pedido.result);
         pedido.onerror = () => reject(pedido.error);
       });
-      const total = await new Promise<number>((resolve) => {
+      const contagem = await new Promise<number>((resolve, reject) => {
         const pedido = banco.transaction("arquivos").objectStore("arquivos").count();
         pedido.onsuccess = () => resolve(pedido.result);
+        pedido.onerror = () => reject(pedido.error);
       });
       banco.close();
-      return total <= faltam;
-    },
-    ARQUIVOS - removidos,
-    { polling: 500, timeout: 180_000 },
-  );
+      return contagem;
+    });
+    if (total <= ARQUIVOS - removidos) break;
+    if (Date.now() > limite) throw new Error(`the sweep left ${total} files`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  await pararPerfil();
   const m = (await page.evaluate("window.__escala")) as Marcas;
   await contexto.close();
   if (m.primeiraRemocao === null || m.ultimaRemocao === null) throw new Error("the sweep removed nothing");
+  passo(
+    `sweep: home ${mostrado.toFixed(0)}, removals ${m.primeiraRemocao.toFixed(0)}-${m.ultimaRemocao.toFixed(0)}, long tasks ${m.tarefas.map((t) => `${t.inicio.toFixed(0)}+${t.duracao.toFixed(0)}`).join(" ")}`,
+  );
   const fim = m.ultimaRemocao;
   const durante = m.tarefas.filter((t) => t.inicio + t.duracao > mostrado && t.inicio < fim);
   return {
@@ -419,7 +429,19 @@ async function tocarEDesenhar(
     { tela, lista, itens },
   );
   await page.locator(seletor).click();
-  return (await page.evaluate("window.__toque")) as number;
+  const ms = await Promise.race([
+    page.evaluate("window.__toque") as Promise<number>,
+    new Promise<null>((r) => setTimeout(() => r(null), 30_000)),
+  ]);
+  if (ms === null) {
+    const visto = await page.evaluate(
+      ({ tela, lista }) =>
+        `${tela} shown: ${document.getElementById(tela)?.hidden === false}, ${document.querySelectorAll(lista).length} items`,
+      { tela, lista },
+    );
+    throw new Error(`the screen was not drawn after the tap on ${seletor}: ${visto}`);
+  }
+  return ms;
 }
 
 function obrasDaLista(sessao: SessaoDemo): Registro[] {
@@ -443,11 +465,14 @@ async function telas(navegador: Browser, m: Modelo, origem: string, rodadas: num
   for (let rodada = 0; rodada < rodadas; rodada++) {
     const { contexto, page } = await abrir(navegador, aparelho);
     // The server releases 40 works: the start-up refresh keeps the list at 40.
-    await page.route(/\/app\/api\/sarvo-v2\/obras\/?$/, async (rota) => {
-      const resposta = await rota.fetch();
-      const corpo = await resposta.json();
-      await rota.fulfill({ response: resposta, json: { ...corpo, obras } });
-    });
+    await page.route(
+      (url) => /\/app\/api\/sarvo-v2\/obras\/?$/.test(url.pathname),
+      async (rota) => {
+        const resposta = await rota.fetch();
+        const corpo = await resposta.json();
+        await rota.fulfill({ response: resposta, json: { ...corpo, obras } });
+      },
+    );
     await page.goto("/index.html");
     await page
       .locator(`#workList [data-obra-card]`)
@@ -488,8 +513,13 @@ async function telas(navegador: Browser, m: Modelo, origem: string, rodadas: num
   ];
 }
 
+const passo = (texto: string) => {
+  if (process.env.BENCH_VERBOSE) console.error(`scale: ${texto}`);
+};
+
 export async function escala(navegador: Browser, rodadas: number): Promise<Linha[]> {
   const m = await modelo(navegador);
+  passo("packages downloaded");
   const origem = new URL(SERVIDOR_BENCH).origin;
   const agora = new Date();
   const cheio = aparelhoCheio(m, origem, agora);
@@ -514,6 +544,7 @@ export async function escala(navegador: Browser, rodadas: number): Promise<Linha
       nota: `${Object.keys(mapa).length} sent drafts, ${JSON.parse(cheio.local[`queltSarvoV2Enviados:${USUARIO_ID}`] ?? "[]").length} sent-history entries, ${cheio.arquivos.length} files (${m.paginas.length} package pages), ${(caracteres / 1000).toFixed(0)}k chars of web storage; limit: the same session and works with nothing else stored`,
     },
   ];
+  passo("start rows");
   const medidas = [];
   for (let rodada = 0; rodada < rodadas; rodada++)
     medidas.push(await varredura(navegador, cheio, retiradosDia + antigos));
@@ -532,6 +563,7 @@ export async function escala(navegador: Browser, rodadas: number): Promise<Linha
       meta: { tipo: "valor", alvo: 0, texto: ">= 0 ms", peloMenos: true },
     },
   );
+  passo("sweep rows");
   linhas.push(...(await telas(navegador, m, origem, rodadas)));
   return linhas;
 }

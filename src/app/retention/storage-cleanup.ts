@@ -90,6 +90,11 @@ function emLotes<T>(lista: T[], tamanho = ARQUIVOS_POR_LOTE): T[][] {
  */
 export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<void> {
   if (!idUsuarioAtual()) return;
+  const { log, ambiente } = plataforma();
+  // A task of its own: the queue run or the start-up that called it has its frame drawn first.
+  await ambiente.cederVez();
+  if (!idUsuarioAtual()) return;
+  const passo = fatiador();
   const mapa = rascunhos();
   const ciclos = ciclosOperacionais();
   const retirar = new Set(diariosParaRetirar(mapa, ciclos, agora));
@@ -106,10 +111,11 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   // Every key retired is one of the map's.
   const retirados = [...retirar].map((chave) => mapa[chave] as Rascunho);
   for (const chave of retirar) delete mapa[chave];
-  if (retirar.size) salvarRascunhos(mapa);
-  const { log } = plataforma();
-  const passo = fatiador();
-  await passo();
+  if (retirar.size) {
+    salvarRascunhos(mapa);
+    // The whole map was just written: the rest waits for the next task.
+    await ambiente.cederVez();
+  }
   try {
     registrarEnviados(retirados.map(entradaEnviado), agora);
   } catch (erro) {

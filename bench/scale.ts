@@ -389,6 +389,26 @@ async function varredura(
 }
 
 /**
+ * What any retention must do in one piece with one draft map per user, with no app code: the map read
+ * and parsed, the retired day's drafts taken out and the map written back whole, in one task.
+ */
+async function pisoDaRetencao(navegador: Browser, aparelho: Aparelho, retirados: string[]): Promise<number> {
+  const { contexto, page } = await abrir(navegador, aparelho);
+  const ms = await page.evaluate(
+    ({ chave, retirados }) => {
+      const inicio = performance.now();
+      const mapa = JSON.parse(localStorage.getItem(chave) ?? "{}");
+      for (const r of retirados) delete mapa[r];
+      localStorage.setItem(chave, JSON.stringify(mapa));
+      return performance.now() - inicio;
+    },
+    { chave: CHAVE_RASCUNHOS, retirados },
+  );
+  await contexto.close();
+  return ms;
+}
+
+/**
  * From the tap's input to the end of the frame that shows the screen with its whole list: the tap's
  * event, the draw and that frame's style, layout and paint (a message posted from the frame's callback
  * runs after its paint).
@@ -564,6 +584,17 @@ export async function escala(navegador: Browser, rodadas: number): Promise<Linha
     },
   );
   passo("sweep rows");
+  const retiradas = Object.keys(mapa).filter((k) => mapa[k]?.local_id?.endsWith(`_d${DIAS_ENVIADOS + 1}`));
+  const pisos = [];
+  for (let rodada = 0; rodada < rodadas; rodada++)
+    pisos.push(await pisoDaRetencao(navegador, cheio, retiradas));
+  linhas.push({
+    figura: "retention floor: the draft map read, 3 drafts out, written back whole, no app code (CPU 4x)",
+    app: serie(pisos),
+    unidade: "ms",
+    meta: { tipo: "valor", alvo: 50, texto: "< 50 ms" },
+    nota: `one task, as the map is one stored text per user (${((cheio.local[CHAVE_RASCUNHOS]?.length ?? 0) / 1000).toFixed(0)}k chars)`,
+  });
   linhas.push(...(await telas(navegador, m, origem, rodadas)));
   return linhas;
 }

@@ -203,5 +203,19 @@ export async function downloadCompleto(navegador: Browser, rodadas: number): Pro
     meta: { tipo: "razao", alvo: 1.5, texto: "<= 1.5x" },
     nota: "no app code; the share of the goal the pool alone takes",
   });
+  // The app against that floor in the same rounds: what the download costs beyond its pool.
+  const contraPiso = await alternar(
+    rodadas,
+    async () => (await downloadApp(navegador, limites)).ms,
+    () => downloadBruto(navegador, limites, pedidos, PAGINAS_EM_PARALELO),
+  );
+  linhas.push({
+    figura: `package download against its floor, ${paginas} pages (loopback, CPU 4x)`,
+    app: contraPiso.app,
+    limite: contraPiso.limite,
+    unidade: "ms",
+    meta: { tipo: "razao", alvo: 1.2, texto: "<= 1.2x" },
+    nota: "limit: the download floor row's script, alternated with the app's download",
+  });
   return linhas;
 }

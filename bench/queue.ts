@@ -101,6 +101,37 @@ const GRAVAR_CORPOS = `(() => {
     }
     return original(entrada, opcoes);
   };
+  // Uploads go through XMLHttpRequest (it reports the bytes sent): the same body, taken at its send.
+  const abrir = XMLHttpRequest.prototype.open;
+  const cabecalho = XMLHttpRequest.prototype.setRequestHeader;
+  const enviar = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (metodo, url, ...resto) {
+    this.__pedido = { metodo, url: new URL(String(url), location.href).href, headers: {} };
+    return abrir.call(this, metodo, url, ...resto);
+  };
+  XMLHttpRequest.prototype.setRequestHeader = function (nome, valor) {
+    if (this.__pedido && repetidos.test(nome)) this.__pedido.headers[nome.toLowerCase()] = valor;
+    return cabecalho.call(this, nome, valor);
+  };
+  XMLHttpRequest.prototype.send = function (corpo) {
+    const multipart = corpo instanceof FormData ||
+      (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
+    if (multipart && this.__pedido) {
+      const { metodo, url, headers } = this.__pedido;
+      const resposta = new Response(corpo);
+      headers["content-type"] = resposta.headers.get("content-type");
+      gravados.push(
+        resposta.arrayBuffer().then((bytes) => {
+          let texto = "";
+          const lista = new Uint8Array(bytes);
+          for (let i = 0; i < lista.length; i += 8192)
+            texto += String.fromCharCode(...lista.subarray(i, i + 8192));
+          return { metodo, url, headers, corpo: btoa(texto) };
+        }),
+      );
+    }
+    return enviar.call(this, corpo);
+  };
 })();`;
 
 async function corposGravados(page: Page): Promise<PedidoGravado[]> {
@@ -136,6 +167,18 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
           (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
         if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
         return original(entrada, opcoes);
+      };
+      // Uploads go through XMLHttpRequest, which reports the bytes sent.
+      const enviar = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (
+        this: XMLHttpRequest,
+        corpo?: Document | XMLHttpRequestBodyInit | null,
+      ) {
+        const multipart =
+          corpo instanceof FormData ||
+          (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
+        if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
+        return enviar.call(this, corpo);
       };
       // Told at the write itself: polling the stored map would cost the page a copy of it every few
       // milliseconds and add up to a poll's interval to the time.
@@ -308,6 +351,22 @@ export async function filaDeEnvio(navegador: Browser, rodadas: number): Promise<
       unidade: "ms",
       meta: { tipo: "razao", alvo: 1.3, texto: "<= 1.3x" },
       nota: `no app code: per post two writes of a ${(piso.mapa.length / 1024).toFixed(0)} KiB map, one read of ${piso.arquivosPorEnvio} stored files, one Blob of text and those files; over the goal means no queue run that stores its map around each upload can meet it`,
+    });
+  }
+  // The app against that floor in the same rounds: what the queue run costs beyond what it must do.
+  for (const cpu of [1, 4]) {
+    const { app, limite } = await alternar(
+      rodadas,
+      async () => (await filaApp(navegador, cpu)).ms,
+      () => filaBruta(navegador, cpu, pedidos, piso),
+    );
+    linhas.push({
+      figura: `queue run against its floor, 2 initial + ${DIARIOS} daily (CPU ${cpu}x)`,
+      app,
+      limite,
+      unidade: "ms",
+      meta: { tipo: "razao", alvo: 1.2, texto: "<= 1.2x" },
+      nota: "limit: the queue floor row's script, alternated with the app's run",
     });
   }
   return linhas;

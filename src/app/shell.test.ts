@@ -311,12 +311,15 @@ describe("scroll rail on screen", () => {
     expect(polegar.style.transform).toBe("translateY(4px)");
   });
 
-  it("recomputes the thumb of a screen when it is shown", () => {
+  it("recomputes the thumb of a screen when it is shown, in the frame that shows it", async () => {
     const { corpo, trilho, polegar } = partes("dailyView");
     prepararRolagemDasTelas();
     medidas(corpo, { clientHeight: 400, scrollHeight: 1600 });
     medidas(trilho, { height: 408 });
     tela("dailyView");
+    // Measured once the screen's own drawing is done, not at the switch itself.
+    expect(polegar.style.height).not.toBe("100px");
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
     expect(polegar.style.height).toBe("100px");
   });
 });

@@ -22,6 +22,8 @@ export interface Ambiente {
   /** Stops a wait started with `esperar`, by the handle it returned. */
   cancelarEspera(espera: unknown): void;
   proximoQuadro(acao: () => void): void;
+  /** Gives the thread back to the page (taps, frames) and resumes as soon as it may. */
+  cederVez(): Promise<void>;
   /** Device pixels per CSS pixel; undefined when the platform reports none. */
   proporcaoPixels(): number | undefined;
   /** True inside the phone's native shell (Capacitor), false in a browser. */
@@ -72,6 +74,23 @@ export function ambienteNavegador(): Ambiente {
       if (typeof globalThis.requestAnimationFrame === "function")
         globalThis.requestAnimationFrame(() => acao());
       else globalThis.setTimeout(acao, 16);
+    },
+    cederVez() {
+      const agendador = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+      if (typeof agendador?.yield === "function") return agendador.yield();
+      return new Promise<void>((resolve) => {
+        // A message comes back before a timer would, which may wait 4 ms or more once nested.
+        if (typeof MessageChannel !== "function") {
+          globalThis.setTimeout(resolve, 0);
+          return;
+        }
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => {
+          canal.port1.close();
+          resolve();
+        };
+        canal.port2.postMessage(null);
+      });
     },
     proporcaoPixels() {
       const proporcao = (globalThis as { devicePixelRatio?: unknown }).devicePixelRatio;

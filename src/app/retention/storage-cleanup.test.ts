@@ -276,3 +276,42 @@ describe("orphan sweep against a save after its listing", () => {
     expect(await guardado(SOLTO)).toBe(false);
   });
 });
+
+describe("orphan sweep in slices", () => {
+  const orfao = (i: number) => `diario:enc_o${String(i).padStart(3, "0")}:foto_dds:0`;
+
+  it("removes 250 orphans a batch at a time, yielding between slices, and keeps one a draft took meanwhile", async () => {
+    const ambiente = ambienteInstalado();
+    ambiente.controle.definirAgora(new Date(AGORA.getTime() - 2 * DIA));
+    for (let i = 0; i < 250; i++)
+      await salvarArquivoOffline(orfao(i), new Blob(["x"], { type: "image/jpeg" }));
+    ambiente.controle.definirAgora(AGORA);
+    // Every look at the clock finds 15 ms gone: each piece of work fills a slice, as on a slow phone.
+    const agora = ambiente.agora.bind(ambiente);
+    ambiente.agora = () => {
+      ambiente.controle.avancar(15);
+      return agora();
+    };
+    const ceder = ambiente.cederVez.bind(ambiente);
+    ambiente.cederVez = async () => {
+      await ceder();
+      // After the first batch, a capture saved between two slices refers to a file of the last one.
+      if (ambiente.controle.cedidas === 4)
+        salvarRascunhos({
+          a: comoRascunho({
+            tipo: "diario",
+            local_id: "enc_o249",
+            coletor_id: 7,
+            status_sincronizacao: "local",
+            registro: { etapas: { dds: { fotos_equipe: [{ arquivo_key: orfao(249) }], presencas: [] } } },
+          }),
+        });
+    };
+
+    expect(await varrerArquivosOrfaos(AGORA)).toBe(249);
+
+    expect(ambiente.controle.cedidas).toBeGreaterThanOrEqual(5);
+    expect(await guardado(orfao(249))).toBe(true);
+    for (const i of [0, 99, 100, 199, 248]) expect(await guardado(orfao(i))).toBe(false);
+  });
+});

@@ -1,6 +1,7 @@
 // The custom scroll rail of the long screens: a thumb sized and placed from the body's scroll state,
 // and a rail that scrolls the body to where it is pressed or dragged. Large enough for gloved hands.
 
+import { plataforma } from "../../platform";
 import { estado } from "../core/state";
 import { TELAS, telas } from "./screen-switch";
 
@@ -155,9 +156,14 @@ export function prepararRolagemDasTelas(): void {
   telas.on("tela-mostrada", (id) => {
     const tela = document.getElementById(id);
     // Another screen opens at its top; a redraw of the same screen keeps the place.
-    if (id !== anterior) rolarAoTopo(tela);
+    const novaTela = id !== anterior;
     anterior = id;
-    atualizarRolagemDaTela(tela);
+    // In the frame that shows the screen, once its lists are drawn: done at the switch, the scroll and
+    // the rail's measures forced a layout of the screen as it was, and the frame laid it out again.
+    plataforma().ambiente.proximoQuadro(() => {
+      if (novaTela) rolarAoTopo(tela);
+      atualizarRolagemDaTela(tela);
+    });
   });
 }
 

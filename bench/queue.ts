@@ -26,7 +26,7 @@ function obraDe(obras: Registro[], id: number): Registro {
   return obra;
 }
 
-async function sessaoComDocumentacao(): Promise<{ sessao: SessaoDemo; documentacoes: Registro[] }> {
+export async function sessaoComDocumentacao(): Promise<{ sessao: SessaoDemo; documentacoes: Registro[] }> {
   await reiniciarDemo();
   const api = await clienteHttp.newContext({ baseURL: SERVIDOR_BENCH });
   try {
@@ -39,7 +39,7 @@ async function sessaoComDocumentacao(): Promise<{ sessao: SessaoDemo; documentac
   }
 }
 
-function rascunhosDaFila(sessao: SessaoDemo, documentacoes: Registro[]) {
+export function rascunhosDaFila(sessao: SessaoDemo, documentacoes: Registro[]) {
   const mapa: Registro = {};
   const arquivos: ArquivoSemente[] = [];
   OBRAS_INICIAIS.forEach((id, i) => {

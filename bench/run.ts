@@ -17,6 +17,7 @@ import { notasLighthouse } from "./lighthouse";
 import { memoriaDasTelas } from "./memory";
 import { filaDeEnvio } from "./queue";
 import { relatorioDoDia } from "./report";
+import { respostaAoToque } from "./responsive";
 import { arranqueFrio, bytesDoInicio, escreverPaginaSemScripts } from "./start";
 
 const SOMENTE = process.env.BENCH_ONLY?.split(",").filter(Boolean);
@@ -29,6 +30,7 @@ const FIGURAS: Record<string, (navegador: Awaited<ReturnType<typeof abrirNavegad
   fila: (n) => filaDeEnvio(n, RODADAS),
   memoria: (n) => memoriaDasTelas(n, RODADAS),
   relatorio: (n) => relatorioDoDia(n, RODADAS),
+  resposta: (n) => respostaAoToque(n, RODADAS),
   lighthouse: () => notasLighthouse(RODADAS),
 };
 

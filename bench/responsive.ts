@@ -426,6 +426,7 @@ const contarArquivos = (page: Page) =>
   );
 
 let arquivosAntesDaVarredura = 0;
+let inicioEstatico = "";
 let arquivosDepoisDaVarredura = 0;
 
 async function duranteArranque(navegador: Browser): Promise<Medida> {
@@ -449,6 +450,13 @@ async function duranteArranque(navegador: Browser): Promise<Medida> {
     fim = (await page.evaluate(() => performance.now())) as number;
     arquivosDepoisDaVarredura = resto;
     return true;
+  });
+  // The page as the start-up left it, for the floor: the same document, styles and home screen.
+  inicioEstatico = await page.evaluate(() => {
+    const copia = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const el of copia.querySelectorAll("script, link[rel=modulepreload], link[rel=manifest]"))
+      el.remove();
+    return `<!doctype html>${copia.outerHTML}`;
   });
   if (!fim) throw new Error(`the start-up sweep left ${await contarArquivos(page)} files, expected ${alvo}`);
   await parar();
@@ -578,6 +586,32 @@ async function semApp(navegador: Browser): Promise<Medida> {
   return medida;
 }
 
+/**
+ * The floor under the start-up's long task: the home screen as the app left it, as a page of its own
+ * with the same styles and no script, loaded at the same CPU. Its first frame (style, layout and paint
+ * of the whole home screen) is what any start-up that shows this screen spends in one task.
+ */
+async function inicioSemApp(navegador: Browser): Promise<Medida> {
+  if (!inicioEstatico) throw new Error("no start-up measured yet");
+  const contexto = await novoContexto(navegador);
+  await contexto.addInitScript(OBSERVAR);
+  const page = await contexto.newPage();
+  await page.route("**/__bench/inicio.html", (rota) =>
+    rota.fulfill({ contentType: "text/html; charset=utf-8", body: inicioEstatico }),
+  );
+  await limitar(page, { cpu: CPU });
+  await page.goto("/__bench/inicio.html");
+  // Two frames after the load: the first frame has been drawn and its task reported.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))),
+  );
+  const fim = (await page.evaluate(() => performance.now())) as number;
+  const medida = await colher(page, 0, fim);
+  await contexto.close();
+  const toques = await semApp(navegador);
+  return { ...medida, toque: toques.toque, toques: toques.toques, evento: toques.evento };
+}
+
 // ---- the rows ----
 
 function linhas(nome: string, app: Medida[], limite: Medida[], nota: string): Linha[] {
@@ -608,13 +642,20 @@ const CASOS = process.env.BENCH_RESPOSTA?.split(",").filter(Boolean);
 
 export async function respostaAoToque(navegador: Browser, rodadas: number): Promise<Linha[]> {
   const resultado: Linha[] = [];
-  const casos: [string, () => Promise<Medida>, () => string, string][] = [
-    ["a package download, 44 pages", () => duranteDownload(navegador), () => "drawer toggles", "download"],
+  const casos: [string, () => Promise<Medida>, () => string, string, () => Promise<Medida>][] = [
+    [
+      "a package download, 44 pages",
+      () => duranteDownload(navegador),
+      () => "drawer toggles",
+      "download",
+      () => semApp(navegador),
+    ],
     [
       "a queue run, 2 initial + 18 daily",
       () => duranteFila(navegador),
       () => `drawer toggles; six ${(bytesPorFoto / 1024).toFixed(0)} KiB 1600 x 1200 JPEGs a draft`,
       "fila",
+      () => semApp(navegador),
     ],
     [
       "the start-up with the retention sweep",
@@ -622,9 +663,10 @@ export async function respostaAoToque(navegador: Browser, rodadas: number): Prom
       () =>
         `drawer toggles; ${arquivosAntesDaVarredura} files, ${arquivosAntesDaVarredura - arquivosDepoisDaVarredura} swept (${RETIRADOS} drafts retired)`,
       "arranque",
+      () => inicioSemApp(navegador),
     ],
   ];
-  for (const [nome, medir, nota, chave] of casos) {
+  for (const [nome, medir, nota, chave, medirLimite] of casos) {
     if (CASOS && !CASOS.includes(chave)) continue;
     const app: Medida[] = [];
     const limite: Medida[] = [];
@@ -635,7 +677,7 @@ export async function respostaAoToque(navegador: Browser, rodadas: number): Prom
         return 0;
       },
       async () => {
-        limite.push(await semApp(navegador));
+        limite.push(await medirLimite());
         return 0;
       },
     );

@@ -64,6 +64,8 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
     await restaurarSessao();
     mostrarServidorNoLogin(estado.servidor);
     await migrar(ganchos);
+    // The migration and the home screen's first drawing are each a slice of their own.
+    await plataforma().ambiente.ceder();
     if (!perfilDoEncarregado(perfilUsuarioAtual()) || !estado.token) {
       tela("loginView");
       return;

@@ -142,6 +142,7 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     esperar: (acao, ms) => setTimeout(acao, ms),
     cancelarEspera: (espera) => clearTimeout(espera as ReturnType<typeof setTimeout>),
     proximoQuadro: (acao) => queueMicrotask(acao),
+    ceder: () => Promise.resolve(),
     proporcaoPixels: () => controle.proporcaoPixels,
     appNativo: () => controle.nativo,
     criarUrlImagem() {

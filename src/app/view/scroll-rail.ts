@@ -1,6 +1,7 @@
 // The custom scroll rail of the long screens: a thumb sized and placed from the body's scroll state,
 // and a rail that scrolls the body to where it is pressed or dragged. Large enough for gloved hands.
 
+import { plataforma } from "../../platform";
 import { TELAS, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 
@@ -152,12 +153,23 @@ export function prepararRolagemDasTelas(): void {
   documentosPreparados.add(document);
   window.addEventListener("resize", () => atualizarRolagemDaTela());
   let anterior: string | null = null;
+  let quadro = 0;
   telas.on("tela-mostrada", (id) => {
     const tela = document.getElementById(id);
     // Another screen opens at its top; a redraw of the same screen keeps the place.
-    if (id !== anterior) rolarAoTopo(tela);
+    const nova = id !== anterior;
     anterior = id;
-    atualizarRolagemDaTela(tela);
+    const foco = document.activeElement;
+    const este = ++quadro;
+    // Read and set in the next frame, before it is drawn: scrolling or measuring now would lay the
+    // page out once here and again in that frame, all in the task that switched screens.
+    plataforma().ambiente.proximoQuadro(() => {
+      if (este !== quadro) return;
+      // A field focused since the switch has been scrolled into view on purpose.
+      const focado = document.activeElement !== foco && !!tela?.contains(document.activeElement);
+      if (nova && !focado) rolarAoTopo(tela);
+      atualizarRolagemDaTela(tela);
+    });
   });
 }
 

@@ -2,7 +2,8 @@
 // `longtask`) during a package download, a queue run, the start-up with its retention sweep and the
 // opening of the documentation and daily screens, and the worst tap during each (a drawer toggle, a field
 // focus) from its input to the next frame. CPU 4x, loopback. The limit is the same taps on a page with no
-// app code (the browser's own cost of an input and its frame).
+// app code (the browser's own cost of an input and its frame); for the start-up, its long task is that of
+// the home screen the app left, loaded as a static page.
 import type { Browser, Page } from "@playwright/test";
 import { CHAVE_RASCUNHOS, semearAparelho } from "../e2e/support/sync-seed";
 import { alternar, type Linha, limitar, novoContexto, perfilar, type Serie, serie } from "./harness";
@@ -705,7 +706,7 @@ export async function respostaAoToque(navegador: Browser, rodadas: number): Prom
       "the opening of the documentation screen",
       documentacao,
       limite,
-      `drawer toggles, then a tap on ${pontos?.campo.dailyView.nome}`,
+      `drawer toggles, then a tap on ${pontos?.campo.documentView.nome}`,
     ),
     ...linhas(
       "the opening of the daily screen",

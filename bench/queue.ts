@@ -73,33 +73,49 @@ interface Gravacao {
 
 // The browser does not hand a multipart body with files to DevTools, so the recording run takes each
 // body in the page (a FormData, or the multipart Blob the app makes of one): its bytes, with the
-// boundary they were made with.
+// boundary they were made with. Uploads go through XMLHttpRequest (for their progress), the rest
+// through fetch.
 const GRAVAR_CORPOS = `(() => {
   const original = window.fetch.bind(window);
   const gravados = [];
   window.__corposGravados = gravados;
   const repetidos = /^(?:authorization|accept|idempotency-key|x-[\\w-]+)$/i;
+  const multipart = (corpo) => corpo instanceof FormData ||
+    (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
+  const gravar = (metodo, url, cabecalhos, corpoOriginal) => {
+    const corpo = new Response(corpoOriginal);
+    const headers = {};
+    for (const [nome, valor] of Object.entries(cabecalhos || {}))
+      if (repetidos.test(nome)) headers[nome.toLowerCase()] = valor;
+    headers["content-type"] = corpo.headers.get("content-type");
+    gravados.push(
+      corpo.arrayBuffer().then((bytes) => {
+        let texto = "";
+        const lista = new Uint8Array(bytes);
+        for (let i = 0; i < lista.length; i += 8192)
+          texto += String.fromCharCode(...lista.subarray(i, i + 8192));
+        return { metodo, url: new URL(String(url), location.href).href, headers, corpo: btoa(texto) };
+      }),
+    );
+  };
   window.fetch = (entrada, opcoes) => {
-    const multipart = opcoes && (opcoes.body instanceof FormData ||
-      (opcoes.body instanceof Blob && opcoes.body.type.startsWith("multipart/form-data")));
-    if (multipart) {
-      const corpo = new Response(opcoes.body);
-      const headers = {};
-      for (const [nome, valor] of Object.entries(opcoes.headers || {}))
-        if (repetidos.test(nome)) headers[nome.toLowerCase()] = valor;
-      headers["content-type"] = corpo.headers.get("content-type");
-      const url = new URL(String(entrada), location.href).href;
-      gravados.push(
-        corpo.arrayBuffer().then((bytes) => {
-          let texto = "";
-          const lista = new Uint8Array(bytes);
-          for (let i = 0; i < lista.length; i += 8192)
-            texto += String.fromCharCode(...lista.subarray(i, i + 8192));
-          return { metodo: opcoes.method || "POST", url, headers, corpo: btoa(texto) };
-        }),
-      );
-    }
+    if (opcoes && multipart(opcoes.body)) gravar(opcoes.method || "POST", entrada, opcoes.headers, opcoes.body);
     return original(entrada, opcoes);
+  };
+  const abrir = XMLHttpRequest.prototype.open;
+  const cabecalho = XMLHttpRequest.prototype.setRequestHeader;
+  const enviar = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (metodo, url, ...resto) {
+    this.__pedido = { metodo, url, headers: {} };
+    return abrir.call(this, metodo, url, ...resto);
+  };
+  XMLHttpRequest.prototype.setRequestHeader = function (nome, valor) {
+    if (this.__pedido) this.__pedido.headers[nome] = valor;
+    return cabecalho.call(this, nome, valor);
+  };
+  XMLHttpRequest.prototype.send = function (corpo) {
+    if (this.__pedido && multipart(corpo)) gravar(this.__pedido.metodo, this.__pedido.url, this.__pedido.headers, corpo);
+    return enviar.call(this, corpo);
   };
 })();`;
 
@@ -128,14 +144,19 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
       // The run starts with its first multipart post; it is over at the write of the map that has every
       // draft acknowledged (counted in the text written, so that watching costs next to nothing).
       const marcas = window as unknown as { __inicioFila?: number; __fimFila?: number };
+      // Uploads go through XMLHttpRequest (for their progress), other requests through fetch.
+      const multipart = (corpo: unknown) =>
+        corpo instanceof FormData || (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
       const original = window.fetch.bind(window);
       window.fetch = (entrada, opcoes) => {
-        const corpo = opcoes?.body;
-        const multipart =
-          corpo instanceof FormData ||
-          (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
-        if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
+        if (marcas.__inicioFila === undefined && multipart(opcoes?.body))
+          marcas.__inicioFila = performance.now();
         return original(entrada, opcoes);
+      };
+      const enviar = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, corpo) {
+        if (marcas.__inicioFila === undefined && multipart(corpo)) marcas.__inicioFila = performance.now();
+        return enviar.call(this, corpo);
       };
       // Told at the write itself: polling the stored map would cost the page a copy of it every few
       // milliseconds and add up to a poll's interval to the time.

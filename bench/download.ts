@@ -18,7 +18,7 @@ import { comTokens, entrar, gravar, type PedidoGravado, reiniciarDemo } from "./
 const OBRA = 101;
 /** The app's pool, read from its source: the module itself cannot be loaded outside a page. */
 const PAGINAS_EM_PARALELO = (() => {
-  const fonte = readFileSync("src/pacotes-offline/full-package-pages.ts", "utf8");
+  const fonte = readFileSync("src/app/packages/full-package-pages.ts", "utf8");
   const valor = /export const PAGINAS_EM_PARALELO = (\d+);/.exec(fonte)?.[1];
   if (!valor) throw new Error("PAGINAS_EM_PARALELO not found in full-package-pages.ts");
   return Number(valor);
@@ -202,6 +202,20 @@ export async function downloadCompleto(navegador: Browser, rodadas: number): Pro
     unidade: "ms",
     meta: { tipo: "razao", alvo: 1.5, texto: "<= 1.5x" },
     nota: "no app code; the share of the goal the pool alone takes",
+  });
+  // The app against that floor in the same rounds: what the download costs beyond its pool.
+  const contraPiso = await alternar(
+    rodadas,
+    async () => (await downloadApp(navegador, limites)).ms,
+    () => downloadBruto(navegador, limites, pedidos, PAGINAS_EM_PARALELO),
+  );
+  linhas.push({
+    figura: `package download against its floor, ${paginas} pages (loopback, CPU 4x)`,
+    app: contraPiso.app,
+    limite: contraPiso.limite,
+    unidade: "ms",
+    meta: { tipo: "razao", alvo: 1.2, texto: "<= 1.2x" },
+    nota: "limit: the download floor row's script, alternated with the app's download",
   });
   return linhas;
 }

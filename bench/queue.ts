@@ -331,5 +331,21 @@ export async function filaDeEnvio(navegador: Browser, rodadas: number): Promise<
       nota: `no app code: per post two writes of a ${(piso.mapa.length / 1024).toFixed(0)} KiB map, one read of ${piso.arquivosPorEnvio} stored files, one Blob of text and those files; over the goal means no queue run that stores its map around each upload can meet it`,
     });
   }
+  // The app against that floor in the same rounds: what the queue run costs beyond what it must do.
+  for (const cpu of [1, 4]) {
+    const { app, limite } = await alternar(
+      rodadas,
+      async () => (await filaApp(navegador, cpu)).ms,
+      () => filaBruta(navegador, cpu, pedidos, piso),
+    );
+    linhas.push({
+      figura: `queue run against its floor, 2 initial + ${DIARIOS} daily (CPU ${cpu}x)`,
+      app,
+      limite,
+      unidade: "ms",
+      meta: { tipo: "razao", alvo: 1.2, texto: "<= 1.2x" },
+      nota: "limit: the queue floor row's script, alternated with the app's run",
+    });
+  }
   return linhas;
 }

@@ -18,6 +18,7 @@ import { memoriaDasTelas } from "./memory";
 import { filaDeEnvio } from "./queue";
 import { relatorioDoDia } from "./report";
 import { respostaAoToque } from "./responsive";
+import { escala } from "./scale";
 import { arranqueFrio, bytesDoInicio, escreverPaginaSemScripts } from "./start";
 
 const SOMENTE = process.env.BENCH_ONLY?.split(",").filter(Boolean);
@@ -31,6 +32,7 @@ const FIGURAS: Record<string, (navegador: Awaited<ReturnType<typeof abrirNavegad
   memoria: (n) => memoriaDasTelas(n, RODADAS),
   relatorio: (n) => relatorioDoDia(n, RODADAS),
   resposta: (n) => respostaAoToque(n, RODADAS),
+  escala: (n) => escala(n, RODADAS),
   lighthouse: () => notasLighthouse(RODADAS),
 };
 

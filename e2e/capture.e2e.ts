@@ -9,7 +9,7 @@ const ENTRADA = "virtual:captura-e2e";
 const CODIGO_ENTRADA = `
 export { prepararAssinatura } from "${resolve("src/app/capture/signature-pad.ts")}";
 export { tirarFotoCampoAgora, tirarFotoIdentificacaoAgora } from "${resolve("src/app/capture/camera.ts")}";
-export { obterLocalizacaoAtual } from "${resolve("src/localizacao/location.ts")}";
+export { obterLocalizacaoAtual } from "${resolve("src/app/location/location.ts")}";
 `;
 
 const PAGINA = `<!doctype html>

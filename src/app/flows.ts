@@ -7,16 +7,16 @@ export { abrirDiario, abrirRascunhoDiario, capturarEtapaDiariaAtual } from "./da
 // Loading the daily screen registers it with the daily flows (drawing, form reading, pads).
 import "./daily/daily-screen";
 
-export { limparArmazenamentoNoInicio } from "../pacotes-offline/storage-cleanup";
 export { abrirAssinaturas } from "./documentation/addendum-screen";
 export { abrirObra, renderizarDocumentacao } from "./documentation/documentation-screen";
 export { coletarAssinatura } from "./documentation/team-step";
+export { limparArmazenamentoNoInicio } from "./retention/storage-cleanup";
 // Loading the queue screen registers it as "fila" for the screens that move to it.
 export { renderizarFila } from "./screens/queue-screen";
 export { sincronizarAutomaticamente, sincronizarTudo } from "./sync/queue-run";
 
-import { aplicarRetencao } from "../pacotes-offline/storage-cleanup";
 import { eventos } from "./core/events";
+import { aplicarRetencao } from "./retention/storage-cleanup";
 import { agendarEnvioDaFila, definirAposRodada } from "./sync/queue-run";
 
 // Every queue run is followed by the retention of what was sent; the queue runs only from this chunk.

@@ -9,7 +9,7 @@ describe("ceder", () => {
   it("hands over through the browser's scheduler where it has one", async () => {
     const ceder = vi.fn(() => Promise.resolve());
     vi.stubGlobal("scheduler", { yield: ceder });
-    await ambienteNavegador().ceder();
+    await ambienteNavegador().cederVez();
     expect(ceder).toHaveBeenCalledTimes(1);
   });
 
@@ -21,7 +21,7 @@ describe("ceder", () => {
     if (!comCanal) vi.stubGlobal("MessageChannel", undefined);
     const ordem: string[] = [];
     const cedido = ambienteNavegador()
-      .ceder()
+      .cederVez()
       .then(() => ordem.push("cedido"));
     // Microtasks queued after it still run before it resolves.
     void Promise.resolve().then(() => ordem.push("microtarefa"));

@@ -22,11 +22,8 @@ export interface Ambiente {
   /** Stops a wait started with `esperar`, by the handle it returned. */
   cancelarEspera(espera: unknown): void;
   proximoQuadro(acao: () => void): void;
-  /**
-   * Resolves in a task of its own, after the page has had its turn to draw and answer input: a long
-   * piece of work awaits this between its slices.
-   */
-  ceder(): Promise<void>;
+  /** Gives the thread back to the page (taps, frames) and resumes as soon as it may. */
+  cederVez(): Promise<void>;
   /** Device pixels per CSS pixel; undefined when the platform reports none. */
   proporcaoPixels(): number | undefined;
   /** True inside the phone's native shell (Capacitor), false in a browser. */
@@ -78,19 +75,21 @@ export function ambienteNavegador(): Ambiente {
         globalThis.requestAnimationFrame(() => acao());
       else globalThis.setTimeout(acao, 16);
     },
-    ceder() {
+    cederVez() {
       const agendador = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
       if (typeof agendador?.yield === "function") return agendador.yield();
       return new Promise<void>((resolve) => {
-        // A message's task runs before a timer's, with no clamping after nested timers.
-        if (typeof MessageChannel === "function") {
-          const canal = new MessageChannel();
-          canal.port1.onmessage = () => {
-            canal.port1.close();
-            resolve();
-          };
-          canal.port2.postMessage(null);
-        } else globalThis.setTimeout(resolve, 0);
+        // A message comes back before a timer would, which may wait 4 ms or more once nested.
+        if (typeof MessageChannel !== "function") {
+          globalThis.setTimeout(resolve, 0);
+          return;
+        }
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => {
+          canal.port1.close();
+          resolve();
+        };
+        canal.port2.postMessage(null);
       });
     },
     proporcaoPixels() {

@@ -107,6 +107,8 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     ouvintes,
     aleatorios: [] as number[],
     proporcaoPixels: 1 as number | undefined,
+    /** How many times the app gave the thread back. */
+    cedidas: 0,
     nativo: false,
     historico,
     /** The person's back button: one entry back, told as the browser tells it. */
@@ -142,7 +144,10 @@ export function ambienteFalso(inicio = new Date("2026-12-23T12:00:00.000Z")) {
     esperar: (acao, ms) => setTimeout(acao, ms),
     cancelarEspera: (espera) => clearTimeout(espera as ReturnType<typeof setTimeout>),
     proximoQuadro: (acao) => queueMicrotask(acao),
-    ceder: () => Promise.resolve(),
+    cederVez() {
+      controle.cedidas += 1;
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    },
     proporcaoPixels: () => controle.proporcaoPixels,
     appNativo: () => controle.nativo,
     criarUrlImagem() {

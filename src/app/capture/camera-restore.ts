@@ -1,7 +1,6 @@
 // Restore of an identification photo whose camera the system interrupted by ending the app: the photo is
 // stored for its team member and, once someone is signed in, that member's collection is reopened.
 
-import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma, type ResultadoRestaurado } from "../../platform";
 import { atualizacaoEmAndamento } from "../core/session";
 import { estado } from "../core/state";
@@ -10,6 +9,7 @@ import type { Participante } from "../documentation/document-types";
 import { ehRascunhoInicial, type RascunhoInicial, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
+import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import {

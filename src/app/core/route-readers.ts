@@ -3,9 +3,9 @@
 // (records are stored whole); a named field of the wrong type reads as absent and is dropped; entries of a
 // list of records that are not records are skipped. Nothing here throws.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import type { Assinaturas, RespostaAssinaturas } from "../documentation/addendum-types";
 import type { Documentacao, Documento, Participante } from "../documentation/document-types";
+import type { PacoteDiario } from "../packages/daily-package-types";
 import type {
   AtividadesDadosApp,
   PacoteInicial,

@@ -1,7 +1,7 @@
 // Folding server answers into the state, writing the session down, and ending a session.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { plataforma } from "../../platform";
+import type { PacoteDiario } from "../packages/daily-package-types";
 import {
   CHAVE_DADOS_APP,
   CHAVE_OBRAS,

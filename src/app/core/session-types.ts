@@ -1,7 +1,7 @@
 // The signed-in user, the app data and the session answers of the sign-in, works-list, package-download
 // and addendum routes, as the app holds them. Extra fields are kept everywhere: records are stored whole.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
+import type { PacoteDiario } from "../packages/daily-package-types";
 import type { Identificador, Obra } from "./work-types";
 
 export interface Usuario {

@@ -1,9 +1,9 @@
 // Taking the form of the daily stage on screen into the open draft, and writing the draft through.
 // The screen registers how its form is read (`registrarColetaEtapaDiaria`); this module never looks at it.
 
-import type { MembroEquipe, PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import { estado } from "../core/state";
 import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
+import type { MembroEquipe, PerguntaChecklist } from "../packages/daily-package-types";
 import { type LeituraEtapaDiaria, telaDiaria } from "./daily-hooks";
 import { etapaDoRegistro } from "./daily-record";
 import type {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { paginasOffline, urlPaginaDocumento } from "../../pacotes-offline/offline-pages";
-import * as resolucao from "../../pacotes-offline/package-resolution";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { estado, reiniciarEstado } from "../core/state";
 import { dataAtualLocal } from "../core/utils";
+import { paginasOffline, urlPaginaDocumento } from "../packages/offline-pages";
+import * as resolucao from "../packages/package-resolution";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import {
   abrirDiario,
@@ -25,8 +25,8 @@ import {
   rascunhoNovo,
 } from "./daily-test-fixtures";
 
-vi.mock("../../pacotes-offline/package-resolution", async (original) => {
-  const real = await original<typeof import("../../pacotes-offline/package-resolution")>();
+vi.mock("../packages/package-resolution", async (original) => {
+  const real = await original<typeof import("../packages/package-resolution")>();
   return { ...real, pacoteDiarioDaObra: vi.fn(real.pacoteDiarioDaObra) };
 });
 

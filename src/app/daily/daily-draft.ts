@@ -1,20 +1,16 @@
 // The daily draft: finding or creating it for a package, opening a site's daily activity and resuming a
 // listed draft. Re-exports the record, capture and store pieces so the daily screen has one place to import.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
-import {
-  carregarPaginasOffline,
-  pacoteBaixadoDaObra,
-  validarPeriodoPacote,
-} from "../../pacotes-offline/full-package";
+import { mensagemDeErro, plataforma } from "../../platform";
+import { estado, marcarSessao } from "../core/state";
+import { dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
+import type { PacoteDiario } from "../packages/daily-package-types";
+import { carregarPaginasOffline, pacoteBaixadoDaObra, validarPeriodoPacote } from "../packages/full-package";
 import {
   atividadeDiariaFinalizadaNoAparelho,
   documentacaoConcluidaDaObra,
   pacoteDiarioDaObra,
-} from "../../pacotes-offline/package-resolution";
-import { mensagemDeErro, plataforma } from "../../platform";
-import { estado, marcarSessao } from "../core/state";
-import { dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
+} from "../packages/package-resolution";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { telaDiaria } from "./daily-hooks";
 import {

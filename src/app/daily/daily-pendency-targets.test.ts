@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import { reiniciarEstado } from "../core/state";
+import type { PerguntaChecklist } from "../packages/daily-package-types";
 import { alvosPendenciasEtapaDiaria } from "./daily-pendency-targets";
 import { pendenciasEtapaDiaria } from "./daily-requirements";
 import { entrarComoEncarregado, pacoteDiario, rascunhoNovo } from "./daily-test-fixtures";

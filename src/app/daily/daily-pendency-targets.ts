@@ -1,8 +1,8 @@
 // Where each pending item of a daily stage is answered on screen: the control that the full list of
 // pending items gives the focus to. The messages are those of the stage checks, matched as they are made.
 
-import type { MembroEquipe } from "../../pacotes-offline/daily-package-types";
 import { listaDeRegistros, textoId } from "../core/utils";
+import type { MembroEquipe } from "../packages/daily-package-types";
 import { etapaDoRegistro } from "./daily-record";
 import type { RascunhoDiario } from "./daily-record-types";
 import { type OpcoesChecklist, pendenciasPerguntas, perguntasChecklist } from "./daily-requirements";

@@ -1,11 +1,11 @@
 // Photos of the daily screen: the crew photos of the safety talk and the evidence photos of the start
 // and closing checklists. Files go to the offline file store; only key, name and type go to the draft.
 
-import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
+import type { PerguntaChecklist } from "../packages/daily-package-types";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
 import { html, type Marcacao } from "../view/html";

@@ -1,8 +1,8 @@
 // The daily draft and its activity record `registro`, which is uploaded whole as JSON: every field here,
 // status texts included, reaches the server. Extra fields are kept.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import type { Identificador } from "../core/work-types";
+import type { PacoteDiario } from "../packages/daily-package-types";
 import type { StatusCiclo } from "../sync/operational-cycle-types";
 import type { CamposFila } from "../sync/queue-field-types";
 

@@ -1,11 +1,11 @@
 // The daily draft and its activity record: creation, keys, the stage order and labels, and who the
 // foreman of a draft is. Plain functions of the draft; nothing here reads or writes storage.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { idUsuarioAtual } from "../core/session-data";
 import { estado } from "../core/state";
 import { agoraId, dataAtualLocal, ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
+import type { PacoteDiario } from "../packages/daily-package-types";
 import type {
   ChaveEtapaRegistro,
   EtapaRegistroDiario,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
 import { estado, reiniciarEstado } from "../core/state";
+import type { PerguntaChecklist } from "../packages/daily-package-types";
 import type { RascunhoDiario } from "./daily-record-types";
 import {
   classePresencaDDS,

@@ -1,14 +1,10 @@
 // What keeps each daily stage from being saved: the checklist rules (mandatory, unsafe, not-applicable,
 // evidence), the stage checks as ordered lists of messages, and the foreman's own presence at the DDS.
 
-import type {
-  MembroEquipe,
-  PacoteDiario,
-  PerguntaChecklist,
-} from "../../pacotes-offline/daily-package-types";
 import { estado, type Registro } from "../core/state";
 import { ehRegistro, listaDeRegistros, marcado, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
+import type { MembroEquipe, PacoteDiario, PerguntaChecklist } from "../packages/daily-package-types";
 import { encarregadoIdDiario, etapaDoRegistro, usuarioEhEncarregadoDiario } from "./daily-record";
 import type { PresencaDDS, RascunhoDiario, RespostaChecklist } from "./daily-record-types";
 

@@ -1,8 +1,8 @@
 // Attendance list of the daily safety talk: one card per team member with his presence control, the
 // present/absent choice, the sign button and the panel where his DDS signature pad opens.
 
-import type { MembroEquipe } from "../../pacotes-offline/daily-package-types";
 import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
+import type { MembroEquipe } from "../packages/daily-package-types";
 import { html, type Marcacao } from "../view/html";
 import { nomeResponsavelDocumental, usuarioEhEncarregadoDiario } from "./daily-record";
 import type { PresencaDDS, RascunhoDiario } from "./daily-record-types";

@@ -1,10 +1,10 @@
 // The form of each daily stage, as drawn into the daily screen's body.
 
-import { htmlStatusGps } from "../../localizacao/location-status";
-import type { PacoteDiario, TemaDDS } from "../../pacotes-offline/daily-package-types";
-import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../../pacotes-offline/package-resolution";
 import { ehRegistro, textoId } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
+import { htmlStatusGps } from "../location/location-status";
+import type { PacoteDiario, TemaDDS } from "../packages/daily-package-types";
+import { documentoDiario, numeroTemaDDS, temaDDSNaData } from "../packages/package-resolution";
 import { renderizarDocumentoDiario } from "../page-viewer/page-viewer";
 import { html, type Marcacao } from "../view/html";
 import { htmlAcaoFotosDDS, renderizarFotosDDS } from "./daily-photos";

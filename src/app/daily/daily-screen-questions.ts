@@ -1,9 +1,9 @@
 // Checklist question rows of the daily screen: answer buttons, observation box, the blocking notice and
 // the evidence block; the answer tap; and reading the rows back for the draft.
 
-import type { PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
 import type { Registro } from "../core/state";
 import { ehRegistro, marcado, textoId } from "../core/utils";
+import type { PerguntaChecklist } from "../packages/daily-package-types";
 import { html, type Marcacao } from "../view/html";
 import { htmlEvidencia } from "./daily-photos";
 import {

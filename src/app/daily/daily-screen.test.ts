@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { telaLocalizacao } from "../../localizacao/location";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { registrarTela } from "../core/navigation";
 import { estado, reiniciarEstado } from "../core/state";
+import { telaLocalizacao } from "../location/location";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { abrirRascunhoDiario } from "./daily-draft";
 import { telaDiaria } from "./daily-hooks";

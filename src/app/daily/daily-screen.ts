@@ -3,13 +3,13 @@
 import "../../styles/capture.css";
 import "../../styles/daily.css";
 
-import { garantirLocalizacaoEtapa, telaLocalizacao } from "../../localizacao/location";
-import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../../localizacao/location-status";
 import { mensagemDeErro } from "../../platform";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela, telas } from "../core/screen-switch";
 import { estado } from "../core/state";
 import { textoId } from "../core/utils";
+import { garantirLocalizacaoEtapa, telaLocalizacao } from "../location/location";
+import { atualizarBotoesLocalizacao, tentarGpsNovamente } from "../location/location-status";
 import { prepararVisualizadorDocumento } from "../page-viewer/page-viewer";
 import { botaoRelatorioDiarioDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { html, preencher } from "../view/html";

@@ -1,11 +1,11 @@
 // Saving the daily stage on screen: its location, its checks, the move to the next stage, the start and
 // the finish of the activity on the operational clock, and the queue entry of a finished activity.
 
-import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../../localizacao/location";
 import { mensagemDeErro } from "../../platform";
 import { unicaExecucao } from "../core/single-flight";
 import { estado, marcarSessao } from "../core/state";
 import { presente } from "../core/utils";
+import { garantirLocalizacaoEtapa, registrarGravacaoRascunhoDiario } from "../location/location";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioLocal } from "../sync/operational-clock";
 import { capturarEtapaDiariaAtual } from "./daily-capture";
 import { avisoDiario, avisoPendenciasDiario, telaDiaria } from "./daily-hooks";

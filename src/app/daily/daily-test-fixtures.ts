@@ -1,9 +1,9 @@
 // Packages, downloaded sites and drafts shared by the daily unit tests.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
-import { chavePacoteCompleto } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
 import { estado, type Registro } from "../core/state";
+import type { PacoteDiario } from "../packages/daily-package-types";
+import { chavePacoteCompleto } from "../packages/full-package";
 import { salvarRascunhos } from "../storage/drafts";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
 import { criarRascunhoDiario, type RascunhoDiario } from "./daily-record";

@@ -1,11 +1,11 @@
 // Shared by the documentation screen and team step tests: a downloaded site package with its page images
 // stored, the page markup, and small helpers to drive the screen.
 
-import { chavePacoteCompleto, salvarPacotesCompletos } from "../../pacotes-offline/full-package";
-import { paginasOffline } from "../../pacotes-offline/offline-pages";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
+import { chavePacoteCompleto, salvarPacotesCompletos } from "../packages/full-package";
+import { paginasOffline } from "../packages/offline-pages";
 import { rascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 

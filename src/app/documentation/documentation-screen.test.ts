@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import type { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { estado, type Registro } from "../core/state";
 import { renderizarInicio } from "../screens/home-screen";
 import { memoriaLocal } from "../storage/document-memory";
 import { rascunhos } from "../storage/drafts";
+import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import {
   abrirObra,
   MENSAGEM_BAIXE_O_PACOTE,

@@ -2,15 +2,14 @@
 // each document step (read page by page, then filled in and saved); the fifth step is the team step.
 import "../../styles/documentation.css";
 
-import { pacoteBaixadoDaObra } from "../../pacotes-offline/full-package";
-import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
-import { carregarPaginasOffline } from "../../pacotes-offline/offline-pages";
-import { documentacaoConcluidaDaObra } from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { abrirTela, registrarTela } from "../core/navigation";
 import { tela } from "../core/screen-switch";
 import { estado, marcarSessao } from "../core/state";
 import { agoraIso, listaDeRegistros } from "../core/utils";
+import { pacoteBaixadoDaObra } from "../packages/full-package";
+import { carregarPaginasOffline } from "../packages/offline-pages";
+import { documentacaoConcluidaDaObra } from "../packages/package-resolution";
 import {
   leituraDoDocumentoConcluida,
   prepararVisualizadorDocumento,
@@ -19,6 +18,7 @@ import {
 import { limparMemoriaDocumento, salvarMemoriaDocumentoAtual } from "../storage/document-memory";
 import { ehRascunhoInicial } from "../storage/draft-types";
 import { rascunhoInicialDaObra } from "../storage/drafts";
+import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { marcarDesenho } from "../view/tap-guard";

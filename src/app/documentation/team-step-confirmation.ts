@@ -1,7 +1,6 @@
 // Final confirmation of the initial documentation: the foreman's attestation as the site's documentary
 // responsible, which stores his signature, confirms the bundle and hands its draft to the sync queue.
 
-import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { type BlocoAssinatura, prepararAssinatura } from "../capture/signature-pad";
 import { abrirTela } from "../core/navigation";
@@ -10,6 +9,7 @@ import type { Obra } from "../core/work-types";
 import type { RascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
+import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { validarDocumentacaoInicialParaFila } from "../sync/initial-upload";
 import { html, preencher } from "../view/html";

@@ -1,11 +1,11 @@
 // What the team step shares: the file keys of its captures, the member lookup, the section switch of the
 // documentation screen, and the save of a change to the open bundle that never leaves half of it behind.
 
-import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { estado } from "../core/state";
 import type { Obra } from "../core/work-types";
 import { ehRascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-types";
 import { atualizarRascunhoInicial, rascunhoInicialDaObra } from "../storage/drafts";
+import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { marcarDesenho } from "../view/tap-guard";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, OfflineParticipante, Participante } from "./document-types";

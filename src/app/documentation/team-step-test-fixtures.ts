@@ -1,9 +1,9 @@
 // Shared by the team step tests: a bundle standing on the team step, a signature export that happy-dom
 // lacks, and small readers of the stored draft.
 
-import { salvarRascunhoInicialAtual } from "../../pacotes-offline/local-drafts";
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
+import { salvarRascunhoInicialAtual } from "../storage/local-drafts";
 import { abrirObra } from "./documentation-screen";
 import {
   completarDocumento,

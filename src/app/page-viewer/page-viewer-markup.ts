@@ -1,7 +1,7 @@
 // Markup of the page viewer, built only from the document record and the page addresses.
 
-import { documentoDiario, type TipoDocumentoDiario } from "../../pacotes-offline/daily-documents";
-import { paginasDoDocumento, urlPaginaDocumento } from "../../pacotes-offline/full-package";
+import { documentoDiario, type TipoDocumentoDiario } from "../packages/daily-documents";
+import { paginasDoDocumento, urlPaginaDocumento } from "../packages/full-package";
 import { html, type Marcacao } from "../view/html";
 import type { DocumentoLido } from "./page-viewer-seen";
 

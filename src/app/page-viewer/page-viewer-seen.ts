@@ -1,9 +1,9 @@
 // Pages of each document that the reader really had on screen, kept in memory for the running app only.
 
-import { paginasDoDocumento } from "../../pacotes-offline/full-package";
 import { estado } from "../core/state";
 import { ehRegistro } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
+import { paginasDoDocumento } from "../packages/full-package";
 
 export type DocumentoLido = Documento | null | undefined;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { paginasOffline } from "../../pacotes-offline/full-package";
 import { montarPagina, porId } from "../../test-page";
 import { tela } from "../core/screen-switch";
 import { estado, reiniciarEstado } from "../core/state";
 import type { Documento } from "../documentation/document-types";
+import { paginasOffline } from "../packages/full-package";
 import {
   type Caixa,
   leituraDoDocumentoConcluida,

@@ -2,9 +2,9 @@
 // zoom, recording every page the reader really had on screen.
 import "../../styles/page-viewer.css";
 
-import { paginasDoDocumento } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
 import { telas } from "../core/screen-switch";
+import { paginasDoDocumento } from "../packages/full-package";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,

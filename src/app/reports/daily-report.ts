@@ -1,7 +1,5 @@
 // The report of one daily activity, made on the device from its draft and its operational clock.
 
-import type { PacoteDiario, PerguntaChecklist } from "../../pacotes-offline/daily-package-types";
-import { numeroTemaDDS, temaDDSNaData } from "../../pacotes-offline/package-resolution";
 import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
 import type {
   CamposLocalizacao,
@@ -11,6 +9,8 @@ import type {
   RespostaChecklist,
 } from "../daily/daily-record-types";
 import { rotuloPresencaDDS } from "../daily/daily-requirements";
+import type { PacoteDiario, PerguntaChecklist } from "../packages/daily-package-types";
+import { numeroTemaDDS, temaDDSNaData } from "../packages/package-resolution";
 import type { EventoOperacional } from "../sync/operational-cycle-types";
 import {
   type BlocoRelatorio,

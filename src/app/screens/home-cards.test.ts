@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { PacoteCompleto } from "../../pacotes-offline/full-package-types";
 import type { Registro } from "../core/state";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { PacoteCompleto } from "../packages/full-package-types";
 import type { CicloOperacional } from "../sync/operational-cycle-types";
 import type { Marcacao } from "../view/html";
 import {

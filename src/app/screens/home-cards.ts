@@ -1,10 +1,10 @@
 // The three home cards and the rules behind what each shows. Plain functions of their inputs: the screen
 // gathers the work's state (package, drafts, cycle) and the operations that exist, and passes them in.
 
-import type { PacoteCompleto } from "../../pacotes-offline/full-package-types";
 import { presente } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { PacoteCompleto } from "../packages/full-package-types";
 import type { CicloOperacional } from "../sync/operational-cycle-types";
 import { html, type Marcacao } from "../view/html";
 

@@ -2,20 +2,6 @@
 // signatures missing, the card buttons, and the two drawer badges.
 
 import "../../styles/home.css";
-import {
-  baixarPacoteCompleto,
-  type PacotesCompletos,
-  pacoteBaixadoDaObra,
-  pacotesCompletos,
-} from "../../pacotes-offline/full-package";
-import {
-  atividadeDiariaConfirmadaPeloServidor,
-  atividadeDiariaFinalizadaNoAparelho,
-  documentacaoConcluidaDaObra,
-  iniciaisDaObra,
-  pacoteDiarioDaObra,
-  pendencias,
-} from "../../pacotes-offline/package-resolution";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
@@ -26,6 +12,20 @@ import { estado } from "../core/state";
 import { online } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import {
+  baixarPacoteCompleto,
+  type PacotesCompletos,
+  pacoteBaixadoDaObra,
+  pacotesCompletos,
+} from "../packages/full-package";
+import {
+  atividadeDiariaConfirmadaPeloServidor,
+  atividadeDiariaFinalizadaNoAparelho,
+  documentacaoConcluidaDaObra,
+  iniciaisDaObra,
+  pacoteDiarioDaObra,
+  pendencias,
+} from "../packages/package-resolution";
 import { type MapaRascunhos, rascunhoPertenceAoUsuarioAtual, rascunhos } from "../storage/drafts";
 import { cicloOperacionalDoRascunho, registrarEventoRelogioRascunho } from "../sync/operational-clock";
 import { pendenteSincronizacao } from "../sync/queue-fields";

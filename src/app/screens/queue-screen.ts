@@ -2,7 +2,6 @@
 
 import "../../styles/home.css";
 import "../../styles/queue.css";
-import { descartarRascunhoLocal } from "../../pacotes-offline/local-drafts";
 import { mensagemDeErro, plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { registrarTela } from "../core/navigation";
@@ -12,6 +11,7 @@ import { agora, dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal, present
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
 import { botaoRelatorioDaLista, gerarRelatorio, relatorioDoBotao } from "../reports/report-buttons";
 import { type MapaRascunhos, rascunhos } from "../storage/drafts";
+import { descartarRascunhoLocal } from "../storage/local-drafts";
 import {
   ENVIADOS_LISTADOS,
   enviadosParaListar,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { chavePacoteCompleto } from "../../pacotes-offline/full-package";
 import { instalarPlataformaDeTeste, json } from "../../platform/testing";
 import { reiniciarEstado } from "../core/state";
 import { ErroRequisicao } from "../core/transport";
+import { chavePacoteCompleto } from "../packages/full-package";
 import { CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
 import { sincronizarInicial, validarDocumentacaoInicialParaFila } from "./initial-upload";
 import {

@@ -1,7 +1,6 @@
 // Upload of one initial documentation draft: the record as JSON plus the team's photos and signatures,
 // accepted only when the server names the same local draft and package.
 
-import { atualizarDocumentacaoBaixada } from "../../pacotes-offline/full-package";
 import { plataforma } from "../../platform";
 import {
   ackInicialAceito,
@@ -21,6 +20,7 @@ import type {
   SituacaoParticipante,
 } from "../documentation/document-types";
 import { pendenciasDocumentacaoInicialLocal } from "../documentation/document-validation";
+import { atualizarDocumentacaoBaixada } from "../packages/full-package";
 import type { RascunhoInicial } from "../storage/draft-types";
 import { arquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
 

@@ -1,6 +1,5 @@
 // Operational cycles: the clock of each daily activity, stored apart from the draft, one map per user.
 
-import type { PacoteDiario } from "../../pacotes-offline/daily-package-types";
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
 import { idUsuarioAtual } from "../core/session-data";
@@ -8,6 +7,7 @@ import type { Registro } from "../core/state";
 import { agoraIso, ehRegistro, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
+import type { PacoteDiario } from "../packages/daily-package-types";
 import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../storage/drafts";
 import { CHAVE_CICLOS_OPERACIONAIS, CHAVE_DISPOSITIVO_RELOGIO, chavePorUsuario } from "../storage/keys";
 import { gravarJsonLocal, lerJsonLocal } from "../storage/local-values";

@@ -1,21 +1,17 @@
 // Draft operations that reach past the draft map: saving the open initial documentation with its queue
 // entry, and discarding a draft with its files, its answer memory and the site's downloaded package.
 
-import { eventos } from "../app/core/events";
-import { idUsuarioAtual } from "../app/core/session-data";
-import { estado } from "../app/core/state";
-import { agoraId, agoraIso } from "../app/core/utils";
-import { limparMemoriaDoPacote } from "../app/storage/document-memory";
-import {
-  ehRascunhoInicial,
-  type RascunhoInicial,
-  type StatusRascunhoInicial,
-} from "../app/storage/draft-types";
-import { chaveInicial, chavesArquivosRascunho, rascunhos, salvarRascunhos } from "../app/storage/drafts";
-import { removerArquivoOffline } from "../app/storage/offline-files";
-import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "../app/sync/queue-fields";
-import { plataforma } from "../platform";
-import { removerPacoteCompletoDaObra } from "./full-package-store";
+import { plataforma } from "../../platform";
+import { eventos } from "../core/events";
+import { idUsuarioAtual } from "../core/session-data";
+import { estado } from "../core/state";
+import { agoraId, agoraIso } from "../core/utils";
+import { removerPacoteCompletoDaObra } from "../packages/full-package-store";
+import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "../sync/queue-fields";
+import { limparMemoriaDoPacote } from "./document-memory";
+import { ehRascunhoInicial, type RascunhoInicial, type StatusRascunhoInicial } from "./draft-types";
+import { chaveInicial, chavesArquivosRascunho, rascunhos, salvarRascunhos } from "./drafts";
+import { removerArquivoOffline } from "./offline-files";
 
 export const MENSAGEM_CONFIRMAR_DESCARTE =
   "Descartar este rascunho local? Esta acao nao altera os dados ja confirmados no servidor.";

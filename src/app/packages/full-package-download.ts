@@ -1,12 +1,12 @@
 // Download of a site's full offline package: the answer checked as a whole, every page stored, and the
 // record written only after the last page. Status line and button state go to the home screen as events.
 
-import { eventos } from "../app/core/events";
-import type { RespostaBaixarPacote } from "../app/core/route-readers";
-import { rotaBaixarPacote } from "../app/core/routes";
-import { guardar } from "../app/core/session-data";
-import { marcarSessao } from "../app/core/state";
-import { agoraId, agoraIso, online, presente } from "../app/core/utils";
+import { eventos } from "../core/events";
+import type { RespostaBaixarPacote } from "../core/route-readers";
+import { rotaBaixarPacote } from "../core/routes";
+import { guardar } from "../core/session-data";
+import { marcarSessao } from "../core/state";
+import { agoraId, agoraIso, online, presente } from "../core/utils";
 import type { PaginaBaixada } from "./full-package-pages";
 import {
   chavePacoteCompleto,

@@ -1,12 +1,12 @@
 // Location capture of the daily stages: one attempt with fallback to the site's registered coordinates,
 // the status texts, and the capture of a stage that drops results which are no longer current.
 
-import { criarBarramento } from "../app/core/events";
-import { estado, marcarSessao, type Registro } from "../app/core/state";
-import { agoraIso, dataAtualLocal, ehRegistro, horaAtualLocal, presente } from "../app/core/utils";
-import type { CamposLocalizacao, RascunhoDiario } from "../app/daily/daily-record-types";
-import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
-import { type FalhaPosicao, mensagemDeErro, type PosicaoAparelho, plataforma } from "../platform";
+import { type FalhaPosicao, mensagemDeErro, type PosicaoAparelho, plataforma } from "../../platform";
+import { criarBarramento } from "../core/events";
+import { estado, marcarSessao, type Registro } from "../core/state";
+import { agoraIso, dataAtualLocal, ehRegistro, horaAtualLocal, presente } from "../core/utils";
+import type { CamposLocalizacao, RascunhoDiario } from "../daily/daily-record-types";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { coordenadasLocalizacao, precisaoLocalizacao, referenciaDaObra } from "./coordinates";
 
 export {

@@ -1,7 +1,7 @@
 // A site's full offline package as stored under its package key.
 
-import type { Obra } from "../app/core/work-types";
-import type { Documentacao } from "../app/documentation/document-types";
+import type { Obra } from "../core/work-types";
+import type { Documentacao } from "../documentation/document-types";
 import type { PacoteDiario } from "./daily-package-types";
 
 /** One stored page image: its file name and its key in the offline file store. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
-import { dataAtualLocal, horaAtualLocal } from "../app/core/utils";
-import type { RascunhoDiario } from "../app/daily/daily-record-types";
-import { diarioDeTeste } from "../app/storage/draft-test-fixtures";
-import { rascunhos, salvarRascunhos } from "../app/storage/drafts";
-import { plataforma } from "../platform";
-import type { ambienteFalso, localizacaoFalsa } from "../platform/testing";
+import { plataforma } from "../../platform";
+import type { ambienteFalso, localizacaoFalsa } from "../../platform/testing";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { dataAtualLocal, horaAtualLocal } from "../core/utils";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import { diarioDeTeste } from "../storage/draft-test-fixtures";
+import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import {
   garantirLocalizacaoEtapa,
   localizacoesEmCurso,

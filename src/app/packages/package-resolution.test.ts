@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, reiniciarEstado } from "../app/core/state";
-import { type Rascunho, salvarRascunhos } from "../app/storage/drafts";
+import { estado, reiniciarEstado } from "../core/state";
+import { type Rascunho, salvarRascunhos } from "../storage/drafts";
 import { chavePacoteCompleto, type PacotesCompletos, salvarPacotesCompletos } from "./full-package";
 import {
   atividadeDiariaConfirmadaPeloServidor,

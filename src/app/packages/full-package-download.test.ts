@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { eventos } from "../app/core/events";
-import { limparSessao } from "../app/core/session-data";
-import { estado, reiniciarEstado } from "../app/core/state";
-import { abrirBancoOffline, type RegistroArquivo, salvarArquivoOffline } from "../app/storage/offline-files";
-import { instalarPlataformaDeTeste, json, type RespostaFalsa } from "../platform/testing";
+import { instalarPlataformaDeTeste, json, type RespostaFalsa } from "../../platform/testing";
+import { eventos } from "../core/events";
+import { limparSessao } from "../core/session-data";
+import { estado, reiniciarEstado } from "../core/state";
+import { abrirBancoOffline, type RegistroArquivo, salvarArquivoOffline } from "../storage/offline-files";
 import type { PeriodoPacote } from "./daily-package-types";
 import {
   baixarPacoteCompleto,

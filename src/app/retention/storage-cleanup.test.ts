@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, reiniciarEstado } from "../app/core/state";
-import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../app/storage/drafts";
-import { lerJsonLocal } from "../app/storage/local-values";
-import { salvarArquivoOffline } from "../app/storage/offline-files";
-import { guardado } from "../app/storage/offline-files-test-fixtures";
-import { obrasVistas, salvarObrasVistas } from "../app/storage/seen-works";
-import { historicoEnviados } from "../app/storage/sent-history";
-import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operational-cycles";
-import { ambienteInstalado, instalarPlataformaDeTeste } from "../platform/testing";
-import { chavePacoteCompleto, pacotesCompletos, salvarPacotesCompletos } from "./full-package-store";
+import { ambienteInstalado, instalarPlataformaDeTeste } from "../../platform/testing";
+import { estado, reiniciarEstado } from "../core/state";
+import {
+  chavePacoteCompleto,
+  pacotesCompletos,
+  salvarPacotesCompletos,
+} from "../packages/full-package-store";
+import { type MapaRascunhos, type Rascunho, rascunhos, salvarRascunhos } from "../storage/drafts";
+import { lerJsonLocal } from "../storage/local-values";
+import { salvarArquivoOffline } from "../storage/offline-files";
+import { guardado } from "../storage/offline-files-test-fixtures";
+import { obrasVistas, salvarObrasVistas } from "../storage/seen-works";
+import { historicoEnviados } from "../storage/sent-history";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import { aplicarRetencao, varrerArquivosOrfaos } from "./storage-cleanup";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
@@ -66,7 +70,7 @@ function inicial(obraId: number, status: string): Rascunho {
 }
 
 async function guardarArquivos(mapa: MapaRascunhos, extra: string[] = []): Promise<void> {
-  const { chavesArquivosRascunho } = await import("../app/storage/drafts");
+  const { chavesArquivosRascunho } = await import("../storage/drafts");
   for (const chave of [...Object.values(mapa).flatMap(chavesArquivosRascunho), ...extra])
     await salvarArquivoOffline(chave, new Blob(["x"], { type: "image/png" }));
 }
@@ -181,7 +185,7 @@ describe("orphan sweep", () => {
     salvarRascunhos(mapa);
     // Another user's drafts on the same device count too.
     const outro = { b: diario("enc_b", "2026-12-20", "local", 1) };
-    const { plataforma } = await import("../platform");
+    const { plataforma } = await import("../../platform");
     plataforma().kv.setItem("queltSarvoV2Rascunhos:8", JSON.stringify(outro));
     plataforma().kv.setItem(
       "queltSarvoV2CameraPendente",
@@ -217,7 +221,7 @@ describe("orphan sweep against a save after its listing", () => {
 
   /** Runs `entre` once, right after the sweep listed the files (its first look at the stored keys). */
   async function varrerCom(entre: () => void): Promise<number> {
-    const { plataforma } = await import("../platform");
+    const { plataforma } = await import("../../platform");
     const kv = plataforma().kv;
     const chaves = kv.chaves.bind(kv);
     let feito = false;
@@ -248,7 +252,7 @@ describe("orphan sweep against a save after its listing", () => {
     expect(removidos).toBe(1);
     expect(await guardado(SOLTO)).toBe(false);
     expect(await guardado(ALVO)).toBe(true);
-    const { arquivoOffline } = await import("../app/storage/offline-files");
+    const { arquivoOffline } = await import("../storage/offline-files");
     // The new save's record, not the listed one.
     expect((await arquivoOffline(ALVO)).name).toBe("foto.jpg");
   });
@@ -269,5 +273,44 @@ describe("orphan sweep against a save after its listing", () => {
     expect(removidos).toBe(1);
     expect(await guardado(ALVO)).toBe(true);
     expect(await guardado(SOLTO)).toBe(false);
+  });
+});
+
+describe("orphan sweep in slices", () => {
+  const orfao = (i: number) => `diario:enc_o${String(i).padStart(3, "0")}:foto_dds:0`;
+
+  it("removes 250 orphans a batch at a time, yielding between slices, and keeps one a draft took meanwhile", async () => {
+    const ambiente = ambienteInstalado();
+    ambiente.controle.definirAgora(new Date(AGORA.getTime() - 2 * DIA));
+    for (let i = 0; i < 250; i++)
+      await salvarArquivoOffline(orfao(i), new Blob(["x"], { type: "image/jpeg" }));
+    ambiente.controle.definirAgora(AGORA);
+    // Every look at the clock finds 15 ms gone: each piece of work fills a slice, as on a slow phone.
+    const agora = ambiente.agora.bind(ambiente);
+    ambiente.agora = () => {
+      ambiente.controle.avancar(15);
+      return agora();
+    };
+    const ceder = ambiente.cederVez.bind(ambiente);
+    ambiente.cederVez = async () => {
+      await ceder();
+      // After the first batch, a capture saved between two slices refers to a file of the last one.
+      if (ambiente.controle.cedidas === 4)
+        salvarRascunhos({
+          a: comoRascunho({
+            tipo: "diario",
+            local_id: "enc_o249",
+            coletor_id: 7,
+            status_sincronizacao: "local",
+            registro: { etapas: { dds: { fotos_equipe: [{ arquivo_key: orfao(249) }], presencas: [] } } },
+          }),
+        });
+    };
+
+    expect(await varrerArquivosOrfaos(AGORA)).toBe(249);
+
+    expect(ambiente.controle.cedidas).toBeGreaterThanOrEqual(5);
+    expect(await guardado(orfao(249))).toBe(true);
+    for (const i of [0, 99, 100, 199, 248]) expect(await guardado(orfao(i))).toBe(false);
   });
 });

@@ -2,8 +2,8 @@
 // reload without a connection still opens the app with its stored data. A new build's worker waits until
 // the foreman presses "Atualizar agora" or every page of the app is closed; the page never reloads by itself.
 
-import { plataforma, type ServicoOffline, servicoOfflineNavegador } from "../../platform";
-import { telas } from "../core/screen-switch";
+import { plataforma, type ServicoOffline, servicoOfflineNavegador } from "../platform";
+import { telas } from "./core/screen-switch";
 
 /** Only pages served over http(s) register it; the phone's native shell already holds the files. */
 export function servicoOfflinePermitido(protocolo: string, nativo: boolean): boolean {

@@ -2,27 +2,37 @@
 // documentation and package of works that left the works list (each leaving a sent-history entry), and
 // removes files that nothing refers to. Nothing that is not "sincronizado" is ever removed here.
 
-import type { RegistroCameraRecuperada } from "../app/capture/camera-note-types";
-import { eventos } from "../app/core/events";
-import { idUsuarioAtual } from "../app/core/session-data";
-import { estado } from "../app/core/state";
-import { agora as agoraDoAparelho, ehRegistro } from "../app/core/utils";
-import { limparMemoriaDoPacote } from "../app/storage/document-memory";
-import { ehRascunhoInicial } from "../app/storage/draft-types";
+import { plataforma } from "../../platform";
+import type { RegistroCameraRecuperada } from "../capture/camera-note-types";
+import { eventos } from "../core/events";
+import { idUsuarioAtual } from "../core/session-data";
+import { fatiador } from "../core/slices";
+import { estado } from "../core/state";
+import { agora as agoraDoAparelho, ehRegistro } from "../core/utils";
+import {
+  chavePacoteCompleto,
+  pacotesCompletos,
+  removerPacoteCompletoDaObra,
+} from "../packages/full-package-store";
+import { limparMemoriaDoPacote } from "../storage/document-memory";
+import { ehRascunhoInicial } from "../storage/draft-types";
 import {
   chavesArquivosRascunho,
   type MapaRascunhos,
   type Rascunho,
   rascunhos,
   salvarRascunhos,
-} from "../app/storage/drafts";
-import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../app/storage/keys";
-import { lerJsonLocal } from "../app/storage/local-values";
+} from "../storage/drafts";
+import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../storage/keys";
+import { lerJsonLocal } from "../storage/local-values";
 import {
   listarArquivosOffline,
   removerArquivoOffline,
   removerArquivosSeInalterados,
-} from "../app/storage/offline-files";
+} from "../storage/offline-files";
+import { obrasVistas, salvarObrasVistas } from "../storage/seen-works";
+import { entradaEnviado, registrarEnviados } from "../storage/sent-history";
+import { ciclosOperacionais, salvarCiclosOperacionais } from "../sync/operational-cycles";
 import {
   arquivosOrfaos,
   diariosParaRetirar,
@@ -30,12 +40,7 @@ import {
   obraDoRascunho,
   obrasComRascunhoNaoEnviado,
   obrasQueSairamDaLista,
-} from "../app/storage/retention";
-import { obrasVistas, salvarObrasVistas } from "../app/storage/seen-works";
-import { entradaEnviado, registrarEnviados } from "../app/storage/sent-history";
-import { ciclosOperacionais, salvarCiclosOperacionais } from "../app/sync/operational-cycles";
-import { plataforma } from "../platform";
-import { chavePacoteCompleto, pacotesCompletos, removerPacoteCompletoDaObra } from "./full-package-store";
+} from "./retention";
 
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
@@ -69,12 +74,27 @@ function obrasForaDaLista(mapa: MapaRascunhos, agora: Date): string[] {
   return obrasQueSairamDaLista(candidatas, vistas, naLista, obrasComRascunhoNaoEnviado(mapa), agora);
 }
 
+/** Files removed in one go: a batch's transaction and its checks stay well inside one slice. */
+const ARQUIVOS_POR_LOTE = 100;
+
+function emLotes<T>(lista: T[], tamanho = ARQUIVOS_POR_LOTE): T[][] {
+  const lotes: T[][] = [];
+  for (let i = 0; i < lista.length; i += tamanho) lotes.push(lista.slice(i, i + tamanho));
+  return lotes;
+}
+
 /**
  * Retires the drafts the rules name: the map is written first (a full store gets its room back before
  * anything else is written), then the sent history, the confirmed cycles, the files and the packages.
+ * Each step is its own slice of work, the files removed a batch at a time.
  */
 export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<void> {
   if (!idUsuarioAtual()) return;
+  const { log, ambiente } = plataforma();
+  // A task of its own: the queue run or the start-up that called it has its frame drawn first.
+  await ambiente.cederVez();
+  if (!idUsuarioAtual()) return;
+  const passo = fatiador();
   const mapa = rascunhos();
   const ciclos = ciclosOperacionais();
   const retirar = new Set(diariosParaRetirar(mapa, ciclos, agora));
@@ -91,13 +111,17 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   // Every key retired is one of the map's.
   const retirados = [...retirar].map((chave) => mapa[chave] as Rascunho);
   for (const chave of retirar) delete mapa[chave];
-  if (retirar.size) salvarRascunhos(mapa);
-  const { log } = plataforma();
+  if (retirar.size) {
+    salvarRascunhos(mapa);
+    // The whole map was just written: the rest waits for the next task.
+    await ambiente.cederVez();
+  }
   try {
     registrarEnviados(retirados.map(entradaEnviado), agora);
   } catch (erro) {
     log.aviso("Historico de enviados nao atualizado:", erro);
   }
+  await passo();
   const ciclosRetirados = retirados.filter((r) => r.tipo === "diario").map(idCicloDoRascunho);
   if (ciclosRetirados.some((id) => id in ciclos)) {
     for (const id of ciclosRetirados) delete ciclos[id];
@@ -109,13 +133,18 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   }
   for (const rascunho of retirados)
     if (ehRascunhoInicial(rascunho)) limparMemoriaDoPacote(rascunho.documentacao?.pacote_id);
-  await Promise.allSettled(retirados.flatMap(chavesArquivosRascunho).map((c) => removerArquivoOffline(c)));
+  await passo();
+  for (const lote of emLotes(retirados.flatMap(chavesArquivosRascunho))) {
+    await Promise.allSettled(lote.map((c) => removerArquivoOffline(c)));
+    await passo();
+  }
   for (const obra of obrasSaidas) {
     try {
       await removerPacoteCompletoDaObra(obra);
     } catch (erro) {
       log.aviso("Pacote de obra fora da lista nao removido:", erro);
     }
+    await passo();
   }
   if (obrasSaidas.length) {
     const vistas = obrasVistas(idUsuarioAtual());
@@ -146,18 +175,24 @@ function chaveDaCaptura(contexto: RegistroCameraRecuperada | null): string {
   return `inicial:${texto(contexto.pacote_id)}:${texto(contexto.participante_id)}:foto`;
 }
 
-/** Every file key that a stored draft, a stored package, an open form or a pending capture refers to. */
-export function arquivosReferidos(): Set<string> {
-  const referidas = new Set<string>();
+/**
+ * Adds to `referidas` every file key that a stored draft, a stored package, an open form or a pending
+ * capture refers to, pausing (a `yield`) after each draft map, draft and package.
+ */
+function* juntarReferidos(referidas: Set<string>): Generator<void, Set<string>> {
   for (const mapa of mapasDeRascunhos()) {
+    yield;
     if (!ehRegistro(mapa)) continue;
-    for (const rascunho of Object.values(mapa))
+    for (const rascunho of Object.values(mapa)) {
       for (const c of chavesArquivosRascunho(rascunho)) referidas.add(c);
+      yield;
+    }
   }
   for (const pacote of Object.values(pacotesCompletos())) {
     const paginas = ehRegistro(pacote) && Array.isArray(pacote.paginas) ? pacote.paginas : [];
     for (const pagina of paginas)
       if (ehRegistro(pagina) && texto(pagina.chave)) referidas.add(texto(pagina.chave));
+    yield;
   }
   for (const chave of [CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA]) {
     const captura = chaveDaCaptura(lerJsonLocal<RegistroCameraRecuperada | null>(chave, null));
@@ -170,22 +205,54 @@ export function arquivosReferidos(): Set<string> {
   return referidas;
 }
 
+/** Every file key that a stored draft, a stored package, an open form or a pending capture refers to. */
+export function arquivosReferidos(): Set<string> {
+  const juntar = juntarReferidos(new Set());
+  for (;;) {
+    const passo = juntar.next();
+    if (passo.done) return passo.value;
+  }
+}
+
+/** The same keys in slices; a change made while it runs is caught again at each removal. */
+async function arquivosReferidosEmFatias(passo: () => Promise<void>): Promise<Set<string>> {
+  const juntar = juntarReferidos(new Set());
+  for (;;) {
+    const atual = juntar.next();
+    if (atual.done) return atual.value;
+    await passo();
+  }
+}
+
 /**
  * Removes the files older than a day that nothing refers to; gives how many went. A file saved again
  * or referred to after the listing is left: each is checked again at its removal.
  */
 export async function varrerArquivosOrfaos(agora: Date = agoraDoAparelho()): Promise<number> {
   if (!plataforma().banco.fabrica()) return 0;
+  const passo = fatiador();
   const arquivos = await listarArquivosOffline();
+  await passo();
   // Read after the listing's wait, so a file referred to meanwhile is not taken for an orphan.
-  const orfaos = new Set(arquivosOrfaos(arquivos, arquivosReferidos(), agora));
+  const orfaos = new Set(arquivosOrfaos(arquivos, await arquivosReferidosEmFatias(passo), agora));
   const listados = arquivos.filter((arquivo) => orfaos.has(arquivo.chave));
-  return (await removerArquivosSeInalterados(listados, arquivosReferidos)).length;
+  let removidos = 0;
+  for (const lote of emLotes(listados)) {
+    await passo();
+    // Each batch asks again, inside its own removal, what is referred to now.
+    removidos += (await removerArquivosSeInalterados(lote, arquivosReferidos)).length;
+  }
+  return removidos;
 }
 
-/** Start-up clean-up: retention first, then the orphan sweep; a failure only leaves a warning. */
+/**
+ * Start-up clean-up: retention first, then the orphan sweep; a failure only leaves a warning. It starts
+ * once the screen shown has had its frame, and gives the thread back between slices.
+ */
 export async function limparArmazenamentoNoInicio(): Promise<void> {
-  const { log } = plataforma();
+  const { log, ambiente } = plataforma();
+  await new Promise<void>((resolve) => ambiente.proximoQuadro(resolve));
+  await ambiente.cederVez();
   try {
     await aplicarRetencao();
   } catch (erro) {

@@ -1,8 +1,8 @@
 // Fetching and storing the pages of a full offline package, a few at a time, each checked to be an image.
 // Loaded by the download as it asks for the package.
 
-import { baixarComPrazo } from "../app/core/transport";
-import { salvarArquivoOffline } from "../app/storage/offline-files";
+import { baixarComPrazo } from "../core/transport";
+import { salvarArquivoOffline } from "../storage/offline-files";
 import { type PaginaPacote, urlPaginaOriginal } from "./offline-pages";
 
 const TIPOS_GENERICOS = new Set(["", "application/octet-stream", "binary/octet-stream"]);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
-import { salvarArquivoOffline } from "../app/storage/offline-files";
-import { guardado } from "../app/storage/offline-files-test-fixtures";
-import { instalarPlataformaDeTeste } from "../platform/testing";
+import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { salvarArquivoOffline } from "../storage/offline-files";
+import { guardado } from "../storage/offline-files-test-fixtures";
 import {
   atualizarDocumentacaoBaixada,
   carregarPaginasOffline,

@@ -1,6 +1,6 @@
 // A download's status line: progress texts written at most every so often, every other text at once.
 
-import { plataforma } from "../platform";
+import { plataforma } from "../../platform";
 
 /**
  * Least time between two writes of the line while progress texts arrive: each write redraws the home

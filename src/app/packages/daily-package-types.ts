@@ -1,7 +1,7 @@
 // The daily package of a site, as the package download and the app data deliver it. Only the fields the
 // app reads are named; every other field is carried along untouched.
 
-import type { Identificador } from "../app/core/work-types";
+import type { Identificador } from "../core/work-types";
 
 /** The site as the daily package carries it. */
 export interface ObraPacoteDiario {

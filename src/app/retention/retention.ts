@@ -2,12 +2,17 @@
 // and files nothing refers to. Plain rules of their arguments; the caller removes what they name.
 
 import { dataAtualLocal, ehRegistro } from "../core/utils";
-import { ehRascunhoDiario, ehRascunhoInicial, type MapaRascunhos, type Rascunho } from "./draft-types";
-import { campoGuardado } from "./local-values";
-import type { ArquivoGuardado } from "./offline-files";
-import type { ObrasVistas } from "./seen-works";
+import {
+  ehRascunhoDiario,
+  ehRascunhoInicial,
+  type MapaRascunhos,
+  type Rascunho,
+} from "../storage/draft-types";
+import { campoGuardado } from "../storage/local-values";
+import type { ArquivoGuardado } from "../storage/offline-files";
+import type { ObrasVistas } from "../storage/seen-works";
 
-export type { ArquivoGuardado } from "./offline-files";
+export type { ArquivoGuardado } from "../storage/offline-files";
 
 /** A sent daily draft stays this long after its acknowledged attempt, so a recent day can still be shown. */
 export const DIAS_RETENCAO_ENVIADOS = 7;

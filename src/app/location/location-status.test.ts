@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { estado, type Registro, reiniciarEstado } from "../app/core/state";
-import { diarioDeTeste } from "../app/storage/draft-test-fixtures";
-import { preencher } from "../app/view/html";
-import { plataforma } from "../platform";
-import type { localizacaoFalsa } from "../platform/testing";
+import { plataforma } from "../../platform";
+import type { localizacaoFalsa } from "../../platform/testing";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { diarioDeTeste } from "../storage/draft-test-fixtures";
+import { preencher } from "../view/html";
 import { MENSAGEM_BUSCANDO_GPS, MENSAGEM_PERMISSAO_NEGADA, ORIENTACAO_LOCALIZACAO } from "./location";
 import {
   atualizarStatusGpsNaTela,

@@ -1,7 +1,7 @@
 // The day's safety-talk theme and the two official daily documents (DDS theme sheet and work permit).
 
-import { ehRegistro } from "../app/core/utils";
-import type { Documento } from "../app/documentation/document-types";
+import { ehRegistro } from "../core/utils";
+import type { Documento } from "../documentation/document-types";
 import type { DDSPacote, PacoteDiario, TemaDDS } from "./daily-package-types";
 import { PAGINAS_PTO, paginaDDSDoTema, TOTAL_TEMAS_DDS } from "./offline-pages";
 

@@ -1,17 +1,12 @@
 // Stored full packages: the package key, reading and writing them whole, the queries other parts ask, and removal.
 
-import { idUsuarioAtual } from "../app/core/session-data";
-import { estado } from "../app/core/state";
-import { dataAtualLocal, ehRegistro, textoId } from "../app/core/utils";
-import type { Documentacao } from "../app/documentation/document-types";
-import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../app/storage/keys";
-import {
-  erroCotaArmazenamento,
-  gravarJsonLocal,
-  lerJsonLocal,
-  removerLocal,
-} from "../app/storage/local-values";
-import { removerArquivoOffline } from "../app/storage/offline-files";
+import { idUsuarioAtual } from "../core/session-data";
+import { estado } from "../core/state";
+import { dataAtualLocal, ehRegistro, textoId } from "../core/utils";
+import type { Documentacao } from "../documentation/document-types";
+import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
+import { erroCotaArmazenamento, gravarJsonLocal, lerJsonLocal, removerLocal } from "../storage/local-values";
+import { removerArquivoOffline } from "../storage/offline-files";
 import type { PacoteDiario } from "./daily-package-types";
 import type { PacoteCompleto, PacotesCompletos, PaginaPacote } from "./full-package-types";
 import { liberarPaginasOffline } from "./offline-pages";

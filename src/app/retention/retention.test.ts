@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Registro } from "../core/state";
-import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
-import type { Rascunho } from "./draft-types";
+import { mapaDeTeste, rascunhoDeTeste } from "../storage/draft-test-fixtures";
+import type { Rascunho } from "../storage/draft-types";
+import { marcarObrasVistas } from "../storage/seen-works";
 import {
   arquivosOrfaos,
   DIAS_RETENCAO_ENVIADOS,
@@ -10,7 +11,6 @@ import {
   obrasComRascunhoNaoEnviado,
   obrasQueSairamDaLista,
 } from "./retention";
-import { marcarObrasVistas } from "./seen-works";
 
 const DIA = 24 * 60 * 60 * 1000;
 // Noon local time, so "today" and "yesterday" hold in any time zone.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { plataforma } from "../platform";
-import type { ambienteFalso, localizacaoFalsa } from "../platform/testing";
+import { plataforma } from "../../platform";
+import type { ambienteFalso, localizacaoFalsa } from "../../platform/testing";
 import {
   MENSAGEM_ACESSO_GPS,
   MENSAGEM_ATIVE_GPS_ETAPA,

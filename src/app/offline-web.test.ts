@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ServicoOffline } from "../../platform";
-import { instalarPlataformaDeTeste } from "../../platform/testing";
-import { telas } from "../core/screen-switch";
+import type { ServicoOffline } from "../platform";
+import { instalarPlataformaDeTeste } from "../platform/testing";
+import { telas } from "./core/screen-switch";
 import { INTERVALO_PROCURA_MS, registrarServicoOffline, servicoOfflinePermitido } from "./offline-web";
 
 /** The adapter as the app sees it: what was registered, how often a newer build was looked for. */

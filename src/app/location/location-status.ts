@@ -1,11 +1,11 @@
 // The location status line and retry control inside each stage form of the daily screen.
 
-import { estado } from "../app/core/state";
-import { presente } from "../app/core/utils";
-import type { CamposLocalizacao } from "../app/daily/daily-record-types";
-import { html, type Marcacao } from "../app/view/html";
-import { setNotice } from "../app/view/notices";
-import { mensagemDeErro } from "../platform";
+import { mensagemDeErro } from "../../platform";
+import { estado } from "../core/state";
+import { presente } from "../core/utils";
+import type { CamposLocalizacao } from "../daily/daily-record-types";
+import { html, type Marcacao } from "../view/html";
+import { setNotice } from "../view/notices";
 import {
   etapaDoRascunho,
   garantirLocalizacaoEtapa,

@@ -1,6 +1,6 @@
 // Coordinate rules: what counts as a valid latitude or longitude, the coordinate text, the site reference.
 
-import { ehRegistro } from "../app/core/utils";
+import { ehRegistro } from "../core/utils";
 
 export const LIMITE_LATITUDE = 90;
 export const LIMITE_LONGITUDE = 180;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { instalarPlataformaDeTeste } from "../platform/testing";
+import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { INTERVALO_PROGRESSO_MS, linhaDeProgresso } from "./progress-line";
 
 let fakes: ReturnType<typeof instalarPlataformaDeTeste>;

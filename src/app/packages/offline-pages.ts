@@ -1,9 +1,9 @@
 // Page images of the official documents: their names, their addresses, and the map of the pages loaded for offline display.
 
-import { doisDigitos } from "../app/core/utils";
-import type { Documentacao, Documento } from "../app/documentation/document-types";
-import { arquivoOffline } from "../app/storage/offline-files";
-import { plataforma } from "../platform";
+import { plataforma } from "../../platform";
+import { doisDigitos } from "../core/utils";
+import type { Documentacao, Documento } from "../documentation/document-types";
+import { arquivoOffline } from "../storage/offline-files";
 import type { PacoteCompleto, PaginaPacote } from "./full-package-types";
 
 export const MENSAGEM_PACOTE_INCOMPLETO = "Pacote incompleto no aparelho. Baixe novamente antes de iniciar.";

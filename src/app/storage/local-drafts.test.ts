@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { eventos } from "../app/core/events";
-import { estado, reiniciarEstado } from "../app/core/state";
-import { memoriaLocal, salvarMemoriaLocal } from "../app/storage/document-memory";
-import { type MapaRascunhos, rascunhos, salvarRascunhos } from "../app/storage/drafts";
-import { salvarArquivoOffline } from "../app/storage/offline-files";
-import { guardado } from "../app/storage/offline-files-test-fixtures";
-import { instalarPlataformaDeTeste } from "../platform/testing";
+import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { eventos } from "../core/events";
+import { estado, reiniciarEstado } from "../core/state";
 import {
   chavePacoteCompleto,
   pacoteBaixadoDaObra,
   pacotesCompletos,
   paginasOffline,
   salvarPacotesCompletos,
-} from "./full-package";
+} from "../packages/full-package";
+import { memoriaLocal, salvarMemoriaLocal } from "./document-memory";
+import { type MapaRascunhos, rascunhos, salvarRascunhos } from "./drafts";
 import {
   descartarRascunhoLocal,
   MENSAGEM_CONFIRMAR_DESCARTE,
   salvarRascunhoInicialAtual,
 } from "./local-drafts";
+import { salvarArquivoOffline } from "./offline-files";
+import { guardado } from "./offline-files-test-fixtures";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;

@@ -1,13 +1,13 @@
 // Which daily and initial packages the app uses: de-duplication of the delivered lists, the merge with the
 // downloaded copy, closed documentation, the day's finished activity and the works still missing signatures.
 
-import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../app/core/session-types";
-import { estado } from "../app/core/state";
-import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../app/core/utils";
-import type { Obra } from "../app/core/work-types";
-import type { RascunhoDiario } from "../app/daily/daily-record-types";
-import { ehRascunhoDiario, ehRascunhoInicial } from "../app/storage/draft-types";
-import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../app/storage/drafts";
+import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../core/session-types";
+import { estado } from "../core/state";
+import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
+import type { Obra } from "../core/work-types";
+import type { RascunhoDiario } from "../daily/daily-record-types";
+import { ehRascunhoDiario, ehRascunhoInicial } from "../storage/draft-types";
+import { type MapaRascunhos, rascunhoInicialDaObra, rascunhos } from "../storage/drafts";
 import type { PacoteDiario } from "./daily-package-types";
 import { type PacotesCompletos, pacoteBaixadoDaObra, pacotesCompletos } from "./full-package-store";
 

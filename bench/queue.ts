@@ -26,7 +26,7 @@ function obraDe(obras: Registro[], id: number): Registro {
   return obra;
 }
 
-async function sessaoComDocumentacao(): Promise<{ sessao: SessaoDemo; documentacoes: Registro[] }> {
+export async function sessaoComDocumentacao(): Promise<{ sessao: SessaoDemo; documentacoes: Registro[] }> {
   await reiniciarDemo();
   const api = await clienteHttp.newContext({ baseURL: SERVIDOR_BENCH });
   try {
@@ -39,7 +39,7 @@ async function sessaoComDocumentacao(): Promise<{ sessao: SessaoDemo; documentac
   }
 }
 
-function rascunhosDaFila(sessao: SessaoDemo, documentacoes: Registro[]) {
+export function rascunhosDaFila(sessao: SessaoDemo, documentacoes: Registro[]) {
   const mapa: Registro = {};
   const arquivos: ArquivoSemente[] = [];
   OBRAS_INICIAIS.forEach((id, i) => {
@@ -73,63 +73,48 @@ interface Gravacao {
 
 // The browser does not hand a multipart body with files to DevTools, so the recording run takes each
 // body in the page (a FormData, or the multipart Blob the app makes of one): its bytes, with the
-// boundary they were made with.
+// boundary they were made with. Uploads go through XMLHttpRequest (for their progress), the rest
+// through fetch.
 const GRAVAR_CORPOS = `(() => {
   const original = window.fetch.bind(window);
   const gravados = [];
   window.__corposGravados = gravados;
   const repetidos = /^(?:authorization|accept|idempotency-key|x-[\\w-]+)$/i;
+  const multipart = (corpo) => corpo instanceof FormData ||
+    (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
+  const gravar = (metodo, url, cabecalhos, corpoOriginal) => {
+    const corpo = new Response(corpoOriginal);
+    const headers = {};
+    for (const [nome, valor] of Object.entries(cabecalhos || {}))
+      if (repetidos.test(nome)) headers[nome.toLowerCase()] = valor;
+    headers["content-type"] = corpo.headers.get("content-type");
+    gravados.push(
+      corpo.arrayBuffer().then((bytes) => {
+        let texto = "";
+        const lista = new Uint8Array(bytes);
+        for (let i = 0; i < lista.length; i += 8192)
+          texto += String.fromCharCode(...lista.subarray(i, i + 8192));
+        return { metodo, url: new URL(String(url), location.href).href, headers, corpo: btoa(texto) };
+      }),
+    );
+  };
   window.fetch = (entrada, opcoes) => {
-    const multipart = opcoes && (opcoes.body instanceof FormData ||
-      (opcoes.body instanceof Blob && opcoes.body.type.startsWith("multipart/form-data")));
-    if (multipart) {
-      const corpo = new Response(opcoes.body);
-      const headers = {};
-      for (const [nome, valor] of Object.entries(opcoes.headers || {}))
-        if (repetidos.test(nome)) headers[nome.toLowerCase()] = valor;
-      headers["content-type"] = corpo.headers.get("content-type");
-      const url = new URL(String(entrada), location.href).href;
-      gravados.push(
-        corpo.arrayBuffer().then((bytes) => {
-          let texto = "";
-          const lista = new Uint8Array(bytes);
-          for (let i = 0; i < lista.length; i += 8192)
-            texto += String.fromCharCode(...lista.subarray(i, i + 8192));
-          return { metodo: opcoes.method || "POST", url, headers, corpo: btoa(texto) };
-        }),
-      );
-    }
+    if (opcoes && multipart(opcoes.body)) gravar(opcoes.method || "POST", entrada, opcoes.headers, opcoes.body);
     return original(entrada, opcoes);
   };
-  // Uploads go through XMLHttpRequest (it reports the bytes sent): the same body, taken at its send.
   const abrir = XMLHttpRequest.prototype.open;
   const cabecalho = XMLHttpRequest.prototype.setRequestHeader;
   const enviar = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (metodo, url, ...resto) {
-    this.__pedido = { metodo, url: new URL(String(url), location.href).href, headers: {} };
+    this.__pedido = { metodo, url, headers: {} };
     return abrir.call(this, metodo, url, ...resto);
   };
   XMLHttpRequest.prototype.setRequestHeader = function (nome, valor) {
-    if (this.__pedido && repetidos.test(nome)) this.__pedido.headers[nome.toLowerCase()] = valor;
+    if (this.__pedido) this.__pedido.headers[nome] = valor;
     return cabecalho.call(this, nome, valor);
   };
   XMLHttpRequest.prototype.send = function (corpo) {
-    const multipart = corpo instanceof FormData ||
-      (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
-    if (multipart && this.__pedido) {
-      const { metodo, url, headers } = this.__pedido;
-      const resposta = new Response(corpo);
-      headers["content-type"] = resposta.headers.get("content-type");
-      gravados.push(
-        resposta.arrayBuffer().then((bytes) => {
-          let texto = "";
-          const lista = new Uint8Array(bytes);
-          for (let i = 0; i < lista.length; i += 8192)
-            texto += String.fromCharCode(...lista.subarray(i, i + 8192));
-          return { metodo, url, headers, corpo: btoa(texto) };
-        }),
-      );
-    }
+    if (this.__pedido && multipart(corpo)) gravar(this.__pedido.metodo, this.__pedido.url, this.__pedido.headers, corpo);
     return enviar.call(this, corpo);
   };
 })();`;
@@ -159,25 +144,18 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
       // The run starts with its first multipart post; it is over at the write of the map that has every
       // draft acknowledged (counted in the text written, so that watching costs next to nothing).
       const marcas = window as unknown as { __inicioFila?: number; __fimFila?: number };
+      // Uploads go through XMLHttpRequest (for their progress), other requests through fetch.
+      const multipart = (corpo: unknown) =>
+        corpo instanceof FormData || (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
       const original = window.fetch.bind(window);
       window.fetch = (entrada, opcoes) => {
-        const corpo = opcoes?.body;
-        const multipart =
-          corpo instanceof FormData ||
-          (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
-        if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
+        if (marcas.__inicioFila === undefined && multipart(opcoes?.body))
+          marcas.__inicioFila = performance.now();
         return original(entrada, opcoes);
       };
-      // Uploads go through XMLHttpRequest, which reports the bytes sent.
       const enviar = XMLHttpRequest.prototype.send;
-      XMLHttpRequest.prototype.send = function (
-        this: XMLHttpRequest,
-        corpo?: Document | XMLHttpRequestBodyInit | null,
-      ) {
-        const multipart =
-          corpo instanceof FormData ||
-          (corpo instanceof Blob && corpo.type.startsWith("multipart/form-data"));
-        if (marcas.__inicioFila === undefined && multipart) marcas.__inicioFila = performance.now();
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, corpo) {
+        if (marcas.__inicioFila === undefined && multipart(corpo)) marcas.__inicioFila = performance.now();
         return enviar.call(this, corpo);
       };
       // Told at the write itself: polling the stored map would cost the page a copy of it every few

@@ -17,6 +17,7 @@ import { notasLighthouse } from "./lighthouse";
 import { memoriaDasTelas } from "./memory";
 import { filaDeEnvio } from "./queue";
 import { relatorioDoDia } from "./report";
+import { respostaAoToque } from "./responsive";
 import { escala } from "./scale";
 import { arranqueFrio, bytesDoInicio, escreverPaginaSemScripts } from "./start";
 
@@ -30,6 +31,7 @@ const FIGURAS: Record<string, (navegador: Awaited<ReturnType<typeof abrirNavegad
   fila: (n) => filaDeEnvio(n, RODADAS),
   memoria: (n) => memoriaDasTelas(n, RODADAS),
   relatorio: (n) => relatorioDoDia(n, RODADAS),
+  resposta: (n) => respostaAoToque(n, RODADAS),
   escala: (n) => escala(n, RODADAS),
   lighthouse: () => notasLighthouse(RODADAS),
 };

@@ -311,16 +311,47 @@ describe("scroll rail on screen", () => {
     expect(polegar.style.transform).toBe("translateY(4px)");
   });
 
-  it("recomputes the thumb of a screen when it is shown, in the frame that shows it", async () => {
+  it("recomputes the thumb of a screen when it is shown, in the frame after the switch", async () => {
     const { corpo, trilho, polegar } = partes("dailyView");
     prepararRolagemDasTelas();
     medidas(corpo, { clientHeight: 400, scrollHeight: 1600 });
     medidas(trilho, { height: 408 });
+    const quadros: (() => void)[] = [];
+    vi.spyOn(plataforma().ambiente, "proximoQuadro").mockImplementation((acao) => void quadros.push(acao));
     tela("dailyView");
-    // Measured once the screen's own drawing is done, not at the switch itself.
+    // Nothing is measured in the switch's own task.
     expect(polegar.style.height).not.toBe("100px");
-    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    for (const acao of quadros.splice(0)) acao();
     expect(polegar.style.height).toBe("100px");
+  });
+
+  it("opens another screen at its top, unless a field of it was focused since the switch", async () => {
+    const { corpo } = partes("documentView");
+    prepararRolagemDasTelas();
+    const quadros: (() => void)[] = [];
+    vi.spyOn(plataforma().ambiente, "proximoQuadro").mockImplementation((acao) => void quadros.push(acao));
+    const campo = document.createElement("input");
+    corpo.append(campo);
+    for (const [caso, focar, topo] of [
+      ["nothing focused", false, 0],
+      ["a field focused", true, 700],
+    ] as const) {
+      tela("homeView");
+      for (const acao of quadros.splice(0)) acao();
+      corpo.scrollTop = 700;
+      tela("documentView");
+      if (focar) campo.focus();
+      for (const acao of quadros.splice(0)) acao();
+      expect(corpo.scrollTop, caso).toBe(topo);
+      campo.blur();
+    }
+    // Only the last of two switches before a frame acts on it.
+    tela("homeView");
+    corpo.scrollTop = 700;
+    tela("documentView");
+    tela("homeView");
+    for (const acao of quadros.splice(0)) acao();
+    expect(corpo.scrollTop).toBe(700);
   });
 });
 

@@ -68,6 +68,8 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
     await restaurarSessao();
     mostrarServidorNoLogin(estado.servidor);
     await migrar(ganchos);
+    // The migration and the home screen's first drawing are each a slice of their own.
+    await plataforma().ambiente.cederVez();
     if (!perfilDoEncarregado(perfilUsuarioAtual()) || !estado.token) {
       tela("loginView");
       return;

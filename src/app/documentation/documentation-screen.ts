@@ -21,7 +21,6 @@ import { porId } from "../view/dom";
 import { html, type Marcacao, preencher } from "../view/html";
 import { setNotice } from "../view/notices";
 import { tela } from "../view/screen-switch";
-import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import { marcarDesenho } from "../view/tap-guard";
 import { acompanharAcaoPrincipal, levarAcaoPrincipalAoRodape } from "./document-footer-action";
 import { ehRegistro, textoDoValor } from "./document-model";
@@ -130,10 +129,16 @@ export function renderizarDocumentacao(): void {
   escreverTexto("workCode", codigo);
   renderizarWorkflow();
   ligarTelaDocumentacao();
-  // A new step starts at the top; a redraw of the same step keeps the place.
+  // A new step starts at the top; a redraw of the same step keeps the place. Set in the next frame,
+  // before it is drawn: setting it now would lay the page out in this task and again in that frame.
   if (!jaNaTela || ultimaEtapaDesenhada !== estado.etapa) {
     const corpo = porId("documentScroll");
-    if (corpo) corpo.scrollTop = 0;
+    const foco = document.activeElement;
+    plataforma().ambiente.proximoQuadro(() => {
+      // A field focused since has been scrolled into view on purpose.
+      if (corpo && !(document.activeElement !== foco && corpo.contains(document.activeElement)))
+        corpo.scrollTop = 0;
+    });
   }
   ultimaEtapaDesenhada = estado.etapa;
 
@@ -144,7 +149,7 @@ export function renderizarDocumentacao(): void {
   const rodape = porId("documentView")?.querySelector(".screen__foot");
   const corpo = porId("documentScroll");
   if (corpo && rodape) levarAcaoPrincipalAoRodape(corpo, rodape);
-  atualizarRolagemDaTela(porId("documentView"));
+  // The rail is measured by the switch above, in the next frame, once this draw is in place.
   // The reading gate and the records of one document are two steps in the same place.
   const lida = documentos[estado.etapa]?.leitura_confirmada === true;
   marcarDesenho(porId("documentView"), "etapa", `${textoDoValor(obra.id)}:${estado.etapa}:${lida}`);

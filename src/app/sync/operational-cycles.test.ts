@@ -186,6 +186,41 @@ describe("migrarEventosOperacionaisLegados", () => {
     expect(escritas).toBe(0);
     expect(plataforma.kv.getItem("queltSarvoV2Rascunhos:7")).toBe(antes);
   });
+
+  it("reads and writes the cycles once for all the drafts, keeping the cycles already stored", () => {
+    const outro = garantirCicloOperacional(rascunhoDiario({ local_id: "outro" }))!;
+    outro.status = "finalizada";
+    salvarCiclosOperacionais({ outro });
+    const mapa: Record<string, RascunhoDiario> = {};
+    for (let i = 0; i < 5; i++) mapa[`diario:300:2026-12-2${i}`] = rascunhoDiario({ local_id: `enc_${i}` });
+    guardarMapa(mapa);
+    const chave = chaveCiclosOperacionaisDoUsuario();
+    let leituras = 0;
+    let escritas = 0;
+    const ler = plataforma.kv.getItem.bind(plataforma.kv);
+    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
+    plataforma.kv.getItem = (c) => {
+      if (c === chave) leituras += 1;
+      return ler(c);
+    };
+    plataforma.kv.setItem = (c, valor) => {
+      if (c === chave) escritas += 1;
+      gravar(c, valor);
+    };
+
+    migrarEventosOperacionaisLegados();
+
+    expect([leituras, escritas]).toEqual([1, 1]);
+    expect(Object.keys(ciclosOperacionais()).sort()).toEqual([
+      "enc_0",
+      "enc_1",
+      "enc_2",
+      "enc_3",
+      "enc_4",
+      "outro",
+    ]);
+    expect(ciclosOperacionais().outro?.status).toBe("finalizada");
+  });
 });
 
 describe("projetarCicloOperacionalNoRegistro", () => {

@@ -129,9 +129,15 @@ function eventoLegado(evento: Registro): EventoOperacional {
 /** The draft's cycle, created or refreshed and stored; absent when the draft has no `local_id`. */
 export function garantirCicloOperacional(rascunho: RascunhoDiario | undefined): CicloOperacional | undefined {
   if (!rascunho || !presente(rascunho.local_id)) return undefined;
-  const id = idDoCiclo(rascunho);
-  const agora = agoraIso();
   const mapa = ciclosOperacionais();
+  const ciclo = cicloNoMapa(rascunho, mapa, agoraIso());
+  salvarCiclosOperacionais(mapa);
+  return ciclo;
+}
+
+/** Creates or refreshes the draft's cycle in `mapa` (not stored); the draft is pointed at it. */
+function cicloNoMapa(rascunho: RascunhoDiario, mapa: MapaCiclos, agora: string): CicloOperacional {
+  const id = idDoCiclo(rascunho);
   const relogio = rascunho.registro?.etapas?.relogio;
   let ciclo = ehRegistro(mapa[id]) ? mapa[id] : undefined;
   if (!ciclo) {
@@ -160,7 +166,6 @@ export function garantirCicloOperacional(rascunho: RascunhoDiario | undefined): 
   const ultimo = ciclo.eventos[ciclo.eventos.length - 1];
   if (ultimo) ciclo.status = statusDoEventoOperacional(ultimo.tipo, ciclo.status);
   mapa[id] = ciclo;
-  salvarCiclosOperacionais(mapa);
   rascunho.ciclo_operacional_id = id;
   if (ehRegistro(rascunho.registro)) rascunho.registro.ciclo_operacional_id = id;
   return ciclo;
@@ -174,16 +179,25 @@ export function cicloOperacionalDoRascunho(
   return ehRegistro(guardado) ? guardado : garantirCicloOperacional(rascunho);
 }
 
-/** Start-up: every daily draft gets its cycle, events of the older in-record clock included. */
+/**
+ * Start-up: every daily draft gets its cycle, events of the older in-record clock included. The cycles
+ * are read once and written once: a read and a write of the whole map per draft held the page's
+ * thread for tens of milliseconds on a phone.
+ */
 export function migrarEventosOperacionaisLegados(): void {
   const mapa: MapaRascunhos = rascunhos();
+  const ciclos = ciclosOperacionais();
+  const agora = agoraIso();
   let mudou = false;
+  let algum = false;
   for (const rascunho of Object.values(mapa)) {
     if (rascunho.tipo !== "diario" || !presente(rascunho.local_id)) continue;
     const antes = rascunho.ciclo_operacional_id;
-    garantirCicloOperacional(rascunho);
+    cicloNoMapa(rascunho, ciclos, agora);
+    algum = true;
     if (rascunho.ciclo_operacional_id !== antes) mudou = true;
   }
+  if (algum) salvarCiclosOperacionais(ciclos);
   if (mudou) salvarRascunhos(mapa);
 }
 

@@ -153,15 +153,21 @@ export function prepararRolagemDasTelas(): void {
   documentosPreparados.add(document);
   window.addEventListener("resize", () => atualizarRolagemDaTela());
   let anterior: string | null = null;
+  let quadro = 0;
   telas.on("tela-mostrada", (id) => {
     const tela = document.getElementById(id);
     // Another screen opens at its top; a redraw of the same screen keeps the place.
-    const novaTela = id !== anterior;
+    const nova = id !== anterior;
     anterior = id;
-    // In the frame that shows the screen, once its lists are drawn: done at the switch, the scroll and
-    // the rail's measures forced a layout of the screen as it was, and the frame laid it out again.
+    const foco = document.activeElement;
+    const este = ++quadro;
+    // Read and set in the next frame, before it is drawn: scrolling or measuring now would lay the
+    // page out once here and again in that frame, all in the task that switched screens.
     plataforma().ambiente.proximoQuadro(() => {
-      if (novaTela) rolarAoTopo(tela);
+      if (este !== quadro) return;
+      // A field focused since the switch has been scrolled into view on purpose.
+      const focado = document.activeElement !== foco && !!tela?.contains(document.activeElement);
+      if (nova && !focado) rolarAoTopo(tela);
       atualizarRolagemDaTela(tela);
     });
   });

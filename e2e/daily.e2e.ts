@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
+import { responder, salvarEtapa } from "./support/daily-journey";
 import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
@@ -65,18 +66,6 @@ async function entrar(page: Page): Promise<void> {
 async function fotografar(page: Page, botao: Locator, nome: string): Promise<void> {
   const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
   await seletor.setFiles({ name: nome, mimeType: "image/png", buffer: IMAGEM_PNG });
-}
-
-async function responder(page: Page, pergunta: string, valor: string, observacao?: string): Promise<void> {
-  await page.locator(`[data-resposta="${pergunta}"][data-valor="${valor}"]`).click();
-  if (observacao !== undefined) await page.locator(`[data-observacao="${pergunta}"]`).fill(observacao);
-}
-
-async function salvarEtapa(page: Page, legenda: string): Promise<void> {
-  const botao = page.locator("#dailyPrimary");
-  await expect(botao).toHaveText(legenda);
-  await expect(botao).toBeEnabled({ timeout: 20_000 });
-  await botao.click();
 }
 
 test.beforeEach(async ({ request }) => {

@@ -2,8 +2,9 @@
 // not started, read and fill the four documents, collect the whole team, confirm as foreman and send it.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
+import { chip, controle, multipla, salvarEAvancar } from "./support/documentation-journey";
 import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
@@ -74,23 +75,6 @@ async function lerDocumento(page: Page, etapa: number, modelo: string): Promise<
   await expect(page.locator("#documentStatus")).toHaveText(
     "Documento lido. Preencha os registros obrigatorios para prosseguir.",
   );
-}
-
-function chip(page: Page, campo: string, valor: string): Locator {
-  return page.locator(`#documentFormSection [data-opcao-campo="${campo}"][data-opcao-valor="${valor}"]`);
-}
-
-function controle(page: Page, campo: string): Locator {
-  return page.locator(`#documentFormSection [name="${campo}"]`);
-}
-
-function multipla(page: Page, campo: string, valor: string): Locator {
-  return page.locator(`#documentFormSection [data-multi="${campo}"][value="${valor}"]`);
-}
-
-async function salvarEAvancar(page: Page, proximaEtapa: string): Promise<void> {
-  await page.locator("#btnProximo").click();
-  await expect(page.locator("#workflowSteps .is-active")).toContainText(proximaEtapa);
 }
 
 async function coletarMembro(page: Page, id: number): Promise<void> {

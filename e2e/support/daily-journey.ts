@@ -96,12 +96,17 @@ async function fotografar(
   await seletor.setFiles({ name: nome, mimeType: tipo, buffer: foto });
 }
 
-async function responder(page: Page, pergunta: string, valor: string, observacao?: string): Promise<void> {
+export async function responder(
+  page: Page,
+  pergunta: string,
+  valor: string,
+  observacao?: string,
+): Promise<void> {
   await page.locator(`[data-resposta="${pergunta}"][data-valor="${valor}"]`).click();
   if (observacao !== undefined) await page.locator(`[data-observacao="${pergunta}"]`).fill(observacao);
 }
 
-async function salvarEtapa(page: Page, legenda: string): Promise<void> {
+export async function salvarEtapa(page: Page, legenda: string): Promise<void> {
   const botao = page.locator("#dailyPrimary");
   await expect(botao).toHaveText(legenda);
   await expect(botao).toBeEnabled({ timeout: 20_000 });

@@ -53,19 +53,19 @@ async function lerDocumento(page: Page, etapa: number): Promise<void> {
   );
 }
 
-function chip(page: Page, campo: string, valor: string): Locator {
+export function chip(page: Page, campo: string, valor: string): Locator {
   return page.locator(`#documentFormSection [data-opcao-campo="${campo}"][data-opcao-valor="${valor}"]`);
 }
 
-function controle(page: Page, campo: string): Locator {
+export function controle(page: Page, campo: string): Locator {
   return page.locator(`#documentFormSection [name="${campo}"]`);
 }
 
-function multipla(page: Page, campo: string, valor: string): Locator {
+export function multipla(page: Page, campo: string, valor: string): Locator {
   return page.locator(`#documentFormSection [data-multi="${campo}"][value="${valor}"]`);
 }
 
-async function salvarEAvancar(page: Page, proximaEtapa: string): Promise<void> {
+export async function salvarEAvancar(page: Page, proximaEtapa: string): Promise<void> {
   await page.locator("#btnProximo").click();
   await expect(page.locator("#workflowSteps .is-active")).toContainText(proximaEtapa);
 }

@@ -2,11 +2,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { dataLocal, numeroTemaDoDia } from "./seed";
-import { criarApp, entrar, type Json, lerJson, post } from "./test-helpers";
+import { criarApp, entrar, type Json, lerJson, post, servidorComSessao } from "./test-helpers";
 
 async function pacote(obraId: number): Promise<Json> {
-  const app = criarApp();
-  const { token } = await entrar(app);
+  const { app, token } = await servidorComSessao();
   const resposta = await post(app, `/app/api/sarvo-v2/obras/${obraId}/documentacao-inicial/`, token, [
     ["acao", "baixar_pacote"],
   ]);

@@ -51,6 +51,14 @@ export async function lerJson(resposta: Response): Promise<Json> {
   return (await resposta.json()) as Json;
 }
 
+/** The answer's status with its JSON body, for the checks that look at both. */
+export async function respostaLida(
+  resposta: Response | Promise<Response>,
+): Promise<{ status: number; corpo: Json }> {
+  const lida = await resposta;
+  return { status: lida.status, corpo: await lerJson(lida) };
+}
+
 export function loginForm(campos: Record<string, string>): RequestInit {
   return {
     method: "POST",
@@ -66,6 +74,19 @@ export async function entrar(app: Hono, login = DEMO.login, senha = senhaDemo(lo
     await app.request("/app/api/sarvo/login/", loginForm({ login, senha, perfil: "encarregado" })),
   );
   return { token: r1.token as string, tokenApp: r2.token as string, sessao: r1, app: r2 };
+}
+
+/** A fresh demo server with the demo foreman (or `login`) signed in on both APIs. */
+export async function servidorComSessao(login = DEMO.login) {
+  const app = criarApp();
+  const { token, tokenApp } = await entrar(app, login);
+  return { app, token, tokenApp };
+}
+
+/** One demo server with the demo foreman and `outro` both signed in, for the checks that keep users apart. */
+export async function servidorComDuasSessoes(outro: string) {
+  const app = criarApp();
+  return { app, demo: await entrar(app), outro: await entrar(app, outro) };
 }
 
 export function bearer(token: string): Record<string, string> {

@@ -17,6 +17,7 @@ import {
   loginForm,
   post,
   recebidos,
+  servidorComSessao,
 } from "../test-helpers";
 
 const OBRAS = "/app/api/sarvo-v2/obras/";
@@ -38,8 +39,7 @@ function evento(identificador: string): CampoTeste[] {
 
 describe("queued failures", () => {
   it("answers a refusal with the given status, erro, codigo and retry_after, once by default", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const fila = await demoPost(app, "/__demo/falhas", {
       rota: "R4",
       status: 503,
@@ -71,8 +71,7 @@ describe("queued failures", () => {
   });
 
   it("answers a body that is not JSON", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await demoPost(app, "/__demo/falhas", { rota: "R4", status: 401, corpo_nao_json: true });
     const resposta = await get(app, OBRAS, token);
     expect(resposta.status).toBe(401);
@@ -81,8 +80,7 @@ describe("queued failures", () => {
   });
 
   it("applies a failure the given number of times, to the matching route only", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app);
+    const { app, token, tokenApp } = await servidorComSessao();
     await demoPost(app, "/__demo/falhas", { rota: "R4", status: 500, vezes: 2 });
     expect((await get(app, "/app/api/sarvo/atividades/", tokenApp)).status).toBe(200);
     expect((await get(app, OBRAS, token)).status).toBe(500);
@@ -91,8 +89,7 @@ describe("queued failures", () => {
   });
 
   it("names another record in the acknowledgement and still records the event once", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     await demoPost(app, "/__demo/falhas", { rota: "R9", ack_errado: true });
     const errada = await lerJson(await post(app, R9, tokenApp, evento("ev-1")));
     expect(errada).toMatchObject({ ok: true, identificador: "ev-1-outro" });
@@ -102,8 +99,7 @@ describe("queued failures", () => {
   });
 
   it("names another local id in the daily acknowledgement", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     await demoPost(app, "/__demo/falhas", { rota: "R8", ack_errado: true });
     const registro = { schema: "encarregado-v2", local_id: "enc_x", pto_fixa_id: 5103, etapas: {} };
     const resposta = await post(app, "/app/api/sarvo/offline-v2/5103/sincronizar/", tokenApp, [
@@ -117,8 +113,7 @@ describe("queued failures", () => {
   });
 
   it("waits before answering", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await demoPost(app, "/__demo/falhas", { rota: "R4", atraso_ms: 120 });
     const inicio = Date.now();
     expect((await get(app, OBRAS, token)).status).toBe(200);
@@ -126,8 +121,7 @@ describe("queued failures", () => {
   });
 
   it("drops the request without an answer", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await demoPost(app, "/__demo/falhas", { rota: "R4", derrubar_conexao: true });
     await expect(get(app, OBRAS, token)).rejects.toThrow(/derrubada/);
     expect((await get(app, OBRAS, token)).status).toBe(200);
@@ -161,8 +155,7 @@ describe("queued failures", () => {
 
 describe("demo API", () => {
   it("serves a received file with its type", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await post(app, "/app/api/sarvo-v2/obras/103/assinaturas/", token, [
       ["acao", "confirmar_leitura"],
       ["participante_id", "211"],
@@ -285,8 +278,7 @@ describe("demo API", () => {
   });
 
   it("goes back to the seed on reset: tokens, received data, failures and switches", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app);
+    const { app, token, tokenApp } = await servidorComSessao();
     await post(app, R9, tokenApp, evento("ev-2"));
     await demoPost(app, "/__demo/falhas", { rota: "R3", status: 500 });
     await demoPost(app, "/__demo/modo", { concluir_em_andamento: true });
@@ -302,8 +294,7 @@ describe("demo API", () => {
   });
 
   it("lists every API request with its route name and status", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await get(app, OBRAS, token);
     await get(app, OBRAS, "errado");
     const { requisicoes, recusas } = await recebidos(app);

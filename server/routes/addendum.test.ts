@@ -4,13 +4,13 @@ import { describe, expect, it } from "vitest";
 import {
   arquivo,
   type CampoTeste,
-  criarApp,
-  entrar,
   get,
   type Json,
-  lerJson,
   post,
   recebidos,
+  respostaLida,
+  servidorComDuasSessoes,
+  servidorComSessao,
 } from "../test-helpers";
 
 const R5 = (obraId: number) => `/app/api/sarvo-v2/obras/${obraId}/assinaturas/`;
@@ -36,15 +36,13 @@ function assinar(participanteId: number, ms = 1749549005000): CampoTeste[] {
 }
 
 async function acao(app: Hono, token: string, campos: CampoTeste[]) {
-  const resposta = await post(app, R5(103), token, campos);
-  return { status: resposta.status, corpo: await lerJson(resposta) };
+  return respostaLida(post(app, R5(103), token, campos));
 }
 
 describe("addendum data (R5)", () => {
   it("lists the pending members, the members with acknowledgement, the documents and the coverage", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
-    const corpo = await lerJson(await get(app, R5(103), token));
+    const { app, token } = await servidorComSessao();
+    const { corpo } = await respostaLida(get(app, R5(103), token));
     expect(corpo.obra).toMatchObject({ id: 103, integrantes_pendentes: 2 });
     const { assinaturas } = corpo;
     expect(assinaturas.pacote_id).toBe(3103);
@@ -60,25 +58,22 @@ describe("addendum data (R5)", () => {
   it.each([
     ["a work of another foreman", 106, 404, "obra_nao_encontrada"],
     ["a work whose documentation is still being collected", 102, 409, "documentacao_nao_concluida"],
-  ])("refuses %s", async (_caso, obraId, status, codigo) => {
-    const app = criarApp();
-    const { token } = await entrar(app);
-    const resposta = await get(app, R5(obraId), token);
-    expect(resposta.status).toBe(status);
-    expect(await lerJson(resposta)).toMatchObject({ ok: false, codigo });
+  ])("refuses %s", async (_caso, obraId, statusEsperado, codigo) => {
+    const { app, token } = await servidorComSessao();
+    const { status, corpo } = await respostaLida(get(app, R5(obraId), token));
+    expect(status).toBe(statusEsperado);
+    expect(corpo).toMatchObject({ ok: false, codigo });
   });
 
   it("refuses the app token", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     expect((await get(app, R5(103), tokenApp)).status).toBe(401);
   });
 });
 
 describe("addendum action (R6)", () => {
   it("moves a member to com_ciencia after reading and signing, and lowers the pending count", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const leitura = await acao(app, token, confirmar(211));
     expect(leitura.status).toBe(200);
     expect(leitura.corpo.assinaturas.participantes[0]).toMatchObject({
@@ -110,17 +105,14 @@ describe("addendum action (R6)", () => {
       tamanho: 900,
     });
 
-    const diario = await lerJson(
-      await post(app, "/app/api/sarvo-v2/obras/103/documentacao-inicial/", token, [
-        ["acao", "baixar_pacote"],
-      ]),
+    const { corpo: diario } = await respostaLida(
+      post(app, "/app/api/sarvo-v2/obras/103/documentacao-inicial/", token, [["acao", "baixar_pacote"]]),
     );
     expect(diario.pacote_diario.equipe.map((m: Json) => m.usuario_id)).toContain(211);
   });
 
   it("accepts photos of several megabytes", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await acao(app, token, confirmar(211));
     const campos = assinar(211).map(
       ([n, v]): CampoTeste => [
@@ -135,8 +127,7 @@ describe("addendum action (R6)", () => {
   });
 
   it("refuses a body over its size limit", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const campos = assinar(211).map(
       ([n, v]): CampoTeste => [
         n,
@@ -149,8 +140,7 @@ describe("addendum action (R6)", () => {
   });
 
   it("answers a re-sent idempotency key as the first time and records it once", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await acao(app, token, confirmar(212));
     const primeira = await acao(app, token, assinar(212));
     const segunda = await acao(app, token, assinar(212));
@@ -161,8 +151,7 @@ describe("addendum action (R6)", () => {
   });
 
   it("answers 409 to a re-sent idempotency key with another body, not the first answer", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await acao(app, token, confirmar(212));
     const outraCobertura = confirmar(212).map(
       ([n, v]): CampoTeste => [n, n === "cobertura" ? '[{"documento_id":1031}]' : v],
@@ -175,9 +164,7 @@ describe("addendum action (R6)", () => {
   });
 
   it("keeps idempotency keys apart per user: another user's same key gets his own answer", async () => {
-    const app = criarApp();
-    const carlos = await entrar(app);
-    const ana = await entrar(app, "ana.ferreira");
+    const { app, demo: carlos, outro: ana } = await servidorComDuasSessoes("ana.ferreira");
     await acao(app, carlos.token, confirmar(212));
     const deAna = await acao(app, ana.token, confirmar(212));
     expect(deAna.status).toBe(200);
@@ -188,8 +175,7 @@ describe("addendum action (R6)", () => {
   });
 
   it("refuses a member who already signed under a new key", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await acao(app, token, confirmar(211));
     await acao(app, token, assinar(211));
     const denovo = await acao(app, token, confirmar(211, 1749549999000));
@@ -229,8 +215,7 @@ describe("addendum action (R6)", () => {
     ],
     ["for a member who already has acknowledgement", () => assinar(208), 409],
   ])("refuses a signature %s", async (_caso, alterar, status) => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     await acao(app, token, confirmar(211));
     const resposta = await acao(app, token, alterar(assinar(211)));
     expect(resposta.status).toBe(status);
@@ -241,8 +226,7 @@ describe("addendum action (R6)", () => {
   });
 
   it("refuses a signature before the reading was confirmed", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const resposta = await acao(app, token, assinar(211));
     expect(resposta.status).toBe(409);
     expect(resposta.corpo.codigo).toBe("leitura_nao_confirmada");

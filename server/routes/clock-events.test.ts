@@ -9,6 +9,7 @@ import {
   lerJson,
   post,
   recebidos,
+  servidorComSessao,
 } from "../test-helpers";
 
 const R9 = "/app/api/sarvo/relogio-eventos/?ngrok-skip-browser-warning=true";
@@ -31,8 +32,7 @@ function evento(identificador: string, mudancas: Record<string, string> = {}): C
 
 describe("clock event (R9)", () => {
   it("answers the identifier and records the event with its fields in order", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const resposta = await post(app, R9, tokenApp, evento("0b1c-01"));
     expect(resposta.status).toBe(200);
     expect(await lerJson(resposta)).toMatchObject({ ok: true, identificador: "0b1c-01" });
@@ -58,8 +58,7 @@ describe("clock event (R9)", () => {
   });
 
   it("answers a re-sent event as the first time and records it once", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const primeira = await lerJson(
       await post(app, R9, tokenApp, evento("0b1c-02", { tipo: "retomada", motivo: "" })),
     );
@@ -73,8 +72,7 @@ describe("clock event (R9)", () => {
   });
 
   it("accepts an event of a cycle whose work is unknown to the draft (empty obra_id)", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const resposta = await post(app, R9, tokenApp, evento("0b1c-03", { obra_id: "", tipo_atividade_id: "" }));
     expect(resposta.status).toBe(200);
   });
@@ -97,8 +95,7 @@ describe("clock event (R9)", () => {
     ["a pause without a reason", { motivo: " " }, 400],
     ["for a work of another foreman", { obra_id: "106" }, 404],
   ])("refuses an event %s", async (_caso, mudancas, status) => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const resposta = await post(app, R9, tokenApp, evento("0b1c-04", mudancas));
     expect(resposta.status).toBe(status);
     const corpo = await lerJson(resposta);
@@ -127,8 +124,7 @@ describe("clock event (R9)", () => {
   });
 
   it("answers 409 to a re-sent identificador with other fields, not the first answer", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     await post(app, R9, tokenApp, evento("0b1c-31"));
     const resposta = await post(app, R9, tokenApp, evento("0b1c-31", { motivo: "vento" }));
     expect(resposta.status).toBe(409);
@@ -141,8 +137,7 @@ describe("clock event (R9)", () => {
   });
 
   it("refuses the session token", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     expect((await post(app, R9, token, evento("0b1c-05"))).status).toBe(401);
   });
 });

@@ -4,14 +4,14 @@ import { describe, expect, it } from "vitest";
 import {
   arquivo,
   type CampoTeste,
-  criarApp,
   demoPost,
-  entrar,
   get,
   type Json,
-  lerJson,
   post,
   recebidos,
+  respostaLida,
+  servidorComDuasSessoes,
+  servidorComSessao,
 } from "../test-helpers";
 import { partesReferenciadas } from "./daily-upload";
 
@@ -70,8 +70,7 @@ function envioDiario(acao: string, localId: string, registro = registroDiario(lo
 }
 
 async function enviar(app: Hono, tokenApp: string, campos: CampoTeste[], pto: number | string = 5103) {
-  const resposta = await post(app, R8(pto), tokenApp, campos);
-  return { status: resposta.status, corpo: await lerJson(resposta) };
+  return respostaLida(post(app, R8(pto), tokenApp, campos));
 }
 
 describe("daily upload (R8)", () => {
@@ -86,8 +85,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("closes a record that carries its closing stage and names it in the acknowledgement", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const { status, corpo } = await enviar(app, tokenApp, envioDiario("concluir", "enc_v2_5103_a"));
     expect(status).toBe(200);
     expect(corpo.ok).toBe(true);
@@ -96,8 +94,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("keeps an activity open for a record without a closing stage, then closes it on encerrar", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const registro = registroDiario("enc_b", false);
     const primeira = await enviar(app, tokenApp, envioDiario("concluir", "enc_b", registro));
     expect(primeira.corpo.ack.estado).toBe("em_andamento");
@@ -110,8 +107,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("answers em_andamento first when the demo switch asks for it", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     expect((await demoPost(app, "/__demo/modo", { concluir_em_andamento: true })).status).toBe(200);
     const concluir = await enviar(app, tokenApp, envioDiario("concluir", "enc_c"));
     expect(concluir.corpo.ack.estado).toBe("em_andamento");
@@ -126,8 +122,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("never closes while the nunca_encerrar switch is on, and closes on the next encerrar once it is off", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     await demoPost(app, "/__demo/modo", { nunca_encerrar: true });
     expect((await enviar(app, tokenApp, envioDiario("concluir", "enc_d"))).corpo.ack.estado).toBe(
       "em_andamento",
@@ -142,8 +137,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("answers a re-sent record as the first time and records it once", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const envio = envioDiario("concluir", "enc_e");
     const primeira = await enviar(app, tokenApp, envio);
     const segunda = await enviar(app, tokenApp, envio);
@@ -166,8 +160,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("refuses a local id already sent for another work permit, also as a re-send", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     await enviar(app, tokenApp, envioDiario("concluir", "enc_x"));
     const outraPto = envioDiario("concluir", "enc_x", { ...registroDiario("enc_x"), pto_fixa_id: 5101 });
     const { status, corpo } = await enviar(app, tokenApp, outraPto, 5101);
@@ -219,8 +212,7 @@ describe("daily upload (R8)", () => {
       "registro.local_id difere do campo local_id.",
     ],
   ])("refuses a body %s", async (_caso, alterar, erro) => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const { status, corpo } = await enviar(app, tokenApp, alterar(envioDiario("concluir", "enc_g")));
     expect(status).toBe(400);
     expect(corpo).toMatchObject({ ok: false, erro, retriavel: false });
@@ -228,8 +220,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("refuses 40,000 one-byte parts at once with 413, while other requests go on", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app);
+    const { app, token, tokenApp } = await servidorComSessao();
     // Written out by hand: serialising 40,000 parts through FormData would cost the test more than the server.
     const limite = "limite-de-teste";
     const parte = (nome: string) =>
@@ -246,7 +237,7 @@ describe("daily upload (R8)", () => {
       `--${limite}--\r\n`,
     ];
     const inicio = performance.now();
-    const envio = Promise.resolve(
+    const envio = respostaLida(
       app.request(R8(5103), {
         method: "POST",
         headers: {
@@ -255,7 +246,7 @@ describe("daily upload (R8)", () => {
         },
         body: corpoBruto.join(""),
       }),
-    ).then(async (resposta) => ({ status: resposta.status, corpo: await lerJson(resposta) }));
+    );
     const lista = await get(app, "/app/api/sarvo-v2/obras/", token);
     expect(lista.status).toBe(200);
     const { status, corpo } = await envio;
@@ -266,8 +257,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("stores an upload of many parts just under the limit, each file once", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const envio = envioDiario("concluir", "enc_limite");
     const extras = Array.from(
       { length: 1000 - envio.length },
@@ -284,8 +274,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("answers 409 to a re-sent local_id whose record changed, and replays one whose clock alone moved on", async () => {
-    const app = criarApp();
-    const { tokenApp } = await entrar(app);
+    const { app, tokenApp } = await servidorComSessao();
     const primeira = await enviar(app, tokenApp, envioDiario("concluir", "enc_mudou"));
     const relogioConfirmado = registroDiario("enc_mudou");
     relogioConfirmado.etapas.relogio = {
@@ -309,9 +298,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("keeps local ids apart per user: another foreman's same local_id is his own activity", async () => {
-    const app = criarApp();
-    const carlos = await entrar(app);
-    const marcos = await entrar(app, "marcos.lima");
+    const { app, demo: carlos, outro: marcos } = await servidorComDuasSessoes("marcos.lima");
     const deCarlos = await enviar(app, carlos.tokenApp, envioDiario("concluir", "enc_comum"));
     const registroMarcos = { ...registroDiario("enc_comum"), pto_fixa_id: 5106 };
     const deMarcos = await enviar(
@@ -327,8 +314,7 @@ describe("daily upload (R8)", () => {
   });
 
   it("refuses a work permit the user may not see and a session token", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app);
+    const { app, token, tokenApp } = await servidorComSessao();
     const alheia = await enviar(
       app,
       tokenApp,

@@ -4,13 +4,12 @@ import { describe, expect, it } from "vitest";
 import {
   arquivo,
   type CampoTeste,
-  criarApp,
-  entrar,
   get,
   type Json,
   lerJson,
   post,
   recebidos,
+  servidorComSessao,
 } from "../test-helpers";
 
 const R7 = (obraId: number | string) => `/app/api/sarvo-v2/obras/${obraId}/documentacao-inicial/`;
@@ -53,8 +52,7 @@ function envioInicial(documentacao: Json, localId: string, ausentes: number[] = 
 
 describe("package download (R7 baixar_pacote)", () => {
   it("delivers the works, the app token, four documents and a daily package the app accepts", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const corpo = await baixar(app, token, 101);
     expect(corpo.ok).toBe(true);
     expect(corpo.obras.some((o: Json) => String(o.id) === "101")).toBe(true);
@@ -73,15 +71,13 @@ describe("package download (R7 baixar_pacote)", () => {
   });
 
   it("hands out an app token that the daily routes accept", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { token_app } = await baixar(app, token, 103);
     expect((await get(app, "/app/api/sarvo/atividades/", token_app)).status).toBe(200);
   });
 
   it("hands no app token to a profile that the daily sign-in refuses", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app, "ana.ferreira");
+    const { app, token, tokenApp } = await servidorComSessao("ana.ferreira");
     expect(tokenApp).toBeUndefined();
     const corpo = await baixar(app, token, 103);
     expect(corpo.ok).toBe(true);
@@ -100,8 +96,7 @@ describe("package download (R7 baixar_pacote)", () => {
   });
 
   it("delivers a concluded work's documentation as confirmed", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { documentacao } = await baixar(app, token, 103);
     expect(documentacao.confirmada).toBe(true);
     expect(documentacao.participantes.every((p: Json) => p.situacao === "assinado")).toBe(true);
@@ -112,8 +107,7 @@ describe("package download (R7 baixar_pacote)", () => {
     ["a work that does not exist", 999, 404],
     ["an id that tries to leave the path", "..%2F101", 404],
   ])("refuses %s in the envelope", async (_caso, obraId, status) => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const resposta = await post(app, R7(obraId), token, [["acao", "baixar_pacote"]]);
     expect(resposta.status).toBe(status);
     expect(await lerJson(resposta)).toMatchObject({ ok: false, codigo: "obra_nao_encontrada" });
@@ -123,16 +117,14 @@ describe("package download (R7 baixar_pacote)", () => {
     ["without acao", [["outro", "x"]], "Campo acao obrigatorio."],
     ["with an unknown acao", [["acao", "apagar_tudo"]], "Acao desconhecida: apagar_tudo."],
   ] as [string, CampoTeste[], string][])("refuses a body %s", async (_caso, campos, erro) => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const resposta = await post(app, R7(101), token, campos);
     expect(resposta.status).toBe(400);
     expect(await lerJson(resposta)).toMatchObject({ ok: false, erro });
   });
 
   it("refuses a body that is not multipart and a bad token", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app);
+    const { app, token, tokenApp } = await servidorComSessao();
     const texto = await app.request(R7(101), {
       method: "POST",
       headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/x-www-form-urlencoded" },
@@ -145,8 +137,7 @@ describe("package download (R7 baixar_pacote)", () => {
 
 describe("initial documentation upload (R7 sincronizar_completo)", () => {
   it("acknowledges the local id and the package and returns the documentation confirmed", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { documentacao } = await baixar(app, token, 102);
     const resposta = await post(app, R7(102), token, envioInicial(documentacao, "ini_102_a", [207]));
     expect(resposta.status).toBe(200);
@@ -167,8 +158,7 @@ describe("initial documentation upload (R7 sincronizar_completo)", () => {
   });
 
   it("records the upload once, parts in order, and answers a re-send as the first time", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { documentacao } = await baixar(app, token, 101);
     const envio = envioInicial(documentacao, "ini_101_b");
     const primeira = await lerJson(await post(app, R7(101), token, envio));
@@ -200,8 +190,7 @@ describe("initial documentation upload (R7 sincronizar_completo)", () => {
   });
 
   it("refuses a second documentation of a concluded work with another local id", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { documentacao } = await baixar(app, token, 101);
     await post(app, R7(101), token, envioInicial(documentacao, "ini_101_c"));
     const resposta = await post(app, R7(101), token, envioInicial(documentacao, "ini_101_d"));
@@ -239,8 +228,7 @@ describe("initial documentation upload (R7 sincronizar_completo)", () => {
       (e: CampoTeste[]) => e.filter(([n]) => n !== "assinatura_encarregado"),
     ],
   ])("answers 400 when %s, and records nothing", async (_caso, alterar) => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { documentacao } = await baixar(app, token, 101);
     const resposta = await post(app, R7(101), token, alterar(envioInicial(documentacao, "ini_101_e")));
     expect(resposta.status).toBe(400);
@@ -251,8 +239,7 @@ describe("initial documentation upload (R7 sincronizar_completo)", () => {
   });
 
   it("refuses a record for another package of the work", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const { documentacao } = await baixar(app, token, 101);
     const resposta = await post(app, R7(101), token, envioInicial({ ...documentacao, pacote_id: 9999 }, "x"));
     expect(resposta.status).toBe(409);

@@ -6,11 +6,11 @@ import {
   criarApp,
   criarDist,
   DEMO,
-  entrar,
   get,
   lerJson,
   loginForm,
   senhaDemo,
+  servidorComSessao,
 } from "../test-helpers";
 
 const R1 = "/app/api/sarvo-v2/login/";
@@ -159,8 +159,7 @@ describe("sign-in (R1 and R2)", () => {
 
 describe("works list (R4) and daily contract (R3)", () => {
   it("answers each with its own token and refuses the other token", async () => {
-    const app = criarApp();
-    const { token, tokenApp } = await entrar(app);
+    const { app, token, tokenApp } = await servidorComSessao();
     const obras = await get(app, "/app/api/sarvo-v2/obras/?ngrok-skip-browser-warning=true", token);
     expect(obras.status).toBe(200);
     expect((await lerJson(obras)).obras).toHaveLength(5);
@@ -183,16 +182,14 @@ describe("works list (R4) and daily contract (R3)", () => {
   });
 
   it("lists only the works of the signed-in foreman", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app, "marcos.lima");
+    const { app, token } = await servidorComSessao("marcos.lima");
     const corpo = await lerJson(await get(app, "/app/api/sarvo-v2/obras/", token));
     expect(corpo.obras.map((o: any) => o.id)).toEqual([106, 107]);
     expect(corpo.usuario).toMatchObject({ perfil_cadastral: "", perfil: "encarregado" });
   });
 
   it("answers the works list without a trailing slash as well", async () => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     expect((await get(app, "/app/api/sarvo-v2/obras", token)).status).toBe(200);
   });
 });
@@ -236,8 +233,7 @@ describe("routes in general", () => {
     ["an unknown API path", "GET", "/app/api/sarvo-v2/desconhecida/", 404],
     ["a GET on a POST route", "GET", "/app/api/sarvo/relogio-eventos/", 405],
   ])("answers %s in the envelope", async (_caso, metodo, caminho, status) => {
-    const app = criarApp();
-    const { token } = await entrar(app);
+    const { app, token } = await servidorComSessao();
     const resposta = await app.request(caminho, { method: metodo, headers: bearer(token) });
     expect(resposta.status).toBe(status);
     expect(await lerJson(resposta)).toMatchObject({ ok: false });

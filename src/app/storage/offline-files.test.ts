@@ -12,6 +12,7 @@ import {
   removerArquivoOffline,
   salvarArquivoOffline,
 } from "./offline-files";
+import { contarAberturasDoBanco } from "./offline-files-test-fixtures";
 
 const AUSENTE = "Arquivo offline ausente no rascunho. Descarte esta pendencia e baixe o pacote novamente.";
 const NAO_ENCONTRADO = "Arquivo offline nao encontrado no aparelho.";
@@ -167,19 +168,11 @@ describe("offline file store", () => {
   });
 
   it("shares one connection between operations instead of opening one for each", async () => {
-    const real = globalThis.indexedDB;
-    let aberturas = 0;
-    const contando = {
-      open: (nome: string, versao?: number) => {
-        aberturas += 1;
-        return real.open(nome, versao);
-      },
-    } as unknown as IDBFactory;
-    instalarPlataforma({ banco: { fabrica: () => contando } });
+    const aberturas = contarAberturasDoBanco();
     await Promise.all(["a", "b", "c"].map((chave) => salvarArquivoOffline(chave, new Blob([chave]))));
     await arquivoOffline("a");
     await removerArquivoOffline("b");
-    expect(aberturas).toBe(1);
+    expect(aberturas()).toBe(1);
     expect(await contarRegistros()).toBe(2);
   });
 

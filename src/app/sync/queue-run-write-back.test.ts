@@ -1,6 +1,6 @@
 // The run writing back only what it changed, requests that get no answer, and the background sending.
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { json, type RotaFalsa } from "../../platform/testing";
+import { describe, expect, it, vi } from "vitest";
+import { json } from "../../platform/testing";
 import { estado } from "../core/state";
 import { PRAZO_JSON_MS } from "../core/transport";
 import type { RascunhoDiario } from "../daily/daily-record-types";
@@ -18,14 +18,9 @@ import {
 import { ciclosOperacionais } from "./operational-cycles";
 import { sincronizarAutomaticamente, sincronizarTudo } from "./queue-run";
 import {
-  aceitarDiario,
-  aceitarInicial,
-  adiado,
-  alertasVistos,
   CAMINHO_DIARIO_300,
   CAMINHO_EVENTOS,
   CAMINHO_INICIAL_10,
-  caminhosPostRecebidos,
   campoTexto,
   CHAVE_DIARIO as DIARIO,
   documentacaoPronta,
@@ -33,22 +28,12 @@ import {
   guardarMapa,
   CHAVE_INICIAL as INICIAL,
   LOCAL_DIARIO,
-  type PlataformaDeTeste,
-  prepararCorridaDaFila,
   rascunhoDiario,
   rascunhoInicial,
-  rotasDaFila,
+  usarCorridaDaFila,
 } from "./sync-test-fixtures";
 
-let plataforma: PlataformaDeTeste;
-
-const rotas = (inicial?: RotaFalsa, diario?: RotaFalsa) => rotasDaFila(plataforma, inicial, diario);
-const alertas = () => alertasVistos(plataforma);
-const caminhosPost = () => caminhosPostRecebidos(plataforma);
-
-beforeEach(async () => {
-  plataforma = await prepararCorridaDaFila();
-});
+const fila = usarCorridaDaFila();
 
 describe("write-back while an upload waits", () => {
   it("stores enviando before the upload, and keeps every change made to other drafts meanwhile", async () => {
@@ -69,16 +54,10 @@ describe("write-back while an upload waits", () => {
       "diario:301:2026-12-23": emAndamento,
       "inicial:12:77": outraObra,
     });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
+    const { chegou, liberar } = fila.segurarDiario();
 
     const rodada = sincronizarTudo({ silencioso: true });
-    await chegou.promessa;
+    await chegou;
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
     // Meanwhile: a stage is saved on the daily screen and another work's documentation is edited.
     mudarRascunhos((mapa) => {
@@ -87,7 +66,7 @@ describe("write-back while an upload waits", () => {
       (mapa["inicial:12:77"] as RascunhoInicial).documentacao.documentos![0]!.respostas = { risco: "nao" };
       mapa["diario:302:2026-12-23"] = rascunhoDiario({ local_id: "novo", status: "rascunho" });
     });
-    liberar.resolver();
+    liberar();
     await rodada;
 
     const depois = rascunhos();
@@ -107,15 +86,9 @@ describe("write-back while an upload waits", () => {
       "diario:301:2026-12-23": rascunhoDiario({ local_id: "enc_v2_301_b", status: "em_andamento_local" }),
       "diario:302:2026-12-23": rascunhoDiario({ local_id: "enc_v2_302_c", status: "em_andamento_local" }),
     });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
+    const { chegou, liberar } = fila.segurarDiario();
     const rodada = sincronizarTudo({ silencioso: true });
-    await chegou.promessa;
+    await chegou;
     const mapa = rascunhos();
     (mapa["diario:301:2026-12-23"] as RascunhoDiario).registro.etapas.encerramento.observacao = "no lugar";
     mudarRascunho("diario:301:2026-12-23", mapa["diario:301:2026-12-23"] as RascunhoDiario);
@@ -123,13 +96,13 @@ describe("write-back while an upload waits", () => {
     naTela.registro.etapas.encerramento.observacao = "digitada";
     salvarRascunhoDigitado("diario:302:2026-12-23", naTela);
     const chave = chaveRascunhosDoUsuario();
-    const daOutraAba = JSON.parse(plataforma.kv.getItem(chave) ?? "{}");
+    const daOutraAba = JSON.parse(fila.plataforma.kv.getItem(chave) ?? "{}");
     daOutraAba["diario:303:2026-12-23"] = rascunhoDiario({ local_id: "enc_v2_303_d" });
-    plataforma.kv.mudarDeFora(chave, JSON.stringify(daOutraAba));
-    liberar.resolver();
+    fila.plataforma.kv.mudarDeFora(chave, JSON.stringify(daOutraAba));
+    liberar();
     await rodada;
 
-    const guardado = JSON.parse(plataforma.kv.getItem(chave) ?? "{}");
+    const guardado = JSON.parse(fila.plataforma.kv.getItem(chave) ?? "{}");
     expect(guardado[DIARIO].status_sincronizacao).toBe("sincronizado");
     expect(guardado["diario:301:2026-12-23"].registro.etapas.encerramento.observacao).toBe("no lugar");
     expect(guardado["diario:302:2026-12-23"].registro.etapas.encerramento.observacao).toBe("digitada");
@@ -138,18 +111,12 @@ describe("write-back while an upload waits", () => {
 
   it("does not bring back a draft discarded during its upload", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
+    const { chegou, liberar } = fila.segurarDiario();
 
     const rodada = sincronizarTudo({ silencioso: true });
-    await chegou.promessa;
+    await chegou;
     salvarRascunhos({});
-    liberar.resolver();
+    liberar();
     await rodada;
 
     expect(rascunhos()).toEqual({});
@@ -157,27 +124,21 @@ describe("write-back while an upload waits", () => {
 
   it("leaves enviando when the session ends mid-upload, and the next run sends the draft again", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
+    const { chegou, liberar } = fila.segurarDiario();
 
     const rodada = sincronizarTudo();
-    await chegou.promessa;
+    await chegou;
     await limparSessao();
-    liberar.resolver();
+    liberar();
     await rodada;
 
     entrarComoEncarregado();
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
-    expect(alertas()).toEqual([]);
+    expect(fila.alertas()).toEqual([]);
 
-    rotas();
+    fila.rotas();
     await sincronizarTudo();
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
   });
 });
@@ -186,8 +147,8 @@ describe("a request that gets no answer", () => {
   /** Timers of the run, released by the test instead of waited for; requests keep their time-outs. */
   function esperasManuais() {
     const esperas: { acao: () => void; ms: number }[] = [];
-    const esperar = plataforma.ambiente.esperar;
-    plataforma.ambiente.esperar = (acao, ms) =>
+    const esperar = fila.plataforma.ambiente.esperar;
+    fila.plataforma.ambiente.esperar = (acao, ms) =>
       ms >= PRAZO_JSON_MS ? esperar(acao, ms) : esperas.push({ acao, ms });
     return esperas;
   }
@@ -199,7 +160,7 @@ describe("a request that gets no answer", () => {
     "of an %s draft writes nothing until a pause has passed, so a page that ends leaves it enviando",
     async (_tipo, chave, novo, caminho) => {
       guardarMapa({ [chave]: novo() });
-      plataforma.http.rotas[`POST ${caminho}`] = () => "sem-resposta";
+      fila.plataforma.http.rotas[`POST ${caminho}`] = () => "sem-resposta";
       const esperas = esperasManuais();
 
       const rodada = sincronizarTudo();
@@ -212,7 +173,7 @@ describe("a request that gets no answer", () => {
         ultima_tentativa_em: expect.any(String),
       });
       expect(rascunhos()[chave]?.tentativas_sincronizacao).toBeUndefined();
-      expect(alertas()).toEqual([]);
+      expect(fila.alertas()).toEqual([]);
 
       // Only so the run does not outlive the test.
       esperas[0]!.acao();
@@ -223,9 +184,9 @@ describe("a request that gets no answer", () => {
   it("while the page is only hidden is a failure like any other, and the run goes on", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
     // The foreman puts the app in the background during the upload, and the request then fails.
-    rotas(() => {
-      plataforma.ambiente.controle.oculta = true;
-      for (const ocultar of plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
+    fila.rotas(() => {
+      fila.plataforma.ambiente.controle.oculta = true;
+      for (const ocultar of fila.plataforma.ambiente.controle.ouvintes.ocultar) ocultar();
       return "sem-resposta";
     });
     const esperas = esperasManuais();
@@ -242,13 +203,13 @@ describe("a request that gets no answer", () => {
       proxima_tentativa_em: "2026-12-23T12:00:08.000Z",
     });
     // A hidden page does not hold the rest of the queue back.
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
   });
 
   it("while the page stays is a failure like any other, rescheduled with the default wait", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
-    rotas(
+    fila.rotas(
       () => "sem-resposta",
       () => "sem-resposta",
     );
@@ -271,7 +232,7 @@ describe("a request that gets no answer", () => {
       ultimo_erro:
         "Nao foi possivel enviar a fila para https://gestao.exemplo.com.br. Verifique internet, VPN/bloqueio do aparelho e tente sincronizar novamente. Detalhe: Sem resposta do servidor. Verifique a conexao.",
     });
-    expect(alertas()).toHaveLength(1);
+    expect(fila.alertas()).toHaveLength(1);
   });
 });
 
@@ -280,49 +241,51 @@ describe("sincronizarAutomaticamente", () => {
     const rascunho = rascunhoDiario();
     guardarMapa({ [DIARIO]: rascunho });
     adicionarEventoRelogio(structuredClone(rascunho), "finalizacao");
-    plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = (pedido) => ({
+    fila.plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = (pedido) => ({
       ok: true,
       identificador: campoTexto(pedido, "identificador"),
     });
-    rotas();
+    fila.rotas();
 
     await sincronizarAutomaticamente();
 
-    expect(caminhosPost()).toEqual([CAMINHO_EVENTOS, CAMINHO_DIARIO_300]);
-    const registro = JSON.parse(campoTexto(plataforma.http.recebidos[1]!, "registro"));
+    expect(fila.caminhosPost()).toEqual([CAMINHO_EVENTOS, CAMINHO_DIARIO_300]);
+    const registro = JSON.parse(campoTexto(fila.plataforma.http.recebidos[1]!, "registro"));
     expect(registro.etapas.relogio.eventos[0]).toMatchObject({
       tipo: "finalizacao",
       status_sincronizacao: "confirmado",
     });
-    expect(plataforma.dialogos.vistos).toEqual([]);
+    expect(fila.plataforma.dialogos.vistos).toEqual([]);
   });
 
   it("logs a clock failure and still runs the queue", async () => {
     const rascunho = rascunhoDiario();
     guardarMapa({ [DIARIO]: rascunho });
     adicionarEventoRelogio(structuredClone(rascunho), "finalizacao");
-    plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = () =>
+    fila.plataforma.http.rotas[`POST ${CAMINHO_EVENTOS}`] = () =>
       json({ ok: false, erro: "Relogio fora do ar." }, 503);
-    rotas();
+    fila.rotas();
 
     await sincronizarAutomaticamente();
 
-    expect(plataforma.log.entradas()).toContain("Evento operacional aguardando reenvio: Relogio fora do ar.");
+    expect(fila.plataforma.log.entradas()).toContain(
+      "Evento operacional aguardando reenvio: Relogio fora do ar.",
+    );
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
     expect(ciclosOperacionais()[LOCAL_DIARIO]?.ultimo_erro).toBe("Relogio fora do ar.");
   });
 
   it.each([
     ["no session token is held", () => (estado.token = "")],
-    ["the device is offline", () => (plataforma.ambiente.controle.online = false)],
+    ["the device is offline", () => (fila.plataforma.ambiente.controle.online = false)],
   ])("does nothing when %s", async (_caso, preparar) => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas();
+    fila.rotas();
     preparar();
 
     await sincronizarAutomaticamente();
 
-    expect(plataforma.http.recebidos).toHaveLength(0);
+    expect(fila.plataforma.http.recebidos).toHaveLength(0);
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("local");
   });
 });

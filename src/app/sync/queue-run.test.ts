@@ -1,13 +1,14 @@
 // The queue run: order, outcomes, rescheduling, alerts and single flight.
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { instalarPlataforma } from "../../platform";
-import { json, type RespostaFalsa, type RotaFalsa } from "../../platform/testing";
+import { json, type RespostaFalsa } from "../../platform/testing";
 import { eventos } from "../core/events";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { MapaRascunhos } from "../storage/draft-types";
 import { MENSAGEM_RASCUNHOS_CHEIO } from "../storage/draft-working-copy";
 import { rascunhos, rascunhosGravados, salvarRascunhoDigitado } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { contarAberturasDoBanco, espiarLeiturasDoBanco } from "../storage/offline-files-test-fixtures";
 import {
   agendarEnvioDaFila,
   definirAposRodada,
@@ -18,10 +19,8 @@ import {
   aceitarDiario,
   aceitarInicial,
   adiado,
-  alertasVistos,
   CAMINHO_DIARIO_300,
   CAMINHO_INICIAL_10,
-  caminhosPostRecebidos,
   campoTexto,
   chavesArquivosDiarios,
   chavesArquivosIniciais,
@@ -32,23 +31,13 @@ import {
   CHAVE_INICIAL as INICIAL,
   LOCAL_DIARIO,
   LOCAL_INICIAL,
-  type PlataformaDeTeste,
   partes,
-  prepararCorridaDaFila,
   rascunhoDiario,
   rascunhoInicial,
-  rotasDaFila,
+  usarCorridaDaFila,
 } from "./sync-test-fixtures";
 
-let plataforma: PlataformaDeTeste;
-
-const rotas = (inicial?: RotaFalsa, diario?: RotaFalsa) => rotasDaFila(plataforma, inicial, diario);
-const alertas = () => alertasVistos(plataforma);
-const caminhosPost = () => caminhosPostRecebidos(plataforma);
-
-beforeEach(async () => {
-  plataforma = await prepararCorridaDaFila();
-});
+const fila = usarCorridaDaFila();
 
 describe("a successful run", () => {
   it("sends every initial draft before every daily one, whatever their positions", async () => {
@@ -56,11 +45,11 @@ describe("a successful run", () => {
       [DIARIO]: rascunhoDiario({ fila_posicao: 1, ordem_fila: 1 }),
       [INICIAL]: rascunhoInicial({ fila_posicao: 9, ordem_fila: 9 }),
     });
-    rotas();
+    fila.rotas();
 
     await sincronizarTudo();
 
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
   });
 
   it("sends drafts of one kind in queue order", async () => {
@@ -73,15 +62,18 @@ describe("a successful run", () => {
       }),
       [INICIAL]: rascunhoInicial({ fila_posicao: 2 }),
     });
-    plataforma.http.rotas["POST /app/api/sarvo-v2/obras/11/documentacao-inicial/"] = () => ({
+    fila.plataforma.http.rotas["POST /app/api/sarvo-v2/obras/11/documentacao-inicial/"] = () => ({
       ok: true,
       ack: { local_id: "inicial_11_x", pacote_id: "55" },
     });
-    rotas();
+    fila.rotas();
 
     await sincronizarTudo();
 
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, "/app/api/sarvo-v2/obras/11/documentacao-inicial/"]);
+    expect(fila.caminhosPost()).toEqual([
+      CAMINHO_INICIAL_10,
+      "/app/api/sarvo-v2/obras/11/documentacao-inicial/",
+    ]);
   });
 
   it("marks both drafts synchronised, alerts the success and starts a refresh", async () => {
@@ -89,7 +81,7 @@ describe("a successful run", () => {
       [INICIAL]: rascunhoInicial({ ultimo_erro: "antes", proxima_tentativa_em: "2026-12-23T11:59:00.000Z" }),
       [DIARIO]: rascunhoDiario(),
     });
-    rotas();
+    fila.rotas();
 
     await sincronizarTudo();
 
@@ -109,16 +101,16 @@ describe("a successful run", () => {
       status: "nao_iniciada",
       eventos: [],
     });
-    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    expect(fila.alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
     await vi.waitFor(() =>
-      expect(plataforma.http.recebidos.some((p) => p.caminho === "/app/api/sarvo-v2/obras/")).toBe(true),
+      expect(fila.plataforma.http.recebidos.some((p) => p.caminho === "/app/api/sarvo-v2/obras/")).toBe(true),
     );
   });
 
   it("closes on the server a daily draft whose concluir stayed open", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
     let vez = 0;
-    rotas(aceitarInicial, () => {
+    fila.rotas(aceitarInicial, () => {
       vez += 1;
       return {
         ok: true,
@@ -129,7 +121,7 @@ describe("a successful run", () => {
     await sincronizarTudo({ silencioso: true });
 
     expect(
-      plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => campoTexto(p, "acao")),
+      fila.plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => campoTexto(p, "acao")),
     ).toEqual(["concluir", "encerrar"]);
     expect(rascunhos()[DIARIO]).toMatchObject({ status_sincronizacao: "sincronizado", atividade_id: 901 });
   });
@@ -142,7 +134,7 @@ describe("failures", () => {
       [DIARIO]: rascunhoDiario({ fila_posicao: 2 }),
       outro: { tipo: "diario", status: "em_andamento_local", fila_posicao: 6 } as RascunhoDiario,
     });
-    rotas(
+    fila.rotas(
       () => json({ ok: false, erro: "Servidor em manutencao.", codigo: "manutencao", retry_after: 30 }, 503),
       () => json({ ok: false, erro: "PTO vencida." }, 422),
     );
@@ -171,7 +163,7 @@ describe("failures", () => {
       fila_posicao: 8,
     });
     expect(mapa[DIARIO]?.atividade_id).toBeUndefined();
-    expect(alertas()).toEqual([
+    expect(fila.alertas()).toEqual([
       "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Servidor em manutencao.\nAtividade diaria: PTO vencida.",
     ]);
     expect(redesenhos.mock.calls.length).toBeGreaterThanOrEqual(3);
@@ -179,7 +171,7 @@ describe("failures", () => {
 
   it("keeps the activity id of a draft the server would not close, so the next attempt is an encerrar", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas(aceitarInicial, () => ({
+    fila.rotas(aceitarInicial, () => ({
       ok: true,
       ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: "em_andamento" },
     }));
@@ -192,12 +184,12 @@ describe("failures", () => {
       ultimo_erro: "Servidor ainda nao encerrou a atividade apos 3 reenvios. A atividade volta para a fila.",
     });
 
-    plataforma.ambiente.controle.avancar(8000);
-    plataforma.http.recebidos.length = 0;
-    rotas();
+    fila.plataforma.ambiente.controle.avancar(8000);
+    fila.plataforma.http.recebidos.length = 0;
+    fila.rotas();
     await sincronizarTudo();
 
-    const [envio] = plataforma.http.recebidos.filter((p) => p.caminho === CAMINHO_DIARIO_300);
+    const [envio] = fila.plataforma.http.recebidos.filter((p) => p.caminho === CAMINHO_DIARIO_300);
     expect(campoTexto(envio!, "acao")).toBe("encerrar");
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
   });
@@ -209,11 +201,11 @@ describe("failures", () => {
       aberto: rascunhoDiario({ local_id: "aberto", status: "em_andamento_local" }),
       feito: rascunhoDiario({ local_id: "feito", status_sincronizacao: "sincronizado" }),
     });
-    rotas();
+    fila.rotas();
 
     await sincronizarTudo({ silencioso: true });
 
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
     expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("local");
   });
 });
@@ -229,7 +221,7 @@ describe("alerts", () => {
       "the device is offline",
       () => {
         guardarMapa({ [DIARIO]: rascunhoDiario() });
-        plataforma.ambiente.controle.online = false;
+        fila.plataforma.ambiente.controle.online = false;
       },
       "Sem conexao. A fila fica guardada no aparelho.",
     ],
@@ -242,25 +234,25 @@ describe("alerts", () => {
     "when %s, a foreman's run alerts and changes nothing; a silent run shows nothing",
     async (_caso, preparar, texto) => {
       preparar();
-      rotas();
-      const antes = plataforma.kv.getItem("queltSarvoV2Rascunhos:7");
+      fila.rotas();
+      const antes = fila.plataforma.kv.getItem("queltSarvoV2Rascunhos:7");
 
       await sincronizarTudo();
       await sincronizarTudo({ silencioso: true });
 
-      expect(alertas()).toEqual([texto]);
-      expect(plataforma.http.recebidos).toHaveLength(0);
-      expect(plataforma.kv.getItem("queltSarvoV2Rascunhos:7")).toBe(antes);
+      expect(fila.alertas()).toEqual([texto]);
+      expect(fila.plataforma.http.recebidos).toHaveLength(0);
+      expect(fila.plataforma.kv.getItem("queltSarvoV2Rascunhos:7")).toBe(antes);
     },
   );
 
   it("a silent run with failures shows no dialog", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas(aceitarInicial, () => json({ ok: false, erro: "PTO vencida." }, 422));
+    fila.rotas(aceitarInicial, () => json({ ok: false, erro: "PTO vencida." }, 422));
 
     await sincronizarTudo({ silencioso: true });
 
-    expect(plataforma.dialogos.vistos).toEqual([]);
+    expect(fila.plataforma.dialogos.vistos).toEqual([]);
     expect(rascunhos()[DIARIO]?.ultimo_erro).toBe("PTO vencida.");
   });
 });
@@ -268,27 +260,21 @@ describe("alerts", () => {
 describe("single flight", () => {
   it("joins a foreman's click to the silent run under way: one run, and the tap is told it is under way", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    const chegou = adiado();
-    const liberar = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
+    const { chegou, liberar } = fila.segurarDiario();
 
     const fundo = sincronizarTudo({ silencioso: true });
-    await chegou.promessa;
+    await chegou;
     const clique = sincronizarTudo({ silencioso: false });
-    liberar.resolver();
+    liberar();
     await Promise.all([fundo, clique]);
 
     expect(clique).toBe(fundo);
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
     // The silent run's own outcome stays silent.
-    expect(alertas()).toEqual(["Envio em andamento. Aguarde."]);
+    expect(fila.alertas()).toEqual(["Envio em andamento. Aguarde."]);
 
     await sincronizarTudo();
-    expect(alertas()).toEqual(["Envio em andamento. Aguarde.", "Nenhum envio pendente."]);
+    expect(fila.alertas()).toEqual(["Envio em andamento. Aguarde.", "Nenhum envio pendente."]);
   });
 });
 
@@ -299,7 +285,7 @@ describe("a server that accepts the upload and never answers", () => {
       guardarMapa({ [DIARIO]: rascunhoDiario() });
       const chegou = adiado();
       const cortado = adiado<"sem-resposta">();
-      rotas(aceitarInicial, () => {
+      fila.rotas(aceitarInicial, () => {
         chegou.resolver();
         return cortado.promessa;
       });
@@ -310,7 +296,7 @@ describe("a server that accepts the upload and never answers", () => {
       const tap = sincronizarTudo();
       expect(tap).toBe(rodada);
       await vi.advanceTimersByTimeAsync(0);
-      expect(alertas()).toEqual(["Envio em andamento. Aguarde."]);
+      expect(fila.alertas()).toEqual(["Envio em andamento. Aguarde."]);
 
       // The run sets no time of its own for an upload: however long it moves, it is not cut.
       await vi.advanceTimersByTimeAsync(10 * 60_000);
@@ -325,7 +311,7 @@ describe("a server that accepts the upload and never answers", () => {
       expect(guardado?.ultimo_erro).toMatch(
         /^Nao foi possivel enviar a fila para .* Detalhe: Sem resposta do servidor. Verifique a conexao.$/,
       );
-      expect(alertas()).toEqual([
+      expect(fila.alertas()).toEqual([
         "Envio em andamento. Aguarde.",
         `Alguns envios voltaram para o fim da fila:\nAtividade diaria: ${guardado?.ultimo_erro}`,
       ]);
@@ -344,7 +330,7 @@ describe("after every run", () => {
     try {
       await sincronizarTudo({ silencioso: true });
       guardarMapa({ [DIARIO]: rascunhoDiario() });
-      rotas(aceitarInicial, aceitarDiario);
+      fila.rotas(aceitarInicial, aceitarDiario);
       await sincronizarTudo({ silencioso: true });
       definirAposRodada(async () => {
         throw new Error("sem espaco");
@@ -362,46 +348,26 @@ describe("what one run costs on the device", () => {
   it("opens one connection, reads each file once and writes the map twice per draft: before and after", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
     let respostasDiario = 0;
-    rotas(aceitarInicial, () => {
+    fila.rotas(aceitarInicial, () => {
       respostasDiario += 1;
       // The first answer keeps the activity open: the upload goes again with "encerrar", same files.
       const estadoAtividade = respostasDiario === 1 ? "em_andamento" : "encerrado";
       return { ok: true, ack: { local_id: LOCAL_DIARIO, atividade_id: 901, estado: estadoAtividade } };
     });
-    const real = globalThis.indexedDB;
-    let aberturas = 0;
-    const contando = {
-      open: (nome: string, versao?: number) => {
-        aberturas += 1;
-        return real.open(nome, versao);
-      },
-    } as unknown as IDBFactory;
-    instalarPlataforma({ banco: { fabrica: () => contando } });
-    const leituras: string[] = [];
-    const get = IDBObjectStore.prototype.get;
-    const espiao = vi.spyOn(IDBObjectStore.prototype, "get").mockImplementation(function (
-      this: IDBObjectStore,
-      chave: IDBValidKey | IDBKeyRange,
-    ) {
-      leituras.push(String(chave));
-      return get.call(this, chave);
-    });
+    const aberturas = contarAberturasDoBanco();
+    const leituras = espiarLeiturasDoBanco();
     let escritas = 0;
-    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
-    plataforma.kv.setItem = (chave, valor) => {
+    const gravar = fila.plataforma.kv.setItem.bind(fila.plataforma.kv);
+    fila.plataforma.kv.setItem = (chave, valor) => {
       if (chave === "queltSarvoV2Rascunhos:7") escritas += 1;
       gravar(chave, valor);
     };
 
-    try {
-      await sincronizarTudo();
-    } finally {
-      espiao.mockRestore();
-    }
+    await sincronizarTudo();
 
-    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
-    expect(aberturas).toBe(1);
+    expect(fila.alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
+    expect(aberturas()).toBe(1);
     expect([...leituras].sort()).toEqual([...chavesArquivosIniciais(), ...chavesArquivosDiarios()].sort());
     expect(escritas).toBe(4);
   });
@@ -414,17 +380,9 @@ describe("what one run costs on the device", () => {
       [DIARIO]: rascunhoDiario(),
       "diario:300:2026-12-24": rascunhoDiario({ local_id: SEGUNDO, ordem_fila: 3, fila_posicao: 3 }),
     });
-    const leituras: string[] = [];
-    const get = IDBObjectStore.prototype.get;
-    const espiao = vi.spyOn(IDBObjectStore.prototype, "get").mockImplementation(function (
-      this: IDBObjectStore,
-      chave: IDBValidKey | IDBKeyRange,
-    ) {
-      leituras.push(String(chave));
-      return get.call(this, chave);
-    });
+    const leituras = espiarLeiturasDoBanco();
     const lidasNaChegada: Record<string, string[]> = {};
-    rotas(
+    fila.rotas(
       (pedido) => {
         lidasNaChegada.inicial = [...leituras];
         return aceitarInicial(pedido);
@@ -435,14 +393,10 @@ describe("what one run costs on the device", () => {
         return { ok: true, ack: { local_id: localId, atividade_id: 901, estado: "encerrado" } };
       },
     );
-    try {
-      await sincronizarTudo();
-    } finally {
-      espiao.mockRestore();
-    }
+    await sincronizarTudo();
 
-    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
+    expect(fila.alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300, CAMINHO_DIARIO_300]);
     // Each upload went out with the next draft's files already asked for.
     expect(lidasNaChegada.inicial).toEqual(expect.arrayContaining(chavesArquivosDiarios()));
     expect(lidasNaChegada[LOCAL_DIARIO]).toEqual(expect.arrayContaining(chavesArquivosDiarios(SEGUNDO)));
@@ -463,7 +417,7 @@ describe("what one run costs on the device", () => {
       "diario:300:2026-12-24": rascunhoDiario({ local_id: SEGUNDO, ordem_fila: 3, fila_posicao: 3 }),
     });
     const tiposDosArquivos: Record<string, string[]> = {};
-    rotas(aceitarInicial, async (pedido) => {
+    fila.rotas(aceitarInicial, async (pedido) => {
       const localId = campoTexto(pedido, "local_id");
       tiposDosArquivos[localId] = partes(pedido).flatMap(([, p]) => (typeof p === "string" ? [] : [p.tipo]));
       // The next draft's files were read ahead by now; one of them is saved again meanwhile.
@@ -476,7 +430,7 @@ describe("what one run costs on the device", () => {
     });
     await sincronizarTudo();
 
-    expect(alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
+    expect(fila.alertas()).toEqual(["Fila sincronizada com ACK do servidor."]);
     // Every stored file is typed image/png but the one saved again.
     expect(tiposDosArquivos[LOCAL_DIARIO]).not.toContain("image/jpeg");
     expect(tiposDosArquivos[SEGUNDO]).toContain("image/jpeg");
@@ -490,34 +444,28 @@ describe("what one run costs on the device", () => {
       [DIARIO]: rascunhoDiario(),
       "diario:300:2026-12-24": rascunhoDiario({ local_id: SEGUNDO, ordem_fila: 3, fila_posicao: 3 }),
     });
-    rotas(aceitarInicial, (pedido) => {
+    fila.rotas(aceitarInicial, (pedido) => {
       const localId = campoTexto(pedido, "local_id");
       return { ok: true, ack: { local_id: localId, atividade_id: 901, estado: "encerrado" } };
     });
     await sincronizarTudo();
 
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
     const segundo = rascunhos()["diario:300:2026-12-24"];
     expect(segundo?.status_sincronizacao).toBe("local");
     expect(segundo?.ultimo_erro).toBe("Arquivo offline nao encontrado no aparelho.");
-    expect(alertas()).toEqual([
+    expect(fila.alertas()).toEqual([
       "Alguns envios voltaram para o fim da fila:\nAtividade diaria: Arquivo offline nao encontrado no aparelho.",
     ]);
   });
 
   it("a page hidden during an upload stores the draft as being sent", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    const liberar = adiado();
-    const chegou = adiado();
-    rotas(aceitarInicial, async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return aceitarDiario(pedido);
-    });
-    const guardado = () => JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[DIARIO];
+    const { chegou, liberar } = fila.segurarDiario();
+    const guardado = () => JSON.parse(fila.plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[DIARIO];
 
     const rodada = sincronizarTudo();
-    await chegou.promessa;
+    await chegou;
     // Stored before the upload went out, so a page that ends now leaves it to be sent again.
     expect(guardado().status_sincronizacao).toBe("enviando");
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
@@ -525,7 +473,7 @@ describe("what one run costs on the device", () => {
     rascunhosGravados();
     expect(guardado().status_sincronizacao).toBe("enviando");
 
-    liberar.resolver();
+    liberar();
     await rodada;
     expect(guardado().status_sincronizacao).toBe("sincronizado");
   });
@@ -534,17 +482,17 @@ describe("what one run costs on the device", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       guardarMapa({ [INICIAL]: rascunhoInicial() });
-      plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
+      fila.plataforma.kv.falharCom = () => new DOMException("cheio", "QuotaExceededError");
       expect(() => salvarRascunhoDigitado(DIARIO, rascunhoDiario())).toThrow(MENSAGEM_RASCUNHOS_CHEIO);
-      plataforma.kv.falharCom = null;
+      fila.plataforma.kv.falharCom = null;
       const ordem: string[] = [];
-      const gravar = plataforma.kv.setItem.bind(plataforma.kv);
-      plataforma.kv.setItem = (chave, valor) => {
+      const gravar = fila.plataforma.kv.setItem.bind(fila.plataforma.kv);
+      fila.plataforma.kv.setItem = (chave, valor) => {
         if (chave === "queltSarvoV2Rascunhos:7")
           ordem.push(`mapa com ${Object.keys(JSON.parse(valor)).length}`);
         gravar(chave, valor);
       };
-      rotas(
+      fila.rotas(
         () => {
           ordem.push("inicial");
           return aceitarInicial({} as never);
@@ -575,10 +523,10 @@ describe("what one run costs on the device", () => {
 describe("a draft map that cannot be written", () => {
   it("lists the store's message for that draft, leaves it pending and goes on with the next", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
-    rotas();
-    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
+    fila.rotas();
+    const gravar = fila.plataforma.kv.setItem.bind(fila.plataforma.kv);
     let recusar = true;
-    plataforma.kv.setItem = (chave, valor) => {
+    fila.plataforma.kv.setItem = (chave, valor) => {
       // The first write of the run ("enviando" of the initial draft) finds the device full.
       if (recusar && chave === "queltSarvoV2Rascunhos:7") {
         recusar = false;
@@ -590,13 +538,13 @@ describe("a draft map that cannot be written", () => {
     await sincronizarTudo();
 
     // Refused before anything was sent: the draft stays pending, and the next one is still sent.
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
     expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("local");
-    expect(JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[INICIAL]).toMatchObject({
+    expect(JSON.parse(fila.plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}")[INICIAL]).toMatchObject({
       status_sincronizacao: "local",
     });
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado");
-    expect(alertas()).toEqual([
+    expect(fila.alertas()).toEqual([
       "Alguns envios voltaram para o fim da fila:\nDocumentacao inicial: Armazenamento do aparelho cheio. Rascunho nao salvo. Sincronize ou descarte rascunhos antigos e tente novamente.",
     ]);
   });
@@ -609,14 +557,14 @@ describe("a full store when an acknowledgement's outcome is written", () => {
   /** Refuses every write of the draft map once the given route has been answered, until freed. */
   function encherAposResposta(caminho: string) {
     const controle = { cheio: false, ativo: true };
-    const gravar = plataforma.kv.setItem.bind(plataforma.kv);
-    plataforma.kv.setItem = (chave, valor) => {
+    const gravar = fila.plataforma.kv.setItem.bind(fila.plataforma.kv);
+    fila.plataforma.kv.setItem = (chave, valor) => {
       if (controle.cheio && chave.startsWith("queltSarvoV2"))
         throw Object.assign(new Error("exceeded the quota"), { name: "QuotaExceededError" });
       gravar(chave, valor);
     };
-    const enviar = plataforma.http.enviar.bind(plataforma.http);
-    plataforma.http.enviar = async (url, pedido) => {
+    const enviar = fila.plataforma.http.enviar.bind(fila.plataforma.http);
+    fila.plataforma.http.enviar = async (url, pedido) => {
       const resposta = await enviar(url, pedido);
       if (controle.ativo && new URL(url).pathname === caminho) controle.cheio = true;
       return resposta;
@@ -631,53 +579,53 @@ describe("a full store when an acknowledgement's outcome is written", () => {
     "%s stops at once, keeps the draft being sent and says the server may have it",
     async (_caso, silencioso) => {
       guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
-      rotas();
+      fila.rotas();
       encherAposResposta(CAMINHO_INICIAL_10);
 
       await sincronizarTudo({ silencioso });
 
       // Nothing more is sent: the daily draft waits, the initial one stays "enviando" in memory and stored.
-      expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
+      expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
       expect(rascunhos()[INICIAL]?.status_sincronizacao).toBe("enviando");
-      const guardado = JSON.parse(plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
+      const guardado = JSON.parse(fila.plataforma.kv.getItem("queltSarvoV2Rascunhos:7") ?? "{}");
       expect(guardado[INICIAL].status_sincronizacao).toBe("enviando");
       expect(guardado[DIARIO].status_sincronizacao).toBe("local");
       if (silencioso) {
-        expect(alertas()).toEqual([]);
-        expect(plataforma.log.entradas().some((linha) => linha.includes("Fila local interrompida:"))).toBe(
-          true,
-        );
-      } else expect(alertas()).toEqual([CHEIO]);
+        expect(fila.alertas()).toEqual([]);
+        expect(
+          fila.plataforma.log.entradas().some((linha) => linha.includes("Fila local interrompida:")),
+        ).toBe(true);
+      } else expect(fila.alertas()).toEqual([CHEIO]);
     },
   );
 
   it("a failed upload whose rescheduling cannot be written stops the run the same way", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario(), "diario:301:2026-12-23": rascunhoDiario({ local_id: "d2" }) });
-    rotas(aceitarInicial, () => json({ ok: false, erro: "Servidor em manutencao." }, 503));
+    fila.rotas(aceitarInicial, () => json({ ok: false, erro: "Servidor em manutencao." }, 503));
     encherAposResposta(CAMINHO_DIARIO_300);
 
     await sincronizarTudo();
 
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("enviando");
-    expect(alertas()).toEqual([CHEIO]);
+    expect(fila.alertas()).toEqual([CHEIO]);
   });
 
   it("the next run, with room again, asks under the same keys and goes on", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial(), [DIARIO]: rascunhoDiario() });
-    rotas();
+    fila.rotas();
     const controle = encherAposResposta(CAMINHO_INICIAL_10);
     await sincronizarTudo({ silencioso: true });
     // Room again: the foreman freed some space.
     controle.ativo = false;
     controle.cheio = false;
-    const antes = plataforma.http.recebidos.length;
+    const antes = fila.plataforma.http.recebidos.length;
 
     await sincronizarTudo();
 
-    const pedidos = plataforma.http.recebidos.slice(antes).filter((p) => p.metodo === "POST");
+    const pedidos = fila.plataforma.http.recebidos.slice(antes).filter((p) => p.metodo === "POST");
     expect(pedidos.map((p) => p.caminho)).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
-    const primeiro = plataforma.http.recebidos[0];
+    const primeiro = fila.plataforma.http.recebidos[0];
     if (!primeiro || !pedidos[0]) throw new Error("sem pedidos");
     expect(JSON.parse(campoTexto(pedidos[0], "registro")).local_id).toBe(
       JSON.parse(campoTexto(primeiro, "registro")).local_id,
@@ -695,9 +643,9 @@ describe("the upload's progress", () => {
     "tells the screens each whole percent of %s being sent, then that its attempt ended",
     async (_caso, mapa, local) => {
       guardarMapa(mapa());
-      rotas(aceitarInicial, aceitarDiario);
-      const enviar = plataforma.http.enviar.bind(plataforma.http);
-      plataforma.http.enviar = async (url, pedido) => {
+      fila.rotas(aceitarInicial, aceitarDiario);
+      const enviar = fila.plataforma.http.enviar.bind(fila.plataforma.http);
+      fila.plataforma.http.enviar = async (url, pedido) => {
         for (const bytes of [0, 10, 333, 334, 999, 1000]) pedido?.envio?.aoProgresso?.(bytes, 1000);
         return enviar(url, pedido);
       };
@@ -722,41 +670,41 @@ describe("a draft entering the queue", () => {
 
   it("online, is sent shortly by one silent run, however many drafts entered meanwhile", async () => {
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas();
+    fila.rotas();
     agendarEnvioDaFila();
     agendarEnvioDaFila();
     await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS - 1);
-    expect(caminhosPost()).toEqual([]);
+    expect(fila.caminhosPost()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado"));
-    expect(caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
-    expect(alertas()).toEqual([]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_DIARIO_300]);
+    expect(fila.alertas()).toEqual([]);
   });
 
   it("offline, waits for the network's own trigger", async () => {
-    plataforma.ambiente.controle.online = false;
+    fila.plataforma.ambiente.controle.online = false;
     guardarMapa({ [DIARIO]: rascunhoDiario() });
-    rotas();
+    fila.rotas();
     agendarEnvioDaFila();
     await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS * 4);
-    expect(caminhosPost()).toEqual([]);
+    expect(fila.caminhosPost()).toEqual([]);
     expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("local");
   });
 
   it("while a run is under way, waits for it and sends the draft once", async () => {
     guardarMapa({ [INICIAL]: rascunhoInicial() });
     const inicial = adiado<RespostaFalsa>();
-    rotas(() => inicial.promessa);
+    fila.rotas(() => inicial.promessa);
     const emCurso = sincronizarTudo({ silencioso: true });
-    await vi.waitFor(() => expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]));
+    await vi.waitFor(() => expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10]));
     guardarMapa({ ...rascunhos(), [DIARIO]: rascunhoDiario() });
     agendarEnvioDaFila();
     await vi.advanceTimersByTimeAsync(ESPERA_ENVIO_APOS_ENTRADA_MS);
     // The scheduled run has not started a second one beside it.
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
-    inicial.resolver(await aceitarInicial(plataforma.http.recebidos[0] as never));
+    expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10]);
+    inicial.resolver(await aceitarInicial(fila.plataforma.http.recebidos[0] as never));
     await emCurso;
     await vi.waitFor(() => expect(rascunhos()[DIARIO]?.status_sincronizacao).toBe("sincronizado"));
-    expect(caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
+    expect(fila.caminhosPost()).toEqual([CAMINHO_INICIAL_10, CAMINHO_DIARIO_300]);
   });
 });

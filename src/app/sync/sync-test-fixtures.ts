@@ -1,5 +1,6 @@
 // Drafts, files and fake-server helpers shared by the sync unit tests.
 
+import { beforeEach } from "vitest";
 import { instalarPlataformaDeTeste, type PedidoRecebido, type RotaFalsa } from "../../platform/testing";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import type { RascunhoDiario } from "../daily/daily-record-types";
@@ -286,4 +287,33 @@ export function alertasVistos(plataforma: PlataformaDeTeste): string[] {
 
 export function caminhosPostRecebidos(plataforma: PlataformaDeTeste): string[] {
   return plataforma.http.recebidos.filter((p) => p.metodo === "POST").map((p) => p.caminho);
+}
+
+/**
+ * A fresh queue-run platform before each test of the file, with helpers that read the current one;
+ * `segurarDiario` holds the daily upload at the server until `liberar` is called.
+ */
+export function usarCorridaDaFila() {
+  let atual: PlataformaDeTeste;
+  beforeEach(async () => {
+    atual = await prepararCorridaDaFila();
+  });
+  return {
+    get plataforma(): PlataformaDeTeste {
+      return atual;
+    },
+    rotas: (inicial?: RotaFalsa, diario?: RotaFalsa) => rotasDaFila(atual, inicial, diario),
+    alertas: () => alertasVistos(atual),
+    caminhosPost: () => caminhosPostRecebidos(atual),
+    segurarDiario() {
+      const chegou = adiado();
+      const liberar = adiado();
+      rotasDaFila(atual, aceitarInicial, async (pedido) => {
+        chegou.resolver();
+        await liberar.promessa;
+        return aceitarDiario(pedido);
+      });
+      return { chegou: chegou.promessa, liberar: liberar.resolver };
+    },
+  };
 }

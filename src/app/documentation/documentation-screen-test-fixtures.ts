@@ -1,6 +1,7 @@
 // Shared by the documentation screen and team step tests: a downloaded site package with its page images
 // stored, the page markup, and small helpers to drive the screen.
 
+import { afterEach, beforeEach } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { montarPagina, porId } from "../../test-page";
 import { estado, reiniciarEstado } from "../core/state";
@@ -149,6 +150,25 @@ export function prepararTela() {
   estado.obras = [{ ...obraDeTeste(), documentacao_inicial: "nao_iniciada" }];
   montarPagina();
   return plataforma;
+}
+
+/**
+ * Before each test of the file: a fresh screen as prepararTela leaves it, with whatever `instalarTambem`
+ * puts in place (undone after the test); gives the current platform.
+ */
+export function usarTela(instalarTambem?: () => () => void) {
+  let atual: ReturnType<typeof prepararTela>;
+  let desfazer: (() => void) | undefined;
+  beforeEach(() => {
+    atual = prepararTela();
+    desfazer = instalarTambem?.();
+  });
+  afterEach(() => desfazer?.());
+  return {
+    get plataforma() {
+      return atual;
+    },
+  };
 }
 
 export function rascunhoDaObra(): RegistroDeTeste {

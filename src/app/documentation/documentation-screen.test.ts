@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { estado, type Registro } from "../core/state";
 import { renderizarInicio } from "../screens/home-screen";
@@ -24,20 +23,16 @@ import {
   OBRA_ID,
   obraDeTeste,
   PACOTE_ID,
-  prepararTela,
   type RegistroDeTeste,
   rascunhoDaObra,
   texto,
+  usarTela,
 } from "./documentation-screen-test-fixtures";
 
-let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
-
-beforeEach(() => {
-  plataforma = prepararTela();
-});
+const tela = usarTela();
 
 function alertas(): string[] {
-  return plataforma.dialogos.vistos.filter((v) => v.tipo === "alerta").map((v) => v.mensagem);
+  return tela.plataforma.dialogos.vistos.filter((v) => v.tipo === "alerta").map((v) => v.mensagem);
 }
 
 function campo<T extends HTMLElement = HTMLInputElement>(nome: string): T {
@@ -279,7 +274,7 @@ describe("reading and saving a document step", () => {
     await lerEtapaAtual();
     digitar("apr.obs", "Ok");
     clicarEm("[data-opcao-valor='sim']");
-    plataforma.ambiente.controle.definirAgora("2026-12-23T15:04:05.678Z");
+    tela.plataforma.ambiente.controle.definirAgora("2026-12-23T15:04:05.678Z");
     clicar("btnProximo");
 
     const salvo = rascunhoDaObra();
@@ -298,7 +293,7 @@ describe("reading and saving a document step", () => {
     // Saving again stamps the presentation time again.
     await lerEtapaAtual();
     clicar("btnAnterior");
-    plataforma.ambiente.controle.definirAgora("2026-12-23T16:00:00.000Z");
+    tela.plataforma.ambiente.controle.definirAgora("2026-12-23T16:00:00.000Z");
     clicar("btnProximo");
     expect(rascunhoDaObra().documentacao.documentos[0].apresentado_em).toBe("2026-12-23T16:00:00.000Z");
   });
@@ -308,7 +303,7 @@ describe("reading and saving a document step", () => {
     digitar("apr.obs", "Ok");
     clicarEm("[data-opcao-valor='sim']");
     const antes = JSON.stringify(rascunhoDaObra());
-    plataforma.kv.falharCom = (chave) =>
+    tela.plataforma.kv.falharCom = (chave) =>
       chave.startsWith("queltSarvoV2Rascunhos")
         ? Object.assign(new Error("cheio"), { name: "QuotaExceededError" })
         : null;

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { instalarPlataformaDeTeste } from "../../platform/testing";
+import { describe, expect, it } from "vitest";
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
 // The confirmation goes back to the home screen through the registry, where the home screen registers itself.
@@ -11,9 +10,9 @@ import {
   clicar,
   OBRA_ID,
   PACOTE_ID,
-  prepararTela,
   rascunhoDaObra,
   texto,
+  usarTela,
 } from "./documentation-screen-test-fixtures";
 import {
   ASSINATURA,
@@ -25,15 +24,7 @@ import {
   secoesVisiveis,
 } from "./team-step-test-fixtures";
 
-let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
-let restaurarExportacao: () => void;
-
-beforeEach(() => {
-  plataforma = prepararTela();
-  restaurarExportacao = instalarExportacaoDeAssinatura();
-});
-
-afterEach(() => restaurarExportacao());
+const tela = usarTela(instalarExportacaoDeAssinatura);
 
 describe("final confirmation", () => {
   it("with pendencies gives their count and the first, and keeps 'Concluir no aparelho' disabled", async () => {
@@ -63,7 +54,7 @@ describe("final confirmation", () => {
     expect(porId<HTMLButtonElement>("confirmDocuments").disabled).toBe(true);
     clicar("cancelManager");
 
-    plataforma.dialogos.perguntas.push("");
+    tela.plataforma.dialogos.perguntas.push("");
     (document.querySelector("[data-ausente='301']") as HTMLElement).click();
     await ate(() => rascunhoDaObra().documentacao.participantes[0].situacao === "nao_presente");
     clicar("btnFinalizar");
@@ -102,7 +93,7 @@ describe("final confirmation", () => {
     expect(texto("syncBadge")).toBe("1");
 
     await abrirObra(String(OBRA_ID));
-    expect(plataforma.dialogos.vistos.at(-1)).toEqual({
+    expect(tela.plataforma.dialogos.vistos.at(-1)).toEqual({
       tipo: "alerta",
       mensagem: "A documentacao inicial ja foi concluida e esta fechada na fila de envio.",
     });

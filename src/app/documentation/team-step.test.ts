@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataforma } from "../../platform";
-import type { instalarPlataformaDeTeste } from "../../platform/testing";
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
 import { renderizarInicio } from "../screens/home-screen";
@@ -12,9 +11,9 @@ import {
   clicar,
   clicarEm,
   obraDeTeste,
-  prepararTela,
   rascunhoDaObra,
   texto,
+  usarTela,
 } from "./documentation-screen-test-fixtures";
 import { coletarAssinatura } from "./team-step";
 import {
@@ -30,15 +29,7 @@ import {
   secoesVisiveis,
 } from "./team-step-test-fixtures";
 
-let plataforma: ReturnType<typeof instalarPlataformaDeTeste>;
-let restaurarExportacao: () => void;
-
-beforeEach(() => {
-  plataforma = prepararTela();
-  restaurarExportacao = instalarExportacaoDeAssinatura();
-});
-
-afterEach(() => restaurarExportacao());
+const tela = usarTela(instalarExportacaoDeAssinatura);
 
 describe("team list", () => {
   const casos = [
@@ -152,11 +143,11 @@ describe("individual collection", () => {
     );
     expect(porId("memberFormStatus").className).toBe("notice notice--error");
 
-    plataforma.camera.controle.escolhas.push(fotoPng());
+    tela.plataforma.camera.controle.escolhas.push(fotoPng());
     clicar("takeIdentificationPhoto");
     expect(secao.querySelector("[data-status-foto]")?.textContent).toBe("Abrindo camera...");
     await ate(() => texto("takeIdentificationPhoto") === "Refazer captura");
-    expect(plataforma.camera.controle.seletores).toEqual([
+    expect(tela.plataforma.camera.controle.seletores).toEqual([
       { aceitar: "image/jpeg,image/png,image/webp", captura: "user" },
     ]);
     expect(await guardado(FOTO(201))).toBe(true);
@@ -193,7 +184,7 @@ describe("individual collection", () => {
 
   it("a cancelled or failed camera changes nothing and says why", async () => {
     clicarEm("[data-coletar='201']");
-    plataforma.camera.controle.escolhas.push(null);
+    tela.plataforma.camera.controle.escolhas.push(null);
     clicar("takeIdentificationPhoto");
     await ate(() => texto("memberFormStatus") !== "");
     expect(texto("memberFormStatus")).toBe("Foto nao capturada.");
@@ -209,7 +200,7 @@ describe("individual collection", () => {
   it("a photo that could not be stored does not count for the signature", async () => {
     clicarEm("[data-coletar='201']");
     instalarPlataforma({ banco: { fabrica: () => undefined } });
-    plataforma.camera.controle.escolhas.push(fotoPng());
+    tela.plataforma.camera.controle.escolhas.push(fotoPng());
     clicar("takeIdentificationPhoto");
     await ate(() => texto("memberFormStatus") !== "");
     expect(texto("memberFormStatus")).toBe("Este aparelho nao suporta armazenamento offline de arquivos.");
@@ -231,7 +222,7 @@ describe("individual collection", () => {
 
   it("a photo taken while the screen was left still reaches the stored draft", async () => {
     let entregar: (arquivo: File) => void = () => {};
-    plataforma.camera.escolherArquivo = () => new Promise((fim) => (entregar = fim));
+    tela.plataforma.camera.escolherArquivo = () => new Promise((fim) => (entregar = fim));
     clicarEm("[data-coletar='202']");
     clicar("takeIdentificationPhoto");
     await renderizarInicio();
@@ -289,7 +280,7 @@ describe("members with earlier captures", () => {
       completa([{ id: 201, nome: "Jose", situacao: "assinado_local", _offline: { foto_key: FOTO(201) } }]),
     );
     clicarEm("[data-coletar='201']");
-    plataforma.camera.controle.escolhas.push(fotoPng("nova.png"));
+    tela.plataforma.camera.controle.escolhas.push(fotoPng("nova.png"));
     clicar("takeIdentificationPhoto");
     await ate(() => (porId("identificationPhotoImage").getAttribute("src") ?? "").startsWith("blob:"));
     await ate(() => texto("takeIdentificationPhoto") === "Refazer captura");
@@ -314,10 +305,10 @@ describe("marking a member absent", () => {
 
   it("a cancelled dialog changes nothing", async () => {
     const antes = JSON.stringify(rascunhoDaObra());
-    plataforma.dialogos.perguntas.push(null);
+    tela.plataforma.dialogos.perguntas.push(null);
     clicarEm("[data-ausente='201']");
-    await ate(() => plataforma.dialogos.vistos.length === 1);
-    expect(plataforma.dialogos.vistos[0]).toEqual({
+    await ate(() => tela.plataforma.dialogos.vistos.length === 1);
+    expect(tela.plataforma.dialogos.vistos[0]).toEqual({
       tipo: "perguntar",
       mensagem: "Motivo da ausencia (opcional):",
     });
@@ -330,7 +321,7 @@ describe("marking a member absent", () => {
   ])(
     "with the reason '$resposta' marks 'nao_presente' and drops the earlier file keys",
     async ({ resposta, motivo }) => {
-      plataforma.dialogos.perguntas.push(resposta);
+      tela.plataforma.dialogos.perguntas.push(resposta);
       clicarEm("[data-ausente='201']");
       await ate(() => participanteGuardado(201).situacao === "nao_presente");
       expect(participanteGuardado(201)).toMatchObject({
@@ -347,12 +338,12 @@ describe("marking a member absent", () => {
   );
 
   it("an absent member collected afterwards becomes 'pendente_assinatura' then 'assinado_local', keeping the reason", async () => {
-    plataforma.dialogos.perguntas.push("Atrasado");
+    tela.plataforma.dialogos.perguntas.push("Atrasado");
     clicarEm("[data-ausente='201']");
     await ate(() => participanteGuardado(201).situacao === "nao_presente");
     clicarEm("[data-coletar='201']");
     expect(texto("takeIdentificationPhoto")).toBe("Tirar foto com RG");
-    plataforma.camera.controle.escolhas.push(fotoPng());
+    tela.plataforma.camera.controle.escolhas.push(fotoPng());
     clicar("takeIdentificationPhoto");
     await ate(() => participanteGuardado(201).situacao === "pendente_assinatura");
     assinar("memberSignature");

@@ -10,6 +10,7 @@ import { chavePacoteCompleto, salvarPacotesCompletos } from "../packages/full-pa
 import { paginasOffline } from "../packages/offline-pages";
 import { rascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
+import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 
 // The screens as the composition root connects them when their chunk loads.
 ligarTelasDeTeste();
@@ -150,6 +151,17 @@ export function prepararTela() {
   estado.obras = [{ ...obraDeTeste(), documentacao_inicial: "nao_iniciada" }];
   montarPagina();
   return plataforma;
+}
+
+/** Stores the site's draft standing on `etapa` with that documentation, then leaves nothing open in memory. */
+export function guardarRascunhoNaEtapa(documentacao: RegistroDeTeste, etapa: number): void {
+  estado.obra = obraDeTeste();
+  estado.documentacao = documentacao;
+  estado.etapa = etapa;
+  salvarRascunhoInicialAtual("local");
+  estado.obra = undefined;
+  estado.documentacao = undefined;
+  estado.etapa = 0;
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   completarDocumento,
   documentacaoDeTeste,
   guardarPacote,
+  guardarRascunhoNaEtapa,
   lerEtapaAtual,
   OBRA_ID,
   obraDeTeste,
@@ -160,13 +161,7 @@ describe("opening a site's documentation", () => {
     await guardarPacote(documentacao);
     completarDocumento(documentacao, 0);
     documentacao.documentos[1].leitura_confirmada = true;
-    estado.obra = obraDeTeste();
-    estado.documentacao = documentacao;
-    estado.etapa = 1;
-    salvarRascunhoInicialAtual("local");
-    estado.obra = undefined;
-    estado.documentacao = undefined;
-    estado.etapa = 0;
+    guardarRascunhoNaEtapa(documentacao, 1);
 
     await abrirObra(String(OBRA_ID));
     expect(estado.etapa).toBe(1);

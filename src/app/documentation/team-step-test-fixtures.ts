@@ -3,14 +3,13 @@
 
 import { porId } from "../../test-page";
 import { estado } from "../core/state";
-import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { abrirObra } from "./documentation-screen";
 import {
   completarDocumento,
   documentacaoDeTeste,
   guardarPacote,
+  guardarRascunhoNaEtapa,
   OBRA_ID,
-  obraDeTeste,
   PACOTE_ID,
   type RegistroDeTeste,
   rascunhoDaObra,
@@ -36,12 +35,7 @@ export function completa(participantes?: RegistroDeTeste[]): RegistroDeTeste {
 /** Stores the package and a draft standing on the team step, then opens the site as the home card does. */
 export async function abrirNaEquipe(documentacao: RegistroDeTeste = completa()): Promise<void> {
   await guardarPacote(structuredClone(documentacao));
-  estado.obra = obraDeTeste();
-  estado.documentacao = documentacao;
-  estado.etapa = 4;
-  salvarRascunhoInicialAtual("local");
-  estado.obra = undefined;
-  estado.documentacao = undefined;
+  guardarRascunhoNaEtapa(documentacao, 4);
   await abrirObra(String(OBRA_ID));
   if (estado.etapa !== 4) throw new Error("a obra nao abriu na etapa da equipe");
 }

@@ -26,6 +26,13 @@ export interface PedidoRecebido {
 export type RespostaFalsa = Response | Record<string, unknown> | "sem-resposta";
 export type RotaFalsa = (pedido: PedidoRecebido) => RespostaFalsa | Promise<RespostaFalsa>;
 
+/** What a browser throws when local storage has no room left. */
+export function cotaCheia(): Error {
+  const erro = new Error("Setting the value exceeded the quota.");
+  erro.name = "QuotaExceededError";
+  return erro;
+}
+
 export function json(corpo: unknown, status = 200): Response {
   return new Response(JSON.stringify(corpo), { status, headers: { "Content-Type": "application/json" } });
 }

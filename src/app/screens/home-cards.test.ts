@@ -323,6 +323,10 @@ interface CasoExecucao {
   abrir: string;
 }
 
+/** What a card under way offers, and what a card with no clock block offers. */
+const PAUSAVEL = { botaoRelogio: "data-pausar-rascunho", abrir: "Finalizar atividade" } as const;
+const SEM_RELOGIO = { relogio: null, botaoRelogio: null, abrir: "Continuar" } as const;
+
 const CASOS_EXECUCAO: CasoExecucao[] = [
   {
     caso: "a started activity whose last event is confirmed",
@@ -334,8 +338,7 @@ const CASOS_EXECUCAO: CasoExecucao[] = [
     titulo: "OB-6",
     linha: "Poda de arvores - em execucao no aparelho",
     relogio: "Status: Em andamento. Confirmado no painel gerencial.",
-    botaoRelogio: "data-pausar-rascunho",
-    abrir: "Finalizar atividade",
+    ...PAUSAVEL,
   },
   {
     caso: "a paused activity whose pause failed to send",
@@ -361,8 +364,7 @@ const CASOS_EXECUCAO: CasoExecucao[] = [
     titulo: "Atividade local",
     linha: "Ciclo diario - em execucao",
     relogio: "Status: Em andamento. Aguardando confirmação do servidor.",
-    botaoRelogio: "data-pausar-rascunho",
-    abrir: "Finalizar atividade",
+    ...PAUSAVEL,
   },
   {
     caso: "a clock status the app does not know is shown unchanged",
@@ -371,8 +373,7 @@ const CASOS_EXECUCAO: CasoExecucao[] = [
     titulo: "OB-6",
     linha: "Poda de arvores - em execucao",
     relogio: "Status: suspensa. Aguardando confirmação do servidor.",
-    botaoRelogio: "data-pausar-rascunho",
-    abrir: "Finalizar atividade",
+    ...PAUSAVEL,
   },
   {
     caso: "an activity not started yet has no clock block",
@@ -380,9 +381,7 @@ const CASOS_EXECUCAO: CasoExecucao[] = [
     ciclo: { status: "nao_iniciada", eventos: [] },
     titulo: "OB-6",
     linha: "Poda de arvores - rascunho",
-    relogio: null,
-    botaoRelogio: null,
-    abrir: "Continuar",
+    ...SEM_RELOGIO,
   },
   {
     caso: "a draft without status reads as a draft",
@@ -390,9 +389,7 @@ const CASOS_EXECUCAO: CasoExecucao[] = [
     ciclo: undefined,
     titulo: "Atividade local",
     linha: "Ciclo diario - rascunho",
-    relogio: null,
-    botaoRelogio: null,
-    abrir: "Continuar",
+    ...SEM_RELOGIO,
   },
 ];
 

@@ -20,3 +20,9 @@ export function inicialDeTeste(campos: Registro): RascunhoInicial {
 export function mapaDeTeste(mapa: Record<string, Registro>): MapaRascunhos {
   return mapa as MapaRascunhos;
 }
+
+/** The stored value under the key, parsed; null when nothing is stored. */
+export function lerChave(kv: { getItem(c: string): string | null }, chave: string): unknown {
+  const texto = kv.getItem(chave);
+  return texto === null ? null : JSON.parse(texto);
+}

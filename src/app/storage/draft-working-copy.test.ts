@@ -1,9 +1,9 @@
 // The working copy of the draft map: read once, written through, other tabs, refusals, users and legacy.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { cotaCheia, instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
-import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
+import { lerChave, mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
 import { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
 import {
@@ -17,17 +17,6 @@ import {
 
 /** Writes what the store's flush writes; true when nothing refused stays in memory. */
 const gravarRascunhosPendentes = () => rascunhosGravados() !== null;
-
-function cotaCheia(): Error {
-  const erro = new Error("Setting the value exceeded the quota.");
-  erro.name = "QuotaExceededError";
-  return erro;
-}
-
-function lerChave(kv: { getItem(c: string): string | null }, chave: string): unknown {
-  const texto = kv.getItem(chave);
-  return texto === null ? null : JSON.parse(texto);
-}
 
 beforeEach(() => {
   reiniciarEstado();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { instalarPlataformaDeTeste } from "../../platform/testing";
+import { cotaCheia, instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
-import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
+import { lerChave, mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import { ehRascunhoDiario, ehRascunhoInicial, type Rascunho } from "./draft-types";
 import { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
 import {
@@ -19,17 +19,6 @@ import {
   salvarRascunhos,
 } from "./drafts";
 import { erroCotaArmazenamento } from "./local-values";
-
-function cotaCheia(): Error {
-  const erro = new Error("Setting the value exceeded the quota.");
-  erro.name = "QuotaExceededError";
-  return erro;
-}
-
-function lerChave(kv: { getItem(c: string): string | null }, chave: string): unknown {
-  const texto = kv.getItem(chave);
-  return texto === null ? null : JSON.parse(texto);
-}
 
 beforeEach(() => {
   reiniciarEstado();

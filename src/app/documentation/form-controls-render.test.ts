@@ -4,7 +4,15 @@ import { reiniciarEstado } from "../core/state";
 import type { Campo, RespostasDocumento } from "./document-types";
 import { abrirDetalheCampo } from "./form-controls";
 import { renderizarCampo, renderizarOpcoesCampo } from "./form-controls-render";
-import { abrir, bloco, chip, entradasLista, fragmento, nomeado } from "./form-controls-test-helpers";
+import {
+  abrir,
+  bloco,
+  campoOpcao,
+  chip,
+  entradasLista,
+  fragmento,
+  nomeado,
+} from "./form-controls-test-helpers";
 
 beforeEach(() => {
   reiniciarEstado();
@@ -218,14 +226,10 @@ describe("drawing a field", () => {
 });
 
 describe("drawing options", () => {
-  const avaliacao: Campo = {
-    id: "o",
-    tipo: "opcao",
-    rotulo: "Area isolada",
+  const avaliacao = campoOpcao("o", "Area isolada", ["sim", "nao"], {
     exibicao: "avaliacao_campo",
-    opcoes: ["sim", "nao"],
     permite_na: true,
-  };
+  });
 
   it("draws chips behind a hidden control, with short labels, long titles and the chosen one marked", () => {
     const el = fragmento(renderizarOpcoesCampo(avaliacao, "nao"));
@@ -257,14 +261,10 @@ describe("drawing options", () => {
   });
 
   it("draws a selection list with an empty first entry and the long titles", () => {
-    const campo: Campo = {
-      id: "d",
-      tipo: "opcao",
-      rotulo: "Prazo",
+    const campo = campoOpcao("d", "Prazo", ["ate_4h", "mais_8h"], {
       exibicao: "dropdown",
-      opcoes: ["ate_4h", "mais_8h"],
       rotulos_opcoes: { ate_4h: "Ate 4 horas" },
-    };
+    });
     const el = fragmento(renderizarOpcoesCampo(campo, "mais_8h"));
     const lista = el.querySelector<HTMLSelectElement>('select[name="d"]');
     // The markup is read: happy-dom misplaces the selection of a list's third entry.

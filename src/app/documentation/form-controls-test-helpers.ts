@@ -12,6 +12,11 @@ import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./fo
 // The screens as the composition root connects them when their chunk loads.
 ligarTelasDeTeste();
 
+/** A choice field with its options; `extra` adds the display, the blocking answers and the like. */
+export function campoOpcao(id: string, rotulo: string, opcoes: string[], extra: Partial<Campo> = {}): Campo {
+  return { id, tipo: "opcao", rotulo, opcoes, ...extra };
+}
+
 /** Opens a one-document bundle at step 0, draws its form into the form section and prepares it. */
 export function abrir(
   campos: Campo[],

@@ -22,6 +22,7 @@ import {
 import {
   abrir,
   bloco,
+  campoOpcao,
   chip,
   digitar,
   entradasLista,
@@ -213,14 +214,10 @@ describe("conditional fields", () => {
 });
 
 describe("control handlers", () => {
-  const bloqueante: Campo = {
-    id: "isolada",
-    tipo: "opcao",
-    rotulo: "Area isolada",
+  const bloqueante = campoOpcao("isolada", "Area isolada", ["sim", "nao"], {
     exibicao: "avaliacao_campo",
-    opcoes: ["sim", "nao"],
     valores_bloqueantes: ["nao"],
-  };
+  });
 
   it("makes a pressed chip the only chosen one, fills the hidden control and remembers the answer", () => {
     const documento = abrir([bloqueante]);

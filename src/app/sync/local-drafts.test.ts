@@ -10,7 +10,7 @@ import {
 } from "../packages/full-package-store";
 import { paginasOffline } from "../packages/offline-pages";
 import { memoriaLocal, salvarMemoriaLocal } from "../storage/document-memory";
-import type { MapaRascunhos } from "../storage/draft-types";
+import { mapaDeTeste } from "../storage/draft-test-fixtures";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { guardado } from "../storage/offline-files-test-fixtures";
@@ -19,35 +19,20 @@ import {
   MENSAGEM_CONFIRMAR_DESCARTE,
   salvarRascunhoInicialAtual,
 } from "./local-drafts";
+import { documentacaoCompleta } from "./sync-test-fixtures";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;
 
-/** Drafts with only the fields the case looks at, as an older or half-written one may be stored. */
-function mapaDeTeste(mapa: Record<string, RegistroDeTeste>): MapaRascunhos {
-  return mapa as MapaRascunhos;
-}
-
-function documentacaoCompleta(mudanca: RegistroDeTeste = {}): RegistroDeTeste {
-  return {
-    pacote_id: 12,
-    confirmada: true,
-    assinatura_encarregado_offline_key: "inicial:12:encarregado:confirmacao",
-    documentos: ["apr", "it", "os", "epi"].map((tipo) => ({
-      tipo,
-      estado: "apresentado",
-      leitura_confirmada: true,
-    })),
-    participantes: [
-      {
-        id: 1,
-        nome: "Ana",
-        situacao: "assinado_local",
-        _offline: { foto_key: "inicial:12:1:foto", assinatura_key: "inicial:12:1:assinatura" },
-      },
-    ],
-    ...mudanca,
+/** The complete documentation with its one member signed on the device. */
+function documentacaoAssinada(mudanca: RegistroDeTeste = {}): RegistroDeTeste {
+  const ana = {
+    id: 1,
+    nome: "Ana",
+    situacao: "assinado_local",
+    _offline: { foto_key: "inicial:12:1:foto", assinatura_key: "inicial:12:1:assinatura" },
   };
+  return documentacaoCompleta({ participantes: [ana], ...mudanca });
 }
 
 beforeEach(() => {
@@ -60,7 +45,7 @@ beforeEach(() => {
 
 describe("salvarRascunhoInicialAtual", () => {
   it("saves nothing without an open site or without documents", () => {
-    estado.documentacao = documentacaoCompleta();
+    estado.documentacao = documentacaoAssinada();
     expect(salvarRascunhoInicialAtual()).toBeUndefined();
     estado.obra = { id: 9 };
     estado.documentacao = { pacote_id: 12, documentos: [] };
@@ -72,7 +57,7 @@ describe("salvarRascunhoInicialAtual", () => {
     const { ambiente } = instalarPlataformaDeTeste();
     ambiente.controle.aleatorios = [0.25];
     estado.obra = { id: 9, nome: "Subestacao" };
-    estado.documentacao = documentacaoCompleta({ confirmada: false });
+    estado.documentacao = documentacaoAssinada({ confirmada: false });
     estado.etapa = 2;
     const salvo = salvarRascunhoInicialAtual("rascunho");
     expect(Object.keys(rascunhos())).toEqual(["inicial:9:12"]);
@@ -94,7 +79,7 @@ describe("salvarRascunhoInicialAtual", () => {
     [{ pacote_id: "", id: "" }, "inicial:9:preparado"],
   ])("files a documentation %j under %s", (ids, chave) => {
     estado.obra = { id: 9 };
-    estado.documentacao = { ...documentacaoCompleta({ confirmada: false }), pacote_id: undefined, ...ids };
+    estado.documentacao = { ...documentacaoAssinada({ confirmada: false }), pacote_id: undefined, ...ids };
     salvarRascunhoInicialAtual();
     expect(Object.keys(rascunhos())).toEqual([chave]);
   });
@@ -109,7 +94,7 @@ describe("salvarRascunhoInicialAtual", () => {
     ["local", "local"],
   ])("a stored sync state %j becomes %j; identity and queue fields stay", (anterior, esperado) => {
     estado.obra = { id: 9 };
-    estado.documentacao = documentacaoCompleta({ confirmada: false });
+    estado.documentacao = documentacaoAssinada({ confirmada: false });
     salvarRascunhos(
       mapaDeTeste({
         "inicial:9:12": {
@@ -137,7 +122,7 @@ describe("salvarRascunhoInicialAtual", () => {
     const { ambiente } = instalarPlataformaDeTeste();
     salvarRascunhos(mapaDeTeste({ outro: { tipo: "diario", fila_posicao: 4 } }));
     estado.obra = { id: 9 };
-    estado.documentacao = documentacaoCompleta();
+    estado.documentacao = documentacaoAssinada();
     const salvo = salvarRascunhoInicialAtual("pronto_para_enviar");
     expect(salvo).toMatchObject({
       status: "pronto_para_enviar",
@@ -163,10 +148,10 @@ describe("salvarRascunhoInicialAtual", () => {
     );
     try {
       estado.obra = { id: 9 };
-      estado.documentacao = documentacaoCompleta({ assinatura_encarregado_offline_key: "" });
+      estado.documentacao = documentacaoAssinada({ assinatura_encarregado_offline_key: "" });
       salvarRascunhoInicialAtual("local");
       expect(vistos).toEqual([]);
-      estado.documentacao = documentacaoCompleta();
+      estado.documentacao = documentacaoAssinada();
       salvarRascunhoInicialAtual("pronto_para_enviar");
       salvarRascunhoInicialAtual("pronto_para_enviar");
       expect(vistos).toHaveLength(1);
@@ -178,7 +163,7 @@ describe("salvarRascunhoInicialAtual", () => {
 
   it("gives a confirmed draft that still misses items no queue entry", () => {
     estado.obra = { id: 9 };
-    estado.documentacao = documentacaoCompleta({ assinatura_encarregado_offline_key: "" });
+    estado.documentacao = documentacaoAssinada({ assinatura_encarregado_offline_key: "" });
     const salvo = salvarRascunhoInicialAtual("pronto_para_enviar");
     expect(salvo).not.toHaveProperty("ordem_fila");
     expect(salvo).not.toHaveProperty("enfileirado_em");
@@ -197,7 +182,7 @@ describe("descartarRascunhoLocal", () => {
           tipo: "inicial",
           local_id: "inicial_9_a",
           obra: { id: 9 },
-          documentacao: documentacaoCompleta(),
+          documentacao: documentacaoAssinada(),
         },
         "diario:5:2026-12-23": {
           tipo: "diario",

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import type { Registro } from "../core/state";
 import { ErroRequisicao } from "../core/transport";
-import type { Documentacao } from "../documentation/document-types";
 import type { Rascunho } from "../storage/draft-types";
 import { CHAVE_CONTADOR_FILA } from "../storage/keys";
 import type { CamposFila } from "./queue-field-types";
@@ -15,24 +14,9 @@ import {
   rascunhoInicialProntoParaFila,
   reagendarItemFila,
 } from "./queue-fields";
+import { documentacaoCompleta } from "./sync-test-fixtures";
 
 const AGORA = new Date("2026-12-23T12:00:00.000Z");
-
-function documentacaoCompleta(mudanca: Registro = {}): Documentacao {
-  return {
-    pacote_id: 12,
-    confirmada: true,
-    assinatura_encarregado_offline_key: "inicial:12:encarregado:confirmacao",
-    documentos: ["apr", "it", "os", "epi"].map((tipo) => ({
-      tipo,
-      estado: "apresentado",
-      leitura_confirmada: true,
-      campos: [],
-    })),
-    participantes: [{ id: 1, nome: "Ana", situacao: "nao_presente" }],
-    ...mudanca,
-  };
-}
 
 describe("proximaOrdemFila", () => {
   it.each([

@@ -66,6 +66,23 @@ export function documentacaoPronta(pacoteId: string | number = "55"): Documentac
   };
 }
 
+/** Package 12 with its four documents read, one absent member and the foreman's signature; `mudanca` overrides. */
+export function documentacaoCompleta(mudanca: Registro = {}): Documentacao {
+  return {
+    pacote_id: 12,
+    confirmada: true,
+    assinatura_encarregado_offline_key: "inicial:12:encarregado:confirmacao",
+    documentos: ["apr", "it", "os", "epi"].map((tipo) => ({
+      tipo,
+      estado: "apresentado",
+      leitura_confirmada: true,
+      campos: [],
+    })),
+    participantes: [{ id: 1, nome: "Ana", situacao: "nao_presente" }],
+    ...mudanca,
+  };
+}
+
 export function chavesArquivosIniciais(pacoteId: string | number = "55"): string[] {
   return [
     `inicial:${pacoteId}:21:foto`,

@@ -31,6 +31,18 @@ function servidorDeEventos(responder?: (pedido: PedidoRecebido) => RespostaFalsa
     responder ? responder(pedido) : { ok: true, identificador: campoTexto(pedido, "identificador") };
 }
 
+/** The event route accepts each event only once `liberar` is called; `chegou` resolves when one arrives. */
+function segurarEventos() {
+  const chegou = adiado();
+  const liberar = adiado();
+  servidorDeEventos(async (pedido) => {
+    chegou.resolver();
+    await liberar.promessa;
+    return { ok: true, identificador: campoTexto(pedido, "identificador") };
+  });
+  return { chegou: chegou.promessa, liberar: liberar.resolver };
+}
+
 function enviados(): string[] {
   return plataforma.http.recebidos.map((p) => campoTexto(p, "identificador"));
 }
@@ -210,18 +222,12 @@ describe("concurrency", () => {
   it("keeps an event recorded on the same cycle while a send waits, and sends it the next time", async () => {
     const rascunho = structuredClone(A);
     const inicio = adicionarEventoRelogio(rascunho, "inicio")!;
-    const chegou = adiado();
-    const liberar = adiado();
-    servidorDeEventos(async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return { ok: true, identificador: campoTexto(pedido, "identificador") };
-    });
+    const { chegou, liberar } = segurarEventos();
 
     const envio = sincronizarEventosOperacionaisPendentes();
-    await chegou.promessa;
+    await chegou;
     const pausa = adicionarEventoRelogio(structuredClone(A), "pausa", "chuva")!;
-    liberar.resolver();
+    liberar();
     await envio;
 
     const ciclo = ciclosOperacionais()[A.local_id]!;
@@ -241,15 +247,11 @@ describe("concurrency", () => {
 
   it("runs one sending at a time: a second call joins the one under way", async () => {
     adicionarEventoRelogio(structuredClone(A), "inicio");
-    const liberar = adiado();
-    servidorDeEventos(async (pedido) => {
-      await liberar.promessa;
-      return { ok: true, identificador: campoTexto(pedido, "identificador") };
-    });
+    const { liberar } = segurarEventos();
 
     const primeiro = sincronizarEventosOperacionaisPendentes();
     const segundo = sincronizarEventosOperacionaisPendentes();
-    liberar.resolver();
+    liberar();
     await Promise.all([primeiro, segundo]);
 
     expect(segundo).toBe(primeiro);
@@ -258,18 +260,12 @@ describe("concurrency", () => {
 
   it("writes nothing when the session ended while a send waited", async () => {
     adicionarEventoRelogio(structuredClone(A), "inicio");
-    const chegou = adiado();
-    const liberar = adiado();
-    servidorDeEventos(async (pedido) => {
-      chegou.resolver();
-      await liberar.promessa;
-      return { ok: true, identificador: campoTexto(pedido, "identificador") };
-    });
+    const { chegou, liberar } = segurarEventos();
 
     const envio = sincronizarEventosOperacionaisPendentes();
-    await chegou.promessa;
+    await chegou;
     await limparSessao();
-    liberar.resolver();
+    liberar();
     await envio;
 
     entrarComoEncarregado();

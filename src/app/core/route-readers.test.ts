@@ -236,27 +236,18 @@ describe("records inside the answers", () => {
   });
 });
 
+const RESPOSTA_SESSAO = {
+  ok: true,
+  token: "t",
+  token_app: "a",
+  obras: [OBRA],
+  usuario: { id: 5 },
+  pacotes_encarregado_v2: [PACOTE_DIARIO],
+};
+
 describe("session answers (sign-in, works list)", () => {
   it.each<Caso>([
-    [
-      "a well-formed answer is read unchanged",
-      {
-        ok: true,
-        token: "t",
-        token_app: "a",
-        obras: [OBRA],
-        usuario: { id: 5 },
-        pacotes_encarregado_v2: [PACOTE_DIARIO],
-      },
-      {
-        ok: true,
-        token: "t",
-        token_app: "a",
-        obras: [OBRA],
-        usuario: { id: 5 },
-        pacotes_encarregado_v2: [PACOTE_DIARIO],
-      },
-    ],
+    ["a well-formed answer is read unchanged", RESPOSTA_SESSAO, RESPOSTA_SESSAO],
     [
       "extra fields are kept, envelope fields included",
       { ok: true, erro: "", cliente: "Quelt", pacotes_iniciais_v2: [1] },
@@ -297,23 +288,16 @@ describe("session answers (sign-in, works list)", () => {
   });
 });
 
+const RESPOSTA_DADOS_APP = {
+  ok: true,
+  token: "app",
+  usuario: { id: 5 },
+  pacotes_iniciais_v2: [{ obra: { id: 1 }, integrantes: [{ situacao: "assinado" }] }],
+};
+
 describe("app data answers (app sign-in, daily contract)", () => {
   it.each<Caso>([
-    [
-      "a well-formed answer is read unchanged",
-      {
-        ok: true,
-        token: "app",
-        usuario: { id: 5 },
-        pacotes_iniciais_v2: [{ obra: { id: 1 }, integrantes: [{ situacao: "assinado" }] }],
-      },
-      {
-        ok: true,
-        token: "app",
-        usuario: { id: 5 },
-        pacotes_iniciais_v2: [{ obra: { id: 1 }, integrantes: [{ situacao: "assinado" }] }],
-      },
-    ],
+    ["a well-formed answer is read unchanged", RESPOSTA_DADOS_APP, RESPOSTA_DADOS_APP],
     [
       "extra fields are kept",
       { contrato: { versao: 2 }, obras: [1] },

@@ -121,47 +121,31 @@ describe("queue card line", () => {
   });
 
   // [case, retry at (local), now (local), the line's end]
-  it.each<[string, Date, Date, string]>([
-    [
-      "a retry later today shows the time alone",
-      new Date(2027, 0, 4, 18, 46),
-      new Date(2027, 0, 4, 18, 40),
-      "18:46",
-    ],
-    [
-      "a retry tomorrow shows the day and month",
-      new Date(2027, 0, 5, 18, 46),
-      new Date(2027, 0, 4, 23, 59),
-      "05/01 18:46",
-    ],
-    [
-      "a retry just past midnight is another day",
-      new Date(2027, 0, 5, 0, 1),
-      new Date(2027, 0, 4, 23, 59),
-      "05/01 00:01",
-    ],
-    [
-      "a retry three days ahead (a clock moved back)",
-      new Date(2027, 0, 7, 9, 5),
-      new Date(2027, 0, 4, 9, 5),
-      "07/01 09:05",
-    ],
-    ["a retry on an earlier day", new Date(2026, 11, 31, 8, 0), new Date(2027, 0, 4, 9, 0), "31/12 08:00"],
+  it.each<[string, string, string, string]>([
+    ["a retry later today shows the time alone", "2027-01-04 18:46", "2027-01-04 18:40", "18:46"],
+    ["a retry tomorrow shows the day and month", "2027-01-05 18:46", "2027-01-04 23:59", "05/01 18:46"],
+    ["a retry just past midnight is another day", "2027-01-05 00:01", "2027-01-04 23:59", "05/01 00:01"],
+    ["a retry three days ahead (a clock moved back)", "2027-01-07 09:05", "2027-01-04 09:05", "07/01 09:05"],
+    ["a retry on an earlier day", "2026-12-31 08:00", "2027-01-04 09:00", "31/12 08:00"],
     [
       "a retry in another year shows day and month only",
-      new Date(2037, 4, 9, 7, 30),
-      new Date(2027, 0, 4, 9, 0),
+      "2037-05-09 07:30",
+      "2027-01-04 09:00",
       "09/05 07:30",
     ],
   ])("%s", (_caso, proxima, agora, fim) => {
+    // Without an offset, a date and time is read as local time.
+    const local = (texto: string) => new Date(texto.replace(" ", "T"));
     const rascunho = rascunhoDeTeste({
       tipo: "diario",
       local_id: "x5",
       ordem_fila: 2,
       ultimo_erro: "Falhou",
-      proxima_tentativa_em: proxima.toISOString(),
+      proxima_tentativa_em: local(proxima).toISOString(),
     });
-    expect(linhaCardFila(rascunho, agora)).toBe(`diario - fila 2 - local - Falhou - nova tentativa ${fim}`);
+    expect(linhaCardFila(rascunho, local(agora))).toBe(
+      `diario - fila 2 - local - Falhou - nova tentativa ${fim}`,
+    );
   });
 
   it.each<[Registro, string]>([

@@ -208,66 +208,35 @@ export function entregaFalsa() {
 
 /** Installs a full set of fakes and returns them for the test to steer. */
 export function instalarPlataformaDeTeste() {
-  const kv = armazenamentoMemoria();
-  const credenciais = credenciaisMemoria();
-  const http = servidorFalso();
-  const dialogos = dialogosFalsos();
-  const ambiente = ambienteFalso();
-  const log = registroDiagnostico(() => {});
-  const camera = cameraFalsa();
-  const localizacao = localizacaoFalsa();
-  const cicloVida = cicloVidaFalso();
-  const espaco = espacoFalso();
-  const imagens = codecFalso();
-  const entrega = entregaFalsa();
-  const plataforma: Plataforma = {
-    http,
-    kv,
-    credenciais,
-    banco: { fabrica: () => globalThis.indexedDB },
-    ambiente,
-    dialogos,
-    log,
-    camera,
-    localizacao,
-    cicloVida,
-    espaco,
-    imagens,
-    entrega,
+  const falsos = {
+    kv: armazenamentoMemoria(),
+    credenciais: credenciaisMemoria(),
+    http: servidorFalso(),
+    dialogos: dialogosFalsos(),
+    ambiente: ambienteFalso(),
+    log: registroDiagnostico(() => {}),
+    camera: cameraFalsa(),
+    localizacao: localizacaoFalsa(),
+    cicloVida: cicloVidaFalso(),
+    espaco: espacoFalso(),
+    imagens: codecFalso(),
+    entrega: entregaFalsa(),
   };
+  const plataforma: Plataforma = { ...falsos, banco: { fabrica: () => globalThis.indexedDB } };
   instalarPlataforma(plataforma);
-  return {
-    kv,
-    credenciais,
-    http,
-    dialogos,
-    ambiente,
-    log,
-    camera,
-    localizacao,
-    cicloVida,
-    espaco,
-    imagens,
-    entrega,
-  };
+  return falsos;
 }
 
-/** The fakes that instalarPlataformaDeTeste put in place, reached through the installed platform. */
-export function servidorInstalado() {
-  return plataformaInstalada().http as ReturnType<typeof servidorFalso>;
+type FalsosDeTeste = ReturnType<typeof instalarPlataformaDeTeste>;
+
+/** Reads one of the fakes that instalarPlataformaDeTeste put in place through the installed platform. */
+function instalado<K extends keyof FalsosDeTeste & keyof Plataforma>(parte: K): () => FalsosDeTeste[K] {
+  return () => plataformaInstalada()[parte] as unknown as FalsosDeTeste[K];
 }
-export function kvInstalado() {
-  return plataformaInstalada().kv as ReturnType<typeof armazenamentoMemoria>;
-}
-export function cofreInstalado() {
-  return plataformaInstalada().credenciais as ReturnType<typeof credenciaisMemoria>;
-}
-export function ambienteInstalado() {
-  return plataformaInstalada().ambiente as ReturnType<typeof ambienteFalso>;
-}
-export function espacoInstalado() {
-  return plataformaInstalada().espaco as ReturnType<typeof espacoFalso>;
-}
-export function entregaInstalada() {
-  return plataformaInstalada().entrega as ReturnType<typeof entregaFalsa>;
-}
+
+export const servidorInstalado = instalado("http");
+export const kvInstalado = instalado("kv");
+export const cofreInstalado = instalado("credenciais");
+export const ambienteInstalado = instalado("ambiente");
+export const espacoInstalado = instalado("espaco");
+export const entregaInstalada = instalado("entrega");

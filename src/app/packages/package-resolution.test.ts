@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { estado, reiniciarEstado } from "../core/state";
+import { rascunhoDeTeste } from "../storage/draft-test-fixtures";
 import type { Rascunho } from "../storage/draft-types";
 import { salvarRascunhos } from "../storage/drafts";
 import {
@@ -24,11 +25,6 @@ import {
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;
-
-/** A draft with only the fields the case looks at, as an older or half-written one may be stored. */
-function comoRascunho(campos: RegistroDeTeste): Rascunho {
-  return campos as Rascunho;
-}
 
 function pacotesComDiario(
   obraId: number,
@@ -172,7 +168,7 @@ describe("documentacaoConcluidaDaObra", () => {
 describe("atividadeDiariaFinalizadaNoAparelho", () => {
   const pacote = { pto_fixa_id: 5 };
   function diario(status: string, data: string, pto: unknown = "5"): Rascunho {
-    return comoRascunho({
+    return rascunhoDeTeste({
       tipo: "diario",
       status,
       pacote: { pto_fixa_id: pto },
@@ -188,7 +184,7 @@ describe("atividadeDiariaFinalizadaNoAparelho", () => {
     ["closed today for another permit", diario("encerramento_local", "2026-12-23", 6), false],
     [
       "an initial draft",
-      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), tipo: "inicial" }),
+      rascunhoDeTeste({ ...diario("encerramento_local", "2026-12-23"), tipo: "inicial" }),
       false,
     ],
   ])("a draft %s: %s", (_nome, rascunho, esperado) => {
@@ -198,22 +194,31 @@ describe("atividadeDiariaFinalizadaNoAparelho", () => {
   it.each<[string, Rascunho, boolean]>([
     [
       "closed today and acknowledged",
-      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), status_sincronizacao: "sincronizado" }),
+      rascunhoDeTeste({
+        ...diario("encerramento_local", "2026-12-23"),
+        status_sincronizacao: "sincronizado",
+      }),
       true,
     ],
     [
       "closed today and still being sent",
-      comoRascunho({ ...diario("encerramento_local", "2026-12-23"), status_sincronizacao: "enviando" }),
+      rascunhoDeTeste({ ...diario("encerramento_local", "2026-12-23"), status_sincronizacao: "enviando" }),
       false,
     ],
     [
       "acknowledged yesterday",
-      comoRascunho({ ...diario("encerramento_local", "2026-12-22"), status_sincronizacao: "sincronizado" }),
+      rascunhoDeTeste({
+        ...diario("encerramento_local", "2026-12-22"),
+        status_sincronizacao: "sincronizado",
+      }),
       false,
     ],
     [
       "running, though marked acknowledged",
-      comoRascunho({ ...diario("em_andamento_local", "2026-12-23"), status_sincronizacao: "sincronizado" }),
+      rascunhoDeTeste({
+        ...diario("em_andamento_local", "2026-12-23"),
+        status_sincronizacao: "sincronizado",
+      }),
       false,
     ],
   ])("confirmed by the server, a draft %s: %s", (_nome, rascunho, esperado) => {

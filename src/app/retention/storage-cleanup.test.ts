@@ -6,6 +6,7 @@ import {
   pacotesCompletos,
   salvarPacotesCompletos,
 } from "../packages/full-package-store";
+import { rascunhoDeTeste } from "../storage/draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { lerJsonLocal } from "../storage/local-values";
@@ -18,11 +19,6 @@ import { aplicarRetencao, varrerArquivosOrfaos } from "./storage-cleanup";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;
-
-/** A draft with only the fields the case looks at, as an older or half-written one may be stored. */
-function comoRascunho(campos: RegistroDeTeste): Rascunho {
-  return campos as Rascunho;
-}
 
 const DIA = 24 * 60 * 60 * 1000;
 const AGORA = new Date(2026, 11, 23, 12, 0, 0);
@@ -37,7 +33,7 @@ beforeEach(() => {
 });
 
 function diario(localId: string, data: string, status: string, diasDesdeAck: number, obraId = 1): Rascunho {
-  return comoRascunho({
+  return rascunhoDeTeste({
     tipo: "diario",
     local_id: localId,
     coletor_id: 7,
@@ -56,7 +52,7 @@ function diario(localId: string, data: string, status: string, diasDesdeAck: num
 }
 
 function inicial(obraId: number, status: string): Rascunho {
-  return comoRascunho({
+  return rascunhoDeTeste({
     tipo: "inicial",
     local_id: `inicial_${obraId}`,
     status_sincronizacao: status,
@@ -261,7 +257,7 @@ describe("orphan sweep against a save after its listing", () => {
   it("leaves a listed file that a draft came to refer to before the removal", async () => {
     const removidos = await varrerCom(() => {
       salvarRascunhos({
-        a: comoRascunho({
+        a: rascunhoDeTeste({
           tipo: "diario",
           local_id: "enc_alvo",
           coletor_id: 7,
@@ -298,7 +294,7 @@ describe("orphan sweep in slices", () => {
       // After the first batch, a capture saved between two slices refers to a file of the last one.
       if (ambiente.controle.cedidas === 4)
         salvarRascunhos({
-          a: comoRascunho({
+          a: rascunhoDeTeste({
             tipo: "diario",
             local_id: "enc_o249",
             coletor_id: 7,

@@ -5,26 +5,18 @@ import { estado } from "../core/state";
 import "../screens/home-screen";
 import { arquivoOffline } from "../storage/offline-files";
 import { abrirObra } from "./documentation-screen";
-import {
-  ate,
-  clicar,
-  OBRA_ID,
-  PACOTE_ID,
-  rascunhoDaObra,
-  texto,
-  usarTela,
-} from "./documentation-screen-test-fixtures";
+import { ate, clicar, OBRA_ID, PACOTE_ID, rascunhoDaObra, texto } from "./documentation-screen-test-fixtures";
 import {
   ASSINATURA,
   abrirNaEquipe,
   assinar,
   completa,
   FOTO,
-  instalarExportacaoDeAssinatura,
   secoesVisiveis,
+  usarTelaDaEquipe,
 } from "./team-step-test-fixtures";
 
-const tela = usarTela(instalarExportacaoDeAssinatura);
+const tela = usarTelaDaEquipe();
 
 describe("final confirmation", () => {
   it("with pendencies gives their count and the first, and keeps 'Concluir no aparelho' disabled", async () => {

@@ -13,6 +13,7 @@ import {
   PACOTE_ID,
   type RegistroDeTeste,
   rascunhoDaObra,
+  usarTela,
 } from "./documentation-screen-test-fixtures";
 
 /** happy-dom draws nothing: every export of a pad gives a small PNG. Returns how to put the original back. */
@@ -24,6 +25,11 @@ export function instalarExportacaoDeAssinatura(): () => void {
   return () => {
     HTMLCanvasElement.prototype.toBlob = original;
   };
+}
+
+/** Before each test of the file: a fresh documentation screen, with the signature export in place. */
+export function usarTelaDaEquipe() {
+  return usarTela(instalarExportacaoDeAssinatura);
 }
 
 export function completa(participantes?: RegistroDeTeste[]): RegistroDeTeste {

@@ -13,7 +13,6 @@ import {
   obraDeTeste,
   rascunhoDaObra,
   texto,
-  usarTela,
 } from "./documentation-screen-test-fixtures";
 import { coletarAssinatura } from "./team-step";
 import {
@@ -24,12 +23,12 @@ import {
   completa,
   FOTO,
   fotoPng,
-  instalarExportacaoDeAssinatura,
   participanteGuardado,
   secoesVisiveis,
+  usarTelaDaEquipe,
 } from "./team-step-test-fixtures";
 
-const tela = usarTela(instalarExportacaoDeAssinatura);
+const tela = usarTelaDaEquipe();
 
 describe("team list", () => {
   const casos = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Registro } from "../core/state";
-import { mapaDeTeste, rascunhoDeTeste } from "../storage/draft-test-fixtures";
+import { AGORA, DIA, mapaDeTeste, rascunhoDeTeste } from "../storage/draft-test-fixtures";
 import type { Rascunho } from "../storage/draft-types";
 import { marcarObrasVistas } from "../storage/seen-works";
 import {
@@ -12,9 +12,6 @@ import {
   obrasQueSairamDaLista,
 } from "./retention";
 
-const DIA = 24 * 60 * 60 * 1000;
-// Noon local time, so "today" and "yesterday" hold in any time zone.
-const AGORA = new Date(2026, 11, 23, 12, 0, 0);
 const HOJE = "2026-12-23";
 const PASSADO = "2026-12-15";
 

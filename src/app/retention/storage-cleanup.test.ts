@@ -6,7 +6,7 @@ import {
   pacotesCompletos,
   salvarPacotesCompletos,
 } from "../packages/full-package-store";
-import { rascunhoDeTeste } from "../storage/draft-test-fixtures";
+import { AGORA, DIA, ha, rascunhoDeTeste } from "../storage/draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
 import { rascunhos, salvarRascunhos } from "../storage/drafts";
 import { lerJsonLocal } from "../storage/local-values";
@@ -19,10 +19,6 @@ import { aplicarRetencao, varrerArquivosOrfaos } from "./storage-cleanup";
 
 /** Drafts, packages and answers as a case needs them: only the fields it looks at. */
 type RegistroDeTeste = Record<string, any>;
-
-const DIA = 24 * 60 * 60 * 1000;
-const AGORA = new Date(2026, 11, 23, 12, 0, 0);
-const ha = (dias: number) => new Date(AGORA.getTime() - dias * DIA).toISOString();
 
 beforeEach(() => {
   instalarPlataformaDeTeste();

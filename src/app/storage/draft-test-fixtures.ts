@@ -26,3 +26,11 @@ export function lerChave(kv: { getItem(c: string): string | null }, chave: strin
   const texto = kv.getItem(chave);
   return texto === null ? null : JSON.parse(texto);
 }
+
+/** A day in milliseconds, and "now" for the retention cases: noon local time, so "today" and
+ *  "yesterday" hold in any time zone. */
+export const DIA = 24 * 60 * 60 * 1000;
+export const AGORA = new Date(2026, 11, 23, 12, 0, 0);
+
+/** The moment `dias` days before AGORA, as stored. */
+export const ha = (dias: number) => new Date(AGORA.getTime() - dias * DIA).toISOString();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { estado, reiniciarEstado } from "../core/state";
-import { rascunhoDeTeste } from "./draft-test-fixtures";
+import { AGORA, DIA, ha, rascunhoDeTeste } from "./draft-test-fixtures";
 import { lerJsonLocal } from "./local-values";
 import {
   chaveEnviadosDoUsuario,
@@ -11,10 +11,6 @@ import {
   linhaEnviado,
   registrarEnviados,
 } from "./sent-history";
-
-const DIA = 24 * 60 * 60 * 1000;
-const AGORA = new Date(2026, 11, 23, 12, 0, 0);
-const ha = (dias: number) => new Date(AGORA.getTime() - dias * DIA).toISOString();
 
 function entrada(localId: string, dias: number) {
   return {

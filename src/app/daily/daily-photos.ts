@@ -3,7 +3,7 @@
 
 import { plataforma } from "../../platform";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
-import { anexarCaptura } from "../capture/attach-capture";
+import { anexarCaptura, type PassosDaCaptura } from "../capture/attach-capture";
 import { CAMERA_TRASEIRA, PREFIXO_FOTO_DDS, prefixoEvidencia, tirarFotoCampoAgora } from "../capture/camera";
 import { estado, marcarSessao, type Registro } from "../core/state";
 import { ehRegistro, listaDeRegistros, textoId } from "../core/utils";
@@ -146,40 +146,49 @@ function umaCapturaPorVez(acao: () => Promise<void>): Promise<void> {
   return atual;
 }
 
+/**
+ * Takes, stores and attaches one photo to the daily draft on screen, then draws the screen again; a
+ * failure is told only while the foreman is still on that draft.
+ */
+async function anexarAoDiario(
+  rascunho: NonNullable<typeof estado.daily>,
+  passos: Omit<PassosDaCaptura, "emMemoria">,
+): Promise<void> {
+  try {
+    const anexada = await anexarCaptura({ ...passos, emMemoria: () => rascunho });
+    if (!anexada) return;
+  } catch (erro) {
+    if (passos.vigente()) avisoDiario(mensagemDeErro(erro), true);
+    return;
+  }
+  await telaDiaria().renderizar();
+}
+
 async function fotoDdsAgora(): Promise<void> {
   const rascunho = estado.daily;
   const dds = etapaDoRegistro(rascunho, "dds");
   if (!rascunho || !dds) return;
   const sessao = marcarSessao();
-  const vigente = () => estado.daily === rascunho && sessao.valida();
   let entrada: ArquivoRegistro | undefined;
-  try {
-    const anexada = await anexarCaptura({
-      tirar: () => tirarFotoCampoAgora(PREFIXO_FOTO_DDS, CAMERA_TRASEIRA),
-      vigente,
-      chave: () => {
-        if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
-        return arquivoKeyDiario("foto_dds", dds.fotos_equipe.length, rascunho);
-      },
-      gravar: (chave, arquivo) => {
-        entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
-        if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
-        dds.fotos_equipe.push(entrada);
-        salvarRascunhoAtual();
-      },
-      desfazer: () => {
-        const fotos = dds.fotos_equipe ?? [];
-        const i = entrada ? fotos.indexOf(entrada) : -1;
-        if (i >= 0) fotos.splice(i, 1);
-      },
-      emMemoria: () => rascunho,
-    });
-    if (!anexada) return;
-  } catch (erro) {
-    if (vigente()) avisoDiario(mensagemDeErro(erro), true);
-    return;
-  }
-  await telaDiaria().renderizar();
+  await anexarAoDiario(rascunho, {
+    tirar: () => tirarFotoCampoAgora(PREFIXO_FOTO_DDS, CAMERA_TRASEIRA),
+    vigente: () => estado.daily === rascunho && sessao.valida(),
+    chave: () => {
+      if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
+      return arquivoKeyDiario("foto_dds", dds.fotos_equipe.length, rascunho);
+    },
+    gravar: (chave, arquivo) => {
+      entrada = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+      if (!Array.isArray(dds.fotos_equipe)) dds.fotos_equipe = [];
+      dds.fotos_equipe.push(entrada);
+      salvarRascunhoAtual();
+    },
+    desfazer: () => {
+      const fotos = dds.fotos_equipe ?? [];
+      const i = entrada ? fotos.indexOf(entrada) : -1;
+      if (i >= 0) fotos.splice(i, 1);
+    },
+  });
 }
 
 /** Takes one crew photo and appends it to the safety talk's photos. */
@@ -195,34 +204,25 @@ async function evidenciaAgora(perguntaId: string): Promise<void> {
   const etapa = etapaDoRegistro(rascunho, chaveEtapa);
   if (!rascunho || !etapa) return;
   const sessao = marcarSessao();
-  const vigente = () => estado.daily === rascunho && estado.dailyEtapa === chaveEtapa && sessao.valida();
   let desfazer = () => {};
-  try {
-    const anexada = await anexarCaptura({
-      tirar: () => tirarFotoCampoAgora(prefixoEvidencia(perguntaId), CAMERA_TRASEIRA),
-      vigente,
-      chave: () => arquivoKeyDiario(tipo, perguntaId, rascunho),
-      gravar: (chave, arquivo) => {
-        if (!ehRegistro(etapa.evidencias)) etapa.evidencias = {};
-        const evidencias = etapa.evidencias;
-        const tinha = Object.hasOwn(evidencias, perguntaId);
-        const anterior = evidencias[perguntaId];
-        evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
-        desfazer = () => {
-          if (tinha) evidencias[perguntaId] = anterior;
-          else delete evidencias[perguntaId];
-        };
-        salvarRascunhoAtual();
-      },
-      desfazer: () => desfazer(),
-      emMemoria: () => rascunho,
-    });
-    if (!anexada) return;
-  } catch (erro) {
-    if (vigente()) avisoDiario(mensagemDeErro(erro), true);
-    return;
-  }
-  await telaDiaria().renderizar();
+  await anexarAoDiario(rascunho, {
+    tirar: () => tirarFotoCampoAgora(prefixoEvidencia(perguntaId), CAMERA_TRASEIRA),
+    vigente: () => estado.daily === rascunho && estado.dailyEtapa === chaveEtapa && sessao.valida(),
+    chave: () => arquivoKeyDiario(tipo, perguntaId, rascunho),
+    gravar: (chave, arquivo) => {
+      if (!ehRegistro(etapa.evidencias)) etapa.evidencias = {};
+      const evidencias = etapa.evidencias;
+      const tinha = Object.hasOwn(evidencias, perguntaId);
+      const anterior = evidencias[perguntaId];
+      evidencias[perguntaId] = { arquivo_key: chave, nome: arquivo.name, tipo: arquivo.type };
+      desfazer = () => {
+        if (tinha) evidencias[perguntaId] = anterior;
+        else delete evidencias[perguntaId];
+      };
+      salvarRascunhoAtual();
+    },
+    desfazer: () => desfazer(),
+  });
 }
 
 /** Takes the evidence photo of a question of the stage on screen, replacing an earlier one. */

@@ -15,12 +15,12 @@ import { salvarArquivoOffline } from "../storage/offline-files";
 import { validarDocumentacaoInicialParaFila } from "../sync/initial-upload";
 import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { porId } from "../view/dom";
-import { html, preencher } from "../view/html";
+import { html } from "../view/html";
 import { setNotice } from "../view/notices";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao } from "./document-types";
 import { pendenciasDocumentacaoInicialLocal } from "./document-validation";
-import { chaveAssinaturaEncarregado, mostrarSecao } from "./team-step-store";
+import { chaveAssinaturaEncarregado, mostrarSecao, mostrarSecaoCom } from "./team-step-store";
 
 export const MENSAGEM_FACA_SUA_ASSINATURA = "Faca sua assinatura.";
 export const NOME_RESPONSAVEL_PADRAO = "encarregado da obra";
@@ -44,10 +44,8 @@ export function renderizarConfirmacao(): void {
   if (!documentacao) return;
   const pendencias = pendenciasSemAssinatura(documentacao);
   const nome = nomeResponsavelDocumental();
-  mostrarSecao("managerSection");
-  const secao = porId("managerSection");
-  preencher(
-    secao,
+  const secao = mostrarSecaoCom(
+    "managerSection",
     html`<article class="doc-card">
   <p class="kicker">Confirmacao final</p>
   <h2 class="doc-card__title">Atesto do encarregado</h2>

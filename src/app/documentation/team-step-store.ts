@@ -7,6 +7,7 @@ import { ehRascunhoInicial, type StatusRascunhoInicial } from "../storage/draft-
 import { atualizarRascunhoInicial, rascunhoInicialDaObra } from "../storage/drafts";
 import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import { porId } from "../view/dom";
+import { type Marcacao, preencher } from "../view/html";
 import { marcarDesenho } from "../view/tap-guard";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, OfflineParticipante, Participante } from "./document-types";
@@ -30,6 +31,14 @@ export function mostrarSecao(visivel: SecaoDocumentacao): void {
     if (secao) secao.hidden = id !== visivel;
   }
   marcarDesenho(porId("documentView"), "secao", visivel);
+}
+
+/** Shows exactly that section, drawn anew with the markup, and gives it. */
+export function mostrarSecaoCom(visivel: SecaoDocumentacao, conteudo: Marcacao): HTMLElement | null {
+  mostrarSecao(visivel);
+  const secao = porId(visivel);
+  preencher(secao, conteudo);
+  return secao;
 }
 
 function pacoteDaChave(documentacao: Documentacao | null | undefined): string {

@@ -12,7 +12,7 @@ import { texto } from "../core/utils";
 import { botaoRelatorioDocumentacaoDaTela, gerarRelatorio } from "../reports/report-buttons";
 import { rascunhoInicialDaObra } from "../storage/drafts";
 import { porId } from "../view/dom";
-import { html, type Marcacao, preencher } from "../view/html";
+import { html, type Marcacao } from "../view/html";
 import { setNotice } from "../view/notices";
 import { classeSituacao, rotuloSituacao } from "./document-labels";
 import { textoDoValor } from "./document-model";
@@ -37,6 +37,7 @@ import {
   chaveFotoParticipante,
   contextoAtual,
   mostrarSecao,
+  mostrarSecaoCom,
   mudarParticipante,
   offlineDoParticipante,
   participanteComAcoes,
@@ -122,9 +123,8 @@ export function renderizarEtapaEquipe(): void {
   coleta = null;
   if (confirmada) setNotice("documentStatus", "Documentacao confirmada.", "done");
   else setNotice("documentStatus", "Colete foto e assinatura dos presentes.");
-  mostrarSecao("teamSection");
-  preencher(
-    porId("teamSection"),
+  mostrarSecaoCom(
+    "teamSection",
     html`<article class="doc-card">
   <p class="kicker">Equipe</p>
   <h2 class="doc-card__title">Assinaturas do pacote inicial</h2>
@@ -149,10 +149,8 @@ export function coletarAssinatura(participanteId: string | number, mensagem?: st
   const participante = participantePorId(contexto?.documentacao, participanteId);
   if (!contexto || !participante) return;
   const fotoKey = textoDoValor(offlineDoParticipante(participante).foto_key);
-  mostrarSecao("participantSection");
-  const secao = porId("participantSection");
-  preencher(
-    secao,
+  const secao = mostrarSecaoCom(
+    "participantSection",
     html`<article class="doc-card">
   <p class="kicker">Coleta individual</p>
   <h2 class="doc-card__title">${nomeDe(participante)}</h2>

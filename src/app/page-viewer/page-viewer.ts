@@ -81,7 +81,8 @@ export function prepararVisualizadorDocumento(
   let encerrado = false;
   let ultimoToque: { quando: number; x: number; y: number } | null = null;
   let inicioToque: { x: number; y: number } | null = null;
-  let larguraFaixa = faixa.clientWidth;
+  // Read in the first frame, where the browser lays the new strip out anyway.
+  let larguraFaixa: number | null = null;
   // The page the arrows are taking the strip to, until the strip shows it: a settling scroll halfway
   // there must not send the next tap from a page the reader has not reached.
   let destinoSetas: number | null = null;
@@ -125,6 +126,11 @@ export function prepararVisualizadorDocumento(
       documento,
       visiveis.map((i) => (lista[i] ? indiceDoElemento(lista[i]) : -1)),
     );
+    mostrarEstado();
+  }
+
+  /** The controls for the pages already seen and the active page; reads no layout. */
+  function mostrarEstado(): void {
     const completa = leituraDoDocumentoConcluida(documento);
     const contador = controle("documentPageCounter");
     if (contador) contador.textContent = `Pagina ${ativa + 1} de ${total}`;
@@ -175,15 +181,7 @@ export function prepararVisualizadorDocumento(
       largura: pagina?.scrollWidth || 1,
       altura: pagina?.scrollHeight || 1,
     };
-    zoom = zoomLimitado(fator);
-    faixa.style.setProperty("--document-zoom", String(zoom));
-    faixa.classList.toggle("is-zoomed", zoom > 1.01);
-    const rotulo = controle("documentZoomLabel");
-    if (rotulo) rotulo.textContent = `${Math.round(zoom * 100)}%`;
-    const reduzir = controle<HTMLButtonElement>("documentZoomOut");
-    if (reduzir) reduzir.disabled = zoom <= ZOOM_MINIMO;
-    const aumentar = controle<HTMLButtonElement>("documentZoomIn");
-    if (aumentar) aumentar.disabled = zoom >= ZOOM_MAXIMO;
+    mostrarZoom(fator);
     ambiente.proximoQuadro(() => {
       if (!ativo()) return;
       irParaPagina(lembrada, false);
@@ -194,6 +192,19 @@ export function prepararVisualizadorDocumento(
       atualizar();
       atualizarRolagemDaTela(tela);
     });
+  }
+
+  /** The zoom on the strip and its controls; reads no layout. */
+  function mostrarZoom(fator: number): void {
+    zoom = zoomLimitado(fator);
+    faixa.style.setProperty("--document-zoom", String(zoom));
+    faixa.classList.toggle("is-zoomed", zoom > 1.01);
+    const rotulo = controle("documentZoomLabel");
+    if (rotulo) rotulo.textContent = `${Math.round(zoom * 100)}%`;
+    const reduzir = controle<HTMLButtonElement>("documentZoomOut");
+    if (reduzir) reduzir.disabled = zoom <= ZOOM_MINIMO;
+    const aumentar = controle<HTMLButtonElement>("documentZoomIn");
+    if (aumentar) aumentar.disabled = zoom >= ZOOM_MAXIMO;
   }
 
   function aoRolar(evento: Event): void {
@@ -338,7 +349,7 @@ export function prepararVisualizadorDocumento(
   if (vistas) observadores.push(vistas);
   // A turned phone changes the page width: keep the active page aligned with the strip.
   const largura = observarLargura(faixa, () => {
-    if (!ativo() || faixa.clientWidth === larguraFaixa) return;
+    if (!ativo() || larguraFaixa === null || faixa.clientWidth === larguraFaixa) return;
     larguraFaixa = faixa.clientWidth;
     irParaPagina(ativa, false);
   });
@@ -362,8 +373,19 @@ export function prepararVisualizadorDocumento(
   };
   preparadoPorUltimo = instancia;
 
-  aplicarZoom(1);
-  atualizar();
-  atualizarRolagemDaTela(tela);
+  // The controls are right at once; what needs the strip laid out (its width, the pages in view, the
+  // screen's rail) waits for the next frame, before it is drawn: measuring now would lay the whole
+  // screen out inside the draw's task and again in that frame.
+  mostrarZoom(1);
+  // The strip opens on its first page, which the next frame's move to it marks seen in any case.
+  marcarPaginasVistas(documento, [0]);
+  mostrarEstado();
+  ambiente.proximoQuadro(() => {
+    if (!ativo()) return;
+    larguraFaixa = faixa.clientWidth;
+    irParaPagina(0, false);
+    atualizar();
+    atualizarRolagemDaTela(tela);
+  });
   return instancia;
 }

@@ -149,6 +149,16 @@ export function prepararVisualizadorDocumento(
     if (confirmar) confirmar.disabled = !completa;
   }
 
+  let quadroPedido = false;
+  function atualizarNoQuadro(): void {
+    if (quadroPedido) return;
+    quadroPedido = true;
+    ambiente.proximoQuadro(() => {
+      quadroPedido = false;
+      if (ativo()) atualizar();
+    });
+  }
+
   function atualizarDepois(ms: number): void {
     ambiente.esperar(() => {
       if (ativo()) atualizar();
@@ -299,7 +309,8 @@ export function prepararVisualizadorDocumento(
   }
 
   ouvir(faixa, "scroll", aoRolar, { capture: true, passive: true });
-  ouvir(faixa, "load", () => ativo() && atualizar(), { capture: true });
+  // Pages load one by one, each in a task of its own: one update in the next frame takes them all.
+  ouvir(faixa, "load", atualizarNoQuadro, { capture: true });
   ouvir(faixa, "touchstart", aoTocar, { passive: true });
   ouvir(faixa, "touchmove", aoMoverDedos, { passive: false });
   ouvir(faixa, "touchend", aoSoltarDedos, { passive: false });

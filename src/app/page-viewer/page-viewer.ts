@@ -8,6 +8,7 @@ import { telas } from "../view/screen-switch";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,
+  distanciaEntreDedos,
   paginaAtualPorViewport,
   paginasVisiveis,
   ZOOM_MAXIMO,
@@ -44,13 +45,6 @@ let preparadoPorUltimo: VisualizadorDocumento | null = null;
 function caixa(elemento: Element): Caixa {
   const r = elemento.getBoundingClientRect();
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-}
-
-function distanciaEntreDedos(toques: TouchList): number {
-  const a = toques[0];
-  const b = toques[1];
-  if (!a || !b) return 0;
-  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
 }
 
 /**

@@ -201,6 +201,25 @@ export function tabela(linhas: Linha[]): string {
  * `<prefix>-<nome>.cpuprofile` (DevTools opens it; `bench/profile-summary.ts` prints where the time went).
  */
 export async function perfilar(cdp: CDPSession, nome: string): Promise<() => Promise<void>> {
+  const rastro = process.env.BENCH_TRACE;
+  if (rastro) {
+    await cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline,toplevel,blink.user_timing",
+      transferMode: "ReturnAsStream",
+    });
+    return async () => {
+      const feito = new Promise<{ stream?: string }>((r) => cdp.once("Tracing.tracingComplete", r as never));
+      await cdp.send("Tracing.end");
+      const { stream } = await feito;
+      let texto = "";
+      for (;;) {
+        const parte = await cdp.send("IO.read", { handle: stream as string });
+        texto += parte.data;
+        if (parte.eof) break;
+      }
+      writeFileSync(`${rastro}-${nome}.json`, texto);
+    };
+  }
   const prefixo = process.env.BENCH_PROFILE;
   if (!prefixo) return async () => {};
   await cdp.send("Profiler.enable");

@@ -484,12 +484,24 @@ async function abrirTela(
   await page.evaluate((seletor) => {
     const marcas = window as unknown as { __fimTela?: number };
     marcas.__fimTela = undefined;
-    new MutationObserver((_, observador) => {
-      const imagem = document.querySelector<HTMLImageElement>(seletor);
-      if (!imagem || imagem.offsetParent === null) return;
+    // Whether the image is shown is asked of an IntersectionObserver, which answers after the frame
+    // has laid it out: reading its layout from the mutation callback (offsetParent) laid the new screen
+    // out inside the app's own task, and that cost was counted as the app's.
+    const vistos = new WeakSet<Element>();
+    const mostrada = new IntersectionObserver((entradas) => {
+      if (marcas.__fimTela !== undefined) return;
+      if (!entradas.some((e) => e.target.isConnected && e.boundingClientRect.width > 0)) return;
       marcas.__fimTela = performance.now();
-      observador.disconnect();
-    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      mostrada.disconnect();
+      mutacoes.disconnect();
+    });
+    const mutacoes = new MutationObserver(() => {
+      const imagem = document.querySelector<HTMLImageElement>(seletor);
+      if (!imagem || vistos.has(imagem)) return;
+      vistos.add(imagem);
+      mostrada.observe(imagem);
+    });
+    mutacoes.observe(document.body, { childList: true, subtree: true, attributes: true });
   }, pronto);
   const inicio = (await page.evaluate((seletor) => {
     const t = performance.now();

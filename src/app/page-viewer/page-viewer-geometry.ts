@@ -52,3 +52,11 @@ export function zoomLimitado(fator: number): number {
   const arredondado = Math.round(fator * 100) / 100;
   return Math.min(ZOOM_MAXIMO, Math.max(ZOOM_MINIMO, arredondado));
 }
+
+/** The distance between the first two fingers of a touch, 0 with fewer. */
+export function distanciaEntreDedos(toques: ArrayLike<{ clientX: number; clientY: number }>): number {
+  const a = toques[0];
+  const b = toques[1];
+  if (!a || !b) return 0;
+  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+}

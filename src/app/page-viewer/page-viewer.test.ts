@@ -234,6 +234,47 @@ describe("viewer behaviour", () => {
     expect(leituraDoDocumentoConcluida(unica)).toBe(true);
   });
 
+  it("reads no layout while it is prepared: the strip is measured in the next frame, by the last viewer only", async () => {
+    const lidas: string[] = [];
+    const espiar = (faixa: HTMLElement) => {
+      faixa.getBoundingClientRect = () => {
+        lidas.push(faixa.dataset.lida ?? "");
+        return new DOMRect(0, 0, 300, 400);
+      };
+      const rolar = vi.fn();
+      faixa.scrollTo = rolar as typeof faixa.scrollTo;
+      return rolar;
+    };
+    const secao = desenhar(TRES);
+    porId("documentPages").dataset.lida = "primeira";
+    const rolarPrimeira = espiar(porId("documentPages"));
+    prepararVisualizadorDocumento(TRES, secao);
+    // Drawn again before the frame: only the second viewer may act on it.
+    desenhar(TRES);
+    porId("documentPages").dataset.lida = "segunda";
+    const rolarSegunda = espiar(porId("documentPages"));
+    prepararVisualizadorDocumento(TRES, secao);
+    expect(lidas).toEqual([]);
+    expect([desativado("documentPrev"), texto("documentPageCounter")]).toEqual([true, "Pagina 1 de 3"]);
+    await quadro();
+    expect(rolarPrimeira).not.toHaveBeenCalled();
+    expect(rolarSegunda).toHaveBeenCalledWith({ left: 0, top: 0, behavior: "auto" });
+    expect(new Set(lidas)).toEqual(new Set(["segunda"]));
+  });
+
+  it("takes the pages' loads in one update a frame", async () => {
+    const secao = desenhar(TRES);
+    prepararVisualizadorDocumento(TRES, secao);
+    await quadro();
+    const faixa = porId("documentPages");
+    const medir = vi.fn(() => new DOMRect(0, 0, 300, 400));
+    faixa.getBoundingClientRect = medir;
+    for (const imagem of faixa.querySelectorAll("img")) imagem.dispatchEvent(new Event("load"));
+    expect(medir).not.toHaveBeenCalled();
+    await quadro();
+    expect(medir).toHaveBeenCalledTimes(1);
+  });
+
   it("marks each page at the press of the next arrow and completes without a swipe", () => {
     const secao = desenhar(TRES);
     prepararVisualizadorDocumento(TRES, secao);

@@ -8,6 +8,7 @@ import { telas } from "../view/screen-switch";
 import { atualizarRolagemDaTela } from "../view/scroll-rail";
 import {
   type Caixa,
+  distanciaEntreDedos,
   paginaAtualPorViewport,
   paginasVisiveis,
   ZOOM_MAXIMO,
@@ -46,13 +47,6 @@ function caixa(elemento: Element): Caixa {
   return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 }
 
-function distanciaEntreDedos(toques: TouchList): number {
-  const a = toques[0];
-  const b = toques[1];
-  if (!a || !b) return 0;
-  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-}
-
 /**
  * Gives the placed viewer its behaviour. Without a container the strip is looked up in the whole page.
  * Returns nothing when no strip is found or the document has no pages.
@@ -81,7 +75,8 @@ export function prepararVisualizadorDocumento(
   let encerrado = false;
   let ultimoToque: { quando: number; x: number; y: number } | null = null;
   let inicioToque: { x: number; y: number } | null = null;
-  let larguraFaixa = faixa.clientWidth;
+  // Read in the first frame, where the browser lays the new strip out anyway.
+  let larguraFaixa: number | null = null;
   // The page the arrows are taking the strip to, until the strip shows it: a settling scroll halfway
   // there must not send the next tap from a page the reader has not reached.
   let destinoSetas: number | null = null;
@@ -125,6 +120,11 @@ export function prepararVisualizadorDocumento(
       documento,
       visiveis.map((i) => (lista[i] ? indiceDoElemento(lista[i]) : -1)),
     );
+    mostrarEstado();
+  }
+
+  /** The controls for the pages already seen and the active page; reads no layout. */
+  function mostrarEstado(): void {
     const completa = leituraDoDocumentoConcluida(documento);
     const contador = controle("documentPageCounter");
     if (contador) contador.textContent = `Pagina ${ativa + 1} de ${total}`;
@@ -141,6 +141,16 @@ export function prepararVisualizadorDocumento(
       ponto.classList.toggle("is-active", ponto.dataset.documentDot === String(ativa));
     const confirmar = controle<HTMLButtonElement>("btnConfirmarLeitura");
     if (confirmar) confirmar.disabled = !completa;
+  }
+
+  let quadroPedido = false;
+  function atualizarNoQuadro(): void {
+    if (quadroPedido) return;
+    quadroPedido = true;
+    ambiente.proximoQuadro(() => {
+      quadroPedido = false;
+      if (ativo()) atualizar();
+    });
   }
 
   function atualizarDepois(ms: number): void {
@@ -175,15 +185,7 @@ export function prepararVisualizadorDocumento(
       largura: pagina?.scrollWidth || 1,
       altura: pagina?.scrollHeight || 1,
     };
-    zoom = zoomLimitado(fator);
-    faixa.style.setProperty("--document-zoom", String(zoom));
-    faixa.classList.toggle("is-zoomed", zoom > 1.01);
-    const rotulo = controle("documentZoomLabel");
-    if (rotulo) rotulo.textContent = `${Math.round(zoom * 100)}%`;
-    const reduzir = controle<HTMLButtonElement>("documentZoomOut");
-    if (reduzir) reduzir.disabled = zoom <= ZOOM_MINIMO;
-    const aumentar = controle<HTMLButtonElement>("documentZoomIn");
-    if (aumentar) aumentar.disabled = zoom >= ZOOM_MAXIMO;
+    mostrarZoom(fator);
     ambiente.proximoQuadro(() => {
       if (!ativo()) return;
       irParaPagina(lembrada, false);
@@ -194,6 +196,19 @@ export function prepararVisualizadorDocumento(
       atualizar();
       atualizarRolagemDaTela(tela);
     });
+  }
+
+  /** The zoom on the strip and its controls; reads no layout. */
+  function mostrarZoom(fator: number): void {
+    zoom = zoomLimitado(fator);
+    faixa.style.setProperty("--document-zoom", String(zoom));
+    faixa.classList.toggle("is-zoomed", zoom > 1.01);
+    const rotulo = controle("documentZoomLabel");
+    if (rotulo) rotulo.textContent = `${Math.round(zoom * 100)}%`;
+    const reduzir = controle<HTMLButtonElement>("documentZoomOut");
+    if (reduzir) reduzir.disabled = zoom <= ZOOM_MINIMO;
+    const aumentar = controle<HTMLButtonElement>("documentZoomIn");
+    if (aumentar) aumentar.disabled = zoom >= ZOOM_MAXIMO;
   }
 
   function aoRolar(evento: Event): void {
@@ -288,7 +303,8 @@ export function prepararVisualizadorDocumento(
   }
 
   ouvir(faixa, "scroll", aoRolar, { capture: true, passive: true });
-  ouvir(faixa, "load", () => ativo() && atualizar(), { capture: true });
+  // Pages load one by one, each in a task of its own: one update in the next frame takes them all.
+  ouvir(faixa, "load", atualizarNoQuadro, { capture: true });
   ouvir(faixa, "touchstart", aoTocar, { passive: true });
   ouvir(faixa, "touchmove", aoMoverDedos, { passive: false });
   ouvir(faixa, "touchend", aoSoltarDedos, { passive: false });
@@ -338,7 +354,7 @@ export function prepararVisualizadorDocumento(
   if (vistas) observadores.push(vistas);
   // A turned phone changes the page width: keep the active page aligned with the strip.
   const largura = observarLargura(faixa, () => {
-    if (!ativo() || faixa.clientWidth === larguraFaixa) return;
+    if (!ativo() || larguraFaixa === null || faixa.clientWidth === larguraFaixa) return;
     larguraFaixa = faixa.clientWidth;
     irParaPagina(ativa, false);
   });
@@ -362,8 +378,19 @@ export function prepararVisualizadorDocumento(
   };
   preparadoPorUltimo = instancia;
 
-  aplicarZoom(1);
-  atualizar();
-  atualizarRolagemDaTela(tela);
+  // The controls are right at once; what needs the strip laid out (its width, the pages in view, the
+  // screen's rail) waits for the next frame, before it is drawn: measuring now would lay the whole
+  // screen out inside the draw's task and again in that frame.
+  mostrarZoom(1);
+  // The strip opens on its first page, which the next frame's move to it marks seen in any case.
+  marcarPaginasVistas(documento, [0]);
+  mostrarEstado();
+  ambiente.proximoQuadro(() => {
+    if (!ativo()) return;
+    larguraFaixa = faixa.clientWidth;
+    irParaPagina(0, false);
+    atualizar();
+    atualizarRolagemDaTela(tela);
+  });
   return instancia;
 }

@@ -42,6 +42,10 @@ describe("the guard on the page", () => {
     cliques.length = 0;
     document.addEventListener("click", contar);
     ligarGuardaToques();
+    // The guard remembers the last tap across tests: each starts from one long past.
+    const antiga = new PointerEvent("pointerdown");
+    Object.defineProperty(antiga, "timeStamp", { value: -1e6 });
+    window.dispatchEvent(antiga);
   });
 
   afterEach(() => {
@@ -101,6 +105,19 @@ describe("the guard on the page", () => {
     tocar(salvar, { em: 1600 });
     salvar.click();
     expect(cliques).toEqual(["salvar", "salvar", "salvar"]);
+  });
+
+  it("a second tap before the next frame still finds the new control waiting", () => {
+    const salvar = porId("salvar");
+    document.elementFromPoint = vi.fn(() => salvar);
+    tocar(salvar, { em: 1000 });
+    relogio = 1030;
+    marcarDesenho(porId("dailyView"), "etapa", "a:checklist_inicio");
+    // No frame yet: the control is looked for in the next one, or at the first click before it.
+    expect(document.elementFromPoint).not.toHaveBeenCalled();
+    tocar(salvar, { em: 1060 });
+    expect(cliques).toEqual(["salvar"]);
+    expect(salvar.getAttribute("aria-disabled")).toBe("true");
   });
 
   it("keeps an aria-disabled another rule set", async () => {

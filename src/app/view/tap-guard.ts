@@ -73,6 +73,16 @@ function porEsperar(regiao: Element, toque: Toque): void {
   controle.setAttribute("aria-disabled", "true");
 }
 
+// Regions drawn since the last frame whose control under the last tap is still to be looked for.
+const porProcurar = new Map<Element, Toque>();
+
+function procurarControle(regiao: Element): void {
+  const toque = porProcurar.get(regiao);
+  if (!toque) return;
+  porProcurar.delete(regiao);
+  porEsperar(regiao, toque);
+}
+
 function liberar(regiao: Element): void {
   for (const controle of regiao.querySelectorAll(`[${EM_ESPERA}]`)) {
     controle.removeAttribute(EM_ESPERA);
@@ -91,8 +101,11 @@ export function registrarDesenho(regiao: Element | null | undefined): void {
   const toque = ultimoToque;
   if (!toque || desenho.em - toque.em > JANELA_TOQUE_MS) return;
   const { ambiente } = plataforma();
-  // The caller fills the region right after telling it is drawn: the control is looked for once it has.
-  queueMicrotask(() => porEsperar(regiao, toque));
+  // The caller fills the region right after telling it is drawn: the control is looked for in the next
+  // frame, where the page is laid out anyway (looking in this task would lay the new screen out inside
+  // the task that draws it). A click before that frame looks first.
+  porProcurar.set(regiao, toque);
+  ambiente.proximoQuadro(() => procurarControle(regiao));
   if (desenho.espera !== undefined) ambiente.cancelarEspera(desenho.espera);
   desenho.espera = ambiente.esperar(() => {
     desenho.espera = undefined;
@@ -143,6 +156,7 @@ export function ligarGuardaToques(): void {
       // A click from a key or from a script carries no pointer press (`detail` 0).
       if (evento.detail === 0) return;
       const alvo = evento.target instanceof Element ? evento.target : null;
+      for (const regiao of [...porProcurar.keys()]) procurarControle(regiao);
       const emEspera = !!alvo?.closest(`[${EM_ESPERA}]`);
       if (!toqueRecusado(ultimoToque?.em, desenhoMaisProximo(alvo)?.em, emEspera)) return;
       evento.preventDefault();

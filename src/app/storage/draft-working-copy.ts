@@ -29,6 +29,11 @@ interface Parte {
   rascunho: unknown;
   /** The quoted key, a colon and the draft's text; undefined for a value JSON leaves out. */
   membro: string | undefined;
+  /**
+   * The member was cut out of the stored text the draft was read from, not made by stringifying it: the
+   * same draft, though not always the same text (a text of another version, or one the reader mended).
+   */
+  lido?: boolean;
 }
 
 /**
@@ -48,11 +53,9 @@ function textoDoMapa(
   for (const chave of Object.keys(mapa)) {
     const rascunho = mapa[chave];
     const antes = anteriores?.get(chave);
-    const membro =
-      antes && antes.rascunho === rascunho && !alterados.has(chave)
-        ? antes.membro
-        : membroDoMapa(chave, rascunho);
-    partes.set(chave, { rascunho, membro });
+    const reusado = antes !== undefined && antes.rascunho === rascunho && !alterados.has(chave);
+    const membro = reusado ? antes.membro : membroDoMapa(chave, rascunho);
+    partes.set(chave, reusado && antes.lido ? { rascunho, membro, lido: true } : { rascunho, membro });
     if (membro !== undefined) membros.push(membro);
   }
   // The braces go on the first and last members, so the join makes the whole text at once: wrapping the
@@ -90,6 +93,94 @@ function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
   return texto === undefined ? undefined : textoUmByte(`${JSON.stringify(chave)}:${texto}`);
 }
 
+const ESPACO = /[\t\n\r ]/;
+
+/** Position after the JSON string that starts at `inicio` (its opening quote). */
+function fimDoTextoJson(texto: string, inicio: number): number {
+  let fim = texto.indexOf('"', inicio + 1);
+  for (;;) {
+    if (fim < 0) return -1;
+    let barras = 0;
+    while (texto.charCodeAt(fim - 1 - barras) === 92) barras += 1;
+    if (barras % 2 === 0) return fim + 1;
+    fim = texto.indexOf('"', fim + 1);
+  }
+}
+
+/** Position after the JSON value that starts at `inicio`; its strings skipped, its brackets counted. */
+function fimDoValorJson(texto: string, inicio: number): number {
+  let nivel = 0;
+  let i = inicio;
+  while (i < texto.length) {
+    const c = texto.charCodeAt(i);
+    if (c === 34) {
+      i = fimDoTextoJson(texto, i);
+      if (i < 0) return -1;
+      if (nivel === 0) return i;
+      continue;
+    }
+    if (c === 123 || c === 91) nivel += 1;
+    else if (c === 125 || c === 93) {
+      if (nivel === 0) return i;
+      nivel -= 1;
+      if (nivel === 0) return i + 1;
+    } else if (c === 44 && nivel === 0) return i;
+    i += 1;
+  }
+  return -1;
+}
+
+/**
+ * Each member of a stored map's JSON text as its own text (the quoted key, a colon and the value), by
+ * key, characters past Latin-1 escaped: what the map's drafts were parsed from, so that a write can
+ * reuse the text of the drafts it did not change instead of stringifying them. Null for a text that is
+ * not one flat object of distinct keys (the caller then stringifies).
+ */
+export function membrosDoTexto(texto: string): Map<string, string> | null {
+  const membros = new Map<string, string>();
+  let i = 0;
+  const pular = () => {
+    while (i < texto.length && ESPACO.test(texto.charAt(i))) i += 1;
+  };
+  pular();
+  if (texto.charCodeAt(i) !== 123) return null;
+  i += 1;
+  pular();
+  if (texto.charCodeAt(i) === 125) return membros;
+  for (;;) {
+    pular();
+    if (texto.charCodeAt(i) !== 34) return null;
+    const inicio = i;
+    const fimChave = fimDoTextoJson(texto, i);
+    if (fimChave < 0) return null;
+    let chave: unknown;
+    try {
+      chave = JSON.parse(texto.slice(inicio, fimChave));
+    } catch {
+      return null;
+    }
+    if (typeof chave !== "string" || membros.has(chave)) return null;
+    i = fimChave;
+    pular();
+    if (texto.charCodeAt(i) !== 58) return null;
+    i += 1;
+    pular();
+    const fimValor = fimDoValorJson(texto, i);
+    if (fimValor < 0) return null;
+    membros.set(chave, textoUmByte(`${JSON.stringify(chave)}:${texto.slice(i, fimValor).trimEnd()}`));
+    i = fimValor;
+    pular();
+    const c = texto.charCodeAt(i);
+    if (c === 125) {
+      i += 1;
+      pular();
+      return i === texto.length ? membros : null;
+    }
+    if (c !== 44) return null;
+    i += 1;
+  }
+}
+
 /** Only a plain record is made draft by draft; anything else is stringified whole. */
 function mapaSimples(mapa: unknown): mapa is MapaRascunhos {
   if (!ehRegistro(mapa) || "toJSON" in mapa) return false;
@@ -121,6 +212,34 @@ interface Origem {
   chave: string;
   texto: string | null;
   partes: Map<string, Parte> | null;
+  /** For a map read and not yet written: each draft as read, before any change made to the map. */
+  lidos?: Map<string, unknown>;
+}
+
+/**
+ * Each draft's part of the stored text a map was read from, for a write that names what it changed: the
+ * drafts it leaves as read keep their stored text. Null when the text cannot be cut into its members.
+ */
+function partesDoLido(origem: Origem): Map<string, Parte> | null {
+  if (!origem.lidos || origem.texto === null) return null;
+  const membros = membrosDoTexto(origem.texto);
+  if (!membros) return null;
+  const partes = new Map<string, Parte>();
+  for (const [chave, rascunho] of origem.lidos) {
+    const membro = membros.get(chave);
+    if (membro !== undefined) partes.set(chave, { rascunho, membro, lido: true });
+  }
+  return partes;
+}
+
+/** Whether the draft is still what its part of the text stands for. */
+function inalterado(chave: string, parte: Parte, rascunho: unknown): boolean {
+  const membro = membroDoMapa(chave, rascunho);
+  if (parte.membro === membro) return true;
+  // A member cut out of the stored text is compared as the draft it reads as.
+  return parte.lido === true && parte.membro !== undefined
+    ? membroDoMapa(chave, mapaDoTexto(`{${parte.membro}}`)[chave]) === membro
+    : false;
 }
 
 /**
@@ -133,8 +252,7 @@ function aplicarSobreGuardado(origem: Origem, mapa: MapaRascunhos, texto: string
   const guardado = mapaDoTexto(texto);
   for (const chave of Object.keys(mapa)) {
     const parte = antes.get(chave);
-    if (parte && (parte.membro === membroDoMapa(chave, mapa[chave]) || !Object.hasOwn(guardado, chave)))
-      continue;
+    if (parte && (!Object.hasOwn(guardado, chave) || inalterado(chave, parte, mapa[chave]))) continue;
     guardado[chave] = mapa[chave] as Rascunho;
   }
   for (const chave of antes.keys()) if (!Object.hasOwn(mapa, chave)) delete guardado[chave];
@@ -174,6 +292,11 @@ export interface CopiaDeTrabalho {
    * a change of user too: it goes with the next write that succeeds, under this same key.
    */
   gravarDigitado(chave: string, chaveRascunho: string, rascunho: Rascunho): void;
+  /**
+   * Takes drafts out of the working copy of `chave` and writes the map at once; the drafts left keep
+   * their text. A refused write is thrown, and the copy goes back to the stored map.
+   */
+  retirarRascunhos(chave: string, chavesRascunhos: Iterable<string>): void;
   /** Writes what refused keystrokes keep; false when the store refused one again (the drafts stay). */
   gravarRetidos(): boolean;
   /** The key was removed from the store: a working copy of it keeps only what refused writes keep. */
@@ -218,7 +341,8 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
     const texto = kv.getItem(chave);
     const mapa = mapaDoTexto(texto);
     for (const [chaveRascunho, rascunho] of retidosDe(kv, chave) ?? []) mapa[chaveRascunho] = rascunho;
-    const origem: Origem = { kv, chave, texto, partes: null };
+    // Shallow: the drafts as read, so that a draft put in place of one later is told apart.
+    const origem: Origem = { kv, chave, texto, partes: null, lidos: new Map(Object.entries(mapa)) };
     origens.set(mapa, origem);
     return { mapa, origem };
   }
@@ -270,10 +394,12 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
     escrita: Escrita,
   ): { texto: string; partes: Map<string, Parte> | null } {
     if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
-    if (origem?.partes && escrita.alterados !== undefined) {
+    const anteriores =
+      origem && escrita.alterados !== undefined ? (origem.partes ?? partesDoLido(origem)) : null;
+    if (origem && anteriores && escrita.alterados !== undefined) {
       const nomeados = new Set(escrita.alterados);
       for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
-      return textoDoMapa(mapa, origem.partes, nomeados);
+      return textoDoMapa(mapa, anteriores, nomeados);
     }
     if (origem || escrita.comoCopia) return textoDoMapa(mapa);
     return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
@@ -375,6 +501,11 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
         plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
         throw erro;
       }
+    },
+    retirarRascunhos(chave, chavesRascunhos) {
+      const mapa = memoriaDe(chave)?.mapa ?? copiaDaChave(chave);
+      for (const chaveRascunho of chavesRascunhos) delete mapa[chaveRascunho];
+      escreverMapa(chave, mapa, { comoCopia: true, alterados: [] });
     },
     gravarRetidos() {
       const { kv } = plataforma();

@@ -265,6 +265,28 @@ async function filaBruta(
           tx.oncomplete = () => resolve(lidos);
           tx.onerror = () => reject(tx.error);
         });
+      // An upload must report its bytes sent (the card's "Enviando n%") and be cut only when it stalls,
+      // and in Chromium only XMLHttpRequest reports an upload body's progress: fetch gives nothing until
+      // the answer. So the floor posts as any such upload must, through XMLHttpRequest with an upload
+      // progress listener set before the send (without one the browser reports no progress at all).
+      const postarComProgresso = (
+        url: string,
+        metodo: string,
+        headers: Record<string, string>,
+        corpo: BodyInit,
+      ) =>
+        new Promise<{ status: number; texto: string; enviados?: number }>((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open(metodo, url, true);
+          for (const [nome, valor] of Object.entries(headers)) xhr.setRequestHeader(nome, valor);
+          let enviados = 0;
+          xhr.upload.onprogress = (evento) => {
+            enviados = evento.loaded;
+          };
+          xhr.onload = () => resolve({ status: xhr.status, texto: xhr.responseText, enviados });
+          xhr.onerror = () => reject(new Error(`${url}: no answer`));
+          xhr.send(corpo as XMLHttpRequestBodyInit);
+        });
       const inicio = performance.now();
       let adiantados = piso ? ler(0) : undefined;
       for (const [i, p] of lista.entries()) {
@@ -276,12 +298,18 @@ async function filaBruta(
           for (let k = 0; k < arquivos; k++) partes.push(lidos[k] as Blob, parte(i, 2 * k + 2));
           corpo = new Blob(partes);
         }
-        const envio = fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo });
+        const envio = piso
+          ? postarComProgresso(p.url, p.metodo, p.headers, corpo)
+          : fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo }).then(async (r) => ({
+              status: r.status,
+              texto: await r.text(),
+            }));
         if (piso) adiantados = ler(i + 1);
         const resposta = await envio;
-        const envelope = await resposta.json();
+        const envelope = JSON.parse(resposta.texto);
         if (piso) localStorage.setItem("bench-piso", `${piso.mapa}${i}:ok`);
-        if (!resposta.ok || envelope?.ok !== true) throw new Error(`${p.url}: ${resposta.status}`);
+        if (resposta.status < 200 || resposta.status > 299 || envelope?.ok !== true)
+          throw new Error(`${p.url}: ${resposta.status}`);
       }
       return performance.now() - inicio;
     },

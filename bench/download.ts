@@ -127,9 +127,15 @@ async function downloadBruto(
         if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
         return resposta.blob();
       };
+      // The floor stores each page as the app must: committed strictly, so that the package record,
+      // written after the last page, never lists a page a crash could still lose.
       const guardar = (url: string, blob: Blob) =>
         new Promise<void>((resolve, reject) => {
-          const tx = banco.transaction("arquivos", "readwrite");
+          const tx = banco.transaction(
+            "arquivos",
+            "readwrite",
+            emParalelo ? { durability: "strict" } : undefined,
+          );
           tx.objectStore("arquivos").put({ chave: url, blob });
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
@@ -201,7 +207,7 @@ export async function downloadCompleto(navegador: Browser, rodadas: number): Pro
     limite,
     unidade: "ms",
     meta: { tipo: "razao", alvo: 1.5, texto: "<= 1.5x" },
-    nota: "no app code; the share of the goal the pool alone takes",
+    nota: "no app code, each page committed strictly (durability: strict) as the app must before its package record; the share of the goal the pool alone takes",
   });
   // The app against that floor in the same rounds: what the download costs beyond its pool.
   const contraPiso = await alternar(

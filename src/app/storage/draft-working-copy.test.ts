@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { membrosDoTexto } from "./draft-map-text";
 import { mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
-import { MENSAGEM_RASCUNHOS_CHEIO, membrosDoTexto } from "./draft-working-copy";
+import { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
 import {
   mudarRascunho,
   mudarRascunhos,

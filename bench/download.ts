@@ -109,16 +109,22 @@ async function downloadBruto(
   const ms = await page.evaluate(
     async ({ api, paginas, emParalelo }) => {
       const inicio = performance.now();
+      // The longest API answer is the package's: the floor stores it as the package's record.
+      let pacote = "";
       for (const p of api) {
         const corpo = p.corpo ? Uint8Array.from(atob(p.corpo), (c) => c.charCodeAt(0)) : undefined;
         const resposta = await fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo });
-        await resposta.arrayBuffer();
+        const texto = await resposta.text();
+        if (texto.length > pacote.length) pacote = texto;
         // A refused replay would time a short error answer instead of the package.
         if (!resposta.ok) throw new Error(`${p.url}: ${resposta.status}`);
       }
       const banco = await new Promise<IDBDatabase>((resolve, reject) => {
         const pedido = indexedDB.open(`bench-bruto-${Date.now()}`, 1);
-        pedido.onupgradeneeded = () => pedido.result.createObjectStore("arquivos", { keyPath: "chave" });
+        pedido.onupgradeneeded = () => {
+          pedido.result.createObjectStore("arquivos", { keyPath: "chave" });
+          pedido.result.createObjectStore("diario", { autoIncrement: true });
+        };
         pedido.onsuccess = () => resolve(pedido.result);
         pedido.onerror = () => reject(pedido.error);
       });
@@ -127,9 +133,15 @@ async function downloadBruto(
         if (!resposta.ok) throw new Error(`${url}: ${resposta.status}`);
         return resposta.blob();
       };
+      // The floor stores each page as the app must: committed strictly, so that the package record,
+      // written after the last page, never lists a page a crash could still lose.
       const guardar = (url: string, blob: Blob) =>
         new Promise<void>((resolve, reject) => {
-          const tx = banco.transaction("arquivos", "readwrite");
+          const tx = banco.transaction(
+            "arquivos",
+            "readwrite",
+            emParalelo ? { durability: "strict" } : undefined,
+          );
           tx.objectStore("arquivos").put({ chave: url, blob });
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
@@ -148,6 +160,13 @@ async function downloadBruto(
         };
         await Promise.all(Array.from({ length: emParalelo }, trabalhar));
         await Promise.all(gravacoes);
+        // Only then the record, as the answer's text with the page list, in web storage and, in the
+        // same turn, in IndexedDB committed strictly (web storage alone may lose it to a kill); the
+        // commit is not waited for.
+        const registro = `${pacote.trimEnd().slice(0, -1)},"paginas":${JSON.stringify(paginas)}}`;
+        localStorage.setItem("bench-piso-pacote", registro);
+        const tx = banco.transaction("diario", "readwrite", { durability: "strict" });
+        tx.objectStore("diario").add({ chave: "bench-piso-pacote", gravado_em: Date.now(), valor: registro });
       }
       banco.close();
       return performance.now() - inicio;
@@ -201,7 +220,7 @@ export async function downloadCompleto(navegador: Browser, rodadas: number): Pro
     limite,
     unidade: "ms",
     meta: { tipo: "razao", alvo: 1.5, texto: "<= 1.5x" },
-    nota: "no app code; the share of the goal the pool alone takes",
+    nota: "no app code, each page committed strictly (durability: strict) as the app must before its package record, then the record (the answer's text and the page list) written to web storage and journaled in IndexedDB (strict); the share of the goal the pool alone takes",
   });
   // The app against that floor in the same rounds: what the download costs beyond its pool.
   const contraPiso = await alternar(

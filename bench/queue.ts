@@ -194,9 +194,12 @@ async function filaApp(navegador: Browser, cpu: number, gravarCorpos = false): P
 /**
  * What every queue run must do besides the posts, when its map is stored before and after each upload
  * and its files come from the device's store: `piso` adds to each post two writes of a map as long as
- * the bench's, one read of as many stored files in one transaction (started during the previous post,
- * as the app reads ahead) and a Blob of text and those files, the body's own bytes: the body is cut into
- * text and file parts, the file parts stored beforehand. No app code runs.
+ * the bench's, each with a small record of its change in IndexedDB committed strictly (web storage alone
+ * may lose a write to a kill), one read of as many stored files in one transaction (started during the
+ * previous post, as the app reads ahead) and a Blob of text and those files, the body's own bytes: the
+ * body is cut into text and file parts, the file parts stored beforehand. The post goes through
+ * XMLHttpRequest with an upload progress listener: an upload must show its bytes sent and stall out,
+ * which fetch cannot give for a request body. No app code runs.
  */
 interface Piso {
   mapa: string;
@@ -236,7 +239,15 @@ async function filaBruta(
         return corpo.subarray(j * passo, j === 2 * arquivos ? corpo.length : (j + 1) * passo);
       };
       let banco: IDBDatabase | undefined;
+      let diario: IDBDatabase | undefined;
       if (piso) {
+        diario = await new Promise<IDBDatabase>((resolve, reject) => {
+          const pedido = indexedDB.open("bench-piso-diario", 1);
+          pedido.onupgradeneeded = () =>
+            pedido.result.createObjectStore("registros", { autoIncrement: true });
+          pedido.onsuccess = () => resolve(pedido.result);
+          pedido.onerror = () => reject(pedido.error);
+        });
         banco = await new Promise<IDBDatabase>((resolve, reject) => {
           const pedido = indexedDB.open("bench-piso", 1);
           pedido.onupgradeneeded = () => pedido.result.createObjectStore("arquivos", { keyPath: "chave" });
@@ -265,23 +276,59 @@ async function filaBruta(
           tx.oncomplete = () => resolve(lidos);
           tx.onerror = () => reject(tx.error);
         });
+      // An upload must report its bytes sent (the card's "Enviando n%") and be cut only when it stalls,
+      // and in Chromium only XMLHttpRequest reports an upload body's progress: fetch gives nothing until
+      // the answer. So the floor posts as any such upload must, through XMLHttpRequest with an upload
+      // progress listener set before the send (without one the browser reports no progress at all).
+      const postarComProgresso = (
+        url: string,
+        metodo: string,
+        headers: Record<string, string>,
+        corpo: BodyInit,
+      ) =>
+        new Promise<{ status: number; texto: string; enviados?: number }>((resolve, reject) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open(metodo, url, true);
+          for (const [nome, valor] of Object.entries(headers)) xhr.setRequestHeader(nome, valor);
+          let enviados = 0;
+          xhr.upload.onprogress = (evento) => {
+            enviados = evento.loaded;
+          };
+          xhr.onload = () => resolve({ status: xhr.status, texto: xhr.responseText, enviados });
+          xhr.onerror = () => reject(new Error(`${url}: no answer`));
+          xhr.send(corpo as XMLHttpRequestBodyInit);
+        });
+      // Web storage reaches the disk up to a minute later, so every accepted write must also be in
+      // IndexedDB, committed strictly, in the same turn: the smallest such record is the part that
+      // changed, which the floor knows without comparing anything.
+      const gravarMapa = (texto: string, mudou: string) => {
+        localStorage.setItem("bench-piso", texto);
+        const tx = (diario as IDBDatabase).transaction("registros", "readwrite", { durability: "strict" });
+        tx.objectStore("registros").add({ chave: "bench-piso", gravado_em: Date.now(), meio: mudou });
+      };
       const inicio = performance.now();
       let adiantados = piso ? ler(0) : undefined;
       for (const [i, p] of lista.entries()) {
         let corpo: BodyInit = corpos[i] as Uint8Array<ArrayBuffer>;
         if (piso) {
-          localStorage.setItem("bench-piso", `${piso.mapa}${i}`);
+          gravarMapa(`${piso.mapa}${i}`, `${i}`);
           const lidos = (await adiantados) ?? [];
           const partes: BlobPart[] = [parte(i, 0)];
           for (let k = 0; k < arquivos; k++) partes.push(lidos[k] as Blob, parte(i, 2 * k + 2));
           corpo = new Blob(partes);
         }
-        const envio = fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo });
+        const envio = piso
+          ? postarComProgresso(p.url, p.metodo, p.headers, corpo)
+          : fetch(p.url, { method: p.metodo, headers: p.headers, body: corpo }).then(async (r) => ({
+              status: r.status,
+              texto: await r.text(),
+            }));
         if (piso) adiantados = ler(i + 1);
         const resposta = await envio;
-        const envelope = await resposta.json();
-        if (piso) localStorage.setItem("bench-piso", `${piso.mapa}${i}:ok`);
-        if (!resposta.ok || envelope?.ok !== true) throw new Error(`${p.url}: ${resposta.status}`);
+        const envelope = JSON.parse(resposta.texto);
+        if (piso) gravarMapa(`${piso.mapa}${i}:ok`, `${i}:ok`);
+        if (resposta.status < 200 || resposta.status > 299 || envelope?.ok !== true)
+          throw new Error(`${p.url}: ${resposta.status}`);
       }
       return performance.now() - inicio;
     },
@@ -328,7 +375,7 @@ export async function filaDeEnvio(navegador: Browser, rodadas: number): Promise<
       limite,
       unidade: "ms",
       meta: { tipo: "razao", alvo: 1.3, texto: "<= 1.3x" },
-      nota: `no app code: per post two writes of a ${(piso.mapa.length / 1024).toFixed(0)} KiB map, one read of ${piso.arquivosPorEnvio} stored files, one Blob of text and those files; over the goal means no queue run that stores its map around each upload can meet it`,
+      nota: `no app code: per post two writes of a ${(piso.mapa.length / 1024).toFixed(0)} KiB map, each journaled in IndexedDB (strict), one read of ${piso.arquivosPorEnvio} stored files, one Blob of text and those files, posted through XMLHttpRequest with an upload progress listener; over the goal means no queue run that stores its map around each upload can meet it`,
     });
   }
   // The app against that floor in the same rounds: what the queue run costs beyond what it must do.

@@ -344,7 +344,7 @@ async function varredura(
   navegador: Browser,
   aparelho: Aparelho,
   removidos: number,
-): Promise<{ depoisDoInicio: number; maiorTarefa: number; duracao: number }> {
+): Promise<{ depoisDoInicio: number; maiorTarefa: number; duracao: number; quadroDoInicio: number }> {
   const { contexto, page, cdp } = await abrir(navegador, aparelho, true);
   const pararPerfil = await perfilar(cdp, "sweep-cpu4");
   await page.goto("/index.html", { waitUntil: "commit" });
@@ -380,10 +380,14 @@ async function varredura(
     `sweep: home ${mostrado.toFixed(0)}, removals ${m.primeiraRemocao.toFixed(0)}-${m.ultimaRemocao.toFixed(0)}, long tasks ${m.tarefas.map((t) => `${t.inicio.toFixed(0)}+${t.duracao.toFixed(0)}`).join(" ")}`,
   );
   const fim = m.ultimaRemocao;
-  const durante = m.tarefas.filter((t) => t.inicio + t.duracao > mostrado && t.inicio < fim);
+  // The sweep starts after the home screen's first frame: the task of that frame (the one that holds
+  // the moment it was seen shown) is the start-up's own, told apart in the note.
+  const durante = m.tarefas.filter((t) => t.inicio > mostrado && t.inicio < fim);
+  const quadro = m.tarefas.filter((t) => t.inicio <= mostrado && t.inicio + t.duracao > mostrado);
   return {
     depoisDoInicio: m.primeiraRemocao - mostrado,
     maiorTarefa: Math.max(0, ...durante.map((t) => t.duracao)),
+    quadroDoInicio: Math.max(0, ...quadro.map((t) => t.duracao)),
     duracao: fim - m.primeiraRemocao,
   };
 }
@@ -574,7 +578,7 @@ export async function escala(navegador: Browser, rodadas: number): Promise<Linha
       app: serie(medidas.map((x) => x.maiorTarefa)),
       unidade: "ms",
       meta: { tipo: "valor", alvo: 50, texto: "< 50 ms" },
-      nota: `long tasks (PerformanceObserver, 50 ms and over; 0: none) from the first frame of the home screen to the sweep's last removal; ${retiradosDia} files of the retired day and ${antigos} orphans removed; sweep ${serie(medidas.map((x) => x.duracao)).mediana.toFixed(0)} ms from first to last removal (median)`,
+      nota: `long tasks (PerformanceObserver, 50 ms and over; 0: none) started after the first frame of the home screen, to the sweep's last removal (the task of that frame itself, the start-up's: median ${serie(medidas.map((x) => x.quadroDoInicio)).mediana.toFixed(0)} ms); ${retiradosDia} files of the retired day and ${antigos} orphans removed; sweep ${serie(medidas.map((x) => x.duracao)).mediana.toFixed(0)} ms from first to last removal (median)`,
     },
     {
       figura: "start-up sweep: first removal after the home frame (CPU 4x)",

@@ -43,7 +43,7 @@ class XhrFalso {
   readyState = 0;
   status = 0;
   statusText = "";
-  response: Blob | null = null;
+  response: ArrayBuffer | Blob | string | null = null;
   responseType = "";
   metodo = "";
   url = "";
@@ -91,7 +91,14 @@ class XhrFalso {
     this.respostaCabecalhos = cabecalhos;
     this.readyState = 2;
     this.onreadystatechange?.();
-    this.response = new Blob([corpo]);
+    // As the browser gives it for the type asked for.
+    const bytes = new TextEncoder().encode(corpo);
+    this.response =
+      this.responseType === "arraybuffer"
+        ? bytes.buffer
+        : this.responseType === "blob"
+          ? new Blob([bytes])
+          : corpo;
     this.readyState = 4;
     this.onreadystatechange?.();
     this.onload?.();
@@ -156,6 +163,20 @@ describe("browser HTTP client, an upload", () => {
     expect(resposta.headers.get("x-outro")).toBe("1");
     expect(await resposta.text()).toBe('{"ok":true}');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps the answer's bytes as they came and every header the browser accepts", async () => {
+    const { xhr, envio, resultado } = enviar();
+    xhr.responder(
+      200,
+      '{"texto":"Tubulação – 2"}',
+      "Content-Type: application/json\r\nMal Formado: x\r\nX-Outro: 1\n",
+    );
+    await envio;
+    const resposta = resultado() as Response;
+    expect(resposta.headers.get("content-type")).toBe("application/json");
+    expect(resposta.headers.get("x-outro")).toBe("1");
+    expect(await resposta.json()).toEqual({ texto: "Tubulação – 2" });
   });
 
   it("is never cut while bytes keep going out, however long the whole takes", async () => {

@@ -64,21 +64,29 @@ async function enviarComFetch(url: string, pedido: PedidoHttp): Promise<Response
 const SEM_CORPO = new Set([101, 204, 205, 304]);
 
 function cabecalhosDoXhr(xhr: XMLHttpRequest): Headers {
-  const cabecalhos = new Headers();
-  for (const linha of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+  const pares: [string, string][] = [];
+  for (const linha of xhr.getAllResponseHeaders().split("\n")) {
     const separador = linha.indexOf(":");
-    if (separador <= 0) continue;
-    try {
-      cabecalhos.append(linha.slice(0, separador).trim(), linha.slice(separador + 1).trim());
-    } catch {
-      // A header the Headers class refuses is of no use to the app.
-    }
+    if (separador > 0) pares.push([linha.slice(0, separador).trim(), linha.slice(separador + 1).trim()]);
   }
-  return cabecalhos;
+  try {
+    // Built at once: one call into the browser instead of one per header, on every upload's answer.
+    return new Headers(pares);
+  } catch {
+    const cabecalhos = new Headers();
+    for (const [nome, valor] of pares) {
+      try {
+        cabecalhos.append(nome, valor);
+      } catch {
+        // A header the Headers class refuses is of no use to the app.
+      }
+    }
+    return cabecalhos;
+  }
 }
 
 function respostaDoXhr(xhr: XMLHttpRequest): Response {
-  const corpo = SEM_CORPO.has(xhr.status) ? null : (xhr.response as Blob | null);
+  const corpo = SEM_CORPO.has(xhr.status) ? null : (xhr.response as ArrayBuffer | null);
   return new Response(corpo, {
     status: xhr.status,
     statusText: xhr.statusText,
@@ -112,7 +120,9 @@ function enviarComXhr(url: string, pedido: PedidoHttp, envio: EnvioVigiado): Pro
     const tamanho = corpo instanceof Blob ? corpo.size : 0;
     try {
       xhr.open(pedido.method ?? "POST", url, true);
-      xhr.responseType = "blob";
+      // The answer's bytes as they came, in the page at once: a Blob would be read again through the
+      // browser's blob store, a round trip per upload.
+      xhr.responseType = "arraybuffer";
       for (const [nome, valor] of Object.entries(pedido.headers ?? {})) xhr.setRequestHeader(nome, valor);
     } catch (erro) {
       terminar();

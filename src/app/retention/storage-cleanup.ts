@@ -21,7 +21,7 @@ import {
   type MapaRascunhos,
   type Rascunho,
 } from "../storage/draft-types";
-import { chavesArquivosRascunho, mudarRascunhos, rascunhos } from "../storage/drafts";
+import { chavesArquivosRascunho, rascunhos, removerRascunhos } from "../storage/drafts";
 import { CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA, CHAVE_RASCUNHOS } from "../storage/keys";
 import { lerJsonLocal } from "../storage/local-values";
 import {
@@ -110,9 +110,7 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   // Every key retired is one of the map's.
   const retirados = [...retirar].map((chave) => mapa[chave] as Rascunho);
   if (retirar.size) {
-    mudarRascunhos((atual) => {
-      for (const chave of retirar) delete atual[chave];
-    });
+    removerRascunhos(retirar);
     // The whole map was just written: the rest waits for the next task.
     await ambiente.cederVez();
   }

@@ -26,8 +26,14 @@ function botaoDownload(obraId: string): HTMLButtonElement | undefined {
 function linhaDownload(obraId: string, valor: string, tipo?: "error" | "done"): void {
   const alvo = porId(`downloadStatus-${obraId}`);
   if (!alvo) return;
-  alvo.textContent = valor;
-  alvo.className = `notice card__download${tipo ? ` notice--${tipo}` : ""}`;
+  // Only what changed is written: each write makes the home screen's next frame style and lay out the
+  // card again, and a download writes its line many times.
+  const classe = `notice card__download${tipo ? ` notice--${tipo}` : ""}`;
+  const texto = alvo.firstChild;
+  if (texto && texto === alvo.lastChild && texto.nodeType === Node.TEXT_NODE) {
+    if (texto.nodeValue !== valor) texto.nodeValue = valor;
+  } else if (alvo.textContent !== valor) alvo.textContent = valor;
+  if (alvo.className !== classe) alvo.className = classe;
 }
 
 /** Puts the running downloads' disabled buttons and last lines back on freshly drawn cards. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cotaCheia, instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { membrosDoTexto } from "./draft-map-text";
 import { lerChave, mapaDeTeste, rascunhoDeTeste } from "./draft-test-fixtures";
 import type { MapaRascunhos, Rascunho } from "./draft-types";
 import { MENSAGEM_RASCUNHOS_CHEIO } from "./draft-working-copy";
@@ -11,6 +12,7 @@ import {
   mudarRascunhos,
   rascunhos,
   rascunhosGravados,
+  removerRascunhos,
   salvarRascunhoDigitado,
   salvarRascunhos,
 } from "./drafts";
@@ -227,6 +229,67 @@ describe("the working copy", () => {
       expect(escritas.at(-1)).toBe(textoJson(rascunhos()));
       expect((guardado().a as Registro).nota).toBe("nova");
       expect((guardado().b as Registro).nota).toBe("outra");
+    });
+
+    /** A stored text in another form than the app writes: spaces, lines, a wide character, braces in strings. */
+    const TEXTO_DE_FORA = `{
+  "b": { "local_id": "b", "nota": "chave } e \\"aspas\\" [", "itens": [1, {"x": null}] },
+  "10": {"local_id": "10", "n": -1.5e3, "v": true},
+  "a" : {"local_id": "a", "nota": "Av. Brasil – ç"}
+}`;
+
+    it("a map just read reuses the stored text of every unnamed draft, and writes what JSON reads as the same", () => {
+      fakes.kv.dados.set("queltSarvoV2Rascunhos:17", TEXTO_DE_FORA);
+      const mapa = rascunhos();
+      const { a, "10": dez } = mapa;
+      const vistos = stringificados(() => {
+        (mapa.b as Registro).nota = "outra";
+        mudarRascunho("b", mapa.b as Rascunho);
+      });
+      expect(vistos).toContain(mapa.b);
+      expect(vistos).not.toContain(a);
+      expect(vistos).not.toContain(dez);
+      const texto = escritas.at(-1) ?? "";
+      expect(texto).not.toMatch(/[\u0100-\uffff]/);
+      expect(JSON.parse(texto)).toEqual(JSON.parse(JSON.stringify(mapa)));
+      expect((guardado().a as Registro).nota).toBe("Av. Brasil – ç");
+    });
+
+    it("drafts taken out are written without stringifying the drafts left", () => {
+      fakes.kv.dados.set("queltSarvoV2Rascunhos:17", TEXTO_DE_FORA);
+      const mapa = rascunhos();
+      const vistos = stringificados(() => removerRascunhos(["10", "nenhum"]));
+      expect(vistos.filter((valor) => typeof valor !== "string")).toEqual([]);
+      expect(guardado()).toEqual({ a: mapa.a, b: mapa.b });
+      expect(Object.keys(rascunhos())).toEqual(["b", "a"]);
+      removerRascunhos(["b"]);
+      // The draft left keeps the text it was stored as, one byte a character.
+      expect(escritas.at(-1)).toBe('{"a":{"local_id": "a", "nota": "Av. Brasil \\u2013 ç"}}');
+    });
+
+    it("a map read in another form keeps what another tab changed in a draft this one left alone", () => {
+      fakes.kv.dados.set("queltSarvoV2Rascunhos:17", TEXTO_DE_FORA);
+      const lido = rascunhos();
+      const outraAba = { ...JSON.parse(TEXTO_DE_FORA), a: { local_id: "a", nota: "da outra aba" } };
+      fakes.kv.mudarDeFora("queltSarvoV2Rascunhos:17", JSON.stringify(outraAba));
+      (lido.b as Registro).nota = "minha";
+      mudarRascunho("b", lido.b as Rascunho);
+      expect(guardado()).toEqual({ ...outraAba, b: { ...outraAba.b, nota: "minha" } });
+    });
+
+    it.each([
+      ["{}", []],
+      [' { "a" : 1 , "b":"x,}" ,"c":[{"d":"\\\\"}]} ', ['"a":1', '"b":"x,}"', '"c":[{"d":"\\\\"}]']],
+      ['{"\\u0061":{"ç":"–"}}', ['"a":{"ç":"\\u2013"}']],
+      ["[1]", null],
+      ['{"a":1,"a":2}', null],
+      ['{"a":1}x', null],
+      ['{"a":"1}', null],
+      ['{"a" 1}', null],
+    ])("cuts %s into its members", (texto, membros) => {
+      const achados = membrosDoTexto(texto);
+      expect(achados && [...achados.values()]).toEqual(membros);
+      if (achados) for (const m of achados.values()) expect(JSON.parse(`{${m}}`)).toBeTypeOf("object");
     });
 
     it("a keystroke stringifies only its draft, and is in the store when it returns", () => {

@@ -1,14 +1,22 @@
 // The draft map kept in memory as the one working copy, and its writes. Reading gives the parsed map
 // without parsing again. Every change is written through at once, a keystroke's included, and only the
-// drafts that changed are stringified: the rest of the map's text is reused, since stringifying the whole
-// map on every keystroke is too slow on a cheap phone. Every write compares the stored text with the
+// drafts that changed are stringified: the rest of the map's text is reused (as last written, or cut out
+// of the stored text the map was read from), since stringifying the whole map on every keystroke, or in
+// the retention's one write at start-up, is too slow on a cheap phone. Every write compares the stored text with the
 // one its map came from first: another tab or window may have written the map since, and then this
 // map's changes go onto the stored map instead of an older map over it. The drafts store (drafts.ts)
 // holds the one working copy; nothing else writes the map.
 
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { ehRegistro } from "../core/utils";
+import {
+  mapaSimples,
+  membroDoMapa,
+  membrosDoTexto,
+  type Parte,
+  textoDoMapa,
+  textoUmByte,
+} from "./draft-map-text";
 import { lerMapaRascunhos, type MapaRascunhos, type Rascunho } from "./draft-types";
 import { erroCotaArmazenamento } from "./local-values";
 
@@ -22,79 +30,6 @@ function mapaDoTexto(texto: string | null | undefined): MapaRascunhos {
   } catch {
     return {};
   }
-}
-
-/** A draft's member of the map's JSON text as last written, with the draft it was made of. */
-interface Parte {
-  rascunho: unknown;
-  /** The quoted key, a colon and the draft's text; undefined for a value JSON leaves out. */
-  membro: string | undefined;
-}
-
-/**
- * The map's JSON text made draft by draft: what JSON.stringify makes of a plain object (its own keys
- * in order, each as a quoted key, a colon and the value's text, values that have no text left out),
- * characters past Latin-1 escaped. A draft is stringified again unless `anteriores` holds its text for
- * this same object and it is not among `alterados`: a keystroke changes one draft, the queue run writes
- * the map twice a draft, and stringifying every draft each time costs a cheap phone more than the write.
- */
-function textoDoMapa(
-  mapa: MapaRascunhos,
-  anteriores: Map<string, Parte> | null = null,
-  alterados: ReadonlySet<string> = new Set(),
-): { texto: string; partes: Map<string, Parte> } {
-  const partes = new Map<string, Parte>();
-  const membros: string[] = [];
-  for (const chave of Object.keys(mapa)) {
-    const rascunho = mapa[chave];
-    const antes = anteriores?.get(chave);
-    const membro =
-      antes && antes.rascunho === rascunho && !alterados.has(chave)
-        ? antes.membro
-        : membroDoMapa(chave, rascunho);
-    partes.set(chave, { rascunho, membro });
-    if (membro !== undefined) membros.push(membro);
-  }
-  // The braces go on the first and last members, so the join makes the whole text at once: wrapping the
-  // joined text would make the store flatten a second copy of it on every write.
-  if (!membros.length) return { texto: "{}", partes };
-  membros[0] = `{${membros[0]}`;
-  membros[membros.length - 1] = `${membros.at(-1)}}`;
-  return { texto: membros.join(","), partes };
-}
-
-const ALEM_DO_LATIN1 = /[\u0100-\uffff]/g;
-
-function escapar(caractere: string): string {
-  return `\\u${caractere.charCodeAt(0).toString(16).padStart(4, "0")}`;
-}
-
-/**
- * JSON text with every character past Latin-1 written as its escape, which JSON reads back as the same
- * character. Web storage keeps a text of one byte a character unless a single character is wider, and
- * then the whole map takes two: a map of 500 000 characters then costs a cheap phone five times longer
- * to write, on every keystroke.
- */
-function textoUmByte(texto: string): string {
-  ALEM_DO_LATIN1.lastIndex = 0;
-  return ALEM_DO_LATIN1.test(texto) ? texto.replace(ALEM_DO_LATIN1, escapar) : texto;
-}
-
-/** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
-function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
-  if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
-    const objeto = JSON.stringify({ [chave]: rascunho });
-    return objeto === "{}" ? undefined : textoUmByte(objeto.slice(1, -1));
-  }
-  const texto = JSON.stringify(rascunho);
-  return texto === undefined ? undefined : textoUmByte(`${JSON.stringify(chave)}:${texto}`);
-}
-
-/** Only a plain record is made draft by draft; anything else is stringified whole. */
-function mapaSimples(mapa: unknown): mapa is MapaRascunhos {
-  if (!ehRegistro(mapa) || "toJSON" in mapa) return false;
-  const prototipo = Object.getPrototypeOf(mapa);
-  return prototipo === Object.prototype || prototipo === null;
 }
 
 /**
@@ -121,6 +56,34 @@ interface Origem {
   chave: string;
   texto: string | null;
   partes: Map<string, Parte> | null;
+  /** For a map read and not yet written: each draft as read, before any change made to the map. */
+  lidos?: Map<string, unknown>;
+}
+
+/**
+ * Each draft's part of the stored text a map was read from, for a write that names what it changed: the
+ * drafts it leaves as read keep their stored text. Null when the text cannot be cut into its members.
+ */
+function partesDoLido(origem: Origem): Map<string, Parte> | null {
+  if (!origem.lidos || origem.texto === null) return null;
+  const membros = membrosDoTexto(origem.texto);
+  if (!membros) return null;
+  const partes = new Map<string, Parte>();
+  for (const [chave, rascunho] of origem.lidos) {
+    const membro = membros.get(chave);
+    if (membro !== undefined) partes.set(chave, { rascunho, membro, lido: true });
+  }
+  return partes;
+}
+
+/** Whether the draft is still what its part of the text stands for. */
+function inalterado(chave: string, parte: Parte, rascunho: unknown): boolean {
+  const membro = membroDoMapa(chave, rascunho);
+  if (parte.membro === membro) return true;
+  // A member cut out of the stored text is compared as the draft it reads as.
+  return parte.lido === true && parte.membro !== undefined
+    ? membroDoMapa(chave, mapaDoTexto(`{${parte.membro}}`)[chave]) === membro
+    : false;
 }
 
 /**
@@ -133,8 +96,7 @@ function aplicarSobreGuardado(origem: Origem, mapa: MapaRascunhos, texto: string
   const guardado = mapaDoTexto(texto);
   for (const chave of Object.keys(mapa)) {
     const parte = antes.get(chave);
-    if (parte && (parte.membro === membroDoMapa(chave, mapa[chave]) || !Object.hasOwn(guardado, chave)))
-      continue;
+    if (parte && (!Object.hasOwn(guardado, chave) || inalterado(chave, parte, mapa[chave]))) continue;
     guardado[chave] = mapa[chave] as Rascunho;
   }
   for (const chave of antes.keys()) if (!Object.hasOwn(mapa, chave)) delete guardado[chave];
@@ -174,6 +136,11 @@ export interface CopiaDeTrabalho {
    * a change of user too: it goes with the next write that succeeds, under this same key.
    */
   gravarDigitado(chave: string, chaveRascunho: string, rascunho: Rascunho): void;
+  /**
+   * Takes drafts out of the working copy of `chave` and writes the map at once; the drafts left keep
+   * their text. A refused write is thrown, and the copy goes back to the stored map.
+   */
+  retirarRascunhos(chave: string, chavesRascunhos: Iterable<string>): void;
   /** Writes what refused keystrokes keep; false when the store refused one again (the drafts stay). */
   gravarRetidos(): boolean;
   /** The key was removed from the store: a working copy of it keeps only what refused writes keep. */
@@ -218,7 +185,8 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
     const texto = kv.getItem(chave);
     const mapa = mapaDoTexto(texto);
     for (const [chaveRascunho, rascunho] of retidosDe(kv, chave) ?? []) mapa[chaveRascunho] = rascunho;
-    const origem: Origem = { kv, chave, texto, partes: null };
+    // Shallow: the drafts as read, so that a draft put in place of one later is told apart.
+    const origem: Origem = { kv, chave, texto, partes: null, lidos: new Map(Object.entries(mapa)) };
     origens.set(mapa, origem);
     return { mapa, origem };
   }
@@ -270,10 +238,12 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
     escrita: Escrita,
   ): { texto: string; partes: Map<string, Parte> | null } {
     if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
-    if (origem?.partes && escrita.alterados !== undefined) {
+    const anteriores =
+      origem && escrita.alterados !== undefined ? (origem.partes ?? partesDoLido(origem)) : null;
+    if (origem && anteriores && escrita.alterados !== undefined) {
       const nomeados = new Set(escrita.alterados);
       for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
-      return textoDoMapa(mapa, origem.partes, nomeados);
+      return textoDoMapa(mapa, anteriores, nomeados);
     }
     if (origem || escrita.comoCopia) return textoDoMapa(mapa);
     return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
@@ -375,6 +345,11 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
         plataforma().log.aviso("Rascunho aguardando gravacao:", erro);
         throw erro;
       }
+    },
+    retirarRascunhos(chave, chavesRascunhos) {
+      const mapa = memoriaDe(chave)?.mapa ?? copiaDaChave(chave);
+      for (const chaveRascunho of chavesRascunhos) delete mapa[chaveRascunho];
+      escreverMapa(chave, mapa, { comoCopia: true, alterados: [] });
     },
     gravarRetidos() {
       const { kv } = plataforma();

@@ -80,6 +80,15 @@ export function mudarRascunhos(mudanca: (mapa: MapaRascunhos) => void): void {
 }
 
 /**
+ * Takes drafts out of the current user's map and writes it at once; the drafts left are not
+ * stringified again. A refused write is thrown, and the drafts read afterwards are as stored.
+ */
+export function removerRascunhos(chaves: Iterable<string>): void {
+  copia.retirarRascunhos(chaveRascunhosDoUsuario(), chaves);
+  eventos.emit("rascunhos-salvos");
+}
+
+/**
  * Puts the draft under its key in the current user's map and writes the map at once, stringifying only
  * this draft. A refused write is thrown, and the drafts read afterwards are as stored.
  */

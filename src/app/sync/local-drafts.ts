@@ -13,8 +13,8 @@ import {
   chaveInicial,
   chavesArquivosRascunho,
   mudarRascunho,
-  mudarRascunhos,
   rascunhos,
+  removerRascunhos,
 } from "../storage/drafts";
 import { removerArquivoOffline } from "../storage/offline-files";
 import { entraNaFila, garantirEntradaFila, rascunhoInicialProntoParaFila } from "./queue-fields";
@@ -79,9 +79,7 @@ export async function descartarRascunhoLocal(localId: string): Promise<boolean> 
   const entrada = Object.entries(rascunhos()).find(([, r]) => r && r.local_id === localId);
   if (!entrada) return false;
   const [chave, rascunho] = entrada;
-  mudarRascunhos((mapa) => {
-    delete mapa[chave];
-  });
+  removerRascunhos([chave]);
   try {
     await Promise.allSettled(
       chavesArquivosRascunho(rascunho).map((arquivo) => removerArquivoOffline(arquivo)),

@@ -189,9 +189,18 @@ describe("records inside the answers", () => {
       { documentos: [{ tipo: "APR" }, { tipo: "OS" }], participantes: [{ id: 7 }] },
     ],
     [
-      "a document keeps its fields and answers as received and loses a wrong-typed outline field",
-      { documentos: [{ tipo: 3, campos: [1, { id: "c" }], respostas: { c: 2 }, leitura_confirmada: 1 }] },
-      { documentos: [{ campos: [1, { id: "c" }], respostas: { c: 2 } }] },
+      "a document keeps its answers as received, reads its fields and loses a wrong-typed outline field",
+      {
+        documentos: [
+          {
+            tipo: 3,
+            campos: [1, { id: "c", obrigatorio: "sim", opcoes: ["a", 2], condicao: null, extra: 1 }],
+            respostas: { c: 2 },
+            leitura_confirmada: 1,
+          },
+        ],
+      },
+      { documentos: [{ campos: [{ id: "c", opcoes: ["a"], condicao: null, extra: 1 }], respostas: { c: 2 } }] },
     ],
   ])("documentation: %s", (_nome, recebido, lido) => {
     expect(lerDocumentacao(recebido)).toEqual(lido);

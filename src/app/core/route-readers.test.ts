@@ -11,6 +11,7 @@ import {
 import { carregarSemente } from "../../../server/seed";
 import { EstadoDemo } from "../../../server/state";
 import {
+  leitorGuardado,
   leitorMapaDe,
   leitorRegistro,
   lerAssinaturas,
@@ -86,6 +87,16 @@ describe("the readers' kit", () => {
     ]);
     expect(ler(["x"])).toBeUndefined();
     expect(ler(null)).toBeUndefined();
+  });
+
+  it("a stored record keeps what its reader drops in its JSON text, unless the field was set since; an answer does not", () => {
+    const recebido = { id: "1", nome: 3, perfil: null, extra: true };
+    const guardado = leitorGuardado(lerUsuario)(recebido);
+    expect(guardado).toEqual({ id: "1", extra: true });
+    expect(JSON.parse(JSON.stringify(guardado))).toEqual(recebido);
+    if (guardado) guardado.nome = "Ana";
+    expect(JSON.parse(JSON.stringify(guardado))).toEqual({ ...recebido, nome: "Ana" });
+    expect(JSON.parse(JSON.stringify(lerUsuario(recebido)))).toEqual({ id: "1", extra: true });
   });
 
   it("names only fields the record's type names: a misspelt name would leave the real field unread", () => {
@@ -200,7 +211,9 @@ describe("records inside the answers", () => {
           },
         ],
       },
-      { documentos: [{ campos: [{ id: "c", opcoes: ["a"], condicao: null, extra: 1 }], respostas: { c: 2 } }] },
+      {
+        documentos: [{ campos: [{ id: "c", opcoes: ["a"], condicao: null, extra: 1 }], respostas: { c: 2 } }],
+      },
     ],
   ])("documentation: %s", (_nome, recebido, lido) => {
     expect(lerDocumentacao(recebido)).toEqual(lido);

@@ -10,10 +10,8 @@ import {
 } from "../../../server/records";
 import { carregarSemente } from "../../../server/seed";
 import { EstadoDemo } from "../../../server/state";
+import { leitorGuardado, leitorMapaDe, leitorRegistro, lerTexto } from "./reader-kit";
 import {
-  leitorGuardado,
-  leitorMapaDe,
-  leitorRegistro,
   lerAssinaturas,
   lerDocumentacao,
   lerObra,
@@ -25,7 +23,6 @@ import {
   lerRespostaEventoRelogio,
   lerRespostaSessao,
   lerRespostaSincronizarCompleto,
-  lerTexto,
   lerUsuario,
 } from "./route-readers";
 import type { Usuario } from "./session-types";

@@ -54,7 +54,7 @@ function pendenciaLista(campo: Campo, valor: unknown, rotulo: string): string {
 
 /** The first pendency of a present answer, or empty text. */
 export function pendenciaCampoDocumento(campoRecebido: Campo | null | undefined, resposta: unknown): string {
-  const campo: Campo = ehRegistro(campoRecebido) ? campoRecebido : {};
+  const campo: Campo = campoRecebido ?? {};
   const valor = valorRespostaDocumento(resposta);
   const rotulo = rotuloDoCampo(campo);
   const texto = campo.tipo === "texto" || campo.tipo === "texto_longo";
@@ -99,8 +99,8 @@ function campoValidado(campo: Campo, campos: Campo[], respostas: RespostasDocume
 }
 
 export function pendenciasDocumentoLocal(documento: Documento | null | undefined): PendenciaCampo[] {
-  if (!ehRegistro(documento)) return [];
-  const campos = listaDeRegistros<Campo>(documento.campos);
+  if (!documento) return [];
+  const campos = documento.campos ?? [];
   const respostas: RespostasDocumento = documento.respostas ?? {};
   const pendencias: PendenciaCampo[] = [];
 

@@ -6,11 +6,9 @@ import {
   leitorMapaDe,
   leitorRegistro,
   lerBooleano,
-  lerDocumentacao,
-  lerObra,
-  lerPacoteDiario,
   lerTexto,
-} from "../core/route-readers";
+} from "../core/reader-kit";
+import { lerDocumentacao, lerObra, lerPacoteDiario } from "../core/route-readers";
 import { estado } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
 import { dataAtualLocal, textoId } from "../core/utils";

@@ -7,7 +7,7 @@ import {
   lerIdentificador,
   lerRegistro,
   lerTexto,
-} from "../core/route-readers";
+} from "../core/reader-kit";
 import { estado } from "../core/state";
 import { agoraIso, listaDeRegistros, presente, textoId } from "../core/utils";
 import type { Documento, RespostasDocumento } from "../documentation/document-types";

@@ -8,15 +8,13 @@ import {
   leitorMapaDe,
   leitorRegistro,
   lerBooleano,
-  lerDocumentacao,
   lerIdentificador,
   lerNumero,
   lerNumeroOuTexto,
-  lerObra,
-  lerPacoteDiario,
   lerRegistro,
   lerTexto,
-} from "../core/route-readers";
+} from "../core/reader-kit";
+import { lerDocumentacao, lerObra, lerPacoteDiario } from "../core/route-readers";
 import type {
   ArquivoRegistro,
   CamposLocalizacao,

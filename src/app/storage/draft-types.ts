@@ -1,7 +1,7 @@
 // The drafts kept on the device until the server acknowledges them, one map per user; the two kinds are
 // told apart by `tipo`.
 
-import { leitorGuardado, leitorMapaDe } from "../core/route-readers";
+import { leitorGuardado, leitorMapaDe } from "../core/reader-kit";
 import type { Identificador, Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";

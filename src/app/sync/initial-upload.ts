@@ -9,10 +9,11 @@ import {
   rotaSincronizarCompleto,
 } from "../core/routes";
 import type { AoProgressoEnvio } from "../core/transport";
-import { presente } from "../core/utils";
+import { listaDeRegistros, presente } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type {
   Documentacao,
+  Documento,
   OfflineParticipante,
   Participante,
   RespostasDocumento,
@@ -100,12 +101,12 @@ export function registroInicial(
     schema: SCHEMA_INICIAL,
     local_id: rascunho.local_id,
     pacote_id: documentacao.pacote_id,
-    documentos: (documentacao.documentos ?? []).map((documento) => ({
+    documentos: listaDeRegistros<Documento>(documentacao.documentos).map((documento) => ({
       id: documento.id,
       leitura_confirmada: true,
       respostas: documento.respostas ?? {},
     })),
-    participantes: (documentacao.participantes ?? []).map(entradaParticipante),
+    participantes: listaDeRegistros<Participante>(documentacao.participantes).map(entradaParticipante),
   };
 }
 

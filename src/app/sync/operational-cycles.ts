@@ -10,7 +10,7 @@ import {
   lerIdentificador,
   lerNumeroOuTexto,
   lerTexto,
-} from "../core/route-readers";
+} from "../core/reader-kit";
 import type { Registro } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
 import { agoraIso, copiaJson, ehRegistro, presente, textoId } from "../core/utils";

@@ -41,6 +41,7 @@ import {
 } from "./reader-kit";
 import type {
   AtividadesDadosApp,
+  DadosApp,
   IntegrantePacoteInicial,
   PacoteInicial,
   RespostaDadosApp,
@@ -240,17 +241,26 @@ export function lerRespostaSessao(valor: unknown): RespostaSessao {
   return lerSessao(valor) ?? {};
 }
 
-const lerDadosApp = leitorRegistro<RespostaDadosApp>({
-  token: lerTexto,
-  usuario: lerUsuario,
+const camposDadosApp: CamposLidos<DadosApp> = {
   pacotes_encarregado_v2: lerPacotesDiarios,
   pacotes_iniciais_v2: lerPacotesIniciais,
   atividades: lerAtividades,
+};
+
+/** The app data as the device keeps it. */
+export const lerDadosApp = leitorRegistro<DadosApp>(camposDadosApp);
+
+export const lerObras = leitorListaDe(lerObra);
+
+const lerDadosAppResposta = leitorRegistro<RespostaDadosApp>({
+  ...camposDadosApp,
+  token: lerTexto,
+  usuario: lerUsuario,
 });
 
 /** App sign-in (R2) and the daily contract (R3). */
 export function lerRespostaDadosApp(valor: unknown): RespostaDadosApp {
-  return lerDadosApp(valor) ?? {};
+  return lerDadosAppResposta(valor) ?? {};
 }
 
 const lerAssinaturasResposta = leitorRegistro<RespostaAssinaturas>({

@@ -160,7 +160,7 @@ async function enviarDiarioUmaVez(
     throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA);
   }
   if (!ackDiarioAceito(envelope, rascunho.local_id)) throw new Error(MENSAGEM_ACK_DIARIO);
-  const ack: Registro = ehRegistro(envelope.ack) ? envelope.ack : {};
+  const { ack } = envelope;
   rascunho.atividade_id = idDaAtividade(ack.atividade_id);
   rascunho.status_sincronizacao = ack.estado === "encerrado" ? "sincronizado" : "em_andamento_servidor";
   return envelope;

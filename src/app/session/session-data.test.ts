@@ -399,6 +399,21 @@ describe("restoring the session", () => {
     expect(entradas[0]).toMatch(/^Usuario salvo ilegivel: /);
   });
 
+  it("reads each value by its answer's reader: a field of the wrong type reads as absent and is written back as stored", async () => {
+    kv().dados.set(CHAVE_USUARIO, '{"id":17,"nome":5}');
+    kv().dados.set(
+      CHAVE_DADOS_APP,
+      '{"atividades":"x","pacotes_encarregado_v2":[{"chave":1,"pto_fixa_id":3}]}',
+    );
+    kv().dados.set(CHAVE_OBRAS, '[{"id":1,"nome_site":null},7]');
+    await restaurarSessao();
+    expect(estado.usuario).toEqual({ id: 17 });
+    expect(estado.dadosApp).toEqual({ pacotes_encarregado_v2: [{ pto_fixa_id: 3 }] });
+    expect(estado.obras).toEqual([{ id: 1 }]);
+    expect(JSON.parse(JSON.stringify(estado.dadosApp))).toEqual(guardado(CHAVE_DADOS_APP));
+    expect(JSON.parse(JSON.stringify(estado.obras))).toEqual([{ id: 1, nome_site: null }]);
+  });
+
   it.each([
     ["a user that is not a record", CHAVE_USUARIO, "42", "usuario", undefined],
     ["app data that is a list", CHAVE_DADOS_APP, "[1]", "dadosApp", {}],

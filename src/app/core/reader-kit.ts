@@ -47,10 +47,14 @@ export const lerRegistro: Leitor<Registro> = (valor) => (ehRegistro(valor) ? val
 /** Set while a stored record is read: see `leitorGuardado`. */
 let lendoGuardado = false;
 
+/** Set while a stored record's text is made: see `textoGuardado`. */
+let escrevendoGuardado = false;
+
 /**
- * A reader of stored records: a named field that reads as absent is kept aside, and the record's JSON text
- * (what every write of it stores) puts it back as it was stored unless the field was set since. A stored
- * record is written back whole, so a field of an older version's type is never lost by reading it.
+ * A reader of stored records: a named field that reads as absent is kept aside, and the record's text for
+ * the store (`textoGuardado`) puts it back as it was stored unless the field was set since. A stored
+ * record is written back whole, so a field of an older version's type is never lost by reading it; every
+ * other JSON text of the record (a copy, an upload) holds only what was read.
  */
 export function leitorGuardado<T>(ler: Leitor<T>): Leitor<T> {
   return (valor) => {
@@ -62,6 +66,16 @@ export function leitorGuardado<T>(ler: Leitor<T>): Leitor<T> {
       lendoGuardado = antes;
     }
   };
+}
+
+/** The JSON text the store keeps of a value: what the readers of stored records dropped goes back in. */
+export function textoGuardado(valor: unknown): string {
+  escrevendoGuardado = true;
+  try {
+    return JSON.stringify(valor);
+  } finally {
+    escrevendoGuardado = false;
+  }
 }
 
 /** A copy of the record with every named field read; unnamed fields stay as they are. */
@@ -89,7 +103,7 @@ export function leitorRegistro<T extends Registro>(campos: CamposLidos<NoInfer<T
       // Not enumerable: the fields the app reads never show it, and JSON.stringify calls it.
       Object.defineProperty(copia, "toJSON", {
         value(this: Registro) {
-          return { ...aParte, ...this };
+          return escrevendoGuardado ? { ...aParte, ...this } : this;
         },
       });
     }

@@ -10,7 +10,7 @@ import {
 } from "../../../server/records";
 import { carregarSemente } from "../../../server/seed";
 import { EstadoDemo } from "../../../server/state";
-import { leitorGuardado, leitorMapaDe, leitorRegistro, lerTexto } from "./reader-kit";
+import { leitorGuardado, leitorMapaDe, leitorRegistro, lerTexto, textoGuardado } from "./reader-kit";
 import {
   lerAssinaturas,
   lerDocumentacao,
@@ -90,10 +90,11 @@ describe("the readers' kit", () => {
     const recebido = { id: "1", nome: 3, perfil: null, extra: true };
     const guardado = leitorGuardado(lerUsuario)(recebido);
     expect(guardado).toEqual({ id: "1", extra: true });
-    expect(JSON.parse(JSON.stringify(guardado))).toEqual(recebido);
+    expect(JSON.parse(textoGuardado(guardado))).toEqual(recebido);
+    expect(JSON.parse(JSON.stringify(guardado))).toEqual({ id: "1", extra: true });
     if (guardado) guardado.nome = "Ana";
-    expect(JSON.parse(JSON.stringify(guardado))).toEqual({ ...recebido, nome: "Ana" });
-    expect(JSON.parse(JSON.stringify(lerUsuario(recebido)))).toEqual({ id: "1", extra: true });
+    expect(JSON.parse(textoGuardado(guardado))).toEqual({ ...recebido, nome: "Ana" });
+    expect(JSON.parse(textoGuardado(lerUsuario(recebido)))).toEqual({ id: "1", extra: true });
   });
 
   it("names only fields the record's type names: a misspelt name would leave the real field unread", () => {

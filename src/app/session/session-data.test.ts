@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import { cofreInstalado as cofre, kvInstalado as kv } from "../../platform/testing";
+import { textoGuardado } from "../core/reader-kit";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { idUsuarioAtual, perfilUsuarioAtual } from "../core/user";
 import type { RascunhoDiario } from "../daily/daily-record-types";
@@ -410,8 +411,8 @@ describe("restoring the session", () => {
     expect(estado.usuario).toEqual({ id: 17 });
     expect(estado.dadosApp).toEqual({ pacotes_encarregado_v2: [{ pto_fixa_id: 3 }] });
     expect(estado.obras).toEqual([{ id: 1 }]);
-    expect(JSON.parse(JSON.stringify(estado.dadosApp))).toEqual(guardado(CHAVE_DADOS_APP));
-    expect(JSON.parse(JSON.stringify(estado.obras))).toEqual([{ id: 1, nome_site: null }]);
+    expect(JSON.parse(textoGuardado(estado.dadosApp))).toEqual(guardado(CHAVE_DADOS_APP));
+    expect(JSON.parse(textoGuardado(estado.obras))).toEqual([{ id: 1, nome_site: null }]);
   });
 
   it.each([

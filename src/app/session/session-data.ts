@@ -2,7 +2,7 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
-import { type Leitor, leitorGuardado } from "../core/reader-kit";
+import { type Leitor, leitorGuardado, textoGuardado } from "../core/reader-kit";
 import { lerDadosApp, lerObras, lerUsuario } from "../core/route-readers";
 import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "../core/session-types";
 import { estado, marcarSessao } from "../core/state";
@@ -55,15 +55,15 @@ export async function salvarLocal(): Promise<void> {
     await credenciais.remover(CHAVE_TOKEN_APP);
     return;
   }
-  gravarTextoSeMudou(CHAVE_USUARIO, JSON.stringify(estado.usuario ?? null), kv);
+  gravarTextoSeMudou(CHAVE_USUARIO, textoGuardado(estado.usuario ?? null), kv);
   salvarDadosApp(estado.dadosApp ?? {});
-  gravarTextoSeMudou(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []), kv);
+  gravarTextoSeMudou(CHAVE_OBRAS, textoGuardado(estado.obras ?? []), kv);
 }
 
 export function salvarDadosApp(dados: DadosApp): void {
   const { kv } = plataforma();
   try {
-    gravarTextoSeMudou(CHAVE_DADOS_APP, JSON.stringify(dados), kv);
+    gravarTextoSeMudou(CHAVE_DADOS_APP, textoGuardado(dados), kv);
     return;
   } catch (erro) {
     if (!erroCotaArmazenamento(erro)) throw erro;

@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
 import { eventos } from "../core/events";
+import { textoGuardado } from "../core/reader-kit";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { copiaJson } from "../core/utils";
 import { lerMapaRascunhos } from "./draft-types";
 import { mudarRascunho, rascunhos, salvarRascunhoDigitado, salvarRascunhos } from "./drafts";
 
@@ -77,9 +79,11 @@ describe("reading the stored map", () => {
     expect(mapa.x).toEqual(OUTRO);
   });
 
-  it("gives every draft back in its JSON text exactly as it was stored", () => {
+  it("gives every draft back in the store's text exactly as it was stored; a copy holds what was read", () => {
     const stored = { a: diarioAntigo(), i: INICIAL, x: OUTRO };
-    expect(JSON.parse(JSON.stringify(lerMapaRascunhos(stored)))).toEqual(stored);
+    const mapa = lerMapaRascunhos(stored);
+    expect(JSON.parse(textoGuardado(mapa))).toEqual(stored);
+    expect(copiaJson(mapa)).toEqual(mapa);
   });
 });
 

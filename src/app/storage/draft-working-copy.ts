@@ -8,6 +8,7 @@
 
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
+import { textoGuardado } from "../core/reader-kit";
 import { ehRegistro } from "../core/utils";
 import { lerMapaRascunhos, type MapaRascunhos, type Rascunho } from "./draft-types";
 import { erroCotaArmazenamento } from "./local-values";
@@ -83,10 +84,10 @@ function textoUmByte(texto: string): string {
 /** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
 function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
   if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
-    const objeto = JSON.stringify({ [chave]: rascunho });
+    const objeto = textoGuardado({ [chave]: rascunho });
     return objeto === "{}" ? undefined : textoUmByte(objeto.slice(1, -1));
   }
-  const texto = JSON.stringify(rascunho);
+  const texto: string | undefined = textoGuardado(rascunho);
   return texto === undefined ? undefined : textoUmByte(`${JSON.stringify(chave)}:${texto}`);
 }
 
@@ -269,14 +270,14 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
     origem: Origem | undefined,
     escrita: Escrita,
   ): { texto: string; partes: Map<string, Parte> | null } {
-    if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+    if (!mapaSimples(mapa)) return { texto: textoUmByte(textoGuardado(mapa)), partes: null };
     if (origem?.partes && escrita.alterados !== undefined) {
       const nomeados = new Set(escrita.alterados);
       for (const chave of retidosDe(origem.kv, origem.chave)?.keys() ?? []) nomeados.add(chave);
       return textoDoMapa(mapa, origem.partes, nomeados);
     }
     if (origem || escrita.comoCopia) return textoDoMapa(mapa);
-    return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+    return { texto: textoUmByte(textoGuardado(mapa)), partes: null };
   }
 
   /**
@@ -324,7 +325,7 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
       if (atual) {
         escreverMapa(chave, atual.mapa, { comoCopia: true, alterados: [...lista.keys()] });
       } else {
-        gravarTexto(chave, textoUmByte(JSON.stringify(lerGuardado(kv, chave).mapa)), kv);
+        gravarTexto(chave, textoUmByte(textoGuardado(lerGuardado(kv, chave).mapa)), kv);
         retidos.delete(chave);
       }
       return true;

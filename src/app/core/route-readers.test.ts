@@ -10,9 +10,8 @@ import {
 } from "../../../server/records";
 import { carregarSemente } from "../../../server/seed";
 import { EstadoDemo } from "../../../server/state";
+import { leitorGuardado, leitorMapaDe, leitorRegistro, lerTexto, textoGuardado } from "./reader-kit";
 import {
-  leitorMapaDe,
-  leitorRegistro,
   lerAssinaturas,
   lerDocumentacao,
   lerObra,
@@ -24,7 +23,6 @@ import {
   lerRespostaEventoRelogio,
   lerRespostaSessao,
   lerRespostaSincronizarCompleto,
-  lerTexto,
   lerUsuario,
 } from "./route-readers";
 import type { Usuario } from "./session-types";
@@ -86,6 +84,17 @@ describe("the readers' kit", () => {
     ]);
     expect(ler(["x"])).toBeUndefined();
     expect(ler(null)).toBeUndefined();
+  });
+
+  it("a stored record keeps what its reader drops in its JSON text, unless the field was set since; an answer does not", () => {
+    const recebido = { id: "1", nome: 3, perfil: null, extra: true };
+    const guardado = leitorGuardado(lerUsuario)(recebido);
+    expect(guardado).toEqual({ id: "1", extra: true });
+    expect(JSON.parse(textoGuardado(guardado))).toEqual(recebido);
+    expect(JSON.parse(JSON.stringify(guardado))).toEqual({ id: "1", extra: true });
+    if (guardado) guardado.nome = "Ana";
+    expect(JSON.parse(textoGuardado(guardado))).toEqual({ ...recebido, nome: "Ana" });
+    expect(JSON.parse(textoGuardado(lerUsuario(recebido)))).toEqual({ id: "1", extra: true });
   });
 
   it("names only fields the record's type names: a misspelt name would leave the real field unread", () => {
@@ -189,9 +198,20 @@ describe("records inside the answers", () => {
       { documentos: [{ tipo: "APR" }, { tipo: "OS" }], participantes: [{ id: 7 }] },
     ],
     [
-      "a document keeps its fields and answers as received and loses a wrong-typed outline field",
-      { documentos: [{ tipo: 3, campos: [1, { id: "c" }], respostas: { c: 2 }, leitura_confirmada: 1 }] },
-      { documentos: [{ campos: [1, { id: "c" }], respostas: { c: 2 } }] },
+      "a document keeps its answers as received, reads its fields and loses a wrong-typed outline field",
+      {
+        documentos: [
+          {
+            tipo: 3,
+            campos: [1, { id: "c", obrigatorio: "sim", opcoes: ["a", 2], condicao: null, extra: 1 }],
+            respostas: { c: 2 },
+            leitura_confirmada: 1,
+          },
+        ],
+      },
+      {
+        documentos: [{ campos: [{ id: "c", opcoes: ["a"], condicao: null, extra: 1 }], respostas: { c: 2 } }],
+      },
     ],
   ])("documentation: %s", (_nome, recebido, lido) => {
     expect(lerDocumentacao(recebido)).toEqual(lido);

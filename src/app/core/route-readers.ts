@@ -1,88 +1,54 @@
-// Readers that turn a route's parsed answer, of unknown shape, into the app's records. Hand-written, so the
-// start chunk carries no schema library. Every reader keeps the fields it does not name, as received
-// (records are stored whole); a named field of the wrong type reads as absent and is dropped; entries of a
-// list of records that are not records are skipped. Nothing here throws.
+// Readers that turn each route's parsed answer, of unknown shape, into the app's records, built with the
+// readers' kit.
 
 import type { Assinaturas, RespostaAssinaturas } from "../documentation/addendum-types";
-import type { Documentacao, Documento, Participante } from "../documentation/document-types";
-import type { PacoteDiario } from "../packages/daily-package-types";
+import type {
+  Campo,
+  CondicaoCampo,
+  ConteudoDocumento,
+  DetalheCampo,
+  Documentacao,
+  Documento,
+  ItemDetalheCampo,
+  ItemSecao,
+  ItemSecaoRegistro,
+  OfflineParticipante,
+  Participante,
+} from "../documentation/document-types";
+import type {
+  ChecklistsPacote,
+  DDSPacote,
+  MembroEquipe,
+  ObraPacoteDiario,
+  PacoteDiario,
+  PerguntaChecklist,
+  PeriodoPacote,
+  TemaDDS,
+  TipoAtividade,
+} from "../packages/daily-package-types";
+import {
+  type CamposLidos,
+  type Leitor,
+  leitorListaDe,
+  leitorMapaDe,
+  leitorRegistro,
+  lerBooleano,
+  lerIdentificador,
+  lerLista,
+  lerNumeroOuTexto,
+  lerRegistro,
+  lerTexto,
+} from "./reader-kit";
 import type {
   AtividadesDadosApp,
+  DadosApp,
+  IntegrantePacoteInicial,
   PacoteInicial,
   RespostaDadosApp,
   RespostaSessao,
   Usuario,
 } from "./session-types";
-import type { Registro } from "./state";
-import { ehRegistro } from "./utils";
 import type { Identificador, Obra } from "./work-types";
-
-/** Reads one value: the value in the record's type, or undefined for absent or of the wrong type. */
-export type Leitor<T> = (valor: unknown) => T | undefined;
-
-/** The names a record's type gives its fields, without its index signature. */
-type CamposNomeados<T> = keyof {
-  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
-};
-
-/** The readers of a record's named fields: only fields its type names, so a misspelt name does not compile. */
-export type CamposLidos<T> = { [K in CamposNomeados<T>]?: Leitor<T[K]> };
-
-export const lerTexto: Leitor<string> = (valor) => (typeof valor === "string" ? valor : undefined);
-
-/** Ids and the values the server sends as numbers or texts alike. */
-export const lerNumeroOuTexto: Leitor<string | number> = (valor) =>
-  typeof valor === "string" || typeof valor === "number" ? valor : undefined;
-
-export const lerIdentificador: Leitor<Identificador> = lerNumeroOuTexto;
-
-export const lerBooleano: Leitor<boolean> = (valor) => (typeof valor === "boolean" ? valor : undefined);
-
-/** Any list, its entries as received. */
-export const lerLista: Leitor<unknown[]> = (valor) => (Array.isArray(valor) ? valor : undefined);
-
-/** A copy of the record with every named field read; unnamed fields stay as they are. */
-export function leitorRegistro<T extends Registro>(campos: CamposLidos<T>): Leitor<T> {
-  const lidos = Object.entries(campos) as [string, Leitor<unknown>][];
-  return (valor) => {
-    if (!ehRegistro(valor)) return undefined;
-    const copia: Registro = { ...valor };
-    for (const [nome, ler] of lidos) {
-      if (!Object.hasOwn(copia, nome)) continue;
-      const lido = ler(copia[nome]);
-      if (lido === undefined) delete copia[nome];
-      else copia[nome] = lido;
-    }
-    // Every field the type names has just been read into its type; the rest is `unknown` in it.
-    return copia as T;
-  };
-}
-
-/** A list whose entries are read one by one; entries that do not read are skipped. */
-export function leitorListaDe<T>(item: Leitor<T>): Leitor<T[]> {
-  return (valor) => {
-    if (!Array.isArray(valor)) return undefined;
-    const lidos: T[] = [];
-    for (const entrada of valor) {
-      const lido = item(entrada);
-      if (lido !== undefined) lidos.push(lido);
-    }
-    return lidos;
-  };
-}
-
-/** A record of entries read one by one, keys in their order; entries that do not read are skipped. */
-export function leitorMapaDe<T>(entrada: Leitor<T>): Leitor<Record<string, T>> {
-  return (valor) => {
-    if (!ehRegistro(valor)) return undefined;
-    const lidos: Record<string, T> = {};
-    for (const [chave, item] of Object.entries(valor)) {
-      const lido = entrada(item);
-      if (lido !== undefined) lidos[chave] = lido;
-    }
-    return lidos;
-  };
-}
 
 // Records the routes deliver.
 
@@ -112,10 +78,10 @@ export const lerObra = leitorRegistro<Obra>({
 });
 
 const lerPerguntas = leitorListaDe(
-  leitorRegistro({ id: lerIdentificador, texto: lerTexto, categoria: lerTexto }),
+  leitorRegistro<PerguntaChecklist>({ id: lerIdentificador, texto: lerTexto, categoria: lerTexto }),
 );
 
-const lerTema = leitorRegistro({
+const lerTema = leitorRegistro<TemaDDS>({
   numero: lerNumeroOuTexto,
   titulo: lerTexto,
   categoria: lerTexto,
@@ -126,18 +92,22 @@ export const lerPacoteDiario = leitorRegistro<PacoteDiario>({
   pto_fixa_id: lerIdentificador,
   chave: lerTexto,
   schema: lerTexto,
-  obra: leitorRegistro({
+  obra: leitorRegistro<ObraPacoteDiario>({
     id: lerIdentificador,
     codigo: lerTexto,
     latitude: lerNumeroOuTexto,
     longitude: lerNumeroOuTexto,
   }),
-  tipo_atividade: leitorRegistro({ id: lerIdentificador, nome: lerTexto }),
+  tipo_atividade: leitorRegistro<TipoAtividade>({ id: lerIdentificador, nome: lerTexto }),
   coletor_id: lerIdentificador,
   responsavel_documental: lerPessoaResponsavel,
-  equipe: leitorListaDe(leitorRegistro({ usuario_id: lerIdentificador, nome: lerTexto })),
-  checklists: leitorRegistro({ pto: lerPerguntas, inicio: lerPerguntas, encerramento: lerPerguntas }),
-  dds: leitorRegistro({
+  equipe: leitorListaDe(leitorRegistro<MembroEquipe>({ usuario_id: lerIdentificador, nome: lerTexto })),
+  checklists: leitorRegistro<ChecklistsPacote>({
+    pto: lerPerguntas,
+    inicio: lerPerguntas,
+    encerramento: lerPerguntas,
+  }),
+  dds: leitorRegistro<DDSPacote>({
     temas: leitorListaDe(lerTema),
     tema_hoje: lerTema,
     tema_numero: lerNumeroOuTexto,
@@ -145,15 +115,19 @@ export const lerPacoteDiario = leitorRegistro<PacoteDiario>({
     tema_titulo: lerTexto,
     tema_orientacao: lerTexto,
   }),
-  periodo: leitorRegistro({ inicio: lerTexto, fim: lerTexto, dias_restantes: lerNumeroOuTexto }),
+  periodo: leitorRegistro<PeriodoPacote>({
+    inicio: lerTexto,
+    fim: lerTexto,
+    dias_restantes: lerNumeroOuTexto,
+  }),
 });
 
 const lerPacotesDiarios = leitorListaDe(lerPacoteDiario);
 
 const lerPacotesIniciais = leitorListaDe(
   leitorRegistro<PacoteInicial>({
-    obra: leitorRegistro({ id: lerIdentificador }),
-    integrantes: leitorListaDe(leitorRegistro({ situacao: lerTexto })),
+    obra: leitorRegistro<NonNullable<PacoteInicial["obra"]>>({ id: lerIdentificador }),
+    integrantes: leitorListaDe(leitorRegistro<IntegrantePacoteInicial>({ situacao: lerTexto })),
   }),
 );
 
@@ -168,18 +142,65 @@ export const lerParticipante = leitorRegistro<Participante>({
   funcao: lerTexto,
   situacao: lerTexto,
   motivo_ausencia: lerTexto,
+  _offline: leitorRegistro<OfflineParticipante>({
+    foto_key: lerTexto,
+    assinatura_key: lerTexto,
+    motivo_ausencia: lerTexto,
+  }),
 });
 
-/**
- * A document's outline. Its content, fields and answers stay as received: the document model reads them
- * defensively where it uses them.
- */
+const lerTextos = leitorListaDe(lerTexto);
+
+const lerTextosPorChave = leitorMapaDe(lerTexto);
+
+const lerCondicao = leitorRegistro<CondicaoCampo>({ campo: lerTexto });
+
+const lerItemSecao: Leitor<ItemSecao> = (valor) =>
+  typeof valor === "string" || typeof valor === "number"
+    ? valor
+    : leitorRegistro<ItemSecaoRegistro>({ codigo: lerNumeroOuTexto, descricao: lerTexto })(valor);
+
+const lerCampo = leitorRegistro<Campo>({
+  id: lerTexto,
+  tipo: lerTexto,
+  rotulo: lerTexto,
+  obrigatorio: lerBooleano,
+  origem: lerTexto,
+  condicao: (valor) => (valor === null ? null : lerCondicao(valor)),
+  opcoes: lerTextos,
+  permite_na: lerBooleano,
+  valores_bloqueantes: lerLista,
+  opcoes_obrigatorias: lerTextos,
+  opcao_exclusiva: lerTexto,
+  itens: leitorListaDe(lerItemSecao),
+  exibicao: lerTexto,
+  rotulos_opcoes: lerTextosPorChave,
+  rotulos_itens: lerTextosPorChave,
+  detalhe: leitorRegistro<DetalheCampo>({
+    titulo: lerTexto,
+    itens: leitorListaDe(
+      leitorRegistro<ItemDetalheCampo>({
+        titulo: lerTexto,
+        perigos: lerTexto,
+        consequencias: lerTexto,
+        medidas: lerTexto,
+        responsavel: lerTexto,
+      }),
+    ),
+  }),
+  visivel_app: lerBooleano,
+});
+
+/** A document. Its answers stay as received: the form reads each one by its field's type. */
 export const lerDocumento = leitorRegistro<Documento>({
   id: lerIdentificador,
   tipo: lerTexto,
   modelo_id: lerTexto,
   revisao: lerTexto,
   hash_conteudo: lerTexto,
+  conteudo: leitorRegistro<ConteudoDocumento>({ titulo: lerTexto, paginas: lerLista, secoes: lerLista }),
+  campos: leitorListaDe(lerCampo),
+  respostas: lerRegistro,
   estado: lerTexto,
   apresentado_em: lerTexto,
   leitura_confirmada: lerBooleano,
@@ -191,6 +212,8 @@ export const lerDocumentacao = leitorRegistro<Documentacao>({
   documentos: leitorListaDe(lerDocumento),
   participantes: leitorListaDe(lerParticipante),
   confirmada: lerBooleano,
+  assinatura_encarregado_offline_key: lerTexto,
+  _offline: lerBooleano,
 });
 
 export const lerAssinaturas = leitorRegistro<Assinaturas>({
@@ -218,17 +241,26 @@ export function lerRespostaSessao(valor: unknown): RespostaSessao {
   return lerSessao(valor) ?? {};
 }
 
-const lerDadosApp = leitorRegistro<RespostaDadosApp>({
-  token: lerTexto,
-  usuario: lerUsuario,
+const camposDadosApp: CamposLidos<DadosApp> = {
   pacotes_encarregado_v2: lerPacotesDiarios,
   pacotes_iniciais_v2: lerPacotesIniciais,
   atividades: lerAtividades,
+};
+
+/** The app data as the device keeps it. */
+export const lerDadosApp = leitorRegistro<DadosApp>(camposDadosApp);
+
+export const lerObras = leitorListaDe(lerObra);
+
+const lerDadosAppResposta = leitorRegistro<RespostaDadosApp>({
+  ...camposDadosApp,
+  token: lerTexto,
+  usuario: lerUsuario,
 });
 
 /** App sign-in (R2) and the daily contract (R3). */
 export function lerRespostaDadosApp(valor: unknown): RespostaDadosApp {
-  return lerDadosApp(valor) ?? {};
+  return lerDadosAppResposta(valor) ?? {};
 }
 
 const lerAssinaturasResposta = leitorRegistro<RespostaAssinaturas>({
@@ -309,7 +341,7 @@ export interface RespostaEventoRelogio extends EnvelopeEnvio {
   identificador?: unknown;
 }
 
-const lerEventoRelogio = leitorRegistro<RespostaEventoRelogio>({});
+const lerEventoRelogio = leitorRegistro<RespostaEventoRelogio>({ ack: lerAck });
 
 export function lerRespostaEventoRelogio(valor: unknown): RespostaEventoRelogio {
   return lerEventoRelogio(valor) ?? {};

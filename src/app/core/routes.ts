@@ -35,7 +35,7 @@ import {
   PRAZO_JSON_MS,
   requisicao,
 } from "./transport";
-import { ehRegistro, presente } from "./utils";
+import { presente } from "./utils";
 
 /** A multipart field: a text, or a file sent with its type and a file name (its own when none is given). */
 export type CampoMultipart = [nome: string, valor: string | Blob, nomeArquivo?: string];
@@ -244,7 +244,7 @@ export function ackInicialAceito<T extends EnvelopeEnvio>(
   pacoteId: unknown,
 ): envelope is ComAck<T> {
   const ack = envelope?.ack;
-  if (!ehRegistro(ack)) return false;
+  if (!ack) return false;
   if (!idem(ack.local_id, localId)) return false;
   return (
     ack.pacote_id !== undefined && ack.pacote_id !== null && String(ack.pacote_id) === String(pacoteId ?? "")
@@ -257,7 +257,7 @@ export function ackDiarioAceito<T extends EnvelopeEnvio>(
   localId: unknown,
 ): envelope is ComAck<T> {
   const ack = envelope?.ack;
-  if (!ehRegistro(ack)) return false;
+  if (!ack) return false;
   return idem(ack.local_id, localId) && presente(ack.atividade_id) && String(ack.atividade_id).trim() !== "";
 }
 

@@ -67,7 +67,7 @@ export function justificativaRespostaDocumento(resposta: unknown): string {
 }
 
 export function campoIgnorado(campo: Campo | null | undefined): boolean {
-  return ehRegistro(campo) && campo.id === CAMPO_IGNORADO_ID;
+  return campo?.id === CAMPO_IGNORADO_ID;
 }
 
 function campoDeTexto(campo: Campo): boolean {
@@ -75,10 +75,10 @@ function campoDeTexto(campo: Campo): boolean {
 }
 
 export function campoDocumentoObrigatorio(campo: Campo | null | undefined): boolean {
-  if (!ehRegistro(campo)) return false;
+  if (!campo) return false;
   if (campo.obrigatorio === true) return true;
   // The text explaining a negative answer is always demanded.
-  return campoDeTexto(campo) && ehRegistro(campo.condicao) && campo.condicao.valor === "nao";
+  return campoDeTexto(campo) && campo.condicao?.valor === "nao";
 }
 
 export function campoDocumentoAtivo(
@@ -86,23 +86,22 @@ export function campoDocumentoAtivo(
   campos: ReadonlyArray<Campo> | null | undefined,
   respostas: RespostasDocumento | null | undefined,
 ): boolean {
-  if (!ehRegistro(campo) || ausente(campo.condicao)) return true;
+  if (!campo || ausente(campo.condicao)) return true;
   const condicao = campo.condicao;
-  const paiId = ehRegistro(condicao) ? condicao.campo : undefined;
-  if (ausente(paiId) || !Array.isArray(campos)) return false;
-  const pai = campos.find((outro) => ehRegistro(outro) && outro.id === paiId);
+  const paiId = condicao?.campo;
+  if (ausente(paiId) || !campos) return false;
+  const pai = campos.find((outro) => outro.id === paiId);
   if (!pai) return false;
   const valorPai =
     pai.origem === "cadastro" ? pai.valor : valorRespostaDocumento(entradaPropria(respostas, pai.id));
-  return valoresIguais(valorPai, ehRegistro(condicao) ? condicao.valor : undefined);
+  return valoresIguais(valorPai, condicao?.valor);
 }
 
 export function rotuloDoCampo(campo: Campo | null | undefined): string {
-  return ehRegistro(campo) ? textoDoValor(campo.rotulo) : "";
+  return textoDoValor(campo?.rotulo);
 }
 
 export function mensagemBloqueioCampoDocumento(campo: Campo | null | undefined, valor: unknown): string {
-  if (!ehRegistro(campo) || !Array.isArray(campo.valores_bloqueantes)) return "";
-  if (!campo.valores_bloqueantes.includes(valor)) return "";
+  if (!campo?.valores_bloqueantes?.includes(valor)) return "";
   return `${rotuloDoCampo(campo)}: condicao insegura. Corrija a situacao e avise o Tecnico de Seguranca antes de continuar.`;
 }

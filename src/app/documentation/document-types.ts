@@ -96,9 +96,10 @@ export type RespostasDocumento = Record<string, RespostaCampo>;
 
 export interface ConteudoDocumento {
   titulo?: string;
-  /** Page image file names in reading order; anything but a list means no pages. */
-  paginas?: string[];
-  secoes?: string[];
+  /** Page image file names in reading order, each read as text; anything but a list means no pages. */
+  paginas?: unknown[];
+  /** Read as texts. */
+  secoes?: unknown[];
   [chave: string]: unknown;
 }
 

@@ -54,7 +54,7 @@ function pendenciaLista(campo: Campo, valor: unknown, rotulo: string): string {
 
 /** The first pendency of a present answer, or empty text. */
 export function pendenciaCampoDocumento(campoRecebido: Campo | null | undefined, resposta: unknown): string {
-  const campo: Campo = ehRegistro(campoRecebido) ? campoRecebido : {};
+  const campo: Campo = campoRecebido ?? {};
   const valor = valorRespostaDocumento(resposta);
   const rotulo = rotuloDoCampo(campo);
   const texto = campo.tipo === "texto" || campo.tipo === "texto_longo";
@@ -99,9 +99,9 @@ function campoValidado(campo: Campo, campos: Campo[], respostas: RespostasDocume
 }
 
 export function pendenciasDocumentoLocal(documento: Documento | null | undefined): PendenciaCampo[] {
-  if (!ehRegistro(documento)) return [];
-  const campos = listaDeRegistros<Campo>(documento.campos);
-  const respostas: RespostasDocumento = ehRegistro(documento.respostas) ? documento.respostas : {};
+  if (!documento) return [];
+  const campos = documento.campos ?? [];
+  const respostas: RespostasDocumento = documento.respostas ?? {};
   const pendencias: PendenciaCampo[] = [];
 
   for (const campo of campos) {
@@ -125,10 +125,9 @@ function tipoDoDocumento(documento: Documento): string {
   return tipo ? tipo.toUpperCase() : "DOCUMENTO";
 }
 
-function pendenciasDosDocumentos(documentos: unknown[]): string[] {
+function pendenciasDosDocumentos(documentos: Documento[]): string[] {
   const pendencias: string[] = [];
-  for (const item of documentos) {
-    const documento: Documento = ehRegistro(item) ? item : {};
+  for (const documento of documentos) {
     const tipo = tipoDoDocumento(documento);
     if (documento.estado !== "apresentado" || documento.leitura_confirmada !== true) {
       pendencias.push(`${tipo}: leitura e preenchimento obrigatorios.`);
@@ -138,13 +137,12 @@ function pendenciasDosDocumentos(documentos: unknown[]): string[] {
   return pendencias;
 }
 
-function pendenciaParticipante(item: unknown): string {
-  const participante: Participante = ehRegistro(item) ? item : {};
+function pendenciaParticipante(participante: Participante): string {
   const situacao = participante.situacao;
   if (situacao === "nao_presente" || situacao === "ausente") return "";
   const nome = textoDoValor(participante.nome).trim() || "Integrante";
   if (situacao !== "assinado_local") return `${nome}: defina presenca ou ausencia.`;
-  const offline = ehRegistro(participante._offline) ? participante._offline : {};
+  const offline = participante._offline ?? {};
   if (!presente(offline.foto_key) || !presente(offline.assinatura_key)) {
     return `${nome}: foto e assinatura obrigatorias.`;
   }
@@ -155,13 +153,13 @@ export function pendenciasDocumentacaoInicialLocal(
   documentacao: Documentacao | null | undefined,
   opcoes: OpcoesPendenciasDocumentacao | null | undefined = {},
 ): string[] {
-  const pacote: Documentacao = ehRegistro(documentacao) ? documentacao : {};
+  const pacote: Documentacao = documentacao ?? {};
   const documentos = listaDeRegistros<Documento>(pacote.documentos);
   const pendencias: string[] = [];
 
   if (documentos.length !== 4) pendencias.push("Pacote inicial incompleto no aparelho.");
   pendencias.push(...pendenciasDosDocumentos(documentos));
-  for (const participante of listaDeRegistros(pacote.participantes)) {
+  for (const participante of listaDeRegistros<Participante>(pacote.participantes)) {
     const pendencia = pendenciaParticipante(participante);
     if (pendencia) pendencias.push(pendencia);
   }

@@ -1,6 +1,5 @@
 // The day's safety-talk theme and the two official daily documents (DDS theme sheet and work permit).
 
-import { ehRegistro } from "../core/utils";
 import type { Documento } from "../documentation/document-types";
 import type { DDSPacote, PacoteDiario, TemaDDS } from "./daily-package-types";
 import { PAGINAS_PTO, paginaDDSDoTema, TOTAL_TEMAS_DDS } from "./offline-pages";
@@ -29,11 +28,8 @@ export function temaDDSNaData(pacote: PacoteDiario | null | undefined, data: str
   let dia = Number(String(data ?? "").slice(8, 10));
   if (!Number.isFinite(dia) || dia === 0) dia = 1;
   const numero = ((((dia - 1) % TOTAL_TEMAS_DDS) + TOTAL_TEMAS_DDS) % TOTAL_TEMAS_DDS) + 1;
-  const dds: DDSPacote = ehRegistro(pacote?.dds) ? pacote.dds : {};
-  const temas: unknown[] = Array.isArray(dds.temas) ? dds.temas : [];
-  const tema = temas.find((item) => ehRegistro(item) && Number(item.numero) === numero);
-  if (ehRegistro(tema)) return tema;
-  return ehRegistro(dds.tema_hoje) ? dds.tema_hoje : {};
+  const dds: DDSPacote = pacote?.dds ?? {};
+  return dds.temas?.find((item) => Number(item.numero) === numero) ?? dds.tema_hoje ?? {};
 }
 
 /** Theme number for display, a whole number from 1 to 30. */

@@ -1,8 +1,17 @@
 // Stored full packages: the package key, reading and writing them whole, the queries other parts ask, and removal.
 
+import {
+  leitorGuardado,
+  leitorListaDe,
+  leitorMapaDe,
+  leitorRegistro,
+  lerBooleano,
+  lerTexto,
+} from "../core/reader-kit";
+import { lerDocumentacao, lerObra, lerPacoteDiario } from "../core/route-readers";
 import { estado } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
-import { dataAtualLocal, ehRegistro, textoId } from "../core/utils";
+import { dataAtualLocal, textoId } from "../core/utils";
 import type { Documentacao } from "../documentation/document-types";
 import { CHAVE_DADOS_APP, CHAVE_PACOTES_COMPLETOS } from "../storage/keys";
 import { erroCotaArmazenamento, gravarJsonLocal, lerJsonLocal, removerLocal } from "../storage/local-values";
@@ -23,14 +32,22 @@ export function mensagemArmazenamentoCheio(): string {
   return "Armazenamento do aparelho cheio. Sincronize ou descarte pacotes antigos e tente baixar novamente.";
 }
 
-/** The stored packages: anything but a record reads as none; each package is read where it is used. */
-function lerPacotesCompletos(valor: unknown): PacotesCompletos {
-  return ehRegistro(valor) ? (valor as PacotesCompletos) : {};
-}
+const lerPacotesCompletos = leitorGuardado(
+  leitorMapaDe(
+    leitorRegistro<PacoteCompleto>({
+      completo: lerBooleano,
+      baixado_em: lerTexto,
+      obra: lerObra,
+      documentacao: lerDocumentacao,
+      diario: lerPacoteDiario,
+      paginas: leitorListaDe(leitorRegistro<PaginaPacote>({ nome: lerTexto, chave: lerTexto })),
+    }),
+  ),
+);
 
 export function pacotesCompletos(): PacotesCompletos {
   // Anything but a record under the key (a list, a bare value) reads as no packages.
-  return lerJsonLocal(CHAVE_PACOTES_COMPLETOS, lerPacotesCompletos);
+  return lerJsonLocal(CHAVE_PACOTES_COMPLETOS, (valor) => lerPacotesCompletos(valor) ?? {});
 }
 
 /** Writes the packages whole; a full store first gives up the stored app data, which the next refresh brings again. */
@@ -56,10 +73,8 @@ export function pacoteBaixadoDaObra(
   pacotes: PacotesCompletos = pacotesCompletos(),
 ): PacoteCompleto | undefined {
   const pacote: PacoteCompleto | undefined = pacotes[chavePacoteCompleto(obraId)];
-  if (!ehRegistro(pacote) || pacote.completo !== true) return undefined;
-  const documentos = pacote.documentacao?.documentos;
-  if (!Array.isArray(documentos) || !documentos.length) return undefined;
-  if (!ehRegistro(pacote.diario)) return undefined;
+  if (pacote?.completo !== true || !pacote.documentacao?.documentos?.length || !pacote.diario)
+    return undefined;
   return pacote;
 }
 
@@ -71,7 +86,7 @@ export function atualizarDocumentacaoBaixada(
   const pacotes = pacotesCompletos();
   const chave = chavePacoteCompleto(obraId);
   const pacote: PacoteCompleto | undefined = pacotes[chave];
-  if (!ehRegistro(pacote) || !ehRegistro(documentacao)) return false;
+  if (!pacote || !documentacao) return false;
   const pacoteId = documentacao.pacote_id;
   if (pacoteId === undefined || pacoteId === null || pacoteId === "" || pacoteId === 0) return false;
   pacotes[chave] = { ...pacote, documentacao };
@@ -79,15 +94,9 @@ export function atualizarDocumentacaoBaixada(
   return true;
 }
 
-/**
- * Removes page files all at once; a file that cannot be removed is only left behind. A stored list may
- * be damaged, so entries that are not page records are passed over.
- */
+/** Removes page files all at once; a file that cannot be removed is only left behind. */
 export async function removerPaginasDoAparelho(paginas: PaginaPacote[] | null | undefined): Promise<void> {
-  const lista: unknown[] = Array.isArray(paginas) ? paginas : [];
-  await Promise.allSettled(
-    lista.map((pagina) => removerArquivoOffline(ehRegistro(pagina) ? textoId(pagina.chave) : "")),
-  );
+  await Promise.allSettled((paginas ?? []).map((pagina) => removerArquivoOffline(textoId(pagina.chave))));
 }
 
 export async function removerPacoteCompletoDaObra(obraId: unknown): Promise<void> {
@@ -106,7 +115,7 @@ export function validarPeriodoPacote(
   pacote: PacoteDiario | null | undefined,
   hoje: string = dataAtualLocal(),
 ): void {
-  const periodo = ehRegistro(pacote?.periodo) ? pacote.periodo : {};
+  const periodo = pacote?.periodo ?? {};
   const inicio = textoId(periodo.inicio);
   const fim = textoId(periodo.fim);
   if (!inicio || !fim || hoje < inicio || hoje > fim) throw new Error(MENSAGEM_PTO_FORA_DA_VALIDADE);

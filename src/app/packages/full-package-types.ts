@@ -8,6 +8,7 @@ import type { PacoteDiario } from "./daily-package-types";
 export interface PaginaPacote {
   nome: string;
   chave: string;
+  [campo: string]: unknown;
 }
 
 export interface PacoteCompleto {

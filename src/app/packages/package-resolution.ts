@@ -3,7 +3,7 @@
 
 import type { AtividadesDadosApp, DadosApp, PacoteInicial } from "../core/session-types";
 import { estado } from "../core/state";
-import { dataAtualLocal, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
+import { dataAtualLocal, listaDeRegistros, presente, textoId } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import { ehRascunhoDiario, ehRascunhoInicial, type MapaRascunhos } from "../storage/draft-types";
@@ -21,7 +21,7 @@ export interface FontesPacotes {
 }
 
 function atividadesDe(dadosApp: DadosApp | undefined): AtividadesDadosApp {
-  return ehRegistro(dadosApp?.atividades) ? dadosApp.atividades : {};
+  return dadosApp?.atividades ?? {};
 }
 
 function identidadePacote(pacote: PacoteDiario): string {
@@ -52,17 +52,12 @@ export function pacoteDiarioDaObra(obraId: unknown, fontes: FontesPacotes = {}):
   const entregue = todosPacotesDiarios(fontes.dadosApp ?? estado.dadosApp).find(
     (pacote) => textoId(pacote.obra?.id) === id,
   );
-  if (ehRegistro(baixado) && entregue) {
+  if (baixado && entregue) {
     const mesclado: PacoteDiario = { ...baixado, ...entregue };
-    if (ehRegistro(baixado.obra) || ehRegistro(entregue.obra)) {
-      mesclado.obra = {
-        ...(ehRegistro(baixado.obra) ? baixado.obra : {}),
-        ...(ehRegistro(entregue.obra) ? entregue.obra : {}),
-      };
-    }
+    if (baixado.obra || entregue.obra) mesclado.obra = { ...baixado.obra, ...entregue.obra };
     return mesclado;
   }
-  return entregue ?? (ehRegistro(baixado) ? baixado : undefined);
+  return entregue ?? baixado;
 }
 
 /** Closed on the device: by the works list, by the open initial draft or by the downloaded package. */

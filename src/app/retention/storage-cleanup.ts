@@ -191,9 +191,7 @@ function* juntarReferidos(referidas: Set<string>): Generator<void, Set<string>> 
     }
   }
   for (const pacote of Object.values(pacotesCompletos())) {
-    const paginas = ehRegistro(pacote) && Array.isArray(pacote.paginas) ? pacote.paginas : [];
-    for (const pagina of paginas)
-      if (ehRegistro(pagina) && texto(pagina.chave)) referidas.add(texto(pagina.chave));
+    for (const pagina of pacote.paginas ?? []) referidas.add(texto(pagina.chave));
     yield;
   }
   for (const chave of [CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA]) {

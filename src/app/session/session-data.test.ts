@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { plataforma } from "../../platform";
 import { cofreInstalado as cofre, kvInstalado as kv } from "../../platform/testing";
+import { textoGuardado } from "../core/reader-kit";
 import { estado, type Registro, reiniciarEstado } from "../core/state";
 import { idUsuarioAtual, perfilUsuarioAtual } from "../core/user";
 import type { RascunhoDiario } from "../daily/daily-record-types";
@@ -397,6 +398,21 @@ describe("restoring the session", () => {
     const entradas = plataforma().log.entradas();
     expect(entradas).toHaveLength(3);
     expect(entradas[0]).toMatch(/^Usuario salvo ilegivel: /);
+  });
+
+  it("reads each value by its answer's reader: a field of the wrong type reads as absent and is written back as stored", async () => {
+    kv().dados.set(CHAVE_USUARIO, '{"id":17,"nome":5}');
+    kv().dados.set(
+      CHAVE_DADOS_APP,
+      '{"atividades":"x","pacotes_encarregado_v2":[{"chave":1,"pto_fixa_id":3}]}',
+    );
+    kv().dados.set(CHAVE_OBRAS, '[{"id":1,"nome_site":null},7]');
+    await restaurarSessao();
+    expect(estado.usuario).toEqual({ id: 17 });
+    expect(estado.dadosApp).toEqual({ pacotes_encarregado_v2: [{ pto_fixa_id: 3 }] });
+    expect(estado.obras).toEqual([{ id: 1 }]);
+    expect(JSON.parse(textoGuardado(estado.dadosApp))).toEqual(guardado(CHAVE_DADOS_APP));
+    expect(JSON.parse(textoGuardado(estado.obras))).toEqual([{ id: 1, nome_site: null }]);
   });
 
   it.each([

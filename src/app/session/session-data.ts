@@ -2,10 +2,12 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
+import { type Leitor, leitorGuardado, textoGuardado } from "../core/reader-kit";
+import { lerDadosApp, lerObras, lerUsuario } from "../core/route-readers";
 import type { DadosApp, RespostaDadosApp, RespostaSessao, Usuario } from "../core/session-types";
 import { estado, marcarSessao } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
-import { agora, ehRegistro, listaDeRegistros } from "../core/utils";
+import { agora, ehRegistro } from "../core/utils";
 import type { Obra } from "../core/work-types";
 import type { PacoteDiario } from "../packages/daily-package-types";
 import {
@@ -53,15 +55,15 @@ export async function salvarLocal(): Promise<void> {
     await credenciais.remover(CHAVE_TOKEN_APP);
     return;
   }
-  gravarTextoSeMudou(CHAVE_USUARIO, JSON.stringify(estado.usuario ?? null), kv);
+  gravarTextoSeMudou(CHAVE_USUARIO, textoGuardado(estado.usuario ?? null), kv);
   salvarDadosApp(estado.dadosApp ?? {});
-  gravarTextoSeMudou(CHAVE_OBRAS, JSON.stringify(estado.obras ?? []), kv);
+  gravarTextoSeMudou(CHAVE_OBRAS, textoGuardado(estado.obras ?? []), kv);
 }
 
 export function salvarDadosApp(dados: DadosApp): void {
   const { kv } = plataforma();
   try {
-    gravarTextoSeMudou(CHAVE_DADOS_APP, JSON.stringify(dados), kv);
+    gravarTextoSeMudou(CHAVE_DADOS_APP, textoGuardado(dados), kv);
     return;
   } catch (erro) {
     if (!erroCotaArmazenamento(erro)) throw erro;
@@ -89,7 +91,7 @@ function dobrarSessao(dados: RespostaSessao): void {
   const diaria = listaDiaria(dados);
   if (diaria !== undefined) {
     const atual = estado.dadosApp ?? {};
-    const atividades = ehRegistro(atual.atividades) ? atual.atividades : {};
+    const atividades = atual.atividades ?? {};
     estado.dadosApp = {
       ...atual,
       pacotes_encarregado_v2: diaria,
@@ -141,23 +143,20 @@ export async function restaurarSessao(): Promise<void> {
   estado.tokenApp = (await credenciais.ler(CHAVE_TOKEN_APP)) || "";
   guardarToken(estado.token);
   guardarToken(estado.tokenApp);
-  // What the app wrote itself; the checks below only keep a value of the wrong kind out.
-  const ler = <T>(chave: string, aviso: string): T | undefined => {
+  // What the app wrote itself, read by the readers of the answers it came from.
+  const ler = <T>(chave: string, aviso: string, lerValor: Leitor<T>): T | undefined => {
     const texto = kv.getItem(chave);
     if (texto === null) return undefined;
     try {
-      return JSON.parse(texto) as T;
+      return leitorGuardado(lerValor)(JSON.parse(texto));
     } catch (erro) {
       log.aviso(aviso, erro);
       return undefined;
     }
   };
-  const usuario = ler<Usuario>(CHAVE_USUARIO, "Usuario salvo ilegivel:");
-  estado.usuario = usuario && typeof usuario === "object" ? usuario : undefined;
-  const dadosApp = ler<DadosApp>(CHAVE_DADOS_APP, "Dados do aplicativo salvos ilegiveis:");
-  estado.dadosApp = ehRegistro(dadosApp) ? dadosApp : {};
-  const obras = ler<unknown>(CHAVE_OBRAS, "Lista de obras salva ilegivel:");
-  estado.obras = listaDeRegistros<Obra>(obras);
+  estado.usuario = ler(CHAVE_USUARIO, "Usuario salvo ilegivel:", lerUsuario);
+  estado.dadosApp = ler(CHAVE_DADOS_APP, "Dados do aplicativo salvos ilegiveis:", lerDadosApp) ?? {};
+  estado.obras = ler(CHAVE_OBRAS, "Lista de obras salva ilegivel:", lerObras) ?? [];
 }
 
 export async function limparSessao(limparDadosApp = false): Promise<void> {

@@ -1,19 +1,34 @@
 // Memory of answers typed into a document form and not yet saved into the document, shared by all users.
 
+import {
+  leitorGuardado,
+  leitorMapaDe,
+  leitorRegistro,
+  lerIdentificador,
+  lerRegistro,
+  lerTexto,
+} from "../core/reader-kit";
 import { estado } from "../core/state";
-import { agoraIso, ehRegistro, listaDeRegistros, presente, textoId } from "../core/utils";
+import { agoraIso, listaDeRegistros, presente, textoId } from "../core/utils";
 import type { Documento, RespostasDocumento } from "../documentation/document-types";
-import type { MemoriaDocumentos } from "./document-memory-types";
+import type { EntradaMemoriaDocumento, MemoriaDocumentos } from "./document-memory-types";
 import { CHAVE_MEMORIA } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";
 
-/** The stored memory: anything but a record reads as empty; entries are read where they are used. */
-function lerMemoriaDocumentos(valor: unknown): MemoriaDocumentos {
-  return ehRegistro(valor) ? (valor as MemoriaDocumentos) : {};
-}
+const lerMemoriaDocumentos = leitorGuardado(
+  leitorMapaDe(
+    leitorRegistro<EntradaMemoriaDocumento>({
+      tipo: (valor) => (valor === "documento" ? valor : undefined),
+      documento_id: lerIdentificador,
+      salvo_em: lerTexto,
+      respostas: lerRegistro,
+    }),
+  ),
+);
 
+/** The stored memory: anything but a record reads as empty. */
 export function memoriaLocal(): MemoriaDocumentos {
-  return lerJsonLocal(CHAVE_MEMORIA, lerMemoriaDocumentos);
+  return lerJsonLocal(CHAVE_MEMORIA, (valor) => lerMemoriaDocumentos(valor) ?? {});
 }
 
 export function salvarMemoriaLocal(memoria?: MemoriaDocumentos): void {
@@ -32,8 +47,7 @@ export function chaveMemoriaDocumento(documento: Documento | undefined): string 
 export function respostasDocumentoComMemoria(documento: Documento | undefined): RespostasDocumento {
   const proprias = documento?.respostas && typeof documento.respostas === "object" ? documento.respostas : {};
   const entrada = memoriaLocal()[chaveMemoriaDocumento(documento)];
-  const lembradas = entrada?.respostas && typeof entrada.respostas === "object" ? entrada.respostas : {};
-  return { ...proprias, ...lembradas };
+  return { ...proprias, ...entrada?.respostas };
 }
 
 /** Writes the given answers as the document's memory entry, replacing an earlier one. */

@@ -1,6 +1,7 @@
 // The draft map's JSON text: characters past Latin-1 written as their escapes, and a stored text cut
 // into its members, so that a write can reuse the text of the drafts it did not change.
 
+import { textoGuardado } from "../core/reader-kit";
 import { ehRegistro } from "../core/utils";
 import type { MapaRascunhos } from "./draft-types";
 
@@ -151,13 +152,16 @@ export function textoDoMapa(
   return { texto: membros.join(","), partes };
 }
 
-/** A value's member of the map's text: a `toJSON` of its own is given the member's key, as JSON does. */
+/**
+ * A value's member of the map's text, with what its stored record's reader set aside; a `toJSON` of its
+ * own is given the member's key, as JSON does.
+ */
 export function membroDoMapa(chave: string, rascunho: unknown): string | undefined {
   if (ehRegistro(rascunho) && typeof rascunho.toJSON === "function") {
-    const objeto = JSON.stringify({ [chave]: rascunho });
+    const objeto = textoGuardado({ [chave]: rascunho });
     return objeto === "{}" ? undefined : textoUmByte(objeto.slice(1, -1));
   }
-  const texto = JSON.stringify(rascunho);
+  const texto: string | undefined = textoGuardado(rascunho);
   return texto === undefined ? undefined : textoUmByte(`${JSON.stringify(chave)}:${texto}`);
 }
 

@@ -1,12 +1,12 @@
 // The drafts kept on the device until the server acknowledges them, one map per user; the two kinds are
 // told apart by `tipo`.
 
-import { leitorMapaDe } from "../core/route-readers";
-import { ehRegistro } from "../core/utils";
+import { leitorGuardado, leitorMapaDe } from "../core/reader-kit";
 import type { Identificador, Obra } from "../core/work-types";
 import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { Documentacao } from "../documentation/document-types";
-import type { CamposFila } from "../sync/queue-field-types";
+import type { CamposFila, NumeroGuardado } from "../sync/queue-field-types";
+import { lerRascunho } from "./draft-readers";
 
 /** "rascunho" (opened, or saved with items missing), "local" (changed), "pronto_para_enviar" (confirmed). */
 export type StatusRascunhoInicial = "rascunho" | "local" | "pronto_para_enviar" | (string & {});
@@ -17,8 +17,8 @@ export interface RascunhoInicial extends CamposFila {
   local_id: string;
   coletor_id?: Identificador;
   status?: StatusRascunhoInicial;
-  /** The documentation's step index. */
-  etapa?: number;
+  /** The documentation's step index; older versions may have stored it as text. */
+  etapa?: NumeroGuardado;
   /** The site and the documentation, whole, as they were open at the last save. */
   obra: Obra;
   documentacao: Documentacao;
@@ -41,17 +41,9 @@ export function ehRascunhoInicial(valor: unknown): valor is RascunhoInicial {
   return typeof valor === "object" && valor !== null && "tipo" in valor && valor.tipo === "inicial";
 }
 
-/**
- * A stored draft: any record, kept whole as it was written (drafts of older versions lack fields the
- * types name, and the code that reads a field reads it as such); anything else under a key reads as no
- * draft.
- */
-function lerRascunho(valor: unknown): Rascunho | undefined {
-  // The draft is stored whole and read whole; its own fields are read where they are used.
-  return ehRegistro(valor) ? (valor as Rascunho) : undefined;
-}
-
 /** The stored draft map: its drafts in their order; a map that is not a record reads as empty. */
 export function lerMapaRascunhos(valor: unknown): MapaRascunhos {
-  return leitorMapaDe(lerRascunho)(valor) ?? {};
+  return lerMapaGuardado(valor) ?? {};
 }
+
+const lerMapaGuardado = leitorGuardado(leitorMapaDe(lerRascunho));

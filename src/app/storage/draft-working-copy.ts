@@ -9,6 +9,7 @@
 
 import { type ArmazenamentoChaveValor, plataforma } from "../../platform";
 import { eventos } from "../core/events";
+import { textoGuardado } from "../core/reader-kit";
 import {
   mapaSimples,
   membroDoMapa,
@@ -237,7 +238,7 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
     origem: Origem | undefined,
     escrita: Escrita,
   ): { texto: string; partes: Map<string, Parte> | null } {
-    if (!mapaSimples(mapa)) return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+    if (!mapaSimples(mapa)) return { texto: textoUmByte(textoGuardado(mapa)), partes: null };
     const anteriores =
       origem && escrita.alterados !== undefined ? (origem.partes ?? partesDoLido(origem)) : null;
     if (origem && anteriores && escrita.alterados !== undefined) {
@@ -246,7 +247,7 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
       return textoDoMapa(mapa, anteriores, nomeados);
     }
     if (origem || escrita.comoCopia) return textoDoMapa(mapa);
-    return { texto: textoUmByte(JSON.stringify(mapa)), partes: null };
+    return { texto: textoUmByte(textoGuardado(mapa)), partes: null };
   }
 
   /**
@@ -294,7 +295,7 @@ export function criarCopiaDeTrabalho(): CopiaDeTrabalho {
       if (atual) {
         escreverMapa(chave, atual.mapa, { comoCopia: true, alterados: [...lista.keys()] });
       } else {
-        gravarTexto(chave, textoUmByte(JSON.stringify(lerGuardado(kv, chave).mapa)), kv);
+        gravarTexto(chave, textoUmByte(textoGuardado(lerGuardado(kv, chave).mapa)), kv);
         retidos.delete(chave);
       }
       return true;

@@ -167,7 +167,7 @@ export function atualizarRascunhoInicial(
   if (!entrada) return undefined;
   const [chave, rascunho] = entrada;
   const resultado = mudanca(rascunho);
-  const salvo = ehRegistro(resultado) ? resultado : rascunho;
+  const salvo = resultado ?? rascunho;
   salvo.atualizado_em = agoraIso();
   mudarRascunho(chave, salvo);
   return salvo;
@@ -272,9 +272,9 @@ function juntarPacotesDivididos(mapa: MapaRascunhos): boolean {
     );
     if (parceiro) {
       const [chaveParceiro, encerramento] = parceiro;
-      const etapaFinal: unknown = encerramento.registro?.etapas?.encerramento;
-      // Only a real stage is copied: a null left by an older version must not wipe this draft's own.
-      if (ehRegistro(etapaFinal)) {
+      const etapaFinal = encerramento.registro?.etapas?.encerramento;
+      // Only a real stage is copied: a null left by an older version reads as none and must not wipe this draft's own.
+      if (etapaFinal) {
         registroDoCampo(registroDoCampo(inicio, "registro"), "etapas").encerramento = etapaFinal;
       }
       if (encerramento.status === "encerramento_local") inicio.status = "encerramento_local";

@@ -1,6 +1,7 @@
 // Reading and writing whole values of the key-value store, and telling a full store from other failures.
 
 import { plataforma } from "../../platform";
+import { textoGuardado } from "../core/reader-kit";
 import { ehRegistro } from "../core/utils";
 
 /**
@@ -25,7 +26,7 @@ export function campoGuardado(valor: unknown, nome: string): unknown {
 }
 
 export function gravarJsonLocal(chave: string, valor: unknown): void {
-  plataforma().kv.setItem(chave, JSON.stringify(valor));
+  plataforma().kv.setItem(chave, textoGuardado(valor));
 }
 
 export function gravarTextoLocal(chave: string, valor: string): void {

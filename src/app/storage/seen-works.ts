@@ -1,7 +1,7 @@
 // When each work was last seen in a works list from the server, per user, so works that left the
 // list can be told apart from works merely not refreshed while offline.
 
-import { leitorMapaDe, lerTexto } from "../core/route-readers";
+import { leitorMapaDe, lerTexto } from "../core/reader-kit";
 import { ehRegistro } from "../core/utils";
 import { CHAVE_OBRAS_VISTAS, chavePorUsuario } from "./keys";
 import { gravarJsonLocal, lerJsonLocal } from "./local-values";

@@ -1,6 +1,6 @@
 // Sent history: a small entry per retired draft, so the foreman can still show what reached the server.
 
-import { lerLista } from "../core/route-readers";
+import { lerLista } from "../core/reader-kit";
 import { idUsuarioAtual } from "../core/user";
 import { dataAtualLocal, doisDigitos, ehRegistro, horaAtualLocal } from "../core/utils";
 import type { Identificador } from "../core/work-types";

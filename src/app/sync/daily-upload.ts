@@ -14,12 +14,7 @@ import { estado, type Registro } from "../core/state";
 import type { AoProgressoEnvio } from "../core/transport";
 import { ehRegistro, presente, textoId } from "../core/utils";
 import type { Identificador } from "../core/work-types";
-import type {
-  EtapaDDS,
-  EtapasRegistroDiario,
-  RascunhoDiario,
-  RegistroDiario,
-} from "../daily/daily-record-types";
+import type { EtapasRegistroDiario, EvidenciasChecklist, RascunhoDiario } from "../daily/daily-record-types";
 import { servidorParaSincronizacao } from "../session/server-choice";
 import { leitorParaEnvio } from "../storage/file-read-ahead";
 import { type ArquivoParaEnvio, type LeitorArquivos, leitorArquivosOffline } from "../storage/offline-files";
@@ -76,34 +71,26 @@ export function chavesEmOrdem(mapa: unknown): string[] {
   return [...inteiras, ...chaves.filter((chave) => !NUMERO_INTEIRO.test(chave))];
 }
 
-function pedirEvidencias(partes: ParteArquivo[], prefixo: string, evidencias: unknown, ler: LeitorArquivos) {
-  if (!ehRegistro(evidencias)) return;
+function pedirEvidencias(
+  partes: ParteArquivo[],
+  prefixo: string,
+  evidencias: EvidenciasChecklist | undefined,
+  ler: LeitorArquivos,
+) {
   for (const perguntaId of chavesEmOrdem(evidencias)) {
-    const evidencia = evidencias[perguntaId];
-    pedirArquivoSeExiste(
-      partes,
-      `${prefixo}_${perguntaId}`,
-      ehRegistro(evidencia) ? evidencia.arquivo_key : undefined,
-      `${prefixo}-${perguntaId}.jpg`,
-      ler,
-    );
+    const chave = evidencias?.[perguntaId]?.arquivo_key;
+    pedirArquivoSeExiste(partes, `${prefixo}_${perguntaId}`, chave, `${prefixo}-${perguntaId}.jpg`, ler);
   }
 }
 
 /** Asks the reader for every file the draft's record refers to, in part order; the reads start at once. */
 function pedirArquivosDiario(rascunho: RascunhoDiario, ler: LeitorArquivos): ParteArquivo[] {
-  const registro: Partial<RegistroDiario> = ehRegistro(rascunho.registro) ? rascunho.registro : {};
-  const etapas: Partial<EtapasRegistroDiario> = ehRegistro(registro.etapas) ? registro.etapas : {};
+  const etapas: Partial<EtapasRegistroDiario> = rascunho.registro?.etapas ?? {};
   const partes: ParteArquivo[] = [];
-  const dds: Partial<EtapaDDS> = ehRegistro(etapas.dds) ? etapas.dds : {};
-  const fotos: unknown[] = Array.isArray(dds.fotos_equipe) ? dds.fotos_equipe : [];
-  for (const [indice, foto] of fotos.entries()) {
-    const chave = ehRegistro(foto) ? foto.arquivo_key : undefined;
-    pedirArquivoSeExiste(partes, `foto_dds_${indice}`, chave, `foto-dds-${indice}.jpg`, ler);
+  for (const [indice, foto] of (etapas.dds?.fotos_equipe ?? []).entries()) {
+    pedirArquivoSeExiste(partes, `foto_dds_${indice}`, foto.arquivo_key, `foto-dds-${indice}.jpg`, ler);
   }
-  const presencas: unknown[] = Array.isArray(dds.presencas) ? dds.presencas : [];
-  for (const presenca of presencas) {
-    if (!ehRegistro(presenca)) continue;
+  for (const presenca of etapas.dds?.presencas ?? []) {
     const usuarioId = textoId(presenca.usuario_id);
     pedirArquivoSeExiste(
       partes,
@@ -118,7 +105,7 @@ function pedirArquivosDiario(rascunho: RascunhoDiario, ler: LeitorArquivos): Par
   pedirArquivoSeExiste(
     partes,
     "assinatura_encarregado_final",
-    ehRegistro(etapas.encerramento) ? etapas.encerramento.assinatura_encarregado_key : undefined,
+    etapas.encerramento?.assinatura_encarregado_key,
     "assinatura-encarregado-final.png",
     ler,
   );
@@ -173,7 +160,7 @@ async function enviarDiarioUmaVez(
     throw new Error(presente(envelope.erro) ? String(envelope.erro) : MENSAGEM_ATIVIDADE_NAO_SINCRONIZADA);
   }
   if (!ackDiarioAceito(envelope, rascunho.local_id)) throw new Error(MENSAGEM_ACK_DIARIO);
-  const ack: Registro = ehRegistro(envelope.ack) ? envelope.ack : {};
+  const { ack } = envelope;
   rascunho.atividade_id = idDaAtividade(ack.atividade_id);
   rascunho.status_sincronizacao = ack.estado === "encerrado" ? "sincronizado" : "em_andamento_servidor";
   return envelope;

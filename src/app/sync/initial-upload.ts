@@ -9,7 +9,7 @@ import {
   rotaSincronizarCompleto,
 } from "../core/routes";
 import type { AoProgressoEnvio } from "../core/transport";
-import { ehRegistro, listaDeRegistros, presente } from "../core/utils";
+import { listaDeRegistros, presente } from "../core/utils";
 import type { Identificador } from "../core/work-types";
 import type {
   Documentacao,
@@ -53,7 +53,7 @@ export type RegistroEnvioInicial = {
 };
 
 function offlineDe(participante: Participante): OfflineParticipante {
-  return ehRegistro(participante?._offline) ? participante._offline : {};
+  return participante._offline ?? {};
 }
 
 function ausente(situacao: unknown): boolean {
@@ -72,9 +72,8 @@ export async function validarDocumentacaoInicialParaFila(
 
 /** Keys of every file the documentation refers to: the foreman's signature, each member's photo and signature. */
 function chavesArquivosDocumentacao(documentacao: Documentacao | null | undefined): string[] {
-  const doc: Documentacao = ehRegistro(documentacao) ? documentacao : {};
-  const chaves: unknown[] = [doc.assinatura_encarregado_offline_key];
-  for (const participante of listaDeRegistros<Participante>(doc.participantes)) {
+  const chaves: unknown[] = [documentacao?.assinatura_encarregado_offline_key];
+  for (const participante of documentacao?.participantes ?? []) {
     const offline = offlineDe(participante);
     chaves.push(offline.foto_key, offline.assinatura_key);
   }
@@ -97,15 +96,15 @@ function entradaParticipante(participante: Participante): ParticipanteEnvioInici
 export function registroInicial(
   rascunho: Pick<RascunhoInicial, "local_id" | "documentacao">,
 ): RegistroEnvioInicial {
-  const documentacao: Documentacao = ehRegistro(rascunho.documentacao) ? rascunho.documentacao : {};
+  const documentacao: Documentacao = rascunho.documentacao ?? {};
   return {
     schema: SCHEMA_INICIAL,
     local_id: rascunho.local_id,
     pacote_id: documentacao.pacote_id,
     documentos: listaDeRegistros<Documento>(documentacao.documentos).map((documento) => ({
-      id: documento?.id,
+      id: documento.id,
       leitura_confirmada: true,
-      respostas: ehRegistro(documento?.respostas) ? documento.respostas : {},
+      respostas: documento.respostas ?? {},
     })),
     participantes: listaDeRegistros<Participante>(documentacao.participantes).map(entradaParticipante),
   };
@@ -118,7 +117,7 @@ async function partesArquivos(documentacao: Documentacao, ler: LeitorArquivos): 
     const { arquivo, nome: nomeArquivo } = await ler(chave, nomePadrao);
     partes.push([nome, arquivo, nomeArquivo]);
   };
-  for (const participante of listaDeRegistros<Participante>(documentacao.participantes)) {
+  for (const participante of documentacao.participantes ?? []) {
     if (participante.situacao !== "assinado_local") continue;
     const offline = offlineDe(participante);
     const id = participante.id ?? "";
@@ -142,7 +141,7 @@ export async function sincronizarInicial(
   ler: LeitorArquivos = leitorParaEnvio(),
   aoProgresso?: AoProgressoEnvio,
 ) {
-  const documentacao: Documentacao = ehRegistro(rascunho?.documentacao) ? rascunho.documentacao : {};
+  const documentacao: Documentacao = rascunho.documentacao ?? {};
   if (!presente(documentacao.pacote_id)) throw new Error(MENSAGEM_PACOTE_INICIAL_AUSENTE);
   const obraId = rascunho.obra?.id;
   // Without the work the request would go to a path that names no work at all.
@@ -161,10 +160,7 @@ export async function sincronizarInicial(
     throw new Error(MENSAGEM_ACK_INICIAL);
   }
   try {
-    atualizarDocumentacaoBaixada(
-      obraId,
-      ehRegistro(resposta.documentacao) ? resposta.documentacao : undefined,
-    );
+    atualizarDocumentacaoBaixada(obraId, resposta.documentacao);
   } catch (erro) {
     // The server holds the documentation already; a full store must not turn that into a failed upload.
     plataforma().log.aviso("Documentacao baixada nao atualizada:", erro);

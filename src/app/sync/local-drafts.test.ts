@@ -74,6 +74,28 @@ describe("salvarRascunhoInicialAtual", () => {
     });
   });
 
+  it("a stored draft keeps in the store what its reader did not accept after the save", () => {
+    const { kv } = instalarPlataformaDeTeste();
+    const antigo = {
+      tipo: "inicial",
+      local_id: "inicial_9_1",
+      ultimo_erro: null,
+      ordem_fila: [1],
+      obra: { id: 9 },
+    };
+    kv.setItem("queltSarvoV2Rascunhos:17", JSON.stringify({ "inicial:9:12": antigo }));
+    estado.obra = { id: 9 };
+    estado.documentacao = documentacaoCompleta({ confirmada: false });
+    salvarRascunhoInicialAtual();
+    const guardadoAgora = JSON.parse(kv.getItem("queltSarvoV2Rascunhos:17") ?? "{}")["inicial:9:12"];
+    expect(guardadoAgora).toMatchObject({
+      local_id: "inicial_9_1",
+      ultimo_erro: null,
+      ordem_fila: [1],
+      status: "local",
+    });
+  });
+
   it.each([
     [{ id: 44 }, "inicial:9:44"],
     [{ pacote_id: "", id: "" }, "inicial:9:preparado"],

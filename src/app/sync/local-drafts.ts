@@ -41,8 +41,8 @@ export function salvarRascunhoInicialAtual(
   // Only this function writes under an initial key, and always an initial draft.
   const anterior: Partial<RascunhoInicial> = ehRascunhoInicial(guardado) ? guardado : {};
   const sincronizacao = anterior.status_sincronizacao;
-  const rascunho: RascunhoInicial = {
-    ...anterior,
+  // Changed in place: the fields the stored draft's reader did not accept stay with it for the store.
+  const rascunho: RascunhoInicial = Object.assign(anterior, {
     // The user's id as the server delivered it; owners are compared as text anyway.
     coletor_id: presenteOuVazio(anterior.coletor_id)
       ? anterior.coletor_id
@@ -59,7 +59,7 @@ export function salvarRascunhoInicialAtual(
         ? "local"
         : sincronizacao,
     atualizado_em: agoraIso(),
-  };
+  });
   const entra = entraNaFila(rascunho);
   if (rascunhoInicialProntoParaFila(rascunho)) garantirEntradaFila(rascunho, mapa);
   mudarRascunho(chave, rascunho);

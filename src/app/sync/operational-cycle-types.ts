@@ -1,6 +1,7 @@
 // The operational clock of a daily activity: its cycle and its events, stored apart from the draft.
 
 import type { Identificador } from "../core/work-types";
+import type { NumeroGuardado } from "./queue-field-types";
 
 export type StatusCiclo = "nao_iniciada" | "em_andamento" | "pausada" | "finalizada";
 
@@ -17,8 +18,8 @@ export interface EventoOperacional {
   motivo: string;
   /** ISO-8601 UTC, the device's clock. */
   horario_dispositivo: string;
-  /** 1 for the cycle's first event, then one more than the events before it. */
-  ordem_local: number;
+  /** 1 for the cycle's first event, then one more than the events before it; read as a number. */
+  ordem_local: NumeroGuardado;
   dispositivo_id: string;
   status_sincronizacao: StatusEventoOperacional | (string & {});
   confirmado_em?: string;

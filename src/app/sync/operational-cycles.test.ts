@@ -5,6 +5,7 @@ import type { RascunhoDiario } from "../daily/daily-record-types";
 import type { RascunhoInicial } from "../storage/draft-types";
 import { rascunhos } from "../storage/drafts";
 import { CHAVE_DISPOSITIVO_RELOGIO } from "../storage/keys";
+import type { CicloOperacional } from "./operational-cycle-types";
 import {
   chaveCiclosOperacionaisDoUsuario,
   cicloOperacionalDoRascunho,
@@ -37,6 +38,27 @@ describe("cycle store", () => {
   it.each(["nao e json", "[1,2]", "null"])("reads %s as an empty map", (guardado) => {
     plataforma.kv.setItem("queltSarvoV2CiclosOperacionais:7", guardado);
     expect(ciclosOperacionais()).toEqual({});
+  });
+
+  it("reads a cycle's fields into their types, and a write of the map keeps what it did not accept", () => {
+    const antigo = {
+      ciclo_local_id: "c1",
+      status: "pausada",
+      ultimo_erro: null,
+      eventos: [{ identificador: "e1", tipo: "inicio", ordem_local: "1", confirmado_em: 0 }],
+    };
+    plataforma.kv.setItem("queltSarvoV2CiclosOperacionais:7", JSON.stringify({ c1: antigo }));
+    const mapa = ciclosOperacionais();
+    expect(mapa.c1).toEqual({
+      ciclo_local_id: "c1",
+      status: "pausada",
+      eventos: [{ identificador: "e1", tipo: "inicio", ordem_local: "1" }],
+    });
+    salvarCiclosOperacionais({
+      ...mapa,
+      c2: { ...(mapa.c1 as CicloOperacional), ciclo_local_id: "c2", eventos: [] },
+    });
+    expect(JSON.parse(plataforma.kv.getItem("queltSarvoV2CiclosOperacionais:7") ?? "").c1).toEqual(antigo);
   });
 });
 

@@ -2,6 +2,15 @@
 
 import { plataforma } from "../../platform";
 import { eventos } from "../core/events";
+import {
+  leitorGuardado,
+  leitorListaDe,
+  leitorMapaDe,
+  leitorRegistro,
+  lerIdentificador,
+  lerNumeroOuTexto,
+  lerTexto,
+} from "../core/reader-kit";
 import type { Registro } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
 import { agoraIso, copiaJson, ehRegistro, presente, textoId } from "../core/utils";
@@ -26,14 +35,39 @@ export function chaveCiclosOperacionaisDoUsuario(usuarioId: unknown = idUsuarioA
   return chavePorUsuario(CHAVE_CICLOS_OPERACIONAIS, usuarioId);
 }
 
-/** A stored map of cycles: anything that is not a record reads as empty; cycles are read where used. */
-function lerMapaCiclos(valor: unknown): MapaCiclos {
-  return ehRegistro(valor) ? (valor as MapaCiclos) : {};
-}
+const lerEvento = leitorRegistro<EventoOperacional>({
+  identificador: lerTexto,
+  tipo: lerTexto,
+  motivo: lerTexto,
+  horario_dispositivo: lerTexto,
+  ordem_local: lerNumeroOuTexto,
+  dispositivo_id: lerTexto,
+  status_sincronizacao: lerTexto,
+  confirmado_em: lerTexto,
+});
+
+const lerMapaCiclos = leitorGuardado(
+  leitorMapaDe(
+    leitorRegistro<CicloOperacional>({
+      obra_id: lerIdentificador,
+      obra_codigo: lerTexto,
+      tipo_atividade_id: lerIdentificador,
+      tipo_atividade_nome: lerTexto,
+      ator_id: lerIdentificador,
+      responsavel_documental_id: lerIdentificador,
+      ciclo_local_id: lerTexto,
+      status: lerTexto,
+      eventos: leitorListaDe(lerEvento),
+      criado_em: lerTexto,
+      atualizado_em: lerTexto,
+      ultimo_erro: lerTexto,
+    }),
+  ),
+);
 
 /** The map stored under a key; anything that is not a map reads as empty. */
 export function lerCiclosOperacionais(chave: string): MapaCiclos {
-  return lerJsonLocal(chave, lerMapaCiclos);
+  return lerJsonLocal(chave, (valor) => lerMapaCiclos(valor) ?? {});
 }
 
 export function gravarCiclosOperacionais(chave: string, mapa: MapaCiclos | undefined): void {
@@ -80,7 +114,7 @@ function primeiroPresente<T>(...valores: Array<T | null | undefined>): T | "" {
 }
 
 export function dadosDoCicloOperacional(rascunho: RascunhoDiario): DadosCiclo {
-  const pacote: PacoteDiario = ehRegistro(rascunho?.pacote) ? rascunho.pacote : {};
+  const pacote: PacoteDiario = rascunho?.pacote ?? {};
   const obra: Obra = ehRegistro(rascunho?.obra) ? rascunho.obra : {};
   return {
     obra_id: primeiroPresente(pacote.obra?.id, obra.id),
@@ -110,9 +144,8 @@ export function ordenarEventos(lista: EventoOperacional[]): EventoOperacional[] 
     .map(({ evento }) => evento);
 }
 
-function eventosDoRelogioLegado(rascunho: RascunhoDiario): unknown[] {
-  const relogio = rascunho.registro?.etapas?.relogio;
-  return ehRegistro(relogio) && Array.isArray(relogio.eventos) ? relogio.eventos : [];
+function eventosDoRelogioLegado(rascunho: RascunhoDiario): Registro[] {
+  return rascunho.registro?.etapas?.relogio?.eventos ?? [];
 }
 
 /** An event of the older in-record clock, which the app wrote in this same layout. */
@@ -139,11 +172,11 @@ export function garantirCicloOperacional(rascunho: RascunhoDiario | undefined): 
 function cicloNoMapa(rascunho: RascunhoDiario, mapa: MapaCiclos, agora: string): CicloOperacional {
   const id = idDoCiclo(rascunho);
   const relogio = rascunho.registro?.etapas?.relogio;
-  let ciclo = ehRegistro(mapa[id]) ? mapa[id] : undefined;
+  let ciclo = mapa[id];
   if (!ciclo) {
     ciclo = {
       ciclo_local_id: id,
-      status: ehRegistro(relogio) && presente(relogio.status) ? String(relogio.status) : "nao_iniciada",
+      status: relogio?.status || "nao_iniciada",
       eventos: [],
       criado_em: agora,
       atualizado_em: agora,
@@ -153,10 +186,10 @@ function cicloNoMapa(rascunho: RascunhoDiario, mapa: MapaCiclos, agora: string):
   }
   Object.assign(ciclo, dadosDoCicloOperacional(rascunho));
   ciclo.atualizado_em = agora;
-  const lista = Array.isArray(ciclo.eventos) ? ciclo.eventos : [];
+  const lista = ciclo.eventos ?? [];
   const conhecidos = new Set(lista.map((evento) => textoId(evento?.identificador)));
   for (const evento of eventosDoRelogioLegado(rascunho)) {
-    if (!ehRegistro(evento) || !presente(evento.identificador)) continue;
+    if (!presente(evento.identificador)) continue;
     const identificador = textoId(evento.identificador);
     if (conhecidos.has(identificador)) continue;
     conhecidos.add(identificador);
@@ -167,7 +200,7 @@ function cicloNoMapa(rascunho: RascunhoDiario, mapa: MapaCiclos, agora: string):
   if (ultimo) ciclo.status = statusDoEventoOperacional(ultimo.tipo, ciclo.status);
   mapa[id] = ciclo;
   rascunho.ciclo_operacional_id = id;
-  if (ehRegistro(rascunho.registro)) rascunho.registro.ciclo_operacional_id = id;
+  if (rascunho.registro) rascunho.registro.ciclo_operacional_id = id;
   return ciclo;
 }
 
@@ -176,7 +209,7 @@ export function cicloOperacionalDoRascunho(
 ): CicloOperacional | undefined {
   if (!rascunho || !presente(rascunho.local_id)) return undefined;
   const guardado = ciclosOperacionais()[idDoCiclo(rascunho)];
-  return ehRegistro(guardado) ? guardado : garantirCicloOperacional(rascunho);
+  return guardado ?? garantirCicloOperacional(rascunho);
 }
 
 /**
@@ -204,11 +237,11 @@ export function migrarEventosOperacionaisLegados(): void {
 /** Copies the cycle into the record just before a daily upload. */
 export function projetarCicloOperacionalNoRegistro(rascunho: RascunhoDiario): void {
   const ciclo = cicloOperacionalDoRascunho(rascunho);
-  if (!ciclo || !ehRegistro(rascunho.registro) || !ehRegistro(rascunho.registro.etapas)) return;
+  if (!ciclo || !rascunho.registro?.etapas) return;
   rascunho.registro.ciclo_operacional_id = ciclo.ciclo_local_id;
   rascunho.registro.etapas.relogio = {
     status: ciclo.status,
-    eventos: copiaJson(Array.isArray(ciclo.eventos) ? ciclo.eventos : []),
+    eventos: copiaJson(ciclo.eventos ?? []),
   };
 }
 

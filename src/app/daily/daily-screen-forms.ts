@@ -19,7 +19,7 @@ import type {
 } from "./daily-record-types";
 import { perguntasChecklist } from "./daily-requirements";
 import { renderizarListaPresenca } from "./daily-screen-attendance";
-import { renderPerguntas } from "./daily-screen-questions";
+import { type OpcoesPerguntas, renderPerguntas } from "./daily-screen-questions";
 import { htmlAssinaturaFinal } from "./daily-screen-signatures";
 
 export const TOTAL_TEMAS_PADRAO = 30;
@@ -99,16 +99,21 @@ ${htmlStatusGps(etapa)}
 ${caixaMarcada("ptoRealidade", "Confirmo que estas informacoes sao reais.", etapa.confirmacao_realidade === true)}`;
 }
 
+/** A checklist of the daily package whose answers take evidence photos. */
+function checklistComEvidencias(
+  rascunho: RascunhoDiario,
+  lista: "inicio" | "encerramento",
+  etapa: Partial<EtapaChecklistInicio | EtapaEncerramento>,
+  opcoes: OpcoesPerguntas,
+): Marcacao {
+  return renderPerguntas(perguntasChecklist(rascunho.pacote, lista), etapa.respostas, etapa.evidencias, {
+    ...opcoes,
+    comEvidencias: true,
+  });
+}
+
 function formularioChecklistInicio(rascunho: RascunhoDiario, etapa: Partial<EtapaChecklistInicio>): Marcacao {
-  return html`${renderPerguntas(
-    perguntasChecklist(rascunho.pacote, "inicio"),
-    etapa.respostas,
-    etapa.evidencias,
-    {
-      rotulo: "Checklist inicial",
-      comEvidencias: true,
-    },
-  )}
+  return html`${checklistComEvidencias(rascunho, "inicio", etapa, { rotulo: "Checklist inicial" })}
 ${htmlStatusGps(etapa)}
 ${caixaMarcada("inicioConfirmacao", "Confirmo o checklist inicial.", etapa.confirmacao_final === true)}`;
 }
@@ -135,17 +140,11 @@ function formularioEncerramento(rascunho: RascunhoDiario, etapa: Partial<EtapaEn
   const motivo = textoId(etapa.motivo);
   const opcao = (valor: string, rotulo: string) =>
     html`<option value="${valor}"${motivo === valor ? html` selected` : ""}>${rotulo}</option>`;
-  return html`${renderPerguntas(
-    perguntasChecklist(rascunho.pacote, "encerramento"),
-    etapa.respostas,
-    etapa.evidencias,
-    {
-      rotulo: "Checklist final",
-      encerramento: true,
-      permitirNaoBloqueante: motivo === "interrompida",
-      comEvidencias: true,
-    },
-  )}
+  return html`${checklistComEvidencias(rascunho, "encerramento", etapa, {
+    rotulo: "Checklist final",
+    encerramento: true,
+    permitirNaoBloqueante: motivo === "interrompida",
+  })}
 <div class="field daily-field">
   <label for="motivoEncerramento">Motivo</label>
   <select id="motivoEncerramento" class="input daily-select">${opcao("concluida", "Concluida")}${opcao("interrompida", "Interrompida")}</select>

@@ -92,3 +92,22 @@ export async function iniciarTransacao(
     }
   }
 }
+
+/** Runs `mudar` on the file store in one read-write transaction; settles when it commits or fails. */
+export async function mudarArquivos(
+  textoFalha: string,
+  mudar: (store: IDBObjectStore) => void,
+): Promise<void> {
+  const tx = await iniciarTransacao("readwrite", textoFalha);
+  await new Promise<void>((resolve, reject) => {
+    try {
+      mudar(tx.objectStore(STORE_ARQUIVOS));
+      tx.oncomplete = () => resolve();
+      const falhou = () => reject(falha(tx.error, textoFalha));
+      tx.onerror = falhou;
+      tx.onabort = falhou;
+    } catch (erro) {
+      reject(falha(erro, textoFalha));
+    }
+  });
+}

@@ -2,7 +2,7 @@
 // was before such a write. Only the queue copy's import needs them, so they stay out of the start chunk.
 
 import { agoraIso } from "../core/utils";
-import { falha, iniciarTransacao, STORE_ARQUIVOS } from "./file-store-connection";
+import { iniciarTransacao, mudarArquivos, STORE_ARQUIVOS } from "./file-store-connection";
 import { contandoMudanca, falhaAoSalvarArquivo, type RegistroArquivo } from "./offline-files";
 
 /** A file to store as it is, under its key, with the name and type it goes under. */
@@ -47,21 +47,10 @@ export function gravarArquivosJuntos(arquivos: ArquivoParaGravar[]): Promise<Reg
 
 /** Removes the keys a joint write stored and puts back the records they held before, in one transaction. */
 export function desfazerGravacaoJunta(chaves: string[], anteriores: RegistroArquivo[]): Promise<void> {
-  return contandoMudanca(async () => {
-    const texto = "Nao foi possivel remover o arquivo offline.";
-    const tx = await iniciarTransacao("readwrite", texto);
-    await new Promise<void>((resolve, reject) => {
-      try {
-        const store = tx.objectStore(STORE_ARQUIVOS);
-        for (const chave of chaves) store.delete(chave);
-        for (const registro of anteriores) store.put(registro);
-        tx.oncomplete = () => resolve();
-        const falhou = () => reject(falha(tx.error, texto));
-        tx.onerror = falhou;
-        tx.onabort = falhou;
-      } catch (erro) {
-        reject(falha(erro, texto));
-      }
-    });
-  });
+  return contandoMudanca(() =>
+    mudarArquivos("Nao foi possivel remover o arquivo offline.", (store) => {
+      for (const chave of chaves) store.delete(chave);
+      for (const registro of anteriores) store.put(registro);
+    }),
+  );
 }

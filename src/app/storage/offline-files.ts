@@ -3,7 +3,13 @@
 
 import { GRAVACAO_DURAVEL } from "../../platform/object-database";
 import { agoraIso } from "../core/utils";
-import { abrirBancoOffline, falha, iniciarTransacao, STORE_ARQUIVOS } from "./file-store-connection";
+import {
+  abrirBancoOffline,
+  falha,
+  iniciarTransacao,
+  mudarArquivos,
+  STORE_ARQUIVOS,
+} from "./file-store-connection";
 import { erroCotaArmazenamento } from "./local-values";
 
 export interface RegistroArquivo {
@@ -266,20 +272,8 @@ export async function removerArquivoOffline(chave: string | null | undefined): P
   await contandoMudanca(() => apagarArquivo(chave));
 }
 
-async function apagarArquivo(chave: string): Promise<void> {
-  const texto = "Nao foi possivel remover o arquivo offline.";
-  const tx = await iniciarTransacao("readwrite", texto);
-  await new Promise<void>((resolve, reject) => {
-    try {
-      tx.objectStore(STORE_ARQUIVOS).delete(chave);
-      tx.oncomplete = () => resolve();
-      const falhou = () => reject(falha(tx.error, texto));
-      tx.onerror = falhou;
-      tx.onabort = falhou;
-    } catch (erro) {
-      reject(falha(erro, texto));
-    }
-  });
+function apagarArquivo(chave: string): Promise<void> {
+  return mudarArquivos("Nao foi possivel remover o arquivo offline.", (store) => store.delete(chave));
 }
 
 /** A stored file's key and save time, without its bytes. */

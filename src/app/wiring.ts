@@ -13,7 +13,7 @@ import type { PassosRestauracaoCamera } from "./capture/camera-restore";
 import { eventos } from "./core/events";
 import { moduloSobDemanda } from "./core/lazy-module";
 import type * as Fluxos from "./flows";
-import { registrarAcoesInicio } from "./screens/home-screen";
+import { preCarregarInicio, registrarAcoesInicio } from "./screens/home-loader";
 import { avisoAtualizacao, ligarTelaEntrada } from "./screens/login-screen";
 import { ligarAvisoAtualizacao } from "./screens/update-notice";
 import type { GanchosApp } from "./start";
@@ -119,6 +119,9 @@ export function ligarApp(): AppLigado {
       (erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro),
     );
   });
+
+  // A sign-in ends on the home screen: its chunk is fetched from the first touch of the login form.
+  document.getElementById("loginView")?.addEventListener("focusin", preCarregarInicio, { once: true });
 
   // The session bar and the login form show what the session protocol tells on the event bus.
   ligarTelaEntrada();

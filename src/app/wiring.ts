@@ -1,6 +1,7 @@
 // The composition root: the one place where features are connected to each other, read top to bottom.
-// Only the login and home screens are in the start chunk; the other flows (flows.ts) are loaded on first
-// use and fetched in the background once the home screen is shown (the service worker keeps every chunk).
+// Only the login screen is in the start chunk. The home screen comes in a chunk of its own before it is
+// drawn (screens/home-loader.ts); the other flows (flows.ts) are loaded on first use and fetched in the
+// background once the home screen is shown (the service worker keeps every chunk).
 // Where a lower layer calls a higher one (the daily flows drawing the daily screen, the location capture
 // writing the daily draft, a queue run followed by the retention), the connection is made here, when the
 // flows chunk has loaded. Screens open one another through core/navigation, each registering its opening

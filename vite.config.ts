@@ -123,7 +123,9 @@ export default defineConfig({
     // When this build was made: the diagnostics file names the build with it.
     __COMPILACAO_APP__: JSON.stringify(new Date().toISOString()),
   },
-  build: { outDir: "dist", emptyOutDir: true, target: "es2020" },
+  // No modulepreload polyfill: the page lists no preloads, and the loader of the on-demand chunks falls back
+  // to a plain preload by itself where the browser has no modulepreload.
+  build: { outDir: "dist", emptyOutDir: true, target: "es2020", modulePreload: { polyfill: false } },
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],

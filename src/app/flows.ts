@@ -2,6 +2,9 @@
 // flow (each gzip file starts its dictionary afresh) and one request on a slow link. This list is the
 // chunk's surface: what the composition root (wiring.ts) calls and connects once the chunk has loaded.
 
+// The flows go back to the home screen through its registered opening: its chunk comes with them.
+import "./screens/home-screen";
+
 export { configurarRecuperacaoCamera, restaurarColetaCameraRecuperada } from "./capture/camera-restore";
 export { capturarEtapaDiariaAtual } from "./daily/daily-capture";
 export { abrirDiario, abrirRascunhoDiario } from "./daily/daily-draft";

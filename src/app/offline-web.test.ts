@@ -10,10 +10,13 @@ function servicoFalso(falha?: Error) {
   let avisar: () => void = () => undefined;
   const servico = {
     registros,
+    /** What each registration was told to wait for. */
+    antes: [] as (Promise<unknown> | undefined)[],
     procuras: 0,
     falhaProcura: null as Error | null,
-    async registrar(endereco: string, escopo: string, aoEsperar: () => void) {
+    async registrar(endereco: string, escopo: string, aoEsperar: () => void, antes?: Promise<unknown>) {
       registros.push([endereco, escopo]);
+      servico.antes.push(antes);
       if (falha) throw falha;
       avisar = aoEsperar;
     },
@@ -50,6 +53,22 @@ describe("offline web build", () => {
     expect(aoHaverAtualizacao).not.toHaveBeenCalled();
     servico.esperando();
     expect(aoHaverAtualizacao).toHaveBeenCalledTimes(1);
+  });
+
+  it("puts the registration off until a screen past the loading one has had its frame", async () => {
+    const { ambiente } = instalarPlataformaDeTeste();
+    ambiente.controle.protocolo = "https";
+    const servico = servicoFalso();
+    await registrarServicoOffline({ nativo: false, servico });
+    let solta = false;
+    void servico.antes[0]?.then(() => {
+      solta = true;
+    });
+    telas.emit("tela-mostrada", "loadingView");
+    await new Promise((fim) => setTimeout(fim, 5));
+    expect(solta).toBe(false);
+    telas.emit("tela-mostrada", "loginView");
+    await vi.waitFor(() => expect(solta).toBe(true));
   });
 
   it("leaves the native shell and packaged files alone", async () => {

@@ -46,14 +46,35 @@ function ligarProcura(servico: ServicoOffline): void {
   });
 }
 
-/** Registers the service worker where it belongs; gives whether it was asked to. Never fails. */
+/** Settles once a screen other than the loading one has been shown and its frame drawn. */
+export function primeiraTelaDesenhada(): Promise<void> {
+  const { ambiente } = plataforma();
+  return new Promise((resolve) => {
+    const parar = telas.on("tela-mostrada", (id) => {
+      if (id === "loadingView") return;
+      parar();
+      ambiente.proximoQuadro(() => ambiente.esperar(resolve, 0));
+    });
+  });
+}
+
+/**
+ * Registers the service worker where it belongs, once the first screen is drawn (the registration
+ * would hold up the start by several milliseconds); a change of build is watched for at once. Gives
+ * whether it was asked to. Never fails.
+ */
 export async function registrarServicoOffline(opcoes: OpcoesServicoOffline = {}): Promise<boolean> {
   const { ambiente, log } = plataforma();
   const nativo = opcoes.nativo ?? ambiente.appNativo();
   if (!servicoOfflinePermitido(ambiente.protocoloPagina(), nativo)) return false;
   const servico = opcoes.servico ?? servicoOfflineNavegador();
   try {
-    await servico.registrar(ENDERECO_SERVICO, import.meta.env.BASE_URL, () => opcoes.aoHaverAtualizacao?.());
+    await servico.registrar(
+      ENDERECO_SERVICO,
+      import.meta.env.BASE_URL,
+      () => opcoes.aoHaverAtualizacao?.(),
+      primeiraTelaDesenhada(),
+    );
   } catch (erro) {
     log.aviso("Modo offline da pagina indisponivel:", erro);
     return false;

@@ -501,11 +501,12 @@ describe("fixed controls", () => {
     expect(estado.telaAtual).toBe("syncView");
   });
 
-  it("the home tab buttons activate their tab", () => {
+  it("the home tab buttons activate their tab", async () => {
     ligar();
     tela("homeView");
     clicar("showRunning");
-    expect(estado.homeTab).toBe("running");
+    // The first click may fetch the home screen's chunk.
+    await vi.waitFor(() => expect(estado.homeTab).toBe("running"));
     expect(porId("showRunning").classList.contains("is-active")).toBe(true);
     expect(porId("showWorks").classList.contains("is-active")).toBe(false);
     clicar("showWorks");

@@ -6,7 +6,7 @@ import { mensagemDeErro } from "../platform/diagnostic-log";
 import { abrirTela, type IdTela, telaRegistrada } from "./core/navigation";
 import { estado } from "./core/state";
 import { gerarDiagnostico } from "./screens/diagnostics-menu";
-import { ativarHomeTab, renderizarInicio } from "./screens/home-screen";
+import { ativarHomeTab, preCarregarInicio, renderizarInicio } from "./screens/home-loader";
 import { entrar, sairPeloBotao } from "./screens/login-screen";
 import { atualizar } from "./session/session";
 import { salvarMemoriaDocumentoAtual } from "./storage/document-memory";
@@ -119,7 +119,7 @@ async function irPara(item: HTMLElement, ganchos: GanchosShell): Promise<void> {
   const destino = item.dataset.target;
   if (destino === "homeView") {
     await desenharInicio();
-    ativarHomeTab(item.dataset.homeTab || "works");
+    await ativarHomeTab(item.dataset.homeTab || "works");
   } else if (destino === "syncView") {
     if (ganchos.renderizarFila) await ganchos.renderizarFila();
     else tela("syncView");
@@ -129,8 +129,14 @@ async function irPara(item: HTMLElement, ganchos: GanchosShell): Promise<void> {
 type Acao = (ganchos: GanchosShell) => unknown;
 
 const ACOES: Record<string, Acao> = {
-  login: (g) =>
-    entrar({ abrirInicio: (r) => renderizarInicio(r.obras, r.usuario), restaurarCamera: g.restaurarCamera }),
+  login: (g) => {
+    // The home screen's chunk comes while the server answers.
+    preCarregarInicio();
+    return entrar({
+      abrirInicio: (r) => renderizarInicio(r.obras, r.usuario),
+      restaurarCamera: g.restaurarCamera,
+    });
+  },
   togglePassword: alternarSenha,
   // The refresh reports on its own notice; nothing more to show here.
   refresh: () => atualizar().catch(() => undefined),

@@ -7,7 +7,7 @@ import { ligarHistoricoTelas } from "./core/screen-history";
 import { estado } from "./core/state";
 import { perfilDoEncarregado, perfilUsuarioAtual } from "./core/user";
 import { online } from "./core/utils";
-import { renderizarInicio } from "./screens/home-screen";
+import { preCarregarInicioSeHouverUsuario, renderizarInicio } from "./screens/home-loader";
 import { mostrarServidorNoLogin } from "./screens/login-screen";
 import { aplicarServidorInicial } from "./session/server-choice";
 import { atualizar } from "./session/session";
@@ -65,6 +65,7 @@ export async function carregar(ganchos: GanchosInicio = {}): Promise<void> {
   try {
     iniciarCarregamento("Preparando informacoes do campo...");
     aplicarServidorInicial();
+    preCarregarInicioSeHouverUsuario();
     await restaurarSessao();
     mostrarServidorNoLogin(estado.servidor);
     await migrar(ganchos);

@@ -1,6 +1,7 @@
 // The composition root: the one place where features are connected to each other, read top to bottom.
-// Only the login and home screens are in the start chunk; the other flows (flows.ts) are loaded on first
-// use and fetched in the background once the home screen is shown (the service worker keeps every chunk).
+// Only the login screen is in the start chunk. The home screen comes in a chunk of its own before it is
+// drawn (screens/home-loader.ts); the other flows (flows.ts) are loaded on first use and fetched in the
+// background once the home screen is shown (the service worker keeps every chunk).
 // Where a lower layer calls a higher one (the daily flows drawing the daily screen, the location capture
 // writing the daily draft, a queue run followed by the retention), the connection is made here, when the
 // flows chunk has loaded. Screens open one another through core/navigation, each registering its opening
@@ -13,7 +14,7 @@ import type { PassosRestauracaoCamera } from "./capture/camera-restore";
 import { eventos } from "./core/events";
 import { moduloSobDemanda } from "./core/lazy-module";
 import type * as Fluxos from "./flows";
-import { registrarAcoesInicio } from "./screens/home-screen";
+import { preCarregarInicio, registrarAcoesInicio } from "./screens/home-loader";
 import { avisoAtualizacao, ligarTelaEntrada } from "./screens/login-screen";
 import { ligarAvisoAtualizacao } from "./screens/update-notice";
 import type { GanchosApp } from "./start";
@@ -119,6 +120,9 @@ export function ligarApp(): AppLigado {
       (erro) => plataforma().log.aviso("Telas nao pre-carregadas:", erro),
     );
   });
+
+  // A sign-in ends on the home screen: its chunk is fetched from the first touch of the login form.
+  document.getElementById("loginView")?.addEventListener("focusin", preCarregarInicio, { once: true });
 
   // The session bar and the login form show what the session protocol tells on the event bus.
   ligarTelaEntrada();

@@ -127,6 +127,25 @@ describe("service worker adapter", () => {
     expect(nav.recarregar).toHaveBeenCalledTimes(1);
   });
 
+  it("puts the registration off until it is let go, while a change of build is watched for at once", async () => {
+    const nav = navegadorFalso({ controlada: true });
+    const avisos = vi.fn();
+    let soltar: () => void = () => undefined;
+    const antes = new Promise<void>((resolve) => {
+      soltar = resolve;
+    });
+    const registrando = nav.servico.registrar("/sw.js", "/", avisos, antes);
+    await new Promise((fim) => setTimeout(fim, 0));
+    expect(nav.registros).toEqual([]);
+    // Another page moves the app on before this one registered: it is still told, and reloads when asked.
+    nav.assumir(new TrabalhadorFalso());
+    expect(avisos).toHaveBeenCalledTimes(1);
+    expect(nav.servico.substituidoSemPedido()).toBe(true);
+    soltar();
+    await registrando;
+    expect(nav.registros).toEqual([["/sw.js", { scope: "/" }]]);
+  });
+
   it("looks for a newer build through the registration", async () => {
     const nav = navegadorFalso({ controlada: true });
     await nav.servico.procurarAtualizacao();

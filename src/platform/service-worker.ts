@@ -3,8 +3,11 @@
 // itself: a page keeps the worker that loaded it, whose cache still holds every chunk of its own build.
 
 export interface ServicoOffline {
-  /** Registers the worker; `aoEsperar` is told each time a newer build waits to take over. */
-  registrar(endereco: string, escopo: string, aoEsperar: () => void): Promise<void>;
+  /**
+   * Registers the worker once `antes` has settled (at once without it); `aoEsperar` is told each time a
+   * newer build waits to take over. A build change is watched for from the call on.
+   */
+  registrar(endereco: string, escopo: string, aoEsperar: () => void, antes?: Promise<unknown>): Promise<void>;
   /** Asks the server for a newer build now; rejects when it cannot be reached. */
   procurarAtualizacao(): Promise<void>;
   /**
@@ -32,7 +35,7 @@ export function servicoOfflineNavegador(
     recarregar();
   };
   return {
-    async registrar(endereco, escopo, aoEsperar) {
+    async registrar(endereco, escopo, aoEsperar, antes) {
       if (!container) return;
       let controlada = container.controller !== null;
       container.addEventListener("controllerchange", () => {
@@ -44,6 +47,8 @@ export function servicoOfflineNavegador(
         }
         controlada = true;
       });
+      // The registration costs the main thread several milliseconds: the caller may put it off.
+      await antes;
       const novo = await container.register(endereco, { scope: escopo });
       registro = novo;
       // A waiting worker beside an active one is a newer build; the very first worker never waits.

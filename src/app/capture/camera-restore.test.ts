@@ -241,6 +241,32 @@ describe("processarResultadoCameraRestaurado", () => {
     expect(registroGuardado()).toBeNull();
   });
 
+  it("keeps in the restored record what the note's reader did not accept, and reads the note without it", async () => {
+    guardarRascunho();
+    estado.usuario = { id: 7 };
+    anotarContexto({ criado_em: 0, origem: "antiga", extra: { a: 1 } });
+    const { passos, chamadas } = passosFalsos();
+    await processarResultadoCameraRestaurado(resultado(), passos);
+    // An origin of another kind is no addendum: the photo is stored for the initial documentation.
+    expect(participanteGuardado()?._offline).toEqual({ foto_key: "inicial:3103:211:foto" });
+    expect(registroGuardado()).toEqual({
+      tipo: "identificacao",
+      obra_id: 103,
+      pacote_id: 3103,
+      participante_id: 211,
+      criado_em: 0,
+      origem: "antiga",
+      extra: { a: 1 },
+      foto_key: "inicial:3103:211:foto",
+      mensagem: MENSAGEM_FOTO_RECUPERADA,
+    });
+
+    entrar();
+    await restaurarColetaCameraRecuperada(passos);
+    expect(chamadas.at(-1)).toEqual(["coletarAssinatura", 211, MENSAGEM_FOTO_RECUPERADA, false]);
+    expect(registroGuardado()).toBeNull();
+  });
+
   it("handled while nobody is signed in, finds no draft and shows the reason as an error later", async () => {
     guardarRascunho();
     anotarContexto();
@@ -405,6 +431,12 @@ describe("restaurarColetaCameraRecuperada", () => {
 
   it.each([
     ["an unreadable record is removed", "{nao json", null],
+    ["a stored list is removed", "[1,2]", null],
+    [
+      "a record whose member is of another type is left alone",
+      JSON.stringify({ obra_id: 103, participante_id: null, mensagem: 5 }),
+      { obra_id: 103, participante_id: null, mensagem: 5 },
+    ],
     ["a record without a member is left alone", JSON.stringify({ obra_id: 103 }), { obra_id: 103 }],
     [
       "a record without a work is left alone",

@@ -13,7 +13,7 @@ import { ehRascunhoInicial, type RascunhoInicial } from "../storage/draft-types"
 import { mudarRascunho, rascunhos } from "../storage/drafts";
 import { removerArquivoSemReferencia } from "../storage/file-rollback";
 import { CHAVE_CAMERA_RECUPERADA } from "../storage/keys";
-import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
+import { gravarJsonLocal, lerJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
 import { salvarArquivoOffline } from "../storage/offline-files";
 import { salvarRascunhoInicialAtual } from "../sync/local-drafts";
 import {
@@ -23,6 +23,7 @@ import {
   limparCameraPendente,
   PREFIXO_FOTO_IDENTIFICACAO,
 } from "./camera";
+import { lerRegistroCameraRecuperada } from "./camera-note-readers";
 import type { ContextoCameraPendente, RegistroCameraRecuperada } from "./camera-note-types";
 
 export const MENSAGEM_FOTO_RECUPERADA =
@@ -119,7 +120,8 @@ export async function processarResultadoCameraRestaurado(
   const contexto = contextoCameraPendente();
   if (contexto?.tipo !== "identificacao" || !ehResultadoDaFotoCamera(resultado)) return;
   limparCameraPendente();
-  const registro: RegistroCameraRecuperada = { ...contexto };
+  // The note's own copy becomes the restored record: what its reader set aside is stored with it again.
+  const registro: RegistroCameraRecuperada = contexto;
   if (contexto.origem === "aditivo") {
     // The addendum holds its photo in memory only: the capture is dropped, and taken again online.
     registro.erro = true;
@@ -154,35 +156,23 @@ export async function configurarRecuperacaoCamera(passos: PassosRestauracaoCamer
   }
 }
 
-function lerRegistroRecuperado(): RegistroCameraRecuperada | null | undefined {
-  const guardado = lerTextoLocal(CHAVE_CAMERA_RECUPERADA);
-  if (guardado === null || guardado === undefined) return undefined;
-  try {
-    const valor = JSON.parse(guardado) as unknown;
-    return ehRegistro(valor) ? (valor as RegistroCameraRecuperada) : null;
-  } catch {
-    return null;
-  }
-}
-
 async function restaurarColeta(passos: PassosRestauracaoCamera): Promise<void> {
-  const registro = lerRegistroRecuperado();
-  if (registro === undefined) return;
-  if (registro === null) {
-    removerLocal(CHAVE_CAMERA_RECUPERADA);
+  const registro = lerJsonLocal(CHAVE_CAMERA_RECUPERADA, lerRegistroCameraRecuperada);
+  if (!registro) {
+    // A stored text that does not read as a record has nothing to reopen.
+    if (lerTextoLocal(CHAVE_CAMERA_RECUPERADA) !== null) removerLocal(CHAVE_CAMERA_RECUPERADA);
     return;
   }
   if (registro.origem === "aditivo") {
     removerLocal(CHAVE_CAMERA_RECUPERADA);
     // Shown after the refresh under way, whose own notice would otherwise cover it at once.
     await atualizacaoEmAndamento()?.catch(() => undefined);
-    await passos.avisar?.(textoId(registro.mensagem) || MENSAGEM_COLETA_ADITIVA_INTERROMPIDA);
+    await passos.avisar?.(registro.mensagem || MENSAGEM_COLETA_ADITIVA_INTERROMPIDA);
     return;
   }
   const obraId = textoId(registro.obra_id);
   const participanteId = registro.participante_id;
-  if (!obraId || participanteId === undefined || participanteId === null || textoId(participanteId) === "")
-    return;
+  if (!obraId || participanteId === undefined || textoId(participanteId) === "") return;
   removerLocal(CHAVE_CAMERA_RECUPERADA);
   const aberta = estado.obra;
   await passos.abrirObra(obraId);
@@ -191,7 +181,7 @@ async function restaurarColeta(passos: PassosRestauracaoCamera): Promise<void> {
   estado.etapa = ETAPA_EQUIPE;
   salvarRascunhoInicialAtual("local");
   await passos.renderizarDocumentacao();
-  await passos.coletarAssinatura(participanteId, textoId(registro.mensagem), registro.erro === true);
+  await passos.coletarAssinatura(participanteId, registro.mensagem ?? "", registro.erro === true);
 }
 
 let restauracaoCameraEmCurso: Promise<void> | null = null;

@@ -120,6 +120,14 @@ describe("pending-camera context", () => {
     expect(plataforma().kv.getItem(CHAVE_CAMERA_PENDENTE)).toBeNull();
   });
 
+  it("reads a field of another type as absent and keeps the fields it does not name", () => {
+    plataforma().kv.setItem(
+      CHAVE_CAMERA_PENDENTE,
+      JSON.stringify({ tipo: "outro", obra_id: null, participante_id: "21", origem: "antiga", extra: [1] }),
+    );
+    expect(contextoCameraPendente()).toEqual({ participante_id: "21", extra: [1] });
+  });
+
   it.each([["{not json"], ["[1,2]"], ['"texto"'], ["null"]])("reads %s as absent", (guardado) => {
     plataforma().kv.setItem(CHAVE_CAMERA_PENDENTE, guardado);
     expect(contextoCameraPendente()).toBeUndefined();

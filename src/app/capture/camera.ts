@@ -5,9 +5,10 @@ import { plataforma } from "../../platform";
 import type { PedidoCamera, ResultadoCamera } from "../../platform/camera";
 import { mensagemDeErro } from "../../platform/diagnostic-log";
 import { estado } from "../core/state";
-import { agora, agoraIso, ehRegistro } from "../core/utils";
+import { agora, agoraIso } from "../core/utils";
 import { CHAVE_CAMERA_PENDENTE } from "../storage/keys";
-import { gravarJsonLocal, lerTextoLocal, removerLocal } from "../storage/local-values";
+import { gravarJsonLocal, lerJsonLocal, removerLocal } from "../storage/local-values";
+import { lerContextoCameraPendente } from "./camera-note-readers";
 import type { ContextoCameraPendente } from "./camera-note-types";
 import { fotoDoSeletorNoTamanhoDaCamera } from "./picker-photo";
 
@@ -55,16 +56,9 @@ export function pedidoCamera(titulo: string): PedidoCamera {
   };
 }
 
+/** The pending-camera note, a copy of its own for each call; none when nothing or no record is stored. */
 export function contextoCameraPendente(): ContextoCameraPendente | undefined {
-  const textoGuardado = lerTextoLocal(CHAVE_CAMERA_PENDENTE);
-  if (textoGuardado === null || textoGuardado === undefined) return undefined;
-  try {
-    const valor: unknown = JSON.parse(textoGuardado);
-    // The app wrote this note itself.
-    return ehRegistro(valor) ? (valor as ContextoCameraPendente) : undefined;
-  } catch {
-    return undefined;
-  }
+  return lerJsonLocal(CHAVE_CAMERA_PENDENTE, lerContextoCameraPendente);
 }
 
 export function registrarCameraPendente(contexto: ContextoCameraPendente): void {

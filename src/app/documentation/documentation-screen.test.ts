@@ -183,6 +183,46 @@ describe("opening a site's documentation", () => {
   });
 });
 
+describe("a stored draft with fields its readers do not accept", () => {
+  /** The stored draft map's key and the map as stored. */
+  function mapaGuardado(): [string, RegistroDeTeste] {
+    const kv = tela.plataforma.kv;
+    const chave = kv.chaves().find((c) => c.startsWith("queltSarvoV2Rascunhos"));
+    if (!chave) throw new Error("sem mapa de rascunhos");
+    return [chave, JSON.parse(kv.getItem(chave) ?? "null")];
+  }
+
+  it("keeps them in storage when the opened documentation is saved again, and shows none of them", async () => {
+    const documentacao = documentacaoDeTeste();
+    await guardarPacote(documentacao);
+    guardarRascunhoNaEtapa(documentacao, 0);
+    // As an older version could have left them: values of another type, at every depth.
+    const [chave, mapa] = mapaGuardado();
+    const guardado = mapa[`inicial:${OBRA_ID}:${PACOTE_ID}`];
+    guardado.obra.latitude = null;
+    guardado.documentacao.confirmada = "nao";
+    guardado.documentacao.documentos[1].revisao = 3;
+    guardado.documentacao.participantes[0].situacao = 0;
+    guardado.documentacao.participantes[1]._offline = { foto_key: 5, antigo: true };
+    tela.plataforma.kv.setItem(chave, JSON.stringify(mapa));
+
+    await abrirObra(String(OBRA_ID));
+    expect(estado.obra).not.toHaveProperty("latitude");
+    expect(estado.documentacao).not.toHaveProperty("confirmada");
+    expect(estado.documentacao!.documentos![1]).not.toHaveProperty("revisao");
+    expect(estado.documentacao!.participantes![1]._offline).toEqual({ antigo: true });
+    await lerEtapaAtual();
+
+    const salvo = mapaGuardado()[1][`inicial:${OBRA_ID}:${PACOTE_ID}`];
+    expect(salvo.documentacao.documentos[0].leitura_confirmada).toBe(true);
+    expect(salvo.obra.latitude).toBeNull();
+    expect(salvo.documentacao.confirmada).toBe("nao");
+    expect(salvo.documentacao.documentos[1].revisao).toBe(3);
+    expect(salvo.documentacao.participantes[0].situacao).toBe(0);
+    expect(salvo.documentacao.participantes[1]._offline).toEqual({ foto_key: 5, antigo: true });
+  });
+});
+
 describe("reading and saving a document step", () => {
   beforeEach(async () => {
     await guardarPacote();

@@ -29,6 +29,7 @@ import { pendenciasDocumentoLocal } from "./document-validation";
 import { apontarPendencia, reverMensagensDoFormulario } from "./field-messages";
 import { prepararFormularioDocumento, renderizarFormularioDocumento } from "./form-controls";
 import { coletarDadosFormulario } from "./form-controls-collect";
+import { copiaDaDocumentacao, copiaDaObra } from "./stored-copy";
 import { ETAPA_EQUIPE, renderizarEtapaEquipe } from "./team-step";
 import { mostrarSecao } from "./team-step-store";
 
@@ -79,8 +80,10 @@ export async function abrirObra(obraId: string | number): Promise<void> {
   const rascunho = ehRascunhoInicial(guardado) ? guardado : undefined;
   const origem = rascunho ?? pacote;
   const anterior = { obra: estado.obra, documentacao: estado.documentacao, etapa: estado.etapa };
-  estado.obra = structuredClone(ehRegistro(origem.obra) ? origem.obra : pacote.obra);
-  estado.documentacao = { ...structuredClone(origem.documentacao ?? {}), _offline: true };
+  estado.obra = copiaDaObra(ehRegistro(origem.obra) ? origem.obra : pacote.obra);
+  const documentacao = copiaDaDocumentacao(origem.documentacao ?? {});
+  documentacao._offline = true;
+  estado.documentacao = documentacao;
   estado.etapa = rascunho ? etapaGuardada(rascunho.etapa) : 0;
   if (!rascunho) {
     try {

@@ -11,6 +11,7 @@ import { type Marcacao, preencher } from "../view/html";
 import { marcarDesenho } from "../view/tap-guard";
 import { ehRegistro, textoDoValor } from "./document-model";
 import type { Documentacao, OfflineParticipante, Participante } from "./document-types";
+import { copiaDaDocumentacao } from "./stored-copy";
 
 export const SECOES_DOCUMENTACAO = [
   "documentFormSection",
@@ -120,7 +121,7 @@ export function salvarMudancaDocumentacao(
 ): void {
   const { obra, documentacao } = contexto;
   if (estado.documentacao === documentacao && estado.obra === obra) {
-    const copia = structuredClone(documentacao);
+    const copia = copiaDaDocumentacao(documentacao);
     try {
       mudar(documentacao);
       documentacao._offline = true;

@@ -5,12 +5,14 @@ import { estado } from "../core/state";
 import { renderizarInicio } from "../screens/home-screen";
 import { arquivoOffline, salvarArquivoOffline } from "../storage/offline-files";
 import { guardado } from "../storage/offline-files-test-fixtures";
-import { renderizarDocumentacao } from "./documentation-screen";
+import { abrirObra, renderizarDocumentacao } from "./documentation-screen";
 import {
   ate,
   clicar,
   clicarEm,
+  OBRA_ID,
   obraDeTeste,
+  PACOTE_ID,
   rascunhoDaObra,
   texto,
 } from "./documentation-screen-test-fixtures";
@@ -300,6 +302,31 @@ describe("marking a member absent", () => {
         },
       ]),
     );
+  });
+
+  it("a refused write puts the bundle back with what its stored reader set aside, for the next write", async () => {
+    // Stored by an older version: a document's revision as a number, read again from the store.
+    const kv = tela.plataforma.kv;
+    const chave = kv.chaves().find((c) => c.startsWith("queltSarvoV2Rascunhos")) ?? "";
+    const lerMapa = () => JSON.parse(kv.getItem(chave) ?? "null");
+    const mapa = lerMapa();
+    mapa[`inicial:${OBRA_ID}:${PACOTE_ID}`].documentacao.documentos[0].revisao = 3;
+    kv.setItem(chave, JSON.stringify(mapa));
+    await renderizarInicio();
+    await abrirObra(String(OBRA_ID));
+
+    kv.falharCom = (c) =>
+      c === chave ? Object.assign(new Error("cheio"), { name: "QuotaExceededError" }) : null;
+    tela.plataforma.dialogos.perguntas.push("Atestado");
+    clicarEm("[data-ausente='201']");
+    await ate(() => porId("documentStatus").className === "notice notice--error");
+    expect(estado.documentacao?.participantes?.[0]?.situacao).toBe("pendente_assinatura");
+
+    kv.falharCom = () => null;
+    tela.plataforma.dialogos.perguntas.push("");
+    clicarEm("[data-ausente='201']");
+    await ate(() => participanteGuardado(201).situacao === "nao_presente");
+    expect(lerMapa()[`inicial:${OBRA_ID}:${PACOTE_ID}`].documentacao.documentos[0].revisao).toBe(3);
   });
 
   it("a cancelled dialog changes nothing", async () => {

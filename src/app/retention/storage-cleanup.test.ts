@@ -184,10 +184,16 @@ describe("orphan sweep", () => {
       "queltSarvoV2CameraPendente",
       JSON.stringify({ tipo: "identificacao", pacote_id: 41, participante_id: 3 }),
     );
+    // The restored result refers to its photo by key; its ids, of another type here, do not count.
+    plataforma().kv.setItem(
+      "queltSarvoV2CameraRecuperada",
+      JSON.stringify({ pacote_id: null, participante_id: {}, foto_key: "inicial:42:4:foto" }),
+    );
     salvarPacotesCompletos({ [chavePacoteCompleto(1)]: pacote(1) } as never);
     await guardarArquivos({ ...mapa, ...outro }, [
       "pacote:v1:pto-1.png",
       "inicial:41:3:foto",
+      "inicial:42:4:foto",
       "diario:enc_velho:foto_dds:0",
     ]);
     ambienteInstalado().controle.definirAgora(AGORA);
@@ -201,6 +207,7 @@ describe("orphan sweep", () => {
       "diario:enc_b:foto_dds:0",
       "pacote:v1:pto-1.png",
       "inicial:41:3:foto",
+      "inicial:42:4:foto",
       "diario:enc_novo:foto_dds:0",
     ])
       expect(await guardado(chave)).toBe(true);

@@ -3,12 +3,13 @@
 // removes files that nothing refers to. Nothing that is not "sincronizado" is ever removed here.
 
 import { plataforma } from "../../platform";
+import { lerRegistroCameraRecuperada } from "../capture/camera-note-readers";
 import type { RegistroCameraRecuperada } from "../capture/camera-note-types";
 import { eventos } from "../core/events";
 import { fatiador } from "../core/slices";
 import { estado } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
-import { agora as agoraDoAparelho, ehRegistro } from "../core/utils";
+import { agora as agoraDoAparelho } from "../core/utils";
 import {
   chavePacoteCompleto,
   pacotesCompletos,
@@ -166,15 +167,10 @@ function mapasDeRascunhos(): MapaRascunhos[] {
   return mapas;
 }
 
-/** A camera hand-over record as stored; anything but a record reads as none. */
-function lerRegistroDaCaptura(valor: unknown): Partial<RegistroCameraRecuperada> | null {
-  return ehRegistro(valor) ? valor : null;
-}
-
-/** Either camera hand-over record: the pending context or the restored result. */
-function chaveDaCaptura(contexto: Partial<RegistroCameraRecuperada> | null): string {
+/** Either camera hand-over record, the pending context or the restored result, read as the latter. */
+function chaveDaCaptura(contexto: RegistroCameraRecuperada | undefined): string {
   if (!contexto) return "";
-  if (texto(contexto.foto_key)) return texto(contexto.foto_key);
+  if (contexto.foto_key) return contexto.foto_key;
   return `inicial:${texto(contexto.pacote_id)}:${texto(contexto.participante_id)}:foto`;
 }
 
@@ -195,7 +191,7 @@ function* juntarReferidos(referidas: Set<string>): Generator<void, Set<string>> 
     yield;
   }
   for (const chave of [CHAVE_CAMERA_PENDENTE, CHAVE_CAMERA_RECUPERADA]) {
-    const captura = chaveDaCaptura(lerJsonLocal(chave, lerRegistroDaCaptura));
+    const captura = chaveDaCaptura(lerJsonLocal(chave, lerRegistroCameraRecuperada));
     if (captura) referidas.add(captura);
   }
   if (estado.documentacao)

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { instalarPlataformaDeTeste } from "../../platform/testing";
-import { estado, reiniciarEstado } from "../core/state";
+import { estado, type Registro, reiniciarEstado } from "../core/state";
+import { rascunhos } from "../storage/drafts";
 import { abrirAssinaturaPresencaDDS, definirPresencaDDS, garantirPresencaDiaria } from "./daily-attendance";
 import { limparTelaDiaria, registrarTelaDiaria } from "./daily-hooks";
+import type { RascunhoDiario } from "./daily-record-types";
 import { pendenciasDDSDiario } from "./daily-requirements";
 import { entrarComoEncarregado, guardarMapa, mapaGuardado, rascunhoPronto } from "./daily-test-fixtures";
 
@@ -100,5 +102,27 @@ describe("definirPresencaDDS", () => {
     plataforma.kv.falharCom = null;
     expect(await definirPresencaDDS(32, "presente")).toBe(true);
     expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[0]).toEqual(assinado);
+  });
+  it("a refused change puts back the entries themselves, so what their stored reader set aside stays", async () => {
+    // An older version stored no signature as null, which the reader sets aside.
+    const rascunho = rascunhoPronto();
+    (rascunho.registro.etapas.dds.presencas[1] as Registro).assinatura_key = null;
+    plataforma.kv.dados.set("queltSarvoV2Rascunhos:7", JSON.stringify({ [CHAVE]: rascunho }));
+    estado.daily = rascunhos()[CHAVE] as RascunhoDiario;
+    expect(estado.daily.registro.etapas.dds.presencas[1]).not.toHaveProperty("assinatura_key");
+    plataforma.kv.falharCom = (_chave, valor) =>
+      valor.includes('"usuario_id":31,"situacao":"ausente"')
+        ? new DOMException("cheio", "QuotaExceededError")
+        : undefined;
+
+    expect(await definirPresencaDDS(31, "ausente")).toBe(false);
+    plataforma.kv.falharCom = null;
+    expect(await definirPresencaDDS(31, "presente")).toBe(true);
+
+    expect(mapaGuardado()[CHAVE]!.registro.etapas.dds.presencas[1]).toEqual({
+      usuario_id: 32,
+      situacao: "ausente",
+      assinatura_key: null,
+    });
   });
 });

@@ -26,6 +26,15 @@ export function garantirPresencaDiaria(usuarioId: unknown): PresencaDDS | undefi
   return entrada;
 }
 
+function voltarCampo<K extends "situacao" | "assinatura_key">(
+  item: PresencaDDS,
+  campo: K,
+  valor: PresencaDDS[K],
+) {
+  if (valor === undefined) delete item[campo];
+  else item[campo] = valor;
+}
+
 /**
  * Sets a member's presence from the daily screen; "ausente" drops his signature reference. False when
  * the draft could not be written (the notice line says why, and nothing more happens).
@@ -42,7 +51,10 @@ export async function definirPresencaDDS(
     return false;
   }
   const presencas = estado.daily?.registro?.etapas?.dds?.presencas;
-  const antes = Array.isArray(presencas) ? presencas.map((item) => structuredClone(item)) : undefined;
+  // The entries themselves are kept, not copies: a copy would lose what their stored reader set aside.
+  const antes = Array.isArray(presencas)
+    ? presencas.map((item) => ({ item, situacao: item.situacao, assinatura_key: item.assinatura_key }))
+    : undefined;
   try {
     const entrada = garantirPresencaDiaria(usuarioId);
     if (!entrada) return false;
@@ -52,7 +64,12 @@ export async function definirPresencaDDS(
   } catch (erro) {
     // The screen still shows the old situation; the working copy goes back to it, signature key included.
     const dds = estado.daily?.registro?.etapas?.dds;
-    if (antes && ehRegistro(dds)) dds.presencas = antes;
+    if (antes && ehRegistro(dds))
+      dds.presencas = antes.map(({ item, situacao, assinatura_key }) => {
+        voltarCampo(item, "situacao", situacao);
+        voltarCampo(item, "assinatura_key", assinatura_key);
+        return item;
+      });
     avisoDiario(mensagemDeErro(erro), true);
     return false;
   }

@@ -326,20 +326,49 @@ describe("importing a copy", () => {
     expect(await guardado("diario:enc_b:foto_dds:0")).toBe(false);
   });
 
-  it("refuses drafts of another collector inside a copy whose manifest and hashes say this user", async () => {
+  /** The exported copy with its draft map changed and its manifest's hash made to match. */
+  async function copiaComMapa(mudar: (mapa: Record<string, Record<string, unknown>>) => void) {
     await semearFila();
-    const zip = await copiaExportada();
-    const entradas = unzipSync(zip);
+    const entradas = unzipSync(await copiaExportada());
     const mapa = JSON.parse(strFromU8(entradas["rascunhos.json"] as Uint8Array));
-    for (const r of Object.values(mapa) as Record<string, unknown>[]) r.coletor_id = 8;
+    mudar(mapa);
     const texto = strToU8(JSON.stringify(mapa));
     const manifesto = JSON.parse(strFromU8(entradas["manifesto.json"] as Uint8Array));
     manifesto.rascunhos_sha256 = await sha256Hex(texto);
     entradas["rascunhos.json"] = texto;
     entradas["manifesto.json"] = strToU8(JSON.stringify(manifesto));
     esvaziarAparelho();
-    await expect(importar(zipSync(entradas))).rejects.toThrow(MENSAGEM_COPIA_OUTRO_USUARIO);
+    return zipSync(entradas);
+  }
+
+  it.each([
+    [
+      "drafts of another collector",
+      (mapa: Record<string, Record<string, unknown>>) => {
+        for (const r of Object.values(mapa)) r.coletor_id = 8;
+      },
+      MENSAGEM_COPIA_OUTRO_USUARIO,
+    ],
+    [
+      "an entry that is no draft",
+      (mapa: Record<string, Record<string, unknown>>) => {
+        (mapa as Record<string, unknown>).extra = 5;
+      },
+      MENSAGEM_COPIA_INVALIDA,
+    ],
+  ])("refuses %s inside a copy whose manifest and hashes say this user", async (_caso, mudar, mensagem) => {
+    await expect(importar(await copiaComMapa(mudar))).rejects.toThrow(mensagem);
     expect(kvInstalado().chaves()).toEqual([]);
+  });
+
+  it("imports a draft field an older version stored with another type as it was", async () => {
+    const zip = await copiaComMapa((mapa) => {
+      for (const r of Object.values(mapa)) r.ultimo_erro = null;
+    });
+    await importar(zip);
+    const guardados = Object.values(JSON.parse(kvInstalado().getItem(CHAVE_MAPA) ?? "{}"));
+    expect(guardados.length).toBeGreaterThan(0);
+    for (const r of guardados) expect(r).toHaveProperty("ultimo_erro", null);
   });
 
   it("refuses a file that is not a ZIP", async () => {

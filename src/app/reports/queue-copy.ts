@@ -4,10 +4,11 @@
 import { strFromU8, strToU8, type Unzipped, unzipSync, type Zippable, zipSync } from "fflate";
 import { plataforma } from "../../platform";
 import { sha256Hex } from "../../platform/hashing";
+import { textoGuardado } from "../core/reader-kit";
 import { APP_VERSION, estado } from "../core/state";
 import { idUsuarioAtual } from "../core/user";
 import { agora, ehRegistro } from "../core/utils";
-import type { MapaRascunhos, Rascunho } from "../storage/draft-types";
+import type { MapaRascunhos } from "../storage/draft-types";
 import { lerMapaRascunhos } from "../storage/draft-types";
 import {
   chaveRascunhosDoUsuario,
@@ -19,7 +20,12 @@ import { lerJsonLocal } from "../storage/local-values";
 import { arquivoDoRegistro, type RegistroArquivo, registroArquivoOffline } from "../storage/offline-files";
 import { desfazerGravacaoJunta, gravarArquivosJuntos } from "../storage/offline-files-batch";
 import type { MapaCiclos } from "../sync/operational-cycle-types";
-import { ciclosOperacionais, idDoCiclo, salvarCiclosOperacionais } from "../sync/operational-cycles";
+import {
+  ciclosOperacionais,
+  idDoCiclo,
+  lerMapaCiclos,
+  salvarCiclosOperacionais,
+} from "../sync/operational-cycles";
 import { ordenarFilaSincronizacao, proximaOrdemFila } from "../sync/queue-fields";
 import {
   type ArquivoManifesto,
@@ -238,11 +244,15 @@ export async function lerCopiaFila(zip: Uint8Array, usuarioId: string): Promise<
   if (!copiaIntegra(manifesto, medidas)) throw new Error(MENSAGEM_COPIA_ALTERADA);
   const mapa = lerJson(textoRascunhos);
   const ciclos = lerJson(textoCiclos);
-  if (!ehRegistro(mapa) || !ehRegistro(ciclos)) throw new Error(MENSAGEM_COPIA_INVALIDA);
-  const validade = rascunhosDaCopiaValidos(mapa as MapaRascunhos, manifesto, usuarioId);
+  const lidos = lerMapaRascunhos(mapa);
+  const ciclosLidos = lerMapaCiclos(ciclos);
+  // A draft the readers skip would be left out silently: such a copy is refused whole.
+  if (!ehRegistro(mapa) || !ciclosLidos || Object.keys(lidos).length !== Object.keys(mapa).length)
+    throw new Error(MENSAGEM_COPIA_INVALIDA);
+  const validade = rascunhosDaCopiaValidos(lidos, manifesto, usuarioId);
   if (validade === "outro-usuario") throw new Error(MENSAGEM_COPIA_OUTRO_USUARIO);
   if (validade === "invalida") throw new Error(MENSAGEM_COPIA_INVALIDA);
-  return { manifesto, rascunhos: mapa as MapaRascunhos, ciclos: ciclos as MapaCiclos, arquivos };
+  return { manifesto, rascunhos: lidos, ciclos: ciclosLidos, arquivos };
 }
 
 export interface ResultadoImportacao {
@@ -260,7 +270,8 @@ export async function importarCopiaLida(copia: CopiaLida): Promise<ResultadoImpo
   if (!aparelho) throw new Error("Nao foi possivel gravar os rascunhos antes da importacao.");
   const ciclosAntes = ciclosOperacionais();
   const pares = ordenarFilaSincronizacao(
-    Object.entries(copia.rascunhos).map(([c, r]): [string, Rascunho] => [c, structuredClone(r)]),
+    // Copies read again from their stored text, which keeps what the readers set aside.
+    Object.entries(lerMapaRascunhos(JSON.parse(textoGuardado(copia.rascunhos)))),
   );
   const plano = planejarImportacao(
     aparelho,

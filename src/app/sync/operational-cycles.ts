@@ -46,7 +46,8 @@ const lerEvento = leitorRegistro<EventoOperacional>({
   confirmado_em: lerTexto,
 });
 
-const lerMapaCiclos = leitorGuardado(
+/** The stored cycle map, each cycle read as a stored record; undefined for a value that is no record. */
+export const lerMapaCiclos = leitorGuardado(
   leitorMapaDe(
     leitorRegistro<CicloOperacional>({
       obra_id: lerIdentificador,

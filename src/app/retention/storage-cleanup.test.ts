@@ -116,6 +116,39 @@ describe("retention at start and after a queue run", () => {
     ]);
   });
 
+  it("yields between reading and writing, and leaves a draft written meanwhile for the next run", async () => {
+    const ambiente = ambienteInstalado();
+    ambiente.controle.definirAgora(AGORA);
+    salvarRascunhos({
+      velho: diario("enc_velho", "2026-12-10", "sincronizado", 10),
+      outro: diario("enc_outro", "2026-12-09", "sincronizado", 11),
+    });
+    // Every look at the clock finds 15 ms gone, so each piece of work fills a slice.
+    const agora = ambiente.agora.bind(ambiente);
+    ambiente.agora = () => {
+      ambiente.controle.avancar(15);
+      return agora();
+    };
+    const ceder = ambiente.cederVez.bind(ambiente);
+    let escritaNoMeio = false;
+    ambiente.cederVez = async () => {
+      await ceder();
+      // A write of the draft between the reading and the retention's write.
+      if (ambiente.controle.cedidas === 2 && !escritaNoMeio) {
+        escritaNoMeio = true;
+        const mapa = { ...rascunhos() };
+        mapa.outro = { ...(mapa.outro as Rascunho), nota: "mudou" };
+        salvarRascunhos(mapa);
+      }
+    };
+
+    await aplicarRetencao(AGORA);
+
+    expect(escritaNoMeio).toBe(true);
+    expect(Object.keys(rascunhos())).toEqual(["outro"]);
+    expect(rascunhos().outro).toHaveProperty("nota", "mudou");
+  });
+
   it("frees the draft map first, so a store too full for the history still gets its room back", async () => {
     salvarRascunhos({ velho: diario("enc_velho", "2026-12-10", "sincronizado", 10) });
     const { kv } = instalarPlataformaDeTeste();

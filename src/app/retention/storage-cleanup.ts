@@ -97,6 +97,7 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
   const passo = fatiador();
   const mapa = rascunhos();
   const ciclos = ciclosOperacionais();
+  await passo();
   const retirar = new Set(diariosParaRetirar(mapa, ciclos, agora));
   const obrasSaidas = obrasForaDaLista(mapa, agora);
   for (const [chave, rascunho] of Object.entries(mapa)) {
@@ -108,6 +109,10 @@ export async function aplicarRetencao(agora: Date = agoraDoAparelho()): Promise<
       retirar.add(chave);
   }
   if (!retirar.size && !obrasSaidas.length) return;
+  await passo();
+  // A draft changed or taken out during the yields is left for the next run.
+  const atual = rascunhos();
+  for (const chave of retirar) if (atual[chave] !== mapa[chave]) retirar.delete(chave);
   // Every key retired is one of the map's.
   const retirados = [...retirar].map((chave) => mapa[chave] as Rascunho);
   if (retirar.size) {

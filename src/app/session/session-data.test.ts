@@ -199,6 +199,42 @@ describe("writing the session", () => {
     expect(guardado(CHAVE_OBRAS)).toEqual([{ id: 1 }]);
   });
 
+  it("encrypts a token again only when it changed, was removed or was never read or written here", async () => {
+    const gravados: string[] = [];
+    const gravar = cofre().gravar;
+    cofre().gravar = async (nome, valor) => {
+      gravados.push(`${nome}=${valor}`);
+      await gravar(nome, valor);
+    };
+    await guardar({ token: "t1", token_app: "a1" });
+    await guardar({ token: "t1", token_app: "a1", obras: [{ id: 1 }] });
+    expect(gravados).toEqual([`${CHAVE_TOKEN}=t1`, `${CHAVE_TOKEN_APP}=a1`]);
+    await guardar({ token: "t2", token_app: "a1" });
+    expect(gravados.slice(2)).toEqual([`${CHAVE_TOKEN}=t2`]);
+    expect(cofre().dados.get(CHAVE_TOKEN)).toBe("t2");
+    await limparSessao();
+    await guardar({ token: "t2", token_app: "a1" });
+    expect(gravados.slice(3)).toEqual([`${CHAVE_TOKEN}=t2`, `${CHAVE_TOKEN_APP}=a1`]);
+    expect(cofre().dados.get(CHAVE_TOKEN_APP)).toBe("a1");
+    // What the start read back counts as stored; a token it could not read is written over.
+    cofre().dados.set(CHAVE_TOKEN, "t3");
+    cofre().dados.delete(CHAVE_TOKEN_APP);
+    await restaurarSessao();
+    await guardar({ token: "t3", token_app: "a3" });
+    expect(gravados.slice(5)).toEqual([`${CHAVE_TOKEN_APP}=a3`]);
+  });
+
+  it("a token whose encryption failed is encrypted again on the next write", async () => {
+    const gravar = cofre().gravar;
+    cofre().gravar = async () => {
+      throw new Error("cofre fechado");
+    };
+    await expect(guardar({ token: "t1" })).rejects.toThrow("cofre fechado");
+    cofre().gravar = gravar;
+    await guardar({ token: "t1" });
+    expect(cofre().dados.get(CHAVE_TOKEN)).toBe("t1");
+  });
+
   it("registers the tokens as secrets the log masks", async () => {
     await guardar({ token: "segredo-longo" });
     plataforma().log.aviso("Falha:", new Error("Bearer segredo-longo"));

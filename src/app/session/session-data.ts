@@ -41,18 +41,51 @@ function guardarToken(valor: string): void {
   if (valor) plataforma().log.ocultar(valor);
 }
 
+type Credenciais = ReturnType<typeof plataforma>["credenciais"];
+
+/** Per credential store, the token each key is known to hold: last written or read by this tab. */
+const tokensGuardados = new WeakMap<Credenciais, Map<string, string>>();
+
+function tokensDe(credenciais: Credenciais): Map<string, string> {
+  let tokens = tokensGuardados.get(credenciais);
+  if (!tokens) tokensGuardados.set(credenciais, (tokens = new Map()));
+  return tokens;
+}
+
+/** Every answer writes the session again; a token already stored is not encrypted and written again. */
+async function gravarCredencial(credenciais: Credenciais, chave: string, valor: string): Promise<void> {
+  const tokens = tokensDe(credenciais);
+  if (tokens.get(chave) === valor) return;
+  tokens.delete(chave);
+  await credenciais.gravar(chave, valor);
+  tokens.set(chave, valor);
+}
+
+async function removerCredencial(credenciais: Credenciais, chave: string): Promise<void> {
+  tokensDe(credenciais).delete(chave);
+  await credenciais.remover(chave);
+}
+
+async function lerCredencial(credenciais: Credenciais, chave: string): Promise<string> {
+  const valor = (await credenciais.ler(chave)) || "";
+  // An empty read may be a token that could not be decrypted: still to be written over.
+  if (valor) tokensDe(credenciais).set(chave, valor);
+  else tokensDe(credenciais).delete(chave);
+  return valor;
+}
+
 /** Writes the session fields in order; the app data falls back to its light form, then to removal. */
 export async function salvarLocal(): Promise<void> {
   const { kv, credenciais } = plataforma();
   const sessao = marcarSessao();
   // Every refresh writes the session again; what did not change is not written again.
   gravarTextoSeMudou(CHAVE_SERVIDOR, estado.servidor, kv);
-  await credenciais.gravar(CHAVE_TOKEN, estado.token || "");
-  await credenciais.gravar(CHAVE_TOKEN_APP, estado.tokenApp || "");
+  await gravarCredencial(credenciais, CHAVE_TOKEN, estado.token || "");
+  await gravarCredencial(credenciais, CHAVE_TOKEN_APP, estado.tokenApp || "");
   if (!sessao.valida()) {
     // The session ended while the tokens were being protected: they must not outlive it.
-    await credenciais.remover(CHAVE_TOKEN);
-    await credenciais.remover(CHAVE_TOKEN_APP);
+    await removerCredencial(credenciais, CHAVE_TOKEN);
+    await removerCredencial(credenciais, CHAVE_TOKEN_APP);
     return;
   }
   gravarTextoSeMudou(CHAVE_USUARIO, textoGuardado(estado.usuario ?? null), kv);
@@ -139,8 +172,8 @@ function anotarObrasVistas(obras: Obra[]): void {
 /** Reads the session back at start-up. Unreadable JSON counts as absent and is reported in the log. */
 export async function restaurarSessao(): Promise<void> {
   const { kv, credenciais, log } = plataforma();
-  estado.token = (await credenciais.ler(CHAVE_TOKEN)) || "";
-  estado.tokenApp = (await credenciais.ler(CHAVE_TOKEN_APP)) || "";
+  estado.token = await lerCredencial(credenciais, CHAVE_TOKEN);
+  estado.tokenApp = await lerCredencial(credenciais, CHAVE_TOKEN_APP);
   guardarToken(estado.token);
   guardarToken(estado.tokenApp);
   // What the app wrote itself, read by the readers of the answers it came from.
@@ -185,6 +218,6 @@ export async function limparSessao(limparDadosApp = false): Promise<void> {
     estado.documentacao = undefined;
     estado.daily = undefined;
   }
-  await credenciais.remover(CHAVE_TOKEN);
-  await credenciais.remover(CHAVE_TOKEN_APP);
+  await removerCredencial(credenciais, CHAVE_TOKEN);
+  await removerCredencial(credenciais, CHAVE_TOKEN_APP);
 }

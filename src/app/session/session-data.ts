@@ -47,8 +47,8 @@ type Credenciais = ReturnType<typeof plataforma>["credenciais"];
 const tokensGuardados = new WeakMap<Credenciais, Map<string, string>>();
 
 function tokensDe(credenciais: Credenciais): Map<string, string> {
-  let tokens = tokensGuardados.get(credenciais);
-  if (!tokens) tokensGuardados.set(credenciais, (tokens = new Map()));
+  const tokens = tokensGuardados.get(credenciais) ?? new Map<string, string>();
+  tokensGuardados.set(credenciais, tokens);
   return tokens;
 }
 

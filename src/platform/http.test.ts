@@ -204,6 +204,19 @@ describe("browser HTTP client, an upload", () => {
     expect((resultado() as Error).message).toBe("Failed to fetch");
   });
 
+  it("is cut 30 s after the last byte that went out, not 30 s after the first", async () => {
+    const { xhr, envio, resultado } = enviar();
+    await vi.advanceTimersByTimeAsync(20_000);
+    xhr.enviou(100, 1000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(resultado()).toBe("pendente");
+    expect(xhr.abortado).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await envio;
+    expect(xhr.abortado).toBe(true);
+    expect(resultado()).toBeInstanceOf(ErroSemResposta);
+  });
+
   it("waits 60 s for the answer after the last byte, not the 30 s of the sending", async () => {
     const { xhr, envio, resultado } = enviar();
     xhr.enviou(1000, 1000);

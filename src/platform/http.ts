@@ -111,10 +111,26 @@ function enviarComXhr(url: string, pedido: PedidoHttp, envio: EnvioVigiado): Pro
       xhr.abort();
       reject(new ErroSemResposta(MENSAGEM_SEM_RESPOSTA_HTTP));
     }
+    // One timer per upload: each sign of life only moves the deadline, and a timer that fires before it
+    // waits again for the rest. Setting a timer again at every progress event and state change costs the
+    // page's thread on each upload.
+    let prazo = 0;
+    let disparo = Number.POSITIVE_INFINITY;
+    const armar = (ms: number) => {
+      clearTimeout(espera);
+      disparo = performance.now() + ms;
+      espera = setTimeout(verificar, ms);
+    };
+    function verificar(): void {
+      disparo = Number.POSITIVE_INFINITY;
+      const falta = prazo - performance.now();
+      if (falta <= 0) cortar();
+      else armar(falta);
+    }
     const vigiar = (ms: number) => {
       if (terminado) return;
-      clearTimeout(espera);
-      espera = setTimeout(cortar, ms);
+      prazo = performance.now() + ms;
+      if (prazo < disparo) armar(ms);
     };
     const corpo = corpoDoPedido(pedido);
     const tamanho = corpo instanceof Blob ? corpo.size : 0;

@@ -382,13 +382,17 @@ describe("what one run costs on the device", () => {
     });
     const leituras = espiarLeiturasDoBanco();
     const lidasNaChegada: Record<string, string[]> = {};
+    // What was asked for once the body went out and before the answer, a turn at least later.
+    const umaVolta = () => new Promise((resolve) => setTimeout(resolve, 0));
     fila.rotas(
-      (pedido) => {
+      async (pedido) => {
+        await umaVolta();
         lidasNaChegada.inicial = [...leituras];
         return aceitarInicial(pedido);
       },
-      (pedido) => {
+      async (pedido) => {
         const localId = campoTexto(pedido, "local_id");
+        await umaVolta();
         lidasNaChegada[localId] = [...leituras];
         return { ok: true, ack: { local_id: localId, atividade_id: 901, estado: "encerrado" } };
       },

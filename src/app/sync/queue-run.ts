@@ -208,10 +208,20 @@ export async function executarSincronizacaoTudo(opcoes: OpcoesSincronizacao = {}
   };
 
   // Each upload starts (and takes what was read ahead for it) before the next draft's files are read
-  // ahead: those serve the next upload only.
+  // ahead: those serve the next upload only. They are asked for a turn later: an upload whose files were
+  // read ahead builds its body and sends it in this turn, and reads begun now would come before its send.
+  // An attempt over by then leaves the next draft to read its own files.
   const tentarLendoProximo = (chave: string, rotulo: string, proximo: Par | undefined) => {
-    const tentativa = tentar(chave, rotulo);
-    if (proximo) lerAntesDoEnvio(chavesArquivosRascunho(proximo[1]));
+    let terminada = false;
+    const tentativa = tentar(chave, rotulo).finally(() => {
+      terminada = true;
+    });
+    if (proximo)
+      void plataforma()
+        .ambiente.cederVez()
+        .then(() => {
+          if (!terminada) lerAntesDoEnvio(chavesArquivosRascunho(proximo[1]));
+        });
     return tentativa;
   };
 

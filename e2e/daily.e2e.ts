@@ -4,8 +4,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
-import { responder, salvarEtapa } from "./support/daily-journey";
-import { assinar, entrarPeloFormulario, IMAGEM_PNG } from "./support/page-actions";
+import { finalizarAtividade, fotografar, responder, salvarEtapa } from "./support/daily-journey";
+import { assinar, entrarPeloFormulario } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, lerJsonDaPagina, recebidos, reiniciarDemo } from "./support/sync-seed";
 
 interface ObraSemente {
@@ -60,12 +60,6 @@ async function permitirLocalizacao(context: BrowserContext): Promise<void> {
 
 async function entrar(page: Page): Promise<void> {
   await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);
-}
-
-/** The browser's camera is a file picker: the tap opens it and the test picks a small image. */
-async function fotografar(page: Page, botao: Locator, nome: string): Promise<void> {
-  const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
-  await seletor.setFiles({ name: nome, mimeType: "image/png", buffer: IMAGEM_PNG });
 }
 
 test.beforeEach(async ({ request }) => {
@@ -170,20 +164,7 @@ test("a whole day from the safety talk to the close reaches the server with ever
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA.codigo} - Checklist final`);
   await expect(page.locator("#dailyTabs button")).toHaveText(["Checklist final"]);
   await semViolacoesGraves(page, "daily, closing checklist");
-  for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
-  for (const id of ["21", "23"]) {
-    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`);
-    await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
-  }
-  await page.locator("#obsEncerramento").fill("Servico concluido sem ocorrencias");
-  await page.locator("#assinarEncerramento").click();
-  await assinar(page, page.locator("#dailyCloseSignature"));
-  await page.locator("#saveDailyCloseSignature").click();
-  await expect(page.locator("#assinarEncerramento")).toHaveText("Refazer assinatura final");
-  await page.locator("#fimConfirmacao").check();
-  await salvarEtapa(page, "Finalizar atividade");
-
-  await expect(page.locator("#syncView")).toBeVisible();
+  await finalizarAtividade(page);
   await semViolacoesGraves(page, "local queue");
   const dialogosAntes = dialogos.length;
 

@@ -6,8 +6,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { finalizarAtividade, fotografar, responder } from "./support/daily-journey";
 import { abrirNavegador, type NavegadorMatavel, perfilNovo } from "./support/killable-browser";
-import { assinar, IMAGEM_PNG } from "./support/page-actions";
+import { assinar } from "./support/page-actions";
 import {
   CHAVE_CICLOS,
   CHAVE_RASCUNHOS,
@@ -80,15 +81,6 @@ async function matarEReabrir(sessao: Sessao, ms: number, pasta: string, baseURL:
   const nova = await iniciar(pasta, baseURL);
   await expect(nova.page.locator("#homeView")).toBeVisible({ timeout: 30_000 });
   return nova;
-}
-
-async function fotografar(page: Page, botao: Locator, nome: string): Promise<void> {
-  const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
-  await seletor.setFiles({ name: nome, mimeType: "image/png", buffer: IMAGEM_PNG });
-}
-
-async function responder(page: Page, pergunta: string, valor: string): Promise<void> {
-  await page.locator(`[data-resposta="${pergunta}"][data-valor="${valor}"]`).click();
 }
 
 async function salvarEtapa(page: Page, legenda: string): Promise<void> {
@@ -271,19 +263,7 @@ test("every keystroke, photo, stage, start, close and acknowledgement survives a
     await test.step('after "Finalizar atividade"', async () => {
       await page.locator("#runningList [data-abrir-rascunho]").click();
       await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA_DIA.codigo} - Checklist final`);
-      for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
-      for (const id of ["21", "23"]) {
-        await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`);
-        await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
-      }
-      await page.locator("#obsEncerramento").fill("Servico concluido sem ocorrencias");
-      await page.locator("#assinarEncerramento").click();
-      await assinar(page, page.locator("#dailyCloseSignature"));
-      await page.locator("#saveDailyCloseSignature").click();
-      await expect(page.locator("#assinarEncerramento")).toHaveText("Refazer assinatura final");
-      await page.locator("#fimConfirmacao").check();
-      await salvarEtapa(page, "Finalizar atividade");
-      await expect(page.locator("#syncView")).toBeVisible();
+      await finalizarAtividade(page);
       sessao = await matarEReabrir(sessao as Sessao, 50, perfil.pasta, base);
       page = sessao.page;
     });

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
-import { assinar } from "./page-actions";
+import { assinar, IMAGEM_PNG } from "./page-actions";
 
 export interface ObraDiaria {
   id: number;
@@ -85,12 +85,13 @@ export async function imagemDoNavegador(
   return Buffer.from(base64, "base64");
 }
 
-async function fotografar(
+/** The browser's camera is a file picker: the tap opens it and the test picks the image. */
+export async function fotografar(
   page: Page,
   botao: Locator,
   nome: string,
-  foto: Buffer,
-  tipo: string,
+  foto: Buffer = IMAGEM_PNG,
+  tipo = "image/png",
 ): Promise<void> {
   const [seletor] = await Promise.all([page.waitForEvent("filechooser"), botao.click()]);
   await seletor.setFiles({ name: nome, mimeType: tipo, buffer: foto });
@@ -111,6 +112,26 @@ export async function salvarEtapa(page: Page, legenda: string): Promise<void> {
   await expect(botao).toHaveText(legenda);
   await expect(botao).toBeEnabled({ timeout: 20_000 });
   await botao.click();
+}
+
+/**
+ * The closing checklist answered "sim", two evidence photos, the observation, the final signature and
+ * the declaration, saved with "Finalizar atividade"; over once the local queue shows.
+ */
+export async function finalizarAtividade(page: Page, evidencia: Buffer = IMAGEM_PNG): Promise<void> {
+  for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
+  for (const id of ["21", "23"]) {
+    await fotografar(page, page.locator(`[data-capturar-evidencia="${id}"]`), `fim-${id}.png`, evidencia);
+    await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
+  }
+  await page.locator("#obsEncerramento").fill("Servico concluido sem ocorrencias");
+  await page.locator("#assinarEncerramento").click();
+  await assinar(page, page.locator("#dailyCloseSignature"));
+  await page.locator("#saveDailyCloseSignature").click();
+  await expect(page.locator("#assinarEncerramento")).toHaveText("Refazer assinatura final");
+  await page.locator("#fimConfirmacao").check();
+  await salvarEtapa(page, "Finalizar atividade");
+  await expect(page.locator("#syncView")).toBeVisible();
 }
 
 export interface DiaEncerrado {
@@ -189,24 +210,6 @@ export async function encerrarDia(page: Page): Promise<DiaEncerrado> {
   await page.locator("#runningList [data-abrir-rascunho]").click();
 
   await expect(page.locator("#dailyKicker")).toHaveText(`${OBRA_DIARIA.codigo} - Checklist final`);
-  for (const id of ["21", "22", "23", "24", "comunicacao"]) await responder(page, id, "sim");
-  for (const id of ["21", "23"]) {
-    await fotografar(
-      page,
-      page.locator(`[data-capturar-evidencia="${id}"]`),
-      `fim-${id}.png`,
-      evidencia,
-      "image/png",
-    );
-    await expect(page.locator(`[data-evidencia-status="${id}"]`)).toHaveText("Foto registrada");
-  }
-  await page.locator("#obsEncerramento").fill("Servico concluido sem ocorrencias");
-  await page.locator("#assinarEncerramento").click();
-  await assinar(page, page.locator("#dailyCloseSignature"));
-  await page.locator("#saveDailyCloseSignature").click();
-  await expect(page.locator("#assinarEncerramento")).toHaveText("Refazer assinatura final");
-  await page.locator("#fimConfirmacao").check();
-  await salvarEtapa(page, "Finalizar atividade");
-  await expect(page.locator("#syncView")).toBeVisible();
+  await finalizarAtividade(page, evidencia);
   return { assinantes: assinantes.map((m) => m.nome), ausente: ausente.nome };
 }

@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { finalizarAtividade, fotografar, responder } from "./support/daily-journey";
 import { abrirNavegador, type NavegadorMatavel, perfilNovo } from "./support/killable-browser";
-import { assinar } from "./support/page-actions";
+import { assinar, baixarPacote } from "./support/page-actions";
 import {
   CHAVE_CICLOS,
   CHAVE_RASCUNHOS,
@@ -90,13 +90,6 @@ async function salvarEtapa(page: Page, legenda: string): Promise<void> {
   await botao.click();
 }
 
-async function baixarPacote(page: Page, obra: ObraSemente): Promise<void> {
-  await page.locator(`#workList [data-obra-card="${obra.id}"] [data-baixar-pacote]`).click();
-  await expect(page.locator(`#downloadStatus-${obra.id}`)).toHaveText(/^Pacote completo no aparelho\./, {
-    timeout: 30_000,
-  });
-}
-
 /** Opens the APR of the documentation and passes its reading gate when it is still closed. */
 async function abrirApr(page: Page): Promise<Locator> {
   await page.locator(`#workList [data-obra-card="${OBRA_DOC.id}"] [data-documentacao]`).click();
@@ -160,8 +153,8 @@ test("every keystroke, photo, stage, start, close and acknowledgement survives a
       await page.locator("#password").fill(SENHA_DEMO);
       await page.locator("#login").click();
       await expect(page.locator("#homeView")).toBeVisible();
-      await baixarPacote(page, OBRA_DOC);
-      await baixarPacote(page, OBRA_DIA);
+      await baixarPacote(page, OBRA_DOC.id);
+      await baixarPacote(page, OBRA_DIA.id);
       const campo = await abrirApr(page);
       await campo.pressSequentially("Equipe orientada");
       sessao = await matarEReabrir(sessao as Sessao, 50, perfil.pasta, base);

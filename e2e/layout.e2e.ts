@@ -1,58 +1,16 @@
 // Small phones, landscape and readable pages: at every size the documentation, team, addendum and daily
 // screens keep at least half of the viewport for content that scrolls, and their main action stays within
 // reach; a document page fills the width of a phone.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { alcancarEPressionar, parcelaRolavel, TAMANHOS_TELA } from "./support/layout";
-import { entrarPeloFormulario } from "./support/page-actions";
+import { baixarPacote, entrarPeloFormulario } from "./support/page-actions";
+import { OBRA_DIARIA as DIARIA, OBRA_DOCUMENTACAO as DOCUMENTACAO, SEED } from "./support/seed-works";
 import { CHAVE_RASCUNHOS, reiniciarDemo } from "./support/sync-seed";
 
-interface ObraSemente {
-  id: number;
-  documentacao_inicial?: string;
-  usuarios?: number[];
-  bloqueio_atividade_diaria?: string;
-  pacote_diario?: { no_contrato?: boolean; periodo?: { inicio: number; fim: number } };
-}
-
-const SEED = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
-  acesso_demo: { login: string; senha: string };
-  usuarios: { id: number; login: string }[];
-  obras: ObraSemente[];
-};
-const USUARIO = SEED.usuarios.find((u) => u.login === SEED.acesso_demo.login)?.id as number;
-
-function obraDoEncarregado(filtro: (obra: ObraSemente) => boolean, descricao: string): number {
-  const obra = SEED.obras.find((o) => o.usuarios?.includes(USUARIO) && filtro(o));
-  if (!obra) throw new Error(`semente sem obra ${descricao}`);
-  return obra.id;
-}
-
-const OBRA_DOCUMENTACAO = obraDoEncarregado(
-  (o) => o.documentacao_inicial === "nao_iniciada",
-  "com documentacao nao iniciada",
-);
-const OBRA_DIARIA = obraDoEncarregado(
-  (o) =>
-    o.documentacao_inicial === "concluida" &&
-    !o.bloqueio_atividade_diaria &&
-    o.pacote_diario?.no_contrato === true &&
-    (o.pacote_diario.periodo?.inicio ?? 1) <= 0 &&
-    (o.pacote_diario.periodo?.fim ?? -1) >= 0,
-  "com atividade diaria liberada",
-);
+const OBRA_DOCUMENTACAO = DOCUMENTACAO.id;
+const OBRA_DIARIA = DIARIA.id;
 // The seed's concluded work with members still to sign the addendum.
 const OBRA_ADITIVO = 103;
-
-async function baixarPacote(page: Page, obra: number): Promise<Locator> {
-  const cartao = page.locator(`#workList [data-obra-card="${obra}"]`);
-  await cartao.locator("[data-baixar-pacote]").click();
-  await expect(page.locator(`#downloadStatus-${obra}`)).toHaveText(/^Pacote completo no aparelho\./, {
-    timeout: 30_000,
-  });
-  return cartao;
-}
 
 async function abrirDocumentacao(page: Page): Promise<void> {
   await entrarPeloFormulario(page, SEED.acesso_demo.login, SEED.acesso_demo.senha);

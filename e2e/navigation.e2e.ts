@@ -1,60 +1,19 @@
 // Moving around the app as a phone user does: the back button steps back through the screens and leaves
 // from the home screen, every screen opens at its top, the documentation step's primary action is in the
 // bottom bar, and a save's pending items open as a list that leads to each control.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { semViolacoesGraves } from "./support/accessibility";
 import { TAMANHOS_TELA } from "./support/layout";
-import { assinar, entrarPeloFormulario } from "./support/page-actions";
+import { assinar, baixarPacote, entrarPeloFormulario } from "./support/page-actions";
+import { OBRA_DIARIA as DIARIA, OBRA_DOCUMENTACAO as DOCUMENTACAO, SEED } from "./support/seed-works";
 import { reiniciarDemo } from "./support/sync-seed";
 
-interface ObraSemente {
-  id: number;
-  latitude?: number;
-  longitude?: number;
-  documentacao_inicial?: string;
-  usuarios?: number[];
-  bloqueio_atividade_diaria?: string;
-  pacote_diario?: { no_contrato?: boolean; periodo?: { inicio: number; fim: number } };
-}
-
-const SEED = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
-  acesso_demo: { login: string; senha: string };
-  usuarios: { id: number; login: string }[];
-  obras: ObraSemente[];
-};
-const USUARIO = SEED.usuarios.find((u) => u.login === SEED.acesso_demo.login)?.id as number;
-
-function obraDoEncarregado(filtro: (obra: ObraSemente) => boolean): ObraSemente {
-  const obra = SEED.obras.find((o) => o.usuarios?.includes(USUARIO) && filtro(o));
-  if (!obra) throw new Error("semente sem a obra pedida");
-  return obra;
-}
-
-const OBRA_DOCUMENTACAO = obraDoEncarregado((o) => o.documentacao_inicial === "nao_iniciada").id;
-const DIARIA = obraDoEncarregado(
-  (o) =>
-    o.documentacao_inicial === "concluida" &&
-    !o.bloqueio_atividade_diaria &&
-    o.pacote_diario?.no_contrato === true &&
-    (o.pacote_diario.periodo?.inicio ?? 1) <= 0 &&
-    (o.pacote_diario.periodo?.fim ?? -1) >= 0,
-);
+const OBRA_DOCUMENTACAO = DOCUMENTACAO.id;
 const OBRA_DIARIA = DIARIA.id;
 
 // A field the foreman types into, on the documentation form.
 const CAMPO_LIVRE =
   "#documentFormSection :is(textarea, input[type='text']):not([readonly]):not([disabled]):visible";
-
-async function baixarPacote(page: Page, obra: number): Promise<Locator> {
-  const cartao = page.locator(`#workList [data-obra-card="${obra}"]`);
-  await cartao.locator("[data-baixar-pacote]").click();
-  await expect(page.locator(`#downloadStatus-${obra}`)).toHaveText(/^Pacote completo no aparelho\./, {
-    timeout: 30_000,
-  });
-  return cartao;
-}
 
 async function lerDocumento(page: Page): Promise<void> {
   const proxima = page.locator("#documentNext");

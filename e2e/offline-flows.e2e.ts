@@ -2,18 +2,11 @@
 // and its page viewer, the team step with its camera and signature pad, the addendum's own offline answer,
 // the daily screen with its pad), from the code chunk loaded after the home screen, served by the worker.
 import { type Dialog, expect, type Page, test } from "@playwright/test";
-import { entrarPeloFormulario } from "./support/page-actions";
+import { baixarPacote, entrarPeloFormulario } from "./support/page-actions";
 import { CHAVE_RASCUNHOS, reiniciarDemo } from "./support/sync-seed";
 
 const OBRA_DOCUMENTACAO = 101;
 const OBRA_DIARIA = 103;
-
-async function baixarPacote(page: Page, obraId: number): Promise<void> {
-  await page.locator(`#workList [data-obra-card="${obraId}"] [data-baixar-pacote]`).click();
-  await expect(page.locator(`#downloadStatus-${obraId}`)).toHaveText(/^Pacote completo no aparelho\./, {
-    timeout: 30_000,
-  });
-}
 
 async function voltarAoInicio(page: Page): Promise<void> {
   await page.locator('[data-target="homeView"]').first().dispatchEvent("click");

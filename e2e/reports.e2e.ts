@@ -2,10 +2,11 @@
 // PDF and read back, before and after the queue sends them.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { encerrarDia, OBRA_DIARIA, permitirLocalizacao } from "./support/daily-journey";
+import { encerrarDia, permitirLocalizacao } from "./support/daily-journey";
 import { confirmarDocumentacao, OBRA_DOCUMENTACAO } from "./support/documentation-journey";
-import { entrarPeloFormulario } from "./support/page-actions";
+import { baixarPacote, entrarPeloFormulario } from "./support/page-actions";
 import { lerPdfBaixado, type PdfLido } from "./support/pdf-reading";
+import { OBRA_DIARIA } from "./support/seed-works";
 import { CHAVE_RASCUNHOS, dataLocalHoje, lerJsonDaPagina, reiniciarDemo } from "./support/sync-seed";
 
 function ouvirDialogos(page: Page, resposta: string): string[] {
@@ -15,13 +16,6 @@ function ouvirDialogos(page: Page, resposta: string): string[] {
     void dialogo.accept(dialogo.type() === "prompt" ? resposta : undefined);
   });
   return vistos;
-}
-
-async function baixarPacote(page: Page, obraId: number): Promise<void> {
-  await page.locator(`#workList [data-obra-card="${obraId}"] [data-baixar-pacote]`).click();
-  await expect(page.locator(`#downloadStatus-${obraId}`)).toHaveText(/^Pacote completo no aparelho\./, {
-    timeout: 30_000,
-  });
 }
 
 /** Presses a report button and reads the PDF it downloads (no share sheet for files in this browser). */

@@ -1,45 +1,8 @@
 // A whole daily activity carried out on the daily screen, from the safety talk to the close, for the
 // browser tests that need a closed day as the foreman makes it.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import { assinar, IMAGEM_PNG } from "./page-actions";
-
-export interface ObraDiaria {
-  id: number;
-  codigo: string;
-  nome_site: string;
-  latitude: number;
-  longitude: number;
-}
-
-const SEED = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
-  acesso_demo: { login: string };
-  usuarios: { id: number; login: string }[];
-  obras: (ObraDiaria & {
-    usuarios?: number[];
-    documentacao_inicial?: string;
-    bloqueio_atividade_diaria?: string;
-    pacote_diario?: { no_contrato?: boolean; periodo?: { inicio: number; fim: number } };
-  })[];
-};
-
-const USUARIO = SEED.usuarios.find((u) => u.login === SEED.acesso_demo.login)?.id as number;
-
-/** The demo foreman's work whose documentation is closed and whose permit covers today. */
-export const OBRA_DIARIA: ObraDiaria = (() => {
-  const obra = SEED.obras.find(
-    (o) =>
-      o.usuarios?.includes(USUARIO) &&
-      o.documentacao_inicial === "concluida" &&
-      !o.bloqueio_atividade_diaria &&
-      o.pacote_diario?.no_contrato === true &&
-      (o.pacote_diario.periodo?.inicio ?? 1) <= 0 &&
-      (o.pacote_diario.periodo?.fim ?? -1) >= 0,
-  );
-  if (!obra) throw new Error("semente sem obra com documentacao concluida");
-  return obra;
-})();
+import { OBRA_DIARIA } from "./seed-works";
 
 export async function permitirLocalizacao(context: BrowserContext): Promise<void> {
   await context.grantPermissions(["geolocation"]);

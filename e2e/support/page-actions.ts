@@ -39,3 +39,13 @@ export async function assinar(page: Page, superficie: Locator): Promise<void> {
   await page.mouse.move(caixa.x + caixa.width - 20, caixa.y + caixa.height - 20, { steps: 5 });
   await page.mouse.up();
 }
+
+/** Taps a work card's full-package download and waits for its outcome line; gives the card. */
+export async function baixarPacote(page: Page, obraId: number): Promise<Locator> {
+  const cartao = page.locator(`#workList [data-obra-card="${obraId}"]`);
+  await cartao.locator("[data-baixar-pacote]").click();
+  await expect(page.locator(`#downloadStatus-${obraId}`)).toHaveText(/^Pacote completo no aparelho\./, {
+    timeout: 30_000,
+  });
+  return cartao;
+}

@@ -3,12 +3,11 @@
 // the same profile: a keystroke in a documentation field and in a daily one, a photo, stage saves, a
 // start the server confirmed, the close and an acknowledgement are all there. Web storage alone loses
 // the last seconds (in a fresh session up to a minute) of writes; the journal in IndexedDB keeps them.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { finalizarAtividade, fotografar, responder } from "./support/daily-journey";
 import { abrirNavegador, type NavegadorMatavel, perfilNovo } from "./support/killable-browser";
 import { assinar, baixarPacote } from "./support/page-actions";
+import { OBRA_DIARIA, OBRA_DOCUMENTACAO } from "./support/seed-works";
 import {
   CHAVE_CICLOS,
   CHAVE_RASCUNHOS,
@@ -20,34 +19,9 @@ import {
   SENHA_DEMO,
 } from "./support/sync-seed";
 
-interface ObraSemente {
-  id: number;
-  codigo: string;
-  documentacao_inicial?: string;
-  latitude: number;
-  longitude: number;
-  usuarios?: number[];
-  bloqueio_atividade_diaria?: string;
-  pacote_diario?: { no_contrato?: boolean; periodo?: { inicio: number; fim: number } };
-}
-
-const SEED = JSON.parse(readFileSync(resolve("server/data/seed.json"), "utf8")) as {
-  usuarios: { id: number; login: string }[];
-  obras: ObraSemente[];
-};
-const USUARIO = SEED.usuarios.find((u) => u.login === LOGIN_DEMO)?.id as number;
-const minhas = SEED.obras.filter((o) => o.usuarios?.includes(USUARIO));
-
 // A work whose initial documentation is not started, and one whose day can be carried out today.
-const OBRA_DOC = minhas.find((o) => o.documentacao_inicial === "nao_iniciada") as ObraSemente;
-const OBRA_DIA = minhas.find(
-  (o) =>
-    o.documentacao_inicial === "concluida" &&
-    !o.bloqueio_atividade_diaria &&
-    o.pacote_diario?.no_contrato === true &&
-    (o.pacote_diario.periodo?.inicio ?? 1) <= 0 &&
-    (o.pacote_diario.periodo?.fim ?? -1) >= 0,
-) as ObraSemente;
+const OBRA_DOC = OBRA_DOCUMENTACAO;
+const OBRA_DIA = OBRA_DIARIA;
 
 const OBSERVACAO = '#documentFormSection [name="apr.observacoes"]';
 
